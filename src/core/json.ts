@@ -1,0 +1,83 @@
+import { formatReal } from './numbers';
+
+/** Marks a number that a stored format writes as a real ("0.0", "1500.0"). */
+export class JsonReal {
+  constructor(readonly value: number) {}
+}
+
+export function real(value: number): JsonReal {
+  return new JsonReal(value);
+}
+
+export class JsonEncodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonEncodeError';
+  }
+}
+
+export type JsonEncodable =
+  | null
+  | boolean
+  | number
+  | string
+  | JsonReal
+  | readonly JsonEncodable[]
+  | { readonly [key: string]: JsonEncodable | undefined };
+
+/**
+ * JSON writer that keeps the ".0" of reals marked with `real()` and refuses non-finite numbers
+ * (JSON.stringify would silently write null).
+ */
+export function encodeJson(value: JsonEncodable): string {
+  const out: string[] = [];
+  write(value, out);
+  return out.join('');
+}
+
+function write(v: JsonEncodable | undefined, out: string[]): void {
+  if (v === null || v === undefined) {
+    out.push('null');
+  } else if (v instanceof JsonReal) {
+    if (!Number.isFinite(v.value)) throw new JsonEncodeError(`No se puede guardar el número ${v.value}.`);
+    out.push(formatReal(v.value));
+  } else if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new JsonEncodeError(`No se puede guardar el número ${v}.`);
+    out.push(String(v));
+  } else if (typeof v === 'string') {
+    out.push(JSON.stringify(v));
+  } else if (typeof v === 'boolean') {
+    out.push(v ? 'true' : 'false');
+  } else if (Array.isArray(v)) {
+    out.push('[');
+    v.forEach((item, i) => {
+      if (i > 0) out.push(',');
+      write(item, out);
+    });
+    out.push(']');
+  } else {
+    out.push('{');
+    let first = true;
+    for (const [k, item] of Object.entries(v as Record<string, JsonEncodable | undefined>)) {
+      if (item === undefined) continue;
+      if (!first) out.push(',');
+      first = false;
+      out.push(JSON.stringify(k), ':');
+      write(item, out);
+    }
+    out.push('}');
+  }
+}
+
+/** JSON.parse that gives null instead of throwing. */
+export function tryParseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+export function isJsonObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
