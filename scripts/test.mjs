@@ -52,7 +52,7 @@ function ensureChromium() {
 ensureNodePackages();
 ensureChromium();
 const bin = (n) => join('node_modules', '.bin', n);
-run(bin('tsc'), ['-b']);
+run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 run(bin('eslint'), ['.', '--max-warnings=0']);
 run(bin('vitest'), ['run']);
 run(bin('playwright'), ['test']);

@@ -81,3 +81,53 @@ export function tryParseJson(text: string): unknown {
 export function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+/** A stored JSON record holds a value of the wrong kind. */
+export class JsonReadError extends Error {
+  constructor(key: string) {
+    super(`Valor no válido en el campo "${key}" del registro guardado.`);
+    this.name = 'JsonReadError';
+  }
+}
+
+type JsonMap = Readonly<Record<string, unknown>>;
+
+/** The text form of a scalar (a number 12 gives "12"); any other kind throws. */
+export function jsonTextForm(value: unknown, key: string): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value)))
+    return String(value);
+  throw new JsonReadError(key);
+}
+
+/** Text field of a stored record: missing or null gives the fallback. */
+export function readJsonText(map: JsonMap, key: string, fallback = ''): string {
+  const v = map[key];
+  return v === undefined || v === null ? fallback : jsonTextForm(v, key);
+}
+
+/** Text-or-none field: only a JSON text is accepted. */
+export function readJsonTextOrNone(map: JsonMap, key: string): string | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new JsonReadError(key);
+  return v;
+}
+
+/** Whole-number field: a JSON number cut toward zero. */
+export function readJsonInt(map: JsonMap, key: string, fallback = 0): number {
+  return Math.trunc(readJsonReal(map, key, fallback)) + 0;
+}
+
+/** Real field: a finite JSON number (JSON.parse turns 1e400 into Infinity). */
+export function readJsonReal(map: JsonMap, key: string, fallback = 0): number {
+  const v = map[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new JsonReadError(key);
+  return v;
+}
+
+/** A flag is set only by the JSON value true. */
+export function readJsonFlag(map: JsonMap, key: string): boolean {
+  return map[key] === true;
+}

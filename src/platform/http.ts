@@ -57,3 +57,33 @@ export function responseText(response: HttpResponse): string {
     return new TextDecoder(charset).decode(response.body);
   }
 }
+
+/** A multipart/form-data body of one file and optional fields, for uploads. */
+export function buildMultipart(
+  file: MultipartFile,
+  fields: Record<string, string> = {},
+): { body: Uint8Array; contentType: string } {
+  const boundary = `----zarnik${Math.random().toString(16).slice(2)}${Date.now().toString(16)}`;
+  const enc = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  const quote = (s: string) => s.replace(/["\r\n]/g, '_');
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(enc.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${quote(k)}"\r\n\r\n${v}\r\n`));
+  }
+  parts.push(
+    enc.encode(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${quote(file.field)}"; filename="${quote(file.fileName)}"\r\n` +
+        `Content-Type: ${file.contentType}\r\n\r\n`,
+    ),
+  );
+  parts.push(file.data);
+  parts.push(enc.encode(`\r\n--${boundary}--\r\n`));
+  const total = parts.reduce((s, p) => s + p.length, 0);
+  const body = new Uint8Array(total);
+  let o = 0;
+  for (const p of parts) {
+    body.set(p, o);
+    o += p.length;
+  }
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}

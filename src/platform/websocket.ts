@@ -20,6 +20,10 @@ export interface WebSocketConnection {
 }
 
 export interface WebSocketConnector {
-  /** Opens a socket; fails with an Error when the handshake fails or times out. */
+  /**
+   * Opens a socket; fails with an Error when the handshake fails or times out. Connectors fail
+   * with an HttpFailure ('timeout', 'refused', 'unresolved', 'other') so callers can tell a
+   * silent bench from a missing one.
+   */
   connect(url: string, options?: WebSocketConnectOptions): Promise<WebSocketConnection>;
 }

@@ -1,0 +1,27 @@
+import { test as base, expect } from '@playwright/test';
+
+export interface PageErrorOptions {
+  /** Console errors a test expects (e.g. the browser's report of a refused request). */
+  allowedConsoleErrors: RegExp[];
+}
+
+/** Fails any test whose page throws or writes a console error it did not allow. */
+export const test = base.extend<PageErrorOptions & { pageErrorGuard: void }>({
+  allowedConsoleErrors: [[], { option: true }],
+  pageErrorGuard: [
+    async ({ page, allowedConsoleErrors }, use) => {
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        const text = message.text();
+        if (!allowedConsoleErrors.some((re) => re.test(text))) problems.push(`console.error: ${text}`);
+      });
+      await use();
+      expect(problems, 'errores en la página').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

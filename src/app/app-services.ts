@@ -1,0 +1,49 @@
+import { createContext, useContext } from 'react';
+import type { AppFiles } from '../platform/files';
+import type { HostResolver } from '../platform/host-resolver';
+import type { HttpClient } from '../platform/http';
+import type { NativeChannel } from '../platform/native-channel';
+import type { PreferencesStore } from '../platform/preferences';
+import type { SecureStore } from '../platform/secure-store';
+import type { WebSocketConnector } from '../platform/websocket';
+
+// Stand-ins for the repository interfaces of features/garage, features/motors and
+// features/sessions/data; swap each for the real interface when it is wired in main.tsx.
+export type CarRepository = unknown;
+export type MotorRepository = unknown;
+export type InstallationRepository = unknown;
+export type SessionRepository = unknown;
+
+/** The four application-wide repositories, made once at start-up. */
+export interface AppRepositories {
+  cars: CarRepository;
+  motors: MotorRepository;
+  installations: InstallationRepository;
+  /** The analytics-syncing session repository. */
+  sessions: SessionRepository;
+}
+
+/** The phone's facilities, as the start-up bound them. */
+export interface AppPlatform {
+  preferences: PreferencesStore;
+  secureStore: SecureStore;
+  files: AppFiles;
+  http: HttpClient;
+  webSocket: WebSocketConnector;
+  hostResolver: HostResolver;
+  notificationsChannel: NativeChannel;
+  systemChannel: NativeChannel;
+}
+
+export interface AppServices {
+  repositories: AppRepositories;
+  platform: AppPlatform;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('useAppServices fuera de ZarnikApp.');
+  return services;
+}

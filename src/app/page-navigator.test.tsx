@@ -1,0 +1,85 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PageNavigatorHost, useNavigator, usePageRoute, type PageNavigator } from './page-navigator';
+
+// Vitest runs without globals, so Testing Library cannot unmount by itself.
+afterEach(cleanup);
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {`${name} ${n}`}
+    </button>
+  );
+}
+
+function Closer({ result }: { result: string }) {
+  const route = usePageRoute();
+  return (
+    <button type="button" onClick={() => route.pop(result)}>
+      close
+    </button>
+  );
+}
+
+function setup() {
+  let nav: PageNavigator | null = null;
+  function Root() {
+    nav = useNavigator();
+    return <Counter name="root" />;
+  }
+  render(<PageNavigatorHost initialPage={<Root />} />);
+  return () => nav!;
+}
+
+const byName = (prefix: string) => screen.getByRole('button', { name: new RegExp(`^${prefix}`), hidden: true });
+
+describe('PageNavigatorHost', () => {
+  it('keeps the lower page mounted and hidden, and completes the push with the pop result', async () => {
+    const nav = setup();
+    fireEvent.click(byName('root'));
+    let pushed!: Promise<string | undefined>;
+    act(() => {
+      pushed = nav().push<string>(
+        <>
+          <Counter name="second" />
+          <Closer result="hecho" />
+        </>,
+      );
+    });
+    expect(byName('root')).not.toBeVisible();
+    expect(byName('second')).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    await expect(pushed).resolves.toBe('hecho');
+    expect(byName('root')).toHaveTextContent('root 1');
+    expect(byName('root')).toBeVisible();
+    expect(nav().depth).toBe(0);
+  });
+
+  it("pops on the browser's back action with no result", async () => {
+    const nav = setup();
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = nav().push(<Counter name="top" />);
+    });
+    act(() => window.history.back());
+    await expect(pushed).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^top/, hidden: true })).toBeNull());
+    expect(byName('root')).toBeVisible();
+  });
+
+  it('leaves the page under an overlay shown, and never pops the first page', async () => {
+    const nav = setup();
+    act(() => {
+      void nav().push(<Counter name="overlay" />, { opaque: false });
+    });
+    expect(byName('root')).toBeVisible();
+    expect(byName('overlay')).toBeVisible();
+    act(() => nav().pop());
+    act(() => nav().pop());
+    expect(byName('root')).toBeVisible();
+    expect(nav().depth).toBe(0);
+  });
+});

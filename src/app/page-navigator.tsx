@@ -1,0 +1,193 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+
+/** What a page built by the navigator gets: a way to close itself with a result. */
+export interface PageRoute {
+  /** Closes this page (and anything above it) and completes its push with `result`. */
+  pop(result?: unknown): void;
+  /** True while this page is the top one. */
+  readonly isCurrent: boolean;
+}
+
+export interface PushOptions {
+  /** An overlay (dialog, bottom sheet) leaves the page below it shown. Pages are opaque. */
+  opaque?: boolean;
+}
+
+export interface PageNavigator {
+  /** Shows a page on top; completes with the value it is popped with (undefined on back). */
+  push<T = unknown>(page: ReactNode | ((route: PageRoute) => ReactNode), options?: PushOptions): Promise<T | undefined>;
+  /** Pops the top page (never the first one) with a result. */
+  pop(result?: unknown): void;
+  /** Number of pages above the first one. */
+  readonly depth: number;
+}
+
+interface Entry {
+  id: number;
+  render: (route: PageRoute) => ReactNode;
+  opaque: boolean;
+  resolve: (value: unknown) => void;
+}
+
+const NavigatorContext = createContext<PageNavigator | null>(null);
+const RouteContext = createContext<PageRoute | null>(null);
+
+export function useNavigator(): PageNavigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator fuera de PageNavigatorHost.');
+  return nav;
+}
+
+/** The route of the page the caller sits in. */
+export function usePageRoute(): PageRoute {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('usePageRoute fuera de una página.');
+  return route;
+}
+
+const DEPTH_KEY = 'zarnikDepth';
+
+function stateDepth(state: unknown): number {
+  if (state && typeof state === 'object' && DEPTH_KEY in state) {
+    const d = (state as Record<string, unknown>)[DEPTH_KEY];
+    if (typeof d === 'number' && Number.isInteger(d) && d >= 0) return d;
+  }
+  return 0;
+}
+
+/**
+ * The page stack. Pages under an opaque page stay mounted (state, scroll, subscriptions) but
+ * are hidden and inert. Every push adds a browser history entry, so the back action pops.
+ */
+export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
+  const stack = useRef<Entry[]>([]);
+  const nextId = useRef(1);
+  // popstate events caused by our own history.back()/go() calls, to be ignored.
+  const ownTraversals = useRef(0);
+  const [, setVersion] = useState(0);
+  const refresh = useCallback(() => setVersion((v) => v + 1), []);
+
+  useEffect(() => {
+    const state = window.history.state as unknown;
+    const base = state && typeof state === 'object' ? (state as Record<string, unknown>) : {};
+    window.history.replaceState({ ...base, [DEPTH_KEY]: stack.current.length }, '');
+
+    const onPopState = (event: PopStateEvent) => {
+      if (ownTraversals.current > 0) {
+        ownTraversals.current--;
+        return;
+      }
+      const depth = stateDepth(event.state);
+      if (depth >= stack.current.length) return;
+      const removed = stack.current.splice(depth);
+      for (const e of removed.reverse()) e.resolve(undefined);
+      refresh();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [refresh]);
+
+  const popEntry = useCallback(
+    (id: number, result: unknown) => {
+      const at = stack.current.findIndex((e) => e.id === id);
+      if (at < 0) return;
+      const removed = stack.current.splice(at);
+      const [target, ...above] = removed;
+      for (const e of above.reverse()) e.resolve(undefined);
+      target.resolve(result);
+      ownTraversals.current++;
+      window.history.go(-removed.length);
+      refresh();
+    },
+    [refresh],
+  );
+
+  const navigator = useMemo<PageNavigator>(
+    () => ({
+      push<T>(page: ReactNode | ((route: PageRoute) => ReactNode), options?: PushOptions) {
+        return new Promise<T | undefined>((resolve) => {
+          const entry: Entry = {
+            id: nextId.current++,
+            render: typeof page === 'function' ? page : () => page,
+            opaque: options?.opaque ?? true,
+            resolve: resolve as (value: unknown) => void,
+          };
+          stack.current.push(entry);
+          window.history.pushState({ [DEPTH_KEY]: stack.current.length }, '');
+          refresh();
+        });
+      },
+      pop(result?: unknown) {
+        const top = stack.current[stack.current.length - 1];
+        if (top) popEntry(top.id, result);
+      },
+      get depth() {
+        return stack.current.length;
+      },
+    }),
+    [popEntry, refresh],
+  );
+
+  const entries = stack.current;
+  // Index of the highest opaque layer: everything below it is covered.
+  let coverFrom = -1;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i].opaque) {
+      coverFrom = i + 1; // layer index: 0 is the initial page, i + 1 is entries[i]
+      break;
+    }
+  }
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <Layer hidden={coverFrom > 0} route={{ pop: () => undefined, isCurrent: entries.length === 0 }}>
+        {initialPage}
+      </Layer>
+      {entries.map((entry, i) => {
+        const layer = i + 1;
+        const route: PageRoute = {
+          pop: (result?: unknown) => popEntry(entry.id, result),
+          isCurrent: i === entries.length - 1,
+        };
+        return (
+          <Layer key={entry.id} hidden={layer < coverFrom} overlay={!entry.opaque} route={route}>
+            {entry.render(route)}
+          </Layer>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
+
+function Layer({
+  hidden,
+  overlay = false,
+  route,
+  children,
+}: {
+  hidden: boolean;
+  overlay?: boolean;
+  route: PageRoute;
+  children: ReactNode;
+}) {
+  // Overlays (dialogs, sheets) portal their own surface; they need no full-screen box.
+  if (overlay) return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;
+  return (
+    <RouteContext.Provider value={route}>
+      <Box
+        inert={hidden}
+        aria-hidden={hidden || undefined}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'hidden',
+          bgcolor: 'background.default',
+        }}
+        style={{ visibility: hidden ? 'hidden' : 'visible' }}
+      >
+        {children}
+      </Box>
+    </RouteContext.Provider>
+  );
+}

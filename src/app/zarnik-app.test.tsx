@@ -1,0 +1,28 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppBootstrap } from './zarnik-app';
+
+// Vitest runs without globals, so Testing Library cannot unmount by itself.
+afterEach(cleanup);
+
+describe('AppBootstrap', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows the splash for 2.4 s, then the destination, built once', () => {
+    const destination = vi.fn(() => <p>pantalla principal</p>);
+    const { rerender } = render(<AppBootstrap destination={destination} preload={() => undefined} />);
+    act(() => vi.advanceTimersByTime(2399));
+    expect(screen.getByText('ENGINEERING PERFORMANCE')).toBeInTheDocument();
+    expect(destination).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByText('pantalla principal')).toBeInTheDocument();
+    expect(screen.queryByText('ENGINEERING PERFORMANCE')).toBeNull();
+    rerender(<AppBootstrap destination={destination} preload={() => undefined} />);
+    expect(destination).toHaveBeenCalledTimes(1);
+  });
+});

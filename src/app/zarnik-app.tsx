@@ -1,0 +1,82 @@
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '../core/theme/app-theme';
+import { SplashScreen } from '../screens/splash/splash-screen';
+import { AccountGate } from './account-gate';
+import { AppServicesContext, type AppRepositories, type AppServices } from './app-services';
+import { PageNavigatorHost } from './page-navigator';
+import { SnackHost } from './snack';
+import { AppErrorBoundary } from './startup-failure';
+
+export const SPLASH_DURATION_MS = 2400;
+
+// The main screen is not needed by the splash: it loads while the splash runs.
+const loadMainScreen = () => import('../screens/main/main-screen');
+const MainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
+
+export function buildMainScreen(repositories: AppRepositories): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <MainScreen repositories={repositories} />
+    </Suspense>
+  );
+}
+
+/** The root view: title, theme, snack bars and the page stack, opening on the bootstrap. */
+export function ZarnikApp({ services }: { services: AppServices }) {
+  useEffect(() => {
+    document.title = 'ZARNIK';
+  }, []);
+  const repositories = services.repositories;
+  const destination = useCallback(() => buildMainScreen(repositories), [repositories]);
+  return (
+    <AppServicesContext.Provider value={services}>
+      <ThemeProvider theme={AppTheme.dark}>
+        <CssBaseline />
+        <AppErrorBoundary>
+          <SnackHost>
+            <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+              <PageNavigatorHost initialPage={<AppBootstrap destination={destination} />} />
+            </Box>
+          </SnackHost>
+        </AppErrorBoundary>
+      </ThemeProvider>
+    </AppServicesContext.Provider>
+  );
+}
+
+export interface AppBootstrapProps {
+  destination: () => ReactNode;
+  splashDurationMs?: number;
+  /** Starts loading what the destination needs while the splash shows. */
+  preload?: () => unknown;
+}
+
+/** Splash first, then the account gate for the rest of the app's life. */
+export function AppBootstrap({
+  destination,
+  splashDurationMs = SPLASH_DURATION_MS,
+  preload = loadMainScreen,
+}: AppBootstrapProps) {
+  const [gateShown, setGateShown] = useState(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    // A failed preload shows up later, when the page itself loads.
+    Promise.resolve()
+      .then(preload)
+      .catch(() => undefined);
+  }, [preload]);
+  const openGate = useCallback(() => {
+    if (mounted.current) setGateShown(true);
+  }, []);
+  if (!gateShown) return <SplashScreen durationMs={splashDurationMs} onComplete={openGate} />;
+  return <AccountGate destination={destination} />;
+}

@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryAppFiles } from '../../platform/memory-files';
+import { FileSystemError, type AppDirectory, type FilePath } from '../../platform/files';
+import type { PickedImage } from '../../platform/image-picker';
+import { PhotoStorageError, PhotoStorageService, photoExtension, photoStorageFor } from './photo-storage';
+
+const ID = '3f2b8c1e-9d4a-4e6b-8c2d-1a2b3c4d5e6f';
+const OTHER = '0a1b2c3d-4e5f-4a6b-9c7d-8e9f0a1b2c3d';
+const ROOT = '/documents/zarnik/photos';
+
+const picked = (name: string, ...bytes: number[]): PickedImage => ({
+  name,
+  mimeType: 'image/jpeg',
+  bytes: new Uint8Array(bytes),
+});
+
+function setup() {
+  const files = new MemoryAppFiles();
+  return { files, photos: new PhotoStorageService(files) };
+}
+
+const stored = (files: MemoryAppFiles) => [...files.files.keys()].sort();
+
+describe('PhotoStorageService.persist', () => {
+  it('stores the picked bytes under the asset id with a lower-cased extension', async () => {
+    const { files, photos } = setup();
+    const path = await photos.persist(ID, null, picked('/tmp/IMG_1.JPG', 1, 2, 3), 'car');
+    expect(path).toBe(`${ROOT}/car/${ID}.jpg`);
+    expect(stored(files)).toEqual([`documents:zarnik/photos/car/${ID}.jpg`]);
+    expect([...(await photos.read(path))]).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['anim.gif', '.jpg'],
+    ['noext', '.jpg'],
+    ['a.b/photo', '.jpg'],
+    ['x.PNG', '.png'],
+    ['x.jpeg', '.jpeg'],
+    ['x.webp', '.webp'],
+    ['x.HEIC', '.heic'],
+  ])('extension of %s is %s', (name, ext) => {
+    expect(photoExtension(name)).toBe(ext);
+  });
+
+  it('replaces the file at the same path and keeps it when it is also the previous path', async () => {
+    const { files, photos } = setup();
+    const first = await photos.persist(`${ID}-mount`, null, picked('a.jpg', 1), 'motorMount');
+    const second = await photos.persist(`${ID}-mount`, first, picked('b.jpg', 2), 'motorMount');
+    expect(second).toBe(first);
+    expect([...(await photos.read(second))]).toEqual([2]);
+    expect(stored(files)).toEqual([`documents:zarnik/photos/motorMount/${ID}-mount.jpg`]);
+  });
+
+  it('deletes a previous photo of another extension once the new one is stored', async () => {
+    const { files, photos } = setup();
+    const png = await photos.persist(ID, null, picked('a.png', 1), 'motor');
+    const jpg = await photos.persist(ID, png, picked('b.jpg', 2), 'motor');
+    expect(jpg).toBe(`${ROOT}/motor/${ID}.jpg`);
+    expect(stored(files)).toEqual([`documents:zarnik/photos/motor/${ID}.jpg`]);
+  });
+
+  it('keeps the older photo and leaves no temporary file when the copy fails', async () => {
+    const { files, photos } = setup();
+    const path = await photos.persist(ID, null, picked('a.jpg', 7), 'car');
+    const failing = new (class extends MemoryAppFiles {
+      override async rename(_d: AppDirectory, _f: FilePath, _t: FilePath): Promise<void> {
+        throw new FileSystemError('No se ha podido acceder al archivo.', 'io');
+      }
+    })();
+    for (const [k, v] of files.files) failing.files.set(k, v);
+    const broken = new PhotoStorageService(failing);
+    await expect(broken.persist(ID, path, picked('b.jpg', 8), 'car')).rejects.toThrow(FileSystemError);
+    expect(stored(failing)).toEqual([`documents:zarnik/photos/car/${ID}.jpg`]);
+    expect([...(await broken.read(path))]).toEqual([7]);
+  });
+
+  it.each([
+    ['../../secret', 'traversal'],
+    [`${ID}/../x`, 'separator'],
+    [`${ID}\\x`, 'backslash'],
+    ['', 'empty'],
+    ['a1', 'not a uuid'],
+    [`${ID}-evil`, 'unknown suffix'],
+    [`${ID}.jpg`, 'dot'],
+    [`${ID}\u0000`, 'nul'],
+  ])('refuses the asset id %j (%s) and touches no file', async (assetId) => {
+    const { files, photos } = setup();
+    await expect(photos.persist(assetId, null, picked('a.jpg', 1), 'car')).rejects.toThrow(PhotoStorageError);
+    expect(files.files.size).toBe(0);
+  });
+
+  it('refuses a hostile previous path before writing anything', async () => {
+    const { files, photos } = setup();
+    files.files.set('documents:secret.db', new Uint8Array([9]));
+    for (const previous of [
+      '/documents/secret.db',
+      `${ROOT}/car/../../../secret.db`,
+      `${ROOT}/motor/${ID}.jpg`,
+    ]) {
+      await expect(photos.persist(ID, previous, picked('a.jpg', 1), 'car')).rejects.toThrow(
+        PhotoStorageError,
+      );
+    }
+    expect(stored(files)).toEqual(['documents:secret.db']);
+  });
+
+  it('refuses an unknown kind', async () => {
+    const { files, photos } = setup();
+    const kind = '..' as unknown as 'car';
+    await expect(photos.persist(ID, null, picked('a.jpg', 1), kind)).rejects.toThrow(PhotoStorageError);
+    expect(files.files.size).toBe(0);
+  });
+});
+
+describe('PhotoStorageService.delete, exists and read', () => {
+  it('deletes a stored photo; an empty path or a missing file does nothing', async () => {
+    const { files, photos } = setup();
+    const path = await photos.persist(OTHER, null, picked('a.jpg', 1), 'setup');
+    await photos.delete(null);
+    await photos.delete('');
+    await photos.delete(`${ROOT}/setup/${ID}.jpg`);
+    expect(await photos.exists(path)).toBe(true);
+    await photos.delete(path);
+    expect(await photos.exists(path)).toBe(false);
+    expect(files.files.size).toBe(0);
+  });
+
+  it.each([
+    '/documents/secret.db',
+    `${ROOT}/car/../../../secret.db`,
+    `${ROOT}/car/./${ID}.jpg`,
+    `${ROOT}//car/${ID}.jpg`,
+    `${ROOT}/car/sub/${ID}.jpg`,
+    `${ROOT}/other/${ID}.jpg`,
+    `${ROOT}/car/${ID}.exe`,
+    `${ROOT}/car/${ID}.JPG`,
+    `${ROOT}/car/secret.jpg`,
+    `/support${ROOT.slice('/documents'.length)}/car/${ID}.jpg`,
+    `/data/user/0/app/zarnik/photos/car/${ID}.jpg`,
+  ])('confines %s to the photo folders', async (path) => {
+    const { files, photos } = setup();
+    files.files.set('documents:secret.db', new Uint8Array([9]));
+    await expect(photos.delete(path)).rejects.toThrow(PhotoStorageError);
+    await expect(photos.read(path)).rejects.toThrow(/fuera de la carpeta de fotografías/);
+    await expect(photos.exists(path)).rejects.toThrow(PhotoStorageError);
+    expect(stored(files)).toEqual(['documents:secret.db']);
+  });
+
+  it('counts changes so views read a replaced photo again', async () => {
+    const { photos } = setup();
+    const before = photos.changes.value;
+    const path = await photos.persist(ID, null, picked('a.jpg', 1), 'car');
+    await photos.delete(path);
+    expect(photos.changes.value).toBeGreaterThan(before + 1);
+  });
+
+  it('gives one service per files layer', () => {
+    const files = new MemoryAppFiles();
+    expect(photoStorageFor(files)).toBe(photoStorageFor(files));
+    expect(photoStorageFor(new MemoryAppFiles())).not.toBe(photoStorageFor(files));
+  });
+});

@@ -1,0 +1,180 @@
+import { ValueNotifier } from '../change-notifier';
+import type { AppFiles, FilePath } from '../../platform/files';
+import type { PickedImage } from '../../platform/image-picker';
+
+/** Kinds of photo; each name is also its sub-folder. */
+export type PhotoAssetType = 'car' | 'chassis' | 'crown' | 'motor' | 'motorMount' | 'pinion' | 'setup';
+
+export const PHOTO_ASSET_TYPES: readonly PhotoAssetType[] = [
+  'car',
+  'chassis',
+  'crown',
+  'motor',
+  'motorMount',
+  'pinion',
+  'setup',
+];
+
+/** What the forms ask of the image picker. */
+export const PHOTO_JPEG_QUALITY = 88;
+export const PhotoMaxWidth = { carOrMotor: 1800, carPart: 1400, setup: 1600 } as const;
+
+const PHOTO_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.webp', '.heic'] as const;
+const PHOTOS_FOLDER: FilePath = ['zarnik', 'photos'];
+/** Stored photo paths are texts in the application documents directory. */
+const PATH_PREFIX = `/documents/${PHOTOS_FOLDER.join('/')}/`;
+const TEMP_SUFFIX = '.part';
+
+// A record id (UUID) with the suffix the forms add for a car's or setup's extra photos.
+const ASSET_ID =
+  /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}(?:-(?:pinion|crown|setup|chassis|mount))?$/;
+
+export class PhotoStorageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PhotoStorageError';
+  }
+}
+
+export function isValidPhotoAssetId(assetId: string): boolean {
+  return ASSET_ID.test(assetId);
+}
+
+function isPhotoAssetType(kind: string): kind is PhotoAssetType {
+  return (PHOTO_ASSET_TYPES as readonly string[]).includes(kind);
+}
+
+/** The stored file's extension: the picked name's, lower-cased, when it is a known image kind. */
+export function photoExtension(fileName: string): string {
+  const name = fileName.slice(Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\')) + 1);
+  const dot = name.lastIndexOf('.');
+  const ext = dot >= 0 ? name.slice(dot).toLowerCase() : '';
+  return (PHOTO_EXTENSIONS as readonly string[]).includes(ext) ? ext : '.jpg';
+}
+
+interface PhotoLocation {
+  readonly kind: PhotoAssetType;
+  readonly fileName: string;
+  readonly file: FilePath;
+}
+
+function folderOf(kind: PhotoAssetType): FilePath {
+  return [...PHOTOS_FOLDER, kind];
+}
+
+function pathText(kind: PhotoAssetType, fileName: string): string {
+  return `${PATH_PREFIX}${kind}/${fileName}`;
+}
+
+/**
+ * Reads a stored photo path. Paths come from records, and records from restored backups, so
+ * only a photo file of our own naming directly inside a kind's folder is accepted.
+ */
+function locate(path: string): PhotoLocation {
+  const refuse = () =>
+    new PhotoStorageError('La ruta de la fotografía no es válida: está fuera de la carpeta de fotografías.');
+  if (!path.startsWith(PATH_PREFIX)) throw refuse();
+  const rest = path.slice(PATH_PREFIX.length).split('/');
+  if (rest.length !== 2) throw refuse();
+  const [kind, fileName] = rest;
+  if (!isPhotoAssetType(kind)) throw refuse();
+  const dot = fileName.lastIndexOf('.');
+  if (dot < 0 || !isValidPhotoAssetId(fileName.slice(0, dot))) throw refuse();
+  if (!(PHOTO_EXTENSIONS as readonly string[]).includes(fileName.slice(dot))) throw refuse();
+  return { kind, fileName, file: [...folderOf(kind), fileName] };
+}
+
+/** The location of a stored photo path, or none when the path is not one of ours. */
+export function photoLocation(path: string): { kind: PhotoAssetType; fileName: string } | null {
+  try {
+    const { kind, fileName } = locate(path);
+    return { kind, fileName };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Keeps picked photos in documents/zarnik/photos/<kind>, named after the record they belong
+ * to. Records keep the returned path text.
+ */
+export class PhotoStorageService {
+  /** Counts the changes to stored photos, so views showing a path read it again. */
+  readonly changes = new ValueNotifier(0);
+
+  constructor(private readonly files: AppFiles) {}
+
+  /**
+   * Stores a picked photo for an asset and returns its path. The new file is written aside and
+   * moved over the target only once complete, so a failure keeps the older photo.
+   */
+  async persist(
+    assetId: string,
+    previousPath: string | null,
+    picked: PickedImage,
+    kind: PhotoAssetType,
+  ): Promise<string> {
+    if (!isPhotoAssetType(kind)) throw new PhotoStorageError('Tipo de fotografía no válido.');
+    if (!isValidPhotoAssetId(assetId)) {
+      throw new PhotoStorageError('El identificador de la fotografía no es válido.');
+    }
+    const previous = previousPath ? locate(previousPath) : null;
+    if (previous && previous.kind !== kind) {
+      throw new PhotoStorageError(
+        'La fotografía anterior no pertenece a la carpeta de este tipo de fotografía.',
+      );
+    }
+    const fileName = `${assetId}${photoExtension(picked.name)}`;
+    const target: FilePath = [...folderOf(kind), fileName];
+    const temp: FilePath = [...folderOf(kind), `${fileName}${TEMP_SUFFIX}`];
+    try {
+      await this.files.writeBytes('documents', temp, picked.bytes);
+      await this.files.rename('documents', temp, target);
+    } catch (e) {
+      await this.files.delete('documents', temp).catch(() => undefined);
+      throw e;
+    } finally {
+      this.changed();
+    }
+    if (previous && previous.fileName !== fileName) {
+      await this.files.delete('documents', previous.file);
+      this.changed();
+    }
+    return pathText(kind, fileName);
+  }
+
+  /** Deletes the photo at a path; an empty path or a missing file does nothing. */
+  async delete(path: string | null): Promise<void> {
+    if (!path) return;
+    const { file } = locate(path);
+    if (!(await this.files.exists('documents', file))) return;
+    await this.files.delete('documents', file);
+    this.changed();
+  }
+
+  /** Whether a photo file is stored at the path; an empty path has none. */
+  async exists(path: string | null): Promise<boolean> {
+    if (!path) return false;
+    return this.files.exists('documents', locate(path).file);
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    return this.files.readBytes('documents', locate(path).file);
+  }
+
+  private changed(): void {
+    this.changes.value = this.changes.value + 1;
+  }
+}
+
+const services = new WeakMap<AppFiles, PhotoStorageService>();
+
+/** The one photo storage over a files layer. */
+export function photoStorageFor(files: AppFiles): PhotoStorageService {
+  let service = services.get(files);
+  if (!service) {
+    service = new PhotoStorageService(files);
+    services.set(files, service);
+  }
+  return service;
+}

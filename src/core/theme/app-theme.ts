@@ -1,0 +1,152 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** The brand's recurring colours, for screens that paint beyond the theme's components. */
+export const AppColors = {
+  brandRed: '#E31B23',
+  darkRed: '#9E2027',
+  grey: '#8F9AA6',
+  card: '#11171E',
+  border: '#27313B',
+  raised: '#171D24',
+  background: '#080B0F',
+  navigationBar: '#10151B',
+  navigationIndicator: '#5A1519',
+  white: '#FFFFFF',
+} as const;
+
+const fontFamily = 'Roboto, "Segoe UI", "Helvetica Neue", Arial, system-ui, sans-serif';
+
+function buildDark(): Theme {
+  const c = AppColors;
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      // Brand red as the seed of the scheme; the darker red carries primary actions.
+      primary: { main: c.brandRed, contrastText: c.white },
+      secondary: { main: c.darkRed, contrastText: c.white },
+      error: { main: '#FF5449' },
+      background: { default: c.background, paper: c.card },
+      text: { primary: '#E8EAED', secondary: c.grey },
+      divider: c.border,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily,
+      button: { textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: c.background },
+        },
+      },
+      MuiPaper: {
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { backgroundColor: c.raised, borderRadius: 20 } },
+      },
+      MuiDrawer: {
+        styleOverrides: { paper: { backgroundColor: c.raised } },
+      },
+      MuiTextField: {
+        defaultProps: { variant: 'outlined' },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.card,
+            borderRadius: 12,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: c.border, borderWidth: 1 },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: c.border,
+            },
+            '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: c.brandRed,
+              borderWidth: 1.5,
+            },
+          },
+          input: {
+            '&::placeholder': { color: c.grey, opacity: 1 },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            color: c.grey,
+            '&.Mui-focused:not(.Mui-error)': { color: c.grey },
+          },
+        },
+      },
+      MuiFormHelperText: {
+        styleOverrides: { root: { color: c.grey } },
+      },
+      MuiButton: {
+        styleOverrides: {
+          contained: {
+            backgroundColor: c.darkRed,
+            color: c.white,
+            fontWeight: 800,
+            letterSpacing: 0.5,
+            borderRadius: 11,
+            boxShadow: 'none',
+            '&:hover': { backgroundColor: '#B0262E', boxShadow: 'none' },
+          },
+        },
+      },
+      MuiToggleButtonGroup: {
+        styleOverrides: {
+          grouped: { borderColor: c.border },
+        },
+      },
+      MuiToggleButton: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.card,
+            color: c.grey,
+            border: `1px solid ${c.border}`,
+            textTransform: 'none',
+            '&:hover': { backgroundColor: c.raised },
+            '&.Mui-selected': {
+              backgroundColor: c.darkRed,
+              color: c.white,
+              '&:hover': { backgroundColor: '#B0262E' },
+            },
+          },
+        },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: {
+          root: { height: 72, backgroundColor: c.navigationBar },
+        },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: c.grey,
+            minWidth: 0,
+            padding: '12px 0 16px',
+            '&.Mui-selected': { color: c.white },
+          },
+          label: {
+            fontSize: 11,
+            fontWeight: 700,
+            marginTop: 4,
+            '&.Mui-selected': { fontSize: 11 },
+          },
+        },
+      },
+      MuiTooltip: {
+        styleOverrides: {
+          tooltip: { backgroundColor: c.raised, border: `1px solid ${c.border}`, fontSize: 12 },
+        },
+      },
+    },
+  });
+}
+
+/** The app's one theme. */
+export const AppTheme = {
+  dark: buildDark(),
+} as const;

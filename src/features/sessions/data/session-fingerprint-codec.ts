@@ -1,0 +1,199 @@
+import { encodeJson, jsonTextForm, real, readJsonReal } from '../../../core/json';
+import { decodeBlockPayload, findNotesBlock, notesBlock } from '../../garage/data/notes-block';
+import { MotorFingerprint } from '../../garage/domain/garage-records';
+
+const MARKER = '\n[[ZARNIK_FINGERPRINT_V1:';
+
+/** The session values packed into the stored notes besides the fingerprint and the exclusion flag. */
+export interface SessionSnapshotFields {
+  readonly pinionTeethSnapshot: number;
+  readonly crownTeethSnapshot: number;
+  readonly gearRatioSnapshot: number;
+  readonly wheelDiameterMmSnapshot: number;
+  readonly transmissionLayoutSnapshot: string;
+  readonly maximumRealSpeedKmh: number;
+  readonly averageRealSpeedKmh: number;
+  readonly maximumScaleSpeedKmh: number;
+  readonly averageScaleSpeedKmh: number;
+  readonly scaleDistanceM: number;
+  readonly setupIdSnapshot: string;
+  readonly setupNameSnapshot: string;
+  readonly chassisSnapshot: string;
+  readonly motorMountSnapshot: string;
+  readonly totalWeightGramsSnapshot: number;
+}
+
+/** Everything a stored session's notes carry, read in one pass. */
+export interface DecodedSessionNotes {
+  readonly notes: string;
+  readonly fingerprint: MotorFingerprint;
+  readonly excludedFromStatistics: boolean;
+  readonly snapshots: SessionSnapshotFields;
+}
+
+const WHOLE_SNAPSHOTS = ['pinionTeethSnapshot', 'crownTeethSnapshot'] as const;
+const REAL_SNAPSHOTS = [
+  'gearRatioSnapshot',
+  'wheelDiameterMmSnapshot',
+  'maximumRealSpeedKmh',
+  'averageRealSpeedKmh',
+  'maximumScaleSpeedKmh',
+  'averageScaleSpeedKmh',
+  'scaleDistanceM',
+  'totalWeightGramsSnapshot',
+] as const;
+const TEXT_SNAPSHOTS = [
+  'transmissionLayoutSnapshot',
+  'setupIdSnapshot',
+  'setupNameSnapshot',
+  'chassisSnapshot',
+  'motorMountSnapshot',
+] as const;
+
+function readPayload(stored: string): Record<string, unknown> | null {
+  const block = findNotesBlock(stored, MARKER);
+  if (block === null) return null;
+  try {
+    return decodeBlockPayload(block.payload);
+  } catch {
+    return null;
+  }
+}
+
+function fingerprintOf(map: Record<string, unknown> | null): MotorFingerprint {
+  if (map === null) return MotorFingerprint.empty;
+  try {
+    const stab = map.stabilizationTimeSeconds;
+    let stabilizationTimeSeconds: number | null = null;
+    if (stab !== undefined && stab !== null) {
+      stabilizationTimeSeconds = Math.trunc(readJsonReal(map, 'stabilizationTimeSeconds')) + 0;
+    }
+    const trend = map.trend;
+    if (trend !== undefined && trend !== null && typeof trend !== 'string') return MotorFingerprint.empty;
+    return new MotorFingerprint({
+      averageMotorRpm: readJsonReal(map, 'averageMotorRpm'),
+      rpmDeviation: readJsonReal(map, 'rpmDeviation'),
+      ripplePercent: readJsonReal(map, 'ripplePercent'),
+      averageCurrentA: readJsonReal(map, 'averageCurrentA'),
+      maximumCurrentA: readJsonReal(map, 'maximumCurrentA'),
+      averageTemperatureC: readJsonReal(map, 'averageTemperatureC'),
+      maximumTemperatureC: readJsonReal(map, 'maximumTemperatureC'),
+      healthScore: readJsonReal(map, 'healthScore'),
+      stabilizationTimeSeconds,
+      trend: typeof trend === 'string' ? trend : 'insufficientData',
+    });
+  } catch {
+    return MotorFingerprint.empty;
+  }
+}
+
+function excludedOf(map: Record<string, unknown> | null): boolean {
+  return map !== null && map.excludedFromStatistics === true;
+}
+
+// A value of the wrong kind cannot come from our encoder; such a field reads as its default.
+function snapshotNumber(map: Record<string, unknown>, key: string, whole: boolean): number {
+  const v = map[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) return 0;
+  return whole ? Math.trunc(v) + 0 : v;
+}
+
+function snapshotText(map: Record<string, unknown>, key: string): string {
+  const v = map[key];
+  if (v === undefined || v === null) return '';
+  try {
+    return jsonTextForm(v, key);
+  } catch {
+    return '';
+  }
+}
+
+/** Snapshot values of a payload (the empty map gives 0 and empty texts). */
+export function sessionSnapshotsOf(map: Readonly<Record<string, unknown>>): SessionSnapshotFields {
+  const out: Record<string, number | string> = {};
+  for (const k of WHOLE_SNAPSHOTS) out[k] = snapshotNumber(map, k, true);
+  for (const k of REAL_SNAPSHOTS) out[k] = snapshotNumber(map, k, false);
+  for (const k of TEXT_SNAPSHOTS) out[k] = snapshotText(map, k);
+  return out as unknown as SessionSnapshotFields;
+}
+
+/** Packs a session's fingerprint, exclusion flag and snapshots at the end of its notes. Holds no state. */
+export const SessionFingerprintCodec = {
+  /** Fails (JsonEncodeError) when a packed real is not finite. */
+  encode(
+    notes: string,
+    fingerprint: MotorFingerprint,
+    excludedFromStatistics: boolean,
+    s: SessionSnapshotFields,
+  ): string {
+    const base = SessionFingerprintCodec.strip(notes);
+    const hasSnapshots =
+      s.pinionTeethSnapshot > 0 ||
+      s.crownTeethSnapshot > 0 ||
+      s.maximumRealSpeedKmh > 0 ||
+      s.scaleDistanceM > 0 ||
+      s.setupIdSnapshot !== '';
+    if (!(fingerprint.averageMotorRpm > 0) && !excludedFromStatistics && !hasSnapshots) return base;
+    const f = fingerprint;
+    const json = encodeJson({
+      excludedFromStatistics,
+      averageMotorRpm: real(f.averageMotorRpm),
+      rpmDeviation: real(f.rpmDeviation),
+      ripplePercent: real(f.ripplePercent),
+      averageCurrentA: real(f.averageCurrentA),
+      maximumCurrentA: real(f.maximumCurrentA),
+      averageTemperatureC: real(f.averageTemperatureC),
+      maximumTemperatureC: real(f.maximumTemperatureC),
+      healthScore: real(f.healthScore),
+      stabilizationTimeSeconds: f.stabilizationTimeSeconds,
+      trend: f.trend,
+      pinionTeethSnapshot: s.pinionTeethSnapshot,
+      crownTeethSnapshot: s.crownTeethSnapshot,
+      gearRatioSnapshot: real(s.gearRatioSnapshot),
+      wheelDiameterMmSnapshot: real(s.wheelDiameterMmSnapshot),
+      transmissionLayoutSnapshot: s.transmissionLayoutSnapshot,
+      maximumRealSpeedKmh: real(s.maximumRealSpeedKmh),
+      averageRealSpeedKmh: real(s.averageRealSpeedKmh),
+      maximumScaleSpeedKmh: real(s.maximumScaleSpeedKmh),
+      averageScaleSpeedKmh: real(s.averageScaleSpeedKmh),
+      scaleDistanceM: real(s.scaleDistanceM),
+      setupIdSnapshot: s.setupIdSnapshot,
+      setupNameSnapshot: s.setupNameSnapshot,
+      chassisSnapshot: s.chassisSnapshot,
+      motorMountSnapshot: s.motorMountSnapshot,
+      totalWeightGramsSnapshot: real(s.totalWeightGramsSnapshot),
+    });
+    return base + notesBlock(MARKER, json);
+  },
+
+  /** The fingerprint of the block; the empty fingerprint for anything unreadable. */
+  decode(stored: string): MotorFingerprint {
+    return fingerprintOf(readPayload(stored));
+  },
+
+  decodeExcludedFromStatistics(stored: string): boolean {
+    return excludedOf(readPayload(stored));
+  },
+
+  /** A copy of the whole payload; empty without a readable block. */
+  decodePayload(stored: string): Record<string, unknown> {
+    return { ...(readPayload(stored) ?? {}) };
+  },
+
+  /** The user's notes: cut at the last marker, closed or not. */
+  strip(stored: string): string {
+    const at = stored.lastIndexOf(MARKER);
+    return at < 0 ? stored : stored.slice(0, at).trimEnd();
+  },
+
+  /** strip, decode, decodeExcludedFromStatistics and the snapshots, decoding the block once. */
+  decodeAll(stored: string): DecodedSessionNotes {
+    const map = readPayload(stored);
+    return {
+      notes: SessionFingerprintCodec.strip(stored),
+      fingerprint: fingerprintOf(map),
+      excludedFromStatistics: excludedOf(map),
+      snapshots: sessionSnapshotsOf(map ?? {}),
+    };
+  },
+};

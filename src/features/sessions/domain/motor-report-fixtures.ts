@@ -1,0 +1,153 @@
+// Builders of motors and session histories for the motor report tests and benchmarks.
+import {
+  GarageMotor,
+  GarageSession,
+  GarageSessionStatus,
+  MotorFingerprint,
+  type GarageMotorFields,
+  type GarageSessionFields,
+  type MotorFingerprintFields,
+} from '../../garage/domain/garage-records';
+
+const BASE_MS = Date.UTC(2025, 0, 1, 8, 0, 0);
+
+export function testMotor(overrides: Partial<GarageMotorFields> = {}): GarageMotor {
+  return new GarageMotor({
+    id: 'motor-1',
+    name: 'Motor de prueba',
+    manufacturer: 'Marca',
+    model: 'Modelo',
+    reference: 'REF-1',
+    nominalRpm: 20000,
+    nominalVoltageV: 12,
+    purchaseDateUtc: null,
+    notes: '',
+    photoPath: null,
+    lifetimeMinutes: 0,
+    equivalentKilometers: 0,
+    sessionCount: 0,
+    healthPercent: 100,
+    maxRpm: 0,
+    maxCurrentA: 0,
+    averageCurrentA: 0,
+    maxVoltageV: 0,
+    averageVoltageV: 0,
+    maxTemperatureC: 0,
+    signatureRipple: 0,
+    signatureNoisePercent: 0,
+    signatureEfficiencyPercent: 0,
+    signatureScore: 0,
+    createdAtUtc: new Date(BASE_MS),
+    updatedAtUtc: new Date(BASE_MS),
+    archived: false,
+    revision: 1,
+    ...overrides,
+  });
+}
+
+export function testFingerprint(overrides: Partial<MotorFingerprintFields> = {}): MotorFingerprint {
+  return new MotorFingerprint({
+    averageMotorRpm: 20000,
+    rpmDeviation: 50,
+    ripplePercent: 1,
+    averageCurrentA: 0.4,
+    maximumCurrentA: 0.6,
+    averageTemperatureC: 30,
+    maximumTemperatureC: 35,
+    healthScore: 90,
+    stabilizationTimeSeconds: null,
+    trend: 'stable',
+    ...overrides,
+  });
+}
+
+export interface TestSessionOptions extends Partial<GarageSessionFields> {
+  /** Start, in hours after the fixture's base time. */
+  readonly atHours?: number;
+  /** Length of the run in seconds (default 120). */
+  readonly seconds?: number;
+  /** Fingerprint changes; null gives the empty fingerprint. */
+  readonly fp?: Partial<MotorFingerprintFields> | null;
+}
+
+let sequence = 0;
+
+/** A plausible fingerprinted 12 V run; each call starts one minute after the previous one. */
+export function testSession(options: TestSessionOptions = {}): GarageSession {
+  const { atHours, seconds = 120, fp, ...fields } = options;
+  sequence += 1;
+  const startMs = atHours === undefined ? BASE_MS + sequence * 60_000 : BASE_MS + atHours * 3_600_000;
+  const started = fields.startedAtUtc ?? new Date(startMs);
+  return new GarageSession({
+    id: `session-${sequence}`,
+    motorId: 'motor-1',
+    carId: null,
+    installationId: null,
+    startedAtUtc: started,
+    endedAtUtc: new Date(started.getTime() + seconds * 1000),
+    programId: 'esp32-slot-1',
+    programName: '',
+    status: GarageSessionStatus.completed,
+    notes: '',
+    sampleCount: 100,
+    averageCurrentA: 0.4,
+    maximumCurrentA: 0.6,
+    maximumTemperatureC: 35,
+    maximumMotorRpm: 21000,
+    maximumRollerRpm: 0,
+    distanceM: 0,
+    consumedEnergyWh: 0,
+    averageVoltageV: 12,
+    maximumVoltageV: 12,
+    ripple: 0,
+    noisePercent: 0,
+    pinionTeethSnapshot: 0,
+    crownTeethSnapshot: 0,
+    gearRatioSnapshot: 0,
+    wheelDiameterMmSnapshot: 0,
+    transmissionLayoutSnapshot: '',
+    maximumRealSpeedKmh: 0,
+    averageRealSpeedKmh: 0,
+    maximumScaleSpeedKmh: 0,
+    averageScaleSpeedKmh: 0,
+    scaleDistanceM: 0,
+    setupIdSnapshot: '',
+    setupNameSnapshot: '',
+    chassisSnapshot: '',
+    motorMountSnapshot: '',
+    totalWeightGramsSnapshot: 0,
+    fingerprint: fp === null ? MotorFingerprint.empty : testFingerprint(fp),
+    excludedFromStatistics: false,
+    createdAtUtc: started,
+    updatedAtUtc: started,
+    revision: 1,
+    ...fields,
+  });
+}
+
+/** A long history for the benchmarks: a slow wear with some voltage and excluded runs. */
+export function testHistory(count: number, motorId = 'motor-1'): GarageSession[] {
+  const out: GarageSession[] = [];
+  for (let i = 0; i < count; i++) {
+    const volts = 6 + (i % 7);
+    out.push(
+      testSession({
+        motorId,
+        atHours: i * 0.5,
+        seconds: 300,
+        averageVoltageV: volts,
+        maximumVoltageV: volts + 0.4,
+        excludedFromStatistics: i % 11 === 0,
+        distanceM: 800,
+        fp: {
+          averageMotorRpm: volts * 1650 - i * 0.01,
+          ripplePercent: 1 + (i % 5) * 0.3,
+          averageCurrentA: 0.35 + (i % 3) * 0.05,
+          averageTemperatureC: 30 + (i % 4),
+          healthScore: 95 - i * 0.001,
+        },
+      }),
+    );
+  }
+  return out;
+}
