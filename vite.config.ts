@@ -9,7 +9,7 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 // The e2e build adds every e2e/harness/*.html as an extra page (/e2e/harness/<name>.html).
 function harnessPages(): Record<string, string> {
   const dir = resolve(root, 'e2e/harness');
-  let names: string[] = [];
+  let names: string[];
   try {
     names = readdirSync(dir).filter((n) => n.endsWith('.html'));
   } catch {

@@ -17,7 +17,9 @@ async function openMainScreen(page: Page) {
   await expect(tab(page, 'Garaje')).toBeVisible();
 }
 
-test('the splash runs its three stages for 2.4 s, then the main screen opens on "Garaje"', async ({ page }) => {
+test('the splash runs its three stages for 2.4 s, then the main screen opens on "Garaje"', async ({
+  page,
+}) => {
   await page.clock.install({ time: START });
   await page.clock.pauseAt(new Date(START.getTime() + 1000));
   await page.goto('/');
@@ -76,7 +78,14 @@ test('a quick horizontal swipe moves one tab, a slow drag does not', async ({ pa
         const target = document.elementFromPoint(x0, y)!;
         const fire = (type: string, x: number) =>
           target.dispatchEvent(
-            new PointerEvent(type, { bubbles: true, pointerId: 7, pointerType: 'mouse', button: 0, clientX: x, clientY: y }),
+            new PointerEvent(type, {
+              bubbles: true,
+              pointerId: 7,
+              pointerType: 'mouse',
+              button: 0,
+              clientX: x,
+              clientY: y,
+            }),
           );
         fire('pointerdown', x0);
         for (let i = 1; i <= steps; i++) {
@@ -105,8 +114,13 @@ test('the header opens the about page and the back action returns', async ({ pag
   for (const text of ['WEB', 'CONTACTO', 'APLICACIÓN', 'ZARNIK 2.22.0']) {
     await expect(page.getByText(text, { exact: true })).toBeVisible();
   }
-  await expect(page.getByText('Diseñada para el control, rodaje y análisis avanzado de motores de slot.')).toBeVisible();
+  await expect(
+    page.getByText('Diseñada para el control, rodaje y análisis avanzado de motores de slot.'),
+  ).toBeVisible();
+  // Nothing of the main screen shows through the page on top.
   await expect(tab(page, 'Garaje')).toBeHidden();
+  await expect(page.locator('label', { hasText: 'Notas' })).toBeHidden();
+  await expect(page.getByRole('textbox', { name: 'Notas' })).toBeHidden();
 
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'ACERCA DE ZARNIK' })).toHaveCount(0);

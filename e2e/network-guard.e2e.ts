@@ -15,7 +15,9 @@ test('requests to a bench address fail at once, loopback still works', async ({ 
         return (e as Error).name;
       }
     };
-    const http = await outcome(() => fetch('http://192.168.4.1/api/status', { signal: AbortSignal.timeout(10_000) }));
+    const http = await outcome(() =>
+      fetch('http://192.168.4.1/api/status', { signal: AbortSignal.timeout(10_000) }),
+    );
     const name = await outcome(() => fetch('http://zarnik.local/', { signal: AbortSignal.timeout(10_000) }));
     const socket = await new Promise<string>((resolve) => {
       const ws = new WebSocket('ws://192.168.4.1/ws');

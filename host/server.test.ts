@@ -6,14 +6,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { confinedPath, parseHostArgs, startHostServer, type HostServer } from './server';
 
 // Raw requests: fetch would normalise "/../" away before it reaches the server.
-function get(url: string, path: string, method = 'GET'): Promise<{ status: number; type: string; body: string }> {
+function get(
+  url: string,
+  path: string,
+  method = 'GET',
+): Promise<{ status: number; type: string; body: string }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const req = request({ host: hostname, port, path, method }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -57,14 +63,19 @@ describe('desktop host', () => {
     expect(r.body).toContain(text);
   });
 
-  it.each(['/../secret.txt', '/assets/../../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e%2f..%2fsecret.txt', '/..%5csecret.txt', '/%00', '/%E0%A4%A'])(
-    'refuses the escape %s',
-    async (path) => {
-      const r = await get(host.url, path);
-      expect(r.status).toBe(400);
-      expect(r.body).not.toContain('do not serve');
-    },
-  );
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/%2e%2e%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/%00',
+    '/%E0%A4%A',
+  ])('refuses the escape %s', async (path) => {
+    const r = await get(host.url, path);
+    expect(r.status).toBe(400);
+    expect(r.body).not.toContain('do not serve');
+  });
 
   it('does not follow a link out of the folder', async () => {
     const r = await get(host.url, '/leak.txt');
@@ -84,7 +95,9 @@ describe('desktop host', () => {
   });
 
   it('fails clearly when the folder is missing', async () => {
-    await expect(startHostServer({ port: 0, distDir: join(base, 'nope') })).rejects.toThrow(/No existe la carpeta/);
+    await expect(startHostServer({ port: 0, distDir: join(base, 'nope') })).rejects.toThrow(
+      /No existe la carpeta/,
+    );
   });
 });
 

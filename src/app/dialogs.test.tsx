@@ -24,7 +24,11 @@ describe('dialogs', () => {
     const dialogs = setup();
     let answer!: Promise<boolean>;
     act(() => {
-      answer = dialogs().showConfirmDialog({ title: 'Borrar motor', message: '¿Seguro?', confirmLabel: 'Borrar' });
+      answer = dialogs().showConfirmDialog({
+        title: 'Borrar motor',
+        message: '¿Seguro?',
+        confirmLabel: 'Borrar',
+      });
     });
     expect(screen.getByText('¿Seguro?')).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: button }));

@@ -32,7 +32,10 @@ export interface Dialogs {
   /** A dialog whose body is built with a close function; completes with the value it closes with. */
   showDialog<T>(build: (close: CloseWith<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined>;
   /** A bottom sheet, as showDialog. */
-  showBottomSheet<T>(build: (close: CloseWith<T>) => ReactNode, options?: Pick<DialogOptions, 'dismissible'>): Promise<T | undefined>;
+  showBottomSheet<T>(
+    build: (close: CloseWith<T>) => ReactNode,
+    options?: Pick<DialogOptions, 'dismissible'>,
+  ): Promise<T | undefined>;
 }
 
 // Dialogs and sheets are overlay routes, so the browser's back action closes them too.
@@ -119,7 +122,14 @@ function OverlaySheet({ onDismiss, children }: { onDismiss?: () => void; childre
       open
       onClose={() => onDismiss?.()}
       slotProps={{
-        paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90dvh', pb: 'env(safe-area-inset-bottom)' } },
+        paper: {
+          sx: {
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            maxHeight: '90dvh',
+            pb: 'env(safe-area-inset-bottom)',
+          },
+        },
       }}
     >
       {children}

@@ -34,7 +34,8 @@ function setup() {
   return () => nav!;
 }
 
-const byName = (prefix: string) => screen.getByRole('button', { name: new RegExp(`^${prefix}`), hidden: true });
+// By text: a hidden page's controls have no accessible name.
+const byName = (prefix: string) => screen.getByText(new RegExp(`^${prefix}`));
 
 describe('PageNavigatorHost', () => {
   it('keeps the lower page mounted and hidden, and completes the push with the pop result', async () => {
@@ -66,7 +67,7 @@ describe('PageNavigatorHost', () => {
     });
     act(() => window.history.back());
     await expect(pushed).resolves.toBeUndefined();
-    await waitFor(() => expect(screen.queryByRole('button', { name: /^top/, hidden: true })).toBeNull());
+    await waitFor(() => expect(screen.queryByText(/^top/)).toBeNull());
     expect(byName('root')).toBeVisible();
   });
 

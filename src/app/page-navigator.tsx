@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 
 /** What a page built by the navigator gets: a way to close itself with a result. */
@@ -16,7 +25,10 @@ export interface PushOptions {
 
 export interface PageNavigator {
   /** Shows a page on top; completes with the value it is popped with (undefined on back). */
-  push<T = unknown>(page: ReactNode | ((route: PageRoute) => ReactNode), options?: PushOptions): Promise<T | undefined>;
+  push<T = unknown>(
+    page: ReactNode | ((route: PageRoute) => ReactNode),
+    options?: PushOptions,
+  ): Promise<T | undefined>;
   /** Pops the top page (never the first one) with a result. */
   pop(result?: unknown): void;
   /** Number of pages above the first one. */
@@ -183,8 +195,10 @@ function Layer({
           inset: 0,
           overflow: 'hidden',
           bgcolor: 'background.default',
+          // Each page paints in its own stacking context, so nothing of a lower page rises above it.
+          isolation: 'isolate',
         }}
-        style={{ visibility: hidden ? 'hidden' : 'visible' }}
+        style={hidden ? { visibility: 'hidden' } : undefined}
       >
         {children}
       </Box>

@@ -29,7 +29,9 @@ export function SnackHost({ children }: { children: ReactNode }) {
       hideIconVariant
     >
       {/* Floating above the bottom navigation bar. */}
-      <GlobalStyles styles={{ '.zarnik-snack-bottom': { bottom: 'calc(84px + env(safe-area-inset-bottom)) !important' } }} />
+      <GlobalStyles
+        styles={{ '.zarnik-snack-bottom': { bottom: 'calc(84px + env(safe-area-inset-bottom)) !important' } }}
+      />
       {children}
     </SnackbarProvider>
   );

@@ -49,10 +49,15 @@ export function StartupFailureScreen({ message }: { message: string }) {
         fontFamily: 'Roboto, "Segoe UI", Arial, sans-serif',
       }}
     >
-      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, color: AppColors.brandRed, fontFamily: 'inherit' }}>
+      <Typography
+        component="h1"
+        sx={{ fontSize: 22, fontWeight: 800, color: AppColors.brandRed, fontFamily: 'inherit' }}
+      >
         ZARNIK no pudo arrancar
       </Typography>
-      <Typography sx={{ fontSize: 16, lineHeight: 1.5, fontFamily: 'inherit', overflowWrap: 'anywhere' }}>{message}</Typography>
+      <Typography sx={{ fontSize: 16, lineHeight: 1.5, fontFamily: 'inherit', overflowWrap: 'anywhere' }}>
+        {message}
+      </Typography>
       <Typography sx={{ fontSize: 14, color: AppColors.grey, fontFamily: 'inherit' }}>
         Cierra la aplicación y vuelve a abrirla.
       </Typography>
@@ -74,7 +79,11 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, { error
 
   override render() {
     if (this.state.error) {
-      return <StartupFailureScreen message={`No se pudo mostrar la aplicación: ${errorDetail(this.state.error)}`} />;
+      return (
+        <StartupFailureScreen
+          message={`No se pudo mostrar la aplicación: ${errorDetail(this.state.error)}`}
+        />
+      );
     }
     return this.props.children;
   }

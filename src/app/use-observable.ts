@@ -29,7 +29,11 @@ export function useObservableState<T>(observable: Observable<T>, initial: T): Ob
       },
       error: (error) => {
         if (live)
-          setHeld((h) => ({ source: observable, value: h && h.source === observable ? h.value : initial, error }));
+          setHeld((h) => ({
+            source: observable,
+            value: h && h.source === observable ? h.value : initial,
+            error,
+          }));
       },
     });
     return () => {

@@ -84,16 +84,6 @@ function locate(path: string): PhotoLocation {
   return { kind, fileName, file: [...folderOf(kind), fileName] };
 }
 
-/** The location of a stored photo path, or none when the path is not one of ours. */
-export function photoLocation(path: string): { kind: PhotoAssetType; fileName: string } | null {
-  try {
-    const { kind, fileName } = locate(path);
-    return { kind, fileName };
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Keeps picked photos in documents/zarnik/photos/<kind>, named after the record they belong
  * to. Records keep the returned path text.

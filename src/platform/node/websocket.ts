@@ -6,19 +6,28 @@ import type { VirtualNetworkMap } from './network-map';
 /** Wraps an open `ws` socket in the platform connection shape. */
 export class NodeWebSocketConnection implements WebSocketConnection {
   private handlers: WebSocketHandlers = {};
+  // Messages that arrive before the first handlers are set wait for them.
+  private waiting: [Buffer, boolean][] | null = [];
 
-  constructor(private readonly socket: WebSocket) {
-    socket.on('message', (data: WebSocket.RawData, isBinary: boolean) => {
-      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      if (isBinary) this.handlers.onBinary?.(new Uint8Array(buf));
-      else this.handlers.onText?.(buf.toString('utf8'));
+  constructor(private readonly socket: OpenedSocket) {
+    socket.adopt((data: Buffer, isBinary: boolean) => {
+      if (this.waiting) this.waiting.push([data, isBinary]);
+      else this.deliver(data, isBinary);
     });
     socket.on('close', (code: number, reason: Buffer) => this.handlers.onClose?.(code, reason.toString('utf8')));
     socket.on('error', (e: Error) => this.handlers.onError?.(e));
   }
 
+  private deliver(data: Buffer, isBinary: boolean): void {
+    if (isBinary) this.handlers.onBinary?.(new Uint8Array(data));
+    else this.handlers.onText?.(data.toString('utf8'));
+  }
+
   setHandlers(handlers: WebSocketHandlers): void {
     this.handlers = handlers;
+    const waiting = this.waiting;
+    this.waiting = null;
+    for (const [data, isBinary] of waiting ?? []) this.deliver(data, isBinary);
   }
 
   send(text: string): void {
@@ -34,15 +43,33 @@ export class NodeWebSocketConnection implements WebSocketConnection {
   }
 }
 
+export type OpenedSocket = WebSocket & {
+  /** Takes over the messages, beginning with any that arrived with the handshake itself. */
+  adopt(listener: (data: Buffer, isBinary: boolean) => void): void;
+};
+
+function toBuffer(data: WebSocket.RawData): Buffer {
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+}
+
 /** Opens a `ws` socket with handshake headers and a time-out; error kinds as for HTTP. */
 export function openNodeSocket(
   url: string,
   headers: Record<string, string>,
   timeoutMs: number | undefined,
   extra: WebSocket.ClientOptions = {},
-): Promise<WebSocket> {
-  return new Promise<WebSocket>((resolve, reject) => {
-    const socket = new WebSocket(url, { headers, ...extra });
+): Promise<OpenedSocket> {
+  return new Promise<OpenedSocket>((resolve, reject) => {
+    const socket = new WebSocket(url, { headers, ...extra }) as OpenedSocket;
+    // A bench frame can arrive in the same packet as the handshake, before anyone listens: keep it.
+    const early: [Buffer, boolean][] = [];
+    const buffer = (data: WebSocket.RawData, isBinary: boolean) => void early.push([toBuffer(data), isBinary]);
+    socket.on('message', buffer);
+    socket.adopt = (listener) => {
+      socket.off('message', buffer);
+      socket.on('message', (data: WebSocket.RawData, isBinary: boolean) => listener(toBuffer(data), isBinary));
+      for (const [data, isBinary] of early.splice(0)) listener(data, isBinary);
+    };
     let settled = false;
     const fail = (e: HttpFailure) => {
       if (settled) return;

@@ -17,28 +17,54 @@ export function AboutZarnikScreen() {
   const route = usePageRoute();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: AppColors.background, pt: 'env(safe-area-inset-top)' }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: AppColors.background, pt: 'env(safe-area-inset-top)' }}
+      >
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="Volver" onClick={() => route.pop()} sx={{ color: AppColors.white }}>
+          <IconButton
+            edge="start"
+            aria-label="Volver"
+            onClick={() => route.pop()}
+            sx={{ color: AppColors.white }}
+          >
             <ArrowBack />
           </IconButton>
           <Typography
             component="h1"
-            sx={{ fontSize: 20, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            sx={{
+              fontSize: 20,
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
           >
             ACERCA DE ZARNIK
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pt: 3, pb: 'calc(32px + env(safe-area-inset-bottom))' }}>
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', px: 2.5, pt: 3, pb: 'calc(32px + env(safe-area-inset-bottom))' }}
+      >
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <ZarnikLogo width={290} height={120} />
         </Box>
-        <Typography sx={{ mt: 2, fontSize: 26, fontWeight: 800, textAlign: 'center', color: AppColors.white }}>
+        <Typography
+          sx={{ mt: 2, fontSize: 26, fontWeight: 800, textAlign: 'center', color: AppColors.white }}
+        >
           ZARNIK
         </Typography>
         <Typography
-          sx={{ mt: 0.5, fontSize: 13, fontWeight: 800, textAlign: 'center', color: AppColors.brandRed, letterSpacing: 1.5 }}
+          sx={{
+            mt: 0.5,
+            fontSize: 13,
+            fontWeight: 800,
+            textAlign: 'center',
+            color: AppColors.brandRed,
+            letterSpacing: 1.5,
+          }}
         >
           ENGINEERING PERFORMANCE
         </Typography>
@@ -47,7 +73,9 @@ export function AboutZarnikScreen() {
           <InfoCard icon={<MailOutlined />} caption="CONTACTO" value={BuildSettings.contactEmail} />
           <InfoCard icon={<Memory />} caption="APLICACIÓN" value={`ZARNIK ${BuildSettings.appVersion}`} />
         </Box>
-        <Typography sx={{ mt: 3.5, color: AppColors.grey, textAlign: 'center', lineHeight: 1.5, fontSize: 14 }}>
+        <Typography
+          sx={{ mt: 3.5, color: AppColors.grey, textAlign: 'center', lineHeight: 1.5, fontSize: 14 }}
+        >
           Diseñada para el control, rodaje y análisis avanzado de motores de slot.
         </Typography>
       </Box>
@@ -70,7 +98,9 @@ function InfoCard({ icon, caption, value }: { icon: ReactNode; caption: string; 
     >
       <Box sx={{ color: AppColors.brandRed, display: 'flex' }}>{icon}</Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 10, fontWeight: 800, color: AppColors.grey, letterSpacing: 1.1 }}>{caption}</Typography>
+        <Typography sx={{ fontSize: 10, fontWeight: 800, color: AppColors.grey, letterSpacing: 1.1 }}>
+          {caption}
+        </Typography>
         <Typography sx={{ fontSize: 16, fontWeight: 900, color: AppColors.white, overflowWrap: 'anywhere' }}>
           {value}
         </Typography>

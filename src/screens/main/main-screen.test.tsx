@@ -8,7 +8,12 @@ import type { MainPageBuilder, MainPageContext } from './main-pages';
 // Vitest runs without globals, so Testing Library cannot unmount by itself.
 afterEach(cleanup);
 
-const repositories: AppRepositories = { cars: 'cars', motors: 'motors', installations: 'installations', sessions: 'sessions' };
+const repositories: AppRepositories = {
+  cars: 'cars',
+  motors: 'motors',
+  installations: 'installations',
+  sessions: 'sessions',
+};
 const LABELS = ['Garaje', 'Rodador', 'Rodajes', 'Mapas', 'Ajustes'];
 
 function setup() {
@@ -29,7 +34,8 @@ function setup() {
   });
   render(<MainScreen repositories={repositories} pageBuilders={builders} />);
   const tab = (label: string) => screen.getByRole('button', { name: label });
-  const page = (index: number) => screen.queryByRole('button', { name: new RegExp(`^page ${index}:`), hidden: true });
+  // By text: a hidden page's controls have no accessible name.
+  const page = (index: number) => screen.queryByText(new RegExp(`^page ${index}:`));
   return { builds, tab, page, context: () => context! };
 }
 

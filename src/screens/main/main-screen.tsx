@@ -66,8 +66,8 @@ export function MainScreen({ repositories, pageBuilders = mainPageBuilders }: Ma
   const context = useRef<MainPageContext | null>(null);
 
   const _createPage = (index: number): ReactNode => {
-    const build = pageBuilders[index];
-    return build && context.current ? build(context.current) : null;
+    if (index < 0 || index >= pageBuilders.length || !context.current) return null;
+    return pageBuilders[index](context.current);
   };
 
   const buildInto = (s: PagesState, index: number): PagesState => {
@@ -126,8 +126,10 @@ export function MainScreen({ repositories, pageBuilders = mainPageBuilders }: Ma
                 position: 'absolute',
                 inset: 0,
                 top: 'env(safe-area-inset-top)',
+                isolation: 'isolate',
               }}
-              style={{ visibility: index === state.selected ? 'visible' : 'hidden' }}
+              // Hidden, or inherited: an explicit "visible" would show through a page pushed on top.
+              style={index === state.selected ? undefined : { visibility: 'hidden' }}
             >
               {slot.page}
             </Box>

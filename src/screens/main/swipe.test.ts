@@ -32,18 +32,41 @@ describe('HorizontalDragTracker', () => {
 
   it('measures the release speed over the last stretch', () => {
     // 10 px every 10 ms to the left after a slow start: -1000 px/s at release.
-    const points: [number, number, number][] = [[300, 100, 0], [298, 100, 200]];
+    const points: [number, number, number][] = [
+      [300, 100, 0],
+      [298, 100, 200],
+    ];
     for (let i = 1; i <= 12; i++) points.push([298 - 10 * i, 101, 200 + 10 * i]);
     expect(drag(points)).toBeCloseTo(-1000, 5);
   });
 
   it('gives 0 when the pointer stopped before lifting', () => {
-    expect(drag([[0, 0, 0], [40, 0, 10], [80, 0, 20], [80, 0, 120]])).toBe(0);
+    expect(
+      drag([
+        [0, 0, 0],
+        [40, 0, 10],
+        [80, 0, 20],
+        [80, 0, 120],
+      ]),
+    ).toBe(0);
   });
 
   it('ignores drags that went vertical first, and taps', () => {
-    expect(drag([[0, 0, 0], [5, 30, 10], [200, 40, 20], [300, 40, 30]])).toBeNull();
-    expect(drag([[0, 0, 0], [3, 2, 10], [4, 2, 20]])).toBeNull();
+    expect(
+      drag([
+        [0, 0, 0],
+        [5, 30, 10],
+        [200, 40, 20],
+        [300, 40, 30],
+      ]),
+    ).toBeNull();
+    expect(
+      drag([
+        [0, 0, 0],
+        [3, 2, 10],
+        [4, 2, 20],
+      ]),
+    ).toBeNull();
   });
 
   it('forgets a cancelled drag', () => {

@@ -3,7 +3,8 @@ import { cubicBezier, easeInOutCubic, splashProgressText } from './splash-progre
 
 // Reference by brute force: walk the curve's parameter finely and interpolate y at x = t.
 function reference(x1: number, y1: number, x2: number, y2: number, t: number): number {
-  const bez = (a: number, b: number, s: number) => 3 * (1 - s) ** 2 * s * a + 3 * (1 - s) * s ** 2 * b + s ** 3;
+  const bez = (a: number, b: number, s: number) =>
+    3 * (1 - s) ** 2 * s * a + 3 * (1 - s) * s ** 2 * b + s ** 3;
   const n = 200_000;
   let px = 0;
   let py = 0;

@@ -56,11 +56,20 @@ export function SplashScreen({ durationMs, onComplete }: SplashScreenProps) {
       <ZarnikLogo width={300} height={126} />
       <Typography
         component="h1"
-        sx={{ mt: 2.5, fontSize: 40, fontWeight: 800, letterSpacing: 4, textAlign: 'center', color: AppColors.white }}
+        sx={{
+          mt: 2.5,
+          fontSize: 40,
+          fontWeight: 800,
+          letterSpacing: 4,
+          textAlign: 'center',
+          color: AppColors.white,
+        }}
       >
         ZARNIK
       </Typography>
-      <Typography sx={{ mt: 0.5, fontSize: 12, color: AppColors.grey, letterSpacing: 3.2, textAlign: 'center' }}>
+      <Typography
+        sx={{ mt: 0.5, fontSize: 12, color: AppColors.grey, letterSpacing: 3.2, textAlign: 'center' }}
+      >
         ENGINEERING PERFORMANCE
       </Typography>
       <Box sx={{ flex: 2 }} />
@@ -69,7 +78,14 @@ export function SplashScreen({ durationMs, onComplete }: SplashScreenProps) {
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(e * 100)}
-        sx={{ width: '100%', maxWidth: 320, height: 6, borderRadius: 3, bgcolor: AppColors.raised, overflow: 'hidden' }}
+        sx={{
+          width: '100%',
+          maxWidth: 320,
+          height: 6,
+          borderRadius: 3,
+          bgcolor: AppColors.raised,
+          overflow: 'hidden',
+        }}
       >
         <Box
           data-testid="splash-progress-fill"

@@ -28,10 +28,14 @@ export function ZarnikHeader() {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}>
       <ZarnikLogo width={96} height={52} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ ...oneLine, fontSize: 19, fontWeight: 800, lineHeight: 1.2, color: AppColors.white }}>
+        <Typography
+          sx={{ ...oneLine, fontSize: 19, fontWeight: 800, lineHeight: 1.2, color: AppColors.white }}
+        >
           ZARNIK
         </Typography>
-        <Typography sx={{ ...oneLine, fontSize: 9, fontWeight: 700, color: AppColors.grey, letterSpacing: 1.2 }}>
+        <Typography
+          sx={{ ...oneLine, fontSize: 9, fontWeight: 700, color: AppColors.grey, letterSpacing: 1.2 }}
+        >
           ENGINEERING PERFORMANCE
         </Typography>
       </Box>

@@ -10,7 +10,9 @@ export interface ZarnikLogoProps {
 /** The brand mark, fitted inside a box of exactly the given size without cropping. */
 export function ZarnikLogo({ width, height }: ZarnikLogoProps) {
   return (
-    <Box sx={{ width, height, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{ width, height, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <img
         src={logoUrl}
         alt="Zarnik"

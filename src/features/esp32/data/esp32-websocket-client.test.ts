@@ -37,6 +37,8 @@ describe('Esp32WebSocketClient against the emulator', () => {
     const log = record(ws);
     await ws.connect(rig.endpoint);
     expect(rig.emulator.control.handshakes.at(-1)!.signature).toBe('unsigned');
+    // The bench greets every new socket with a status frame; it must not be lost.
+    await until(() => log.statuses.some((s) => s.type === 'status'));
     await rig.api.loadProgram(rig.endpoint, 2);
     await rig.api.start(rig.endpoint);
     await until(() => log.statuses.some((s) => s.type === 'programFinished'));

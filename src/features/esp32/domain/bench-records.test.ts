@@ -71,8 +71,8 @@ describe('Esp32Status', () => {
     '-Infinity',
     '0x10',
     '  77  ',
-    1e400,
-    -1e400,
+    Infinity,
+    -Infinity,
     1e300,
     -1e300,
     Number.MAX_VALUE,
@@ -206,7 +206,7 @@ describe('advanced settings and driver diagnostics', () => {
       fltGainSel: 3,
       csGainSel: 0,
     });
-    expect(Esp32AdvancedSettings.fromJson({ invRValue: 1e400, kmcValue: NaN }).toJson()).toMatchObject({
+    expect(Esp32AdvancedSettings.fromJson({ invRValue: Infinity, kmcValue: NaN }).toJson()).toMatchObject({
       invRValue: 45,
       kmcValue: 255,
     });

@@ -23,7 +23,10 @@ describe('MotorBaselineCalculator: too little history', () => {
 
   it.each([
     ['no sessions', []],
-    ['only excluded sessions', [run(12, 20000, { excludedFromStatistics: true }), run(12, 19000, { excludedFromStatistics: true })]],
+    [
+      'only excluded sessions',
+      [run(12, 20000, { excludedFromStatistics: true }), run(12, 19000, { excludedFromStatistics: true })],
+    ],
     ['only sessions without a fingerprint', [testSession({ fp: null }), testSession({ fp: null })]],
   ])('is pending with nothing evaluated for %s', (_label, sessions) => {
     expect(MotorBaselineCalculator.calculate(sessions)).toEqual({
@@ -37,10 +40,19 @@ describe('MotorBaselineCalculator: too little history', () => {
 
   it('evaluates a single valid session without a reference', () => {
     const only = run(11.5, 18000);
-    const result = MotorBaselineCalculator.calculate([run(12, 20000, { excludedFromStatistics: true }), only], {
+    const result = MotorBaselineCalculator.calculate(
+      [run(12, 20000, { excludedFromStatistics: true }), only],
+      {
+        profile: pro,
+      },
+    );
+    expect(result).toEqual({
+      ...pending,
+      evaluatedSession: only,
+      observedRpm: 18000,
+      voltageV: 11.5,
       profile: pro,
     });
-    expect(result).toEqual({ ...pending, evaluatedSession: only, observedRpm: 18000, voltageV: 11.5, profile: pro });
   });
 
   it('has no curve when the earlier runs give no point at the latest voltage', () => {
@@ -141,7 +153,9 @@ describe('MotorBaselineCalculator: judgement against the curve', () => {
       run(12, 20000, { fp: { averageCurrentA: 0.4, averageTemperatureC: 30, ripplePercent: 1 } }),
       run(10, 16000, { fp: { averageCurrentA: 0.8, averageTemperatureC: 50, ripplePercent: 3 } }),
     ];
-    const latest = run(12, 20000, { fp: { averageCurrentA: 0.6, averageTemperatureC: 40, ripplePercent: 2 } });
+    const latest = run(12, 20000, {
+      fp: { averageCurrentA: 0.6, averageTemperatureC: 40, ripplePercent: 2 },
+    });
     const w12 = 1 / 0.25;
     const w10 = 1 / 2.25;
     const history = (a: number, b: number) => (w12 * a + w10 * b) / (w12 + w10);
@@ -161,7 +175,11 @@ describe('MotorBaselineCalculator: judgement against the curve', () => {
   });
 
   it.each([
-    ['just below every note threshold', { averageCurrentA: 0.4999, averageTemperatureC: 32.99, ripplePercent: 1.49 }, 1],
+    [
+      'just below every note threshold',
+      { averageCurrentA: 0.4999, averageTemperatureC: 32.99, ripplePercent: 1.49 },
+      1,
+    ],
     // 3 °C and 0.5 % are exact in binary; 0.04 A is not, so the current goes a hair above.
     ['on every note threshold', { averageCurrentA: 0.5001, averageTemperatureC: 33, ripplePercent: 1.5 }, 4],
   ])('writes the increase notes %s', (_label, fp, count) => {

@@ -49,7 +49,10 @@ describe('MotorDiagnosisCalculator', () => {
       testSession({ fp: { ...base, averageMotorRpm: 15000 } }),
     ];
     const result = MotorDiagnosisCalculator.calculate(sessions);
-    expect(result).toMatchObject({ level: MotorDiagnosisLevel.excellent, evolution: MotorEvolutionState.stable });
+    expect(result).toMatchObject({
+      level: MotorDiagnosisLevel.excellent,
+      evolution: MotorEvolutionState.stable,
+    });
     expect(result.notes).toEqual(['No hay variaciones relevantes respecto al rodaje anterior.']);
   });
 
@@ -66,13 +69,48 @@ describe('MotorDiagnosisCalculator', () => {
   });
 
   it.each([
-    [88, MotorDiagnosisLevel.excellent, 'MOTOR EN ESTADO EXCELENTE', 'Mantén el programa actual y usa este estado como referencia.'],
-    [87.9, MotorDiagnosisLevel.good, 'MOTOR EN BUEN ESTADO', 'No se requieren acciones. Continúa controlando la evolución.'],
-    [72, MotorDiagnosisLevel.good, 'MOTOR EN BUEN ESTADO', 'No se requieren acciones. Continúa controlando la evolución.'],
-    [71.9, MotorDiagnosisLevel.attention, 'MOTOR A VIGILAR', 'Comprueba transmisión, lubricación, temperatura y consumo antes del siguiente uso exigente.'],
-    [52, MotorDiagnosisLevel.attention, 'MOTOR A VIGILAR', 'Comprueba transmisión, lubricación, temperatura y consumo antes del siguiente uso exigente.'],
-    [51.9, MotorDiagnosisLevel.critical, 'REVISIÓN RECOMENDADA', 'Detén los rodajes exigentes y revisa motor, transmisión, alimentación y posibles rozamientos.'],
-    [0, MotorDiagnosisLevel.critical, 'REVISIÓN RECOMENDADA', 'Detén los rodajes exigentes y revisa motor, transmisión, alimentación y posibles rozamientos.'],
+    [
+      88,
+      MotorDiagnosisLevel.excellent,
+      'MOTOR EN ESTADO EXCELENTE',
+      'Mantén el programa actual y usa este estado como referencia.',
+    ],
+    [
+      87.9,
+      MotorDiagnosisLevel.good,
+      'MOTOR EN BUEN ESTADO',
+      'No se requieren acciones. Continúa controlando la evolución.',
+    ],
+    [
+      72,
+      MotorDiagnosisLevel.good,
+      'MOTOR EN BUEN ESTADO',
+      'No se requieren acciones. Continúa controlando la evolución.',
+    ],
+    [
+      71.9,
+      MotorDiagnosisLevel.attention,
+      'MOTOR A VIGILAR',
+      'Comprueba transmisión, lubricación, temperatura y consumo antes del siguiente uso exigente.',
+    ],
+    [
+      52,
+      MotorDiagnosisLevel.attention,
+      'MOTOR A VIGILAR',
+      'Comprueba transmisión, lubricación, temperatura y consumo antes del siguiente uso exigente.',
+    ],
+    [
+      51.9,
+      MotorDiagnosisLevel.critical,
+      'REVISIÓN RECOMENDADA',
+      'Detén los rodajes exigentes y revisa motor, transmisión, alimentación y posibles rozamientos.',
+    ],
+    [
+      0,
+      MotorDiagnosisLevel.critical,
+      'REVISIÓN RECOMENDADA',
+      'Detén los rodajes exigentes y revisa motor, transmisión, alimentación y posibles rozamientos.',
+    ],
   ])('with an unchanged health of %d the level is %s', (health, level, title, recommendation) => {
     expect(diagnose({ healthScore: health }, { healthScore: health })).toMatchObject({
       level,
@@ -101,7 +139,11 @@ describe('MotorDiagnosisCalculator', () => {
     ['current down by 1 A adds at most 6', { averageCurrentA: -0.5 }, 70 + 6],
     ['temperature up by 30 °C costs at most 12', { averageTemperatureC: 60 }, 70 - 12],
     ['temperature down never adds', { averageTemperatureC: 10 }, 70],
-    ['small changes weigh in proportion', { ripplePercent: 2.5, averageCurrentA: 0.4, averageTemperatureC: 35 }, 70 - 1.25 + 1 - 3],
+    [
+      'small changes weigh in proportion',
+      { ripplePercent: 2.5, averageCurrentA: 0.4, averageTemperatureC: 35 },
+      70 - 1.25 + 1 - 3,
+    ],
     ['the score stays within 0..100', { healthScore: 99, ripplePercent: -8, averageCurrentA: -0.5 }, 100],
   ])('%s', (_label, latest, score) => {
     expect(diagnose({ healthScore: 70, ...latest }, { healthScore: 70 }).score).toBeCloseTo(score, 9);
@@ -109,10 +151,26 @@ describe('MotorDiagnosisCalculator', () => {
 
   it.each([
     // 0.15625 A less current gives an index of exactly +2.5, the same rise −2.5.
-    [{ averageCurrentA: 0.34375 }, MotorEvolutionState.improving, 'La tendencia reciente es positiva: el motor está mejorando.'],
-    [{ averageCurrentA: 0.65625 }, MotorEvolutionState.worsening, 'La tendencia reciente es negativa y merece seguimiento.'],
-    [{ averageCurrentA: 0.625 }, MotorEvolutionState.stable, 'El comportamiento reciente es estable y repetible.'],
-    [{ averageCurrentA: 0.375 }, MotorEvolutionState.stable, 'El comportamiento reciente es estable y repetible.'],
+    [
+      { averageCurrentA: 0.34375 },
+      MotorEvolutionState.improving,
+      'La tendencia reciente es positiva: el motor está mejorando.',
+    ],
+    [
+      { averageCurrentA: 0.65625 },
+      MotorEvolutionState.worsening,
+      'La tendencia reciente es negativa y merece seguimiento.',
+    ],
+    [
+      { averageCurrentA: 0.625 },
+      MotorEvolutionState.stable,
+      'El comportamiento reciente es estable y repetible.',
+    ],
+    [
+      { averageCurrentA: 0.375 },
+      MotorEvolutionState.stable,
+      'El comportamiento reciente es estable y repetible.',
+    ],
   ])('reads the evolution from the index (%o)', (latest, evolution, summary) => {
     expect(diagnose(latest)).toMatchObject({ evolution, summary });
   });
@@ -128,16 +186,21 @@ describe('MotorDiagnosisCalculator', () => {
       'El consumo medio ha subido 0.13 A.',
       'La temperatura media ha aumentado 3.0 °C.',
     ]);
-    expect(diagnose({ healthScore: 84, ripplePercent: 1.5, averageCurrentA: 0.375 }, { healthScore: 82 }).notes).toEqual([
+    expect(
+      diagnose({ healthScore: 84, ripplePercent: 1.5, averageCurrentA: 0.375 }, { healthScore: 82 }).notes,
+    ).toEqual([
       'La salud ha mejorado 2.0 puntos.',
       'El ripple se ha reducido 0.50 %.',
       'El consumo medio ha bajado 0.13 A.',
     ]);
     // Below every threshold: 1.9 points, 0.25 %, 0.0234 A and 2.9 °C.
     expect(
-      diagnose({ healthScore: 83.9, ripplePercent: 2.25, averageCurrentA: 0.5234375, averageTemperatureC: 32.9 }, {
-        healthScore: 82,
-      }).notes,
+      diagnose(
+        { healthScore: 83.9, ripplePercent: 2.25, averageCurrentA: 0.5234375, averageTemperatureC: 32.9 },
+        {
+          healthScore: 82,
+        },
+      ).notes,
     ).toEqual(['No hay variaciones relevantes respecto al rodaje anterior.']);
   });
 
@@ -155,9 +218,9 @@ describe('MotorDiagnosisCalculator', () => {
       'El rendimiento corregido por voltaje ha bajado 4.0 %.',
     ]);
     const gain = pair({ averageMotorRpm: 21700 }); // +8.5 %
-    expect(MotorDiagnosisCalculator.calculate(gain, { profile: MotorAnalysisProfile.amateur }).notes).toEqual([
-      'El rendimiento corregido por voltaje ha mejorado 8.5 %.',
-    ]);
+    expect(MotorDiagnosisCalculator.calculate(gain, { profile: MotorAnalysisProfile.amateur }).notes).toEqual(
+      ['El rendimiento corregido por voltaje ha mejorado 8.5 %.'],
+    );
     expect(MotorDiagnosisCalculator.calculate(gain).evolution).toBe(MotorEvolutionState.improving);
   });
 });

@@ -66,7 +66,8 @@ const TEXTS: Readonly<Record<string, FindingText>> = {
   'LOAD-202': {
     title: 'Carga mecánica creciente',
     description: 'El motor necesita más corriente para entregar menos RPM que en el rodaje anterior.',
-    action: 'Verifica que el ensayo se haya realizado en condiciones equivalentes y revisa posibles rozamientos.',
+    action:
+      'Verifica que el ensayo se haya realizado en condiciones equivalentes y revisa posibles rozamientos.',
   },
   'THERMAL-301': {
     title: 'Comportamiento térmico anómalo',
@@ -78,7 +79,8 @@ const TEXTS: Readonly<Record<string, FindingText>> = {
     title: 'Pérdida de rendimiento sin aumento de carga',
     description:
       'Las RPM han disminuido sin un incremento equivalente del consumo. Puede deberse a alimentación diferente, pérdida magnética, escobillas o variación de tensión efectiva.',
-    action: 'Confirma la tensión real del ensayo y repite la prueba antes de atribuirlo a degradación interna.',
+    action:
+      'Confirma la tensión real del ensayo y repite la prueba antes de atribuirlo a degradación interna.',
   },
   'STABLE-501': {
     title: 'Estabilización lenta',
@@ -156,7 +158,8 @@ export class MotorExpertSystem {
     const rippleRise = l.ripplePercent - p.ripplePercent;
     const dc = l.averageCurrentA - p.averageCurrentA;
     const dt = l.averageTemperatureC - p.averageTemperatureC;
-    const rpmLoss = p.averageMotorRpm > 0 ? ((p.averageMotorRpm - l.averageMotorRpm) / p.averageMotorRpm) * 100 : 0;
+    const rpmLoss =
+      p.averageMotorRpm > 0 ? ((p.averageMotorRpm - l.averageMotorRpm) / p.averageMotorRpm) * 100 : 0;
     const confidence = (base: number) => clamp(passportConfidence * 0.65 + base * 0.35, 0, 100);
 
     const found: ExpertFinding[] = [];
@@ -178,7 +181,8 @@ export class MotorExpertSystem {
         78,
       );
     }
-    if (rpmLoss >= 5 && Math.abs(dc) < 0.04 && ripple < 5) add('MAGNET-401', ExpertFindingSeverity.attention, 58);
+    if (rpmLoss >= 5 && Math.abs(dc) < 0.04 && ripple < 5)
+      add('MAGNET-401', ExpertFindingSeverity.attention, 58);
     if (l.stabilizationTimeSeconds !== null && l.stabilizationTimeSeconds >= 90) {
       add('STABLE-501', ExpertFindingSeverity.attention, 66);
     }

@@ -55,8 +55,11 @@ export class MotorPassportCalculator {
     const w = wearPerHour(valid);
     const remainingHours = w !== null && w > 0 ? clamp(clamp(health - 50, 0, 100) / w, 0, 10000) : null;
     const kmPerHour =
-      motor.lifetimeMinutes > 0 ? motor.equivalentKilometers / (motor.lifetimeMinutes / 60) : sessionKmPerHour(valid);
-    const remainingKilometers = remainingHours !== null && kmPerHour !== null ? remainingHours * kmPerHour : null;
+      motor.lifetimeMinutes > 0
+        ? motor.equivalentKilometers / (motor.lifetimeMinutes / 60)
+        : sessionKmPerHour(valid);
+    const remainingKilometers =
+      remainingHours !== null && kmPerHour !== null ? remainingHours * kmPerHour : null;
     const hoursToHealth70 = w !== null && w > 0 && health > 70 ? clamp((health - 70) / w, 0, 10000) : null;
 
     return {

@@ -38,7 +38,10 @@ describe('MotorVoltageCurveCalculator.estimate', () => {
   it('averages the points within 0.35 V, weighted towards the nearest', () => {
     const w1 = 1 / 0.08;
     const w2 = 1 / (0.25 + 0.08);
-    expect(estimate([at(12, 20000), at(12.25, 21000)], 12)).toBeCloseTo((w1 * 20000 + w2 * 21000) / (w1 + w2), 6);
+    expect(estimate([at(12, 20000), at(12.25, 21000)], 12)).toBeCloseTo(
+      (w1 * 20000 + w2 * 21000) / (w1 + w2),
+      6,
+    );
     // 0.34 V away still counts as near; 0.36 V does not (the far point alone scales by voltage).
     expect(estimate([at(12.34, 20000)], 12)).toBe(20000);
     expect(estimate([at(12.36, 20000)], 12)).toBeCloseTo((20000 * 12) / 12.36, 6);

@@ -55,9 +55,11 @@ function pointOf(session: GarageSession, nominalVoltageV: number | undefined): V
   const printed = hasFingerprint(session);
   const rpm = printed ? f.averageMotorRpm : session.maximumMotorRpm;
   const currentA = printed && f.averageCurrentA > 0 ? f.averageCurrentA : session.averageCurrentA;
-  const temperatureC = printed && f.averageTemperatureC > 0 ? f.averageTemperatureC : session.maximumTemperatureC;
+  const temperatureC =
+    printed && f.averageTemperatureC > 0 ? f.averageTemperatureC : session.maximumTemperatureC;
   const peakCurrentA = printed && f.maximumCurrentA > 0 ? f.maximumCurrentA : session.maximumCurrentA;
-  const peakTemperatureC = printed && f.maximumTemperatureC > 0 ? f.maximumTemperatureC : session.maximumTemperatureC;
+  const peakTemperatureC =
+    printed && f.maximumTemperatureC > 0 ? f.maximumTemperatureC : session.maximumTemperatureC;
   const ripple = printed ? f.ripplePercent : sessionRipplePercent(session);
 
   if (!validVoltage(voltageV) || !(rpm > 0) || rpm > 100000) return null;
@@ -70,9 +72,15 @@ function pointOf(session: GarageSession, nominalVoltageV: number | undefined): V
   const smoothness = clamp(100 - ripple * 5, 0, 100);
   const rpmPerAmpere = currentA === 0 ? 0 : rpm / currentA;
   const bonus = clamp((rpmPerAmpere / 40000) * 10, 0, 10);
-  const efficiencyScore = clamp(speed * 0.35 + current * 0.25 + thermal * 0.2 + smoothness * 0.2 + bonus, 0, 100);
+  const efficiencyScore = clamp(
+    speed * 0.35 + current * 0.25 + thermal * 0.2 + smoothness * 0.2 + bonus,
+    0,
+    100,
+  );
   const riskScore = clamp(
-    clamp(peakTemperatureC - 50, 0, 40) * 1.8 + clamp(peakCurrentA - 0.7, 0, 2) * 25 + clamp(ripple - 5, 0, 20) * 2.2,
+    clamp(peakTemperatureC - 50, 0, 40) * 1.8 +
+      clamp(peakCurrentA - 0.7, 0, 2) * 25 +
+      clamp(ripple - 5, 0, 20) * 2.2,
     0,
     100,
   );
@@ -103,7 +111,8 @@ export class VirtualTestBenchCalculator {
         optimum = p;
         bestMerit = merit;
       }
-      if (p.riskScore < 35 && (maxSafeVoltageV === null || p.voltageV > maxSafeVoltageV)) maxSafeVoltageV = p.voltageV;
+      if (p.riskScore < 35 && (maxSafeVoltageV === null || p.voltageV > maxSafeVoltageV))
+        maxSafeVoltageV = p.voltageV;
       if (riskVoltageV === null && (p.temperatureC >= 55 || p.riskScore >= 55)) riskVoltageV = p.voltageV;
     }
 

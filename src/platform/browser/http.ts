@@ -1,0 +1,179 @@
+// Browser HTTP for the bench. When the page is served by the desktop host, bench requests go through
+// the host's relay (plain HTTP to a device on the local network, name resolution); otherwise plain
+// fetch is used. The relay protocol below is shared with host/relay.ts, so it stays free of DOM use.
+import { base64 } from '../../core/encoding';
+import {
+  buildMultipart,
+  HttpFailure,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type MultipartFile,
+} from '../http';
+import type { HostResolver } from '../host-resolver';
+
+export const RELAY_PREFIX = '/__relay';
+export const RELAY_INFO_PATH = `${RELAY_PREFIX}/info`;
+export const RELAY_HTTP_PATH = `${RELAY_PREFIX}/http`;
+export const RELAY_RESOLVE_PATH = `${RELAY_PREFIX}/resolve`;
+export const RELAY_WS_PATH = `${RELAY_PREFIX}/ws`;
+export const RELAY_NAME = 'zarnik-bench-relay';
+
+/** The first text frame of a relayed socket, sent once the bench accepted the handshake. */
+export const RELAY_OPEN_FRAME = '{"__relay":"open"}';
+
+export type RelayFailureKind = 'timeout' | 'refused' | 'unresolved' | 'other' | 'forbidden';
+
+/** Close codes of a relayed socket whose handshake with the bench failed. */
+export const RELAY_CLOSE_CODES: Record<RelayFailureKind, number> = {
+  timeout: 4001,
+  refused: 4002,
+  unresolved: 4003,
+  other: 4004,
+  forbidden: 4005,
+};
+
+export interface RelayHttpRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  /** base64 */
+  body?: string;
+  timeoutMs?: number;
+}
+
+export type RelayHttpReply =
+  | { status: number; headers: Record<string, string>; body: string }
+  | { failure: { kind: RelayFailureKind; message: string } };
+
+export function failureKindOf(kind: RelayFailureKind): HttpFailure['kind'] {
+  return kind === 'forbidden' ? 'refused' : kind;
+}
+
+/** The desktop host's relay, reached on the page's own origin. */
+export class BenchRelay {
+  private static detected: Promise<BenchRelay | null> | null = null;
+
+  constructor(readonly origin: string) {}
+
+  /** The relay of the host that served this page, or null when the page came from elsewhere. */
+  static detect(): Promise<BenchRelay | null> {
+    if (!BenchRelay.detected) {
+      const origin = typeof location === 'undefined' ? '' : location.origin;
+      BenchRelay.detected =
+        origin === '' || origin === 'null'
+          ? Promise.resolve(null)
+          : fetch(`${origin}${RELAY_INFO_PATH}`, { method: 'POST', signal: AbortSignal.timeout(3000) })
+              .then(async (r) => {
+                const body = r.ok ? ((await r.json()) as { relay?: unknown }) : null;
+                return body?.relay === RELAY_NAME ? new BenchRelay(origin) : null;
+              })
+              .catch(() => null);
+    }
+    return BenchRelay.detected;
+  }
+
+  private async post<T>(path: string, body: unknown, timeoutMs?: number): Promise<T> {
+    let res: Response;
+    try {
+      res = await fetch(`${this.origin}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        ...(timeoutMs !== undefined ? { signal: AbortSignal.timeout(timeoutMs) } : {}),
+      });
+    } catch (e) {
+      throw fetchFailure(e, timeoutMs);
+    }
+    if (!res.ok) throw new HttpFailure('other', `El relé del ordenador respondió ${res.status}.`);
+    return (await res.json()) as T;
+  }
+
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    const body = typeof req.body === 'string' ? new TextEncoder().encode(req.body) : req.body;
+    const envelope: RelayHttpRequest = { method: req.method, url: req.url, headers: req.headers ?? {} };
+    if (body) envelope.body = base64.encode(body);
+    if (req.timeoutMs !== undefined) envelope.timeoutMs = req.timeoutMs;
+    // The relay keeps the bench's time-out; the page waits a little longer for the relay's answer.
+    const reply = await this.post<RelayHttpReply>(
+      RELAY_HTTP_PATH,
+      envelope,
+      req.timeoutMs !== undefined ? req.timeoutMs + 2000 : undefined,
+    );
+    if ('failure' in reply) throw new HttpFailure(failureKindOf(reply.failure.kind), reply.failure.message);
+    return { status: reply.status, headers: reply.headers, body: base64.decode(reply.body) };
+  }
+
+  async resolve(host: string): Promise<string[]> {
+    const reply = await this.post<{ addresses?: unknown }>(RELAY_RESOLVE_PATH, { host }, 5000);
+    return Array.isArray(reply.addresses) ? reply.addresses.filter((a): a is string => typeof a === 'string') : [];
+  }
+
+  /** The relay socket address for a bench socket and its handshake headers. */
+  webSocketUrl(target: string, headers: Record<string, string>, timeoutMs?: number): string {
+    const ws = this.origin.replace(/^http/, 'ws');
+    const h = base64.encode(new TextEncoder().encode(JSON.stringify(headers)));
+    const t = timeoutMs !== undefined ? `&timeoutMs=${timeoutMs}` : '';
+    return `${ws}${RELAY_WS_PATH}?target=${encodeURIComponent(target)}&headers=${encodeURIComponent(h)}${t}`;
+  }
+}
+
+function fetchFailure(e: unknown, timeoutMs?: number): HttpFailure {
+  const name = (e as { name?: string }).name;
+  if (name === 'TimeoutError' || name === 'AbortError') {
+    return new HttpFailure('timeout', `Tiempo de espera agotado (${timeoutMs ?? 0} ms).`);
+  }
+  // A page cannot tell a refused connection from an unknown host: both are a failed fetch.
+  return new HttpFailure('refused', e instanceof Error ? e.message : String(e));
+}
+
+async function readAll(res: Response): Promise<HttpResponse> {
+  const headers: Record<string, string> = {};
+  res.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
+  return { status: res.status, headers, body: new Uint8Array(await res.arrayBuffer()) };
+}
+
+/** fetch, or the host's relay when the page is served by the host. */
+export class BrowserHttpClient implements HttpClient {
+  constructor(private readonly relay: () => Promise<BenchRelay | null> = () => BenchRelay.detect()) {}
+
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    const relay = await this.relay();
+    if (relay) return relay.send(req);
+    try {
+      const body = req.body === undefined ? undefined : typeof req.body === 'string' ? req.body : new Blob([req.body as Uint8Array<ArrayBuffer>]);
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers ?? {},
+        ...(body !== undefined ? { body } : {}),
+        ...(req.timeoutMs !== undefined ? { signal: AbortSignal.timeout(req.timeoutMs) } : {}),
+      });
+      return await readAll(res);
+    } catch (e) {
+      if (e instanceof HttpFailure) throw e;
+      throw fetchFailure(e, req.timeoutMs);
+    }
+  }
+
+  async upload(
+    req: Omit<HttpRequest, 'body'> & { file: MultipartFile; fields?: Record<string, string> },
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<HttpResponse> {
+    const { file, fields, ...rest } = req;
+    const { body, contentType } = buildMultipart(file, fields);
+    onProgress?.(0, body.length);
+    const res = await this.send({ ...rest, headers: { ...rest.headers, 'content-type': contentType }, body });
+    onProgress?.(body.length, body.length);
+    return res;
+  }
+}
+
+/** Names resolve through the host's relay when there is one; otherwise the host is used as given. */
+export class RelayHostResolver implements HostResolver {
+  constructor(private readonly relay: () => Promise<BenchRelay | null> = () => BenchRelay.detect()) {}
+
+  async resolveIPv4(host: string): Promise<string[]> {
+    const relay = await this.relay();
+    return relay ? relay.resolve(host) : [host];
+  }
+}

@@ -1,0 +1,57 @@
+import type { Table } from 'dexie';
+import type { Observable } from '../../../core/observable';
+import type { StoredRow, ZarnikDatabase } from '../database/zarnik-database';
+import { sortByName } from './sort-rows';
+import { putReplacingUuid } from './unique-put';
+import { watchQuery } from './watch-stream';
+
+interface NamedRow {
+  id: number;
+  uuid: string;
+  name: string;
+  archived: boolean;
+}
+
+/** The operations shared by the car and motor stores. */
+export abstract class IsarNamedStore<T extends NamedRow> {
+  constructor(protected readonly database: ZarnikDatabase) {}
+
+  protected abstract get table(): Table<StoredRow<T>, number>;
+  protected abstract read(stored: Readonly<Record<string, unknown>>): T;
+
+  /** The row of that uuid (case-sensitive), archived or not; null when none. */
+  async getByUuid(uuid: string): Promise<T | null> {
+    const stored = await this.table.where('uuid').equals(uuid).first();
+    return stored === undefined ? null : this.read(stored as Readonly<Record<string, unknown>>);
+  }
+
+  /** Rows not archived, by name. */
+  async getAll(): Promise<T[]> {
+    const all = await this.table.toArray();
+    const rows: T[] = [];
+    for (const stored of all) {
+      // "archived" is a flag, not an IndexedDB key: filtered here rather than through an index.
+      if (stored.archived !== true) rows.push(this.read(stored as Readonly<Record<string, unknown>>));
+    }
+    return sortByName(rows);
+  }
+
+  watchAll(): Observable<T[]> {
+    return watchQuery(() => this.getAll());
+  }
+
+  put(row: T): Promise<void> {
+    return putReplacingUuid(this.database, this.table, row);
+  }
+
+  /** Deletes the row of that uuid; false, writing nothing, when there is none. */
+  async deleteByUuid(uuid: string): Promise<boolean> {
+    const row = await this.getByUuid(uuid);
+    if (row === null) return false;
+    const table = this.table;
+    return this.database.transaction('rw', table, async () => {
+      const count = await table.where('id').equals(row.id).delete();
+      return count > 0;
+    });
+  }
+}

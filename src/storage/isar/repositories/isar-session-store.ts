@@ -1,0 +1,66 @@
+import type { Observable } from '../../../core/observable';
+import { IsarSessionEntity, readIsarSessionEntity } from '../collections/isar-session-entity';
+import type { ZarnikDatabase } from '../database/zarnik-database';
+import { sortNewestFirst } from './sort-rows';
+import { putReplacingUuid } from './unique-put';
+import { watchQuery } from './watch-stream';
+
+type Stored = Readonly<Record<string, unknown>>;
+
+/** The only code that queries and writes the session collection. */
+export class IsarSessionStore {
+  constructor(private readonly database: ZarnikDatabase) {}
+
+  private get table() {
+    return this.database.isarSessionEntitys;
+  }
+
+  /** Every row, newest start first. */
+  async getAll(): Promise<IsarSessionEntity[]> {
+    const all = await this.table.toArray();
+    return sortNewestFirst(all.map((s) => readIsarSessionEntity(s as Stored)));
+  }
+
+  async getByUuid(uuid: string): Promise<IsarSessionEntity | null> {
+    const stored = await this.table.where('uuid').equals(uuid).first();
+    return stored === undefined ? null : readIsarSessionEntity(stored as Stored);
+  }
+
+  /** The motor's rows (case-sensitive match), newest start first. */
+  async getForMotor(motorUuid: string): Promise<IsarSessionEntity[]> {
+    const found = await this.table.where('motorUuid').equals(motorUuid).toArray();
+    return sortNewestFirst(found.map((s) => readIsarSessionEntity(s as Stored)));
+  }
+
+  watchAll(): Observable<IsarSessionEntity[]> {
+    return watchQuery(() => this.getAll());
+  }
+
+  watchForMotor(motorUuid: string): Observable<IsarSessionEntity[]> {
+    return watchQuery(() => this.getForMotor(motorUuid));
+  }
+
+  put(row: IsarSessionEntity): Promise<void> {
+    return putReplacingUuid(this.database, this.table, row);
+  }
+
+  /** Deletes the row of that uuid; writes nothing when there is none. */
+  async deleteByUuid(uuid: string): Promise<void> {
+    const row = await this.getByUuid(uuid);
+    if (row === null) return;
+    const table = this.table;
+    await this.database.transaction('rw', table, () => table.delete(row.id));
+  }
+
+  /**
+   * Deletes the rows of the motor found before the write, and gives their number; with none,
+   * gives 0 without opening a write transaction (so no watch stream emits).
+   */
+  async deleteForMotor(motorUuid: string): Promise<number> {
+    const ids = await this.table.where('motorUuid').equals(motorUuid).primaryKeys();
+    if (ids.length === 0) return 0;
+    const table = this.table;
+    await this.database.transaction('rw', table, () => table.bulkDelete(ids));
+    return ids.length;
+  }
+}

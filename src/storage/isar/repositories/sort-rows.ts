@@ -1,0 +1,15 @@
+// The stores sort in memory, on copies; equal keys come in no defined order.
+
+/** By lower-cased name, code unit by code unit (accented initials after z). */
+export function sortByName<T extends { name: string }>(rows: readonly T[]): T[] {
+  const keyed = rows.map((row) => ({ row, key: row.name.toLowerCase() }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return keyed.map((k) => k.row);
+}
+
+/** By start time, later instants first. */
+export function sortNewestFirst<T extends { startedAtUtc: Date }>(rows: readonly T[]): T[] {
+  const keyed = rows.map((row) => ({ row, t: row.startedAtUtc.getTime() }));
+  keyed.sort((a, b) => (a.t < b.t ? 1 : a.t > b.t ? -1 : 0));
+  return keyed.map((k) => k.row);
+}
