@@ -13,7 +13,11 @@ test('the page opens the signed bench socket through the host relay', async ({ p
   await page.waitForFunction(() => 'harness' in window);
   const grant = emulator.control.issueGrant('Chromium');
   const result = await page.evaluate(
-    ([port, g]) => (window as unknown as { harness: { run: (p: number, g: unknown) => Promise<unknown> } }).harness.run(port, g),
+    ([port, g]) =>
+      (window as unknown as { harness: { run: (p: number, g: unknown) => Promise<unknown> } }).harness.run(
+        port,
+        g,
+      ),
     [emulator.port, grant] as const,
   );
   expect(result).toMatchObject({ relay: true, frames: ['status'], unreachable: 'refused' });

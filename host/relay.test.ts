@@ -32,7 +32,11 @@ afterAll(async () => {
 });
 
 const post = (path: string, body: unknown, headers: Record<string, string> = { Origin: origin }) =>
-  fetch(`${origin}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  fetch(`${origin}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
 
 describe('relay address policy', () => {
   it.each([
@@ -63,7 +67,9 @@ describe('the bench relay', () => {
   it('forwards a signed request with its headers and returns the reply bytes', async () => {
     const url = rig.endpoint.httpUri('/api/status');
     const headers = await rig.security.signedHeaders('GET', url);
-    const reply = (await (await post('/__relay/http', { method: 'GET', url, headers, timeoutMs: 3000 })).json()) as {
+    const reply = (await (
+      await post('/__relay/http', { method: 'GET', url, headers, timeoutMs: 3000 })
+    ).json()) as {
       status: number;
       body: string;
     };
@@ -78,12 +84,15 @@ describe('the bench relay', () => {
     ['http://nadie.local/api/status', 'unresolved'],
     ['https://192.168.4.1/api/status', 'forbidden'],
   ])('fails %s as %s without reaching it', async (url, kind) => {
-    const reply = (await (await post('/__relay/http', { method: 'GET', url })).json()) as { failure: { kind: string } };
+    const reply = (await (await post('/__relay/http', { method: 'GET', url })).json()) as {
+      failure: { kind: string };
+    };
     expect(reply.failure.kind).toBe(kind);
   });
 
   it('resolves only local names to local addresses', async () => {
-    const ask = async (host: string) => ((await (await post('/__relay/resolve', { host })).json()) as { addresses: string[] }).addresses;
+    const ask = async (host: string) =>
+      ((await (await post('/__relay/resolve', { host })).json()) as { addresses: string[] }).addresses;
     expect(await ask('zarnik.local')).toEqual(['192.168.4.1']);
     expect(await ask('example.com')).toEqual([]);
   });
@@ -107,10 +116,15 @@ describe('the bench relay', () => {
   });
 
   it('closes the page socket with the failure kind when the bench cannot be reached', async () => {
-    const ws = new WebSocket(`${origin.replace('http', 'ws')}/__relay/ws?target=${encodeURIComponent('ws://192.168.4.9/ws')}`, { origin });
+    const ws = new WebSocket(
+      `${origin.replace('http', 'ws')}/__relay/ws?target=${encodeURIComponent('ws://192.168.4.9/ws')}`,
+      { origin },
+    );
     const code = await new Promise<number>((r) => ws.once('close', (c) => r(c)));
     expect(code).toBe(4002);
-    const foreign = new WebSocket(`${origin.replace('http', 'ws')}/__relay/ws?target=x`, { origin: 'http://evil.example' });
+    const foreign = new WebSocket(`${origin.replace('http', 'ws')}/__relay/ws?target=x`, {
+      origin: 'http://evil.example',
+    });
     await expect(new Promise((_, reject) => foreign.once('error', reject))).rejects.toThrow(/403/);
   });
 });

@@ -50,7 +50,13 @@ export function isLocalAddress(address: string): boolean {
   const a = address.toLowerCase().replace(/^\[(.*)\]$/, '$1');
   if (isIP(a) === 4) {
     const [p, q] = a.split('.').map(Number);
-    return p === 10 || p === 127 || (p === 172 && q >= 16 && q <= 31) || (p === 192 && q === 168) || (p === 169 && q === 254);
+    return (
+      p === 10 ||
+      p === 127 ||
+      (p === 172 && q >= 16 && q <= 31) ||
+      (p === 192 && q === 168) ||
+      (p === 169 && q === 254)
+    );
   }
   if (isIP(a) === 6) {
     if (a === '::1') return true;
@@ -102,12 +108,14 @@ export function attachRelay(server: Server, options: RelayOptions): Relay {
   // Only the page of this host may use the relay: the Host header guards against DNS rebinding,
   // the Origin header against other sites driving the relay from a visitor's browser.
   const fromOwnOrigin = (req: IncomingMessage) =>
-    (req.headers.host ?? '').toLowerCase() === origin.host.toLowerCase() && req.headers.origin === origin.origin;
+    (req.headers.host ?? '').toLowerCase() === origin.host.toLowerCase() &&
+    req.headers.origin === origin.origin;
 
   /** The loopback or local address and port to connect to for a bench host and port. */
   async function route(host: string, port: number): Promise<{ address: string; port: number }> {
     const h = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
-    if (!isAllowedHost(h)) throw new RelayError('forbidden', `El relé solo llega a direcciones locales (${host}).`);
+    if (!isAllowedHost(h))
+      throw new RelayError('forbidden', `El relé solo llega a direcciones locales (${host}).`);
     if (map) {
       const t = map.target(h, port);
       if (t === 'unresolved') throw new RelayError('unresolved', `No se pudo resolver ${host}.`);
@@ -149,11 +157,16 @@ export function attachRelay(server: Server, options: RelayOptions): Relay {
     const body = env.body ? Buffer.from(env.body, 'base64') : undefined;
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(env.headers ?? {})) {
-      if (typeof v === 'string' && !/^(host|connection|content-length|transfer-encoding|origin|cookie)$/i.test(k)) headers[k] = v;
+      if (
+        typeof v === 'string' &&
+        !/^(host|connection|content-length|transfer-encoding|origin|cookie)$/i.test(k)
+      )
+        headers[k] = v;
     }
     headers.host = url.host;
     if (body) headers['content-length'] = String(body.length);
-    const timeoutMs = typeof env.timeoutMs === 'number' && env.timeoutMs > 0 ? Math.min(env.timeoutMs, 120000) : 30000;
+    const timeoutMs =
+      typeof env.timeoutMs === 'number' && env.timeoutMs > 0 ? Math.min(env.timeoutMs, 120000) : 30000;
     return new Promise<RelayHttpReply>((resolve, reject) => {
       let done = false;
       const finish = (fn: () => void) => {
@@ -163,15 +176,26 @@ export function attachRelay(server: Server, options: RelayOptions): Relay {
         fn();
       };
       const r = httpRequest(
-        { host: target.address, port: target.port, method: env.method, path: `${url.pathname}${url.search}`, headers },
+        {
+          host: target.address,
+          port: target.port,
+          method: env.method,
+          path: `${url.pathname}${url.search}`,
+          headers,
+        },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () =>
             finish(() => {
               const h: Record<string, string> = {};
-              for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) h[k] = Array.isArray(v) ? v.join(', ') : v;
-              resolve({ status: res.statusCode ?? 0, headers: h, body: Buffer.concat(chunks).toString('base64') });
+              for (const [k, v] of Object.entries(res.headers))
+                if (v !== undefined) h[k] = Array.isArray(v) ? v.join(', ') : v;
+              resolve({
+                status: res.statusCode ?? 0,
+                headers: h,
+                body: Buffer.concat(chunks).toString('base64'),
+              });
             }),
           );
           res.on('error', (e) => finish(() => reject(e)));
@@ -255,7 +279,8 @@ export function attachRelay(server: Server, options: RelayOptions): Relay {
     page.on('error', () => bench?.terminate());
     try {
       const target = new URL(params.get('target') ?? '');
-      if (target.protocol !== 'ws:') throw new RelayError('forbidden', 'El relé solo reenvía WebSocket sin cifrar.');
+      if (target.protocol !== 'ws:')
+        throw new RelayError('forbidden', 'El relé solo reenvía WebSocket sin cifrar.');
       let headers: Record<string, string> = {};
       const encoded = params.get('headers');
       if (encoded) {
@@ -270,9 +295,14 @@ export function attachRelay(server: Server, options: RelayOptions): Relay {
       const timeoutMs = Number.isFinite(t) && t > 0 ? Math.min(t, 60000) : 4000;
       const dest = await route(target.hostname, target.port ? Number(target.port) : 80);
       const host = dest.address.includes(':') ? `[${dest.address}]` : dest.address;
-      const upstream = await openNodeSocket(`ws://${host}:${dest.port}${target.pathname}${target.search}`, headers, timeoutMs, {
-        headers: { ...headers, host: target.host },
-      });
+      const upstream = await openNodeSocket(
+        `ws://${host}:${dest.port}${target.pathname}${target.search}`,
+        headers,
+        timeoutMs,
+        {
+          headers: { ...headers, host: target.host },
+        },
+      );
       if (page.readyState !== page.OPEN) {
         upstream.terminate();
         return;
@@ -286,12 +316,17 @@ export function attachRelay(server: Server, options: RelayOptions): Relay {
         if (page.readyState === page.OPEN) page.send(data, { binary });
       });
       upstream.on('close', (code: number, reason: Buffer) => {
-        if (page.readyState === page.OPEN) page.close(code >= 1000 && code < 5000 && code !== 1005 && code !== 1006 ? code : 1001, reason.toString('utf8').slice(0, 120));
+        if (page.readyState === page.OPEN)
+          page.close(
+            code >= 1000 && code < 5000 && code !== 1005 && code !== 1006 ? code : 1001,
+            reason.toString('utf8').slice(0, 120),
+          );
       });
       upstream.on('error', () => page.terminate());
     } catch (e) {
       const f = failureOf(e);
-      if (page.readyState === page.OPEN) page.close(RELAY_CLOSE_CODES[f.kind], Buffer.from(f.message).subarray(0, 120).toString('utf8'));
+      if (page.readyState === page.OPEN)
+        page.close(RELAY_CLOSE_CODES[f.kind], Buffer.from(f.message).subarray(0, 120).toString('utf8'));
     }
   }
 
@@ -309,7 +344,8 @@ export function attachRelay(server: Server, options: RelayOptions): Relay {
         return true;
       }
       handleAsync(path, req, res).catch((e: unknown) => {
-        if (!res.headersSent) sendJson(res, 500, { error: e instanceof Error ? e.message : 'Error del relé.' });
+        if (!res.headersSent)
+          sendJson(res, 500, { error: e instanceof Error ? e.message : 'Error del relé.' });
         else res.destroy();
       });
       return true;

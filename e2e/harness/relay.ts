@@ -21,7 +21,10 @@ interface GrantFields {
 
 async function run(port: number, g: GrantFields) {
   const http = new BrowserHttpClient();
-  const security = new ZarnikLocalSecurity({ secureStore: new ZarnikSecureStore(new MemorySecureStore()), http });
+  const security = new ZarnikLocalSecurity({
+    secureStore: new ZarnikSecureStore(new MemorySecureStore()),
+    http,
+  });
   const endpoint = new Esp32Endpoint('127.0.0.1', port);
   await security.completePairing(
     endpoint,

@@ -29,7 +29,8 @@ describe('bench emulator', () => {
   });
   afterAll(() => emu.close());
 
-  const post = (path: string) => fetch(`${emu.url}${path}`, { method: 'POST' }).then((r) => r.json() as Promise<Record<string, unknown>>);
+  const post = (path: string) =>
+    fetch(`${emu.url}${path}`, { method: 'POST' }).then((r) => r.json() as Promise<Record<string, unknown>>);
 
   it('answers CORS preflights with the signature headers allowed', async () => {
     const res = await fetch(`${emu.url}/api/start`, { method: 'OPTIONS' });
@@ -51,7 +52,11 @@ describe('bench emulator', () => {
     const types = frames.map((f) => f.type);
     expect(types.indexOf('programLoaded')).toBeLessThan(types.indexOf('programStarted'));
     expect(types).toContain('programFinished');
-    const phases = new Set(frames.filter((f) => f.running).map((f) => (f.program as { currentPhaseIndex: number }).currentPhaseIndex));
+    const phases = new Set(
+      frames
+        .filter((f) => f.running)
+        .map((f) => (f.program as { currentPhaseIndex: number }).currentPhaseIndex),
+    );
     expect([...phases].sort()).toEqual([0, 1, 2]);
     const end = frames.find((f) => f.type === 'programFinished')!;
     expect(end).toMatchObject({ running: false, executionMode: 'program' });
@@ -70,7 +75,10 @@ describe('bench emulator', () => {
   });
 
   it('takes faults through its control endpoint', async () => {
-    await fetch(`${emu.url}/__control`, { method: 'POST', body: JSON.stringify({ action: 'unauthorizedOnce', match: '/api/status' }) });
+    await fetch(`${emu.url}/__control`, {
+      method: 'POST',
+      body: JSON.stringify({ action: 'unauthorizedOnce', match: '/api/status' }),
+    });
     expect((await fetch(`${emu.url}/api/status`)).status).toBe(401);
     expect((await fetch(`${emu.url}/api/status`)).status).toBe(200);
   });

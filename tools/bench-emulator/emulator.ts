@@ -164,7 +164,8 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 function headerMap(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+  for (const [k, v] of Object.entries(req.headers))
+    if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
   return out;
 }
 
@@ -292,7 +293,9 @@ class Bench {
   frame(type: string): Record<string, unknown> {
     const m = this.motor;
     const total = this.executionMode === 'program' || !this.running ? this.totalMs : 0;
-    const { index, phase, phaseElapsed } = this.phaseAt(Math.min(this.elapsedMs, Math.max(0, this.totalMs - 1)));
+    const { index, phase, phaseElapsed } = this.phaseAt(
+      Math.min(this.elapsedMs, Math.max(0, this.totalMs - 1)),
+    );
     const program = this.program;
     const state = this.running ? 'RUNNING' : this.finished ? 'FINISHED' : this.manualMode ? 'MANUAL' : 'IDLE';
     const speed = m.speedKmh;
@@ -308,7 +311,8 @@ class Bench {
         finished: this.finished,
         currentPhaseIndex: index,
         totalPhases: program?.phases.length ?? 0,
-        targetVoltage: this.executionMode === 'program' ? (phase?.targetVoltage ?? 0) : round(this.targetVoltage(), 2),
+        targetVoltage:
+          this.executionMode === 'program' ? (phase?.targetVoltage ?? 0) : round(this.targetVoltage(), 2),
         phaseElapsedMs: Math.trunc(phaseElapsed),
         phaseRemainingMs: Math.max(0, Math.trunc((phase?.durationMs ?? 0) - phaseElapsed)),
         programElapsedMs: Math.trunc(this.elapsedMs),
@@ -379,7 +383,10 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
     if (!client) return 'unknown client';
     if (!/^[0-9a-f]{32}$/.test(nonce)) return 'bad nonce';
     if (client.nonces.has(nonce)) return 'reused nonce';
-    const expected = hmacHex(client.secret, `${method.toUpperCase()}\n${sortedTarget(target)}\n${bench.bootId}\n${nonce}`);
+    const expected = hmacHex(
+      client.secret,
+      `${method.toUpperCase()}\n${sortedTarget(target)}\n${bench.bootId}\n${nonce}`,
+    );
     if (!sameHex(expected, sig.toLowerCase())) return 'bad signature';
     client.nonces.add(nonce);
     return 'valid';
@@ -398,18 +405,29 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
   const send = (res: ServerResponse, status: number, body: unknown) => {
     if (res.destroyed) return;
     const text = JSON.stringify(body);
-    res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+    res.writeHead(status, {
+      ...CORS,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+    });
     res.end(text);
   };
   const ok = (message = '') => ({ ok: true, message });
   const no = (message: string) => ({ ok: false, message });
 
-  const handleApi = (method: string, path: string, query: URLSearchParams, body: string): [number, unknown] | 'bytes' => {
+  const handleApi = (
+    method: string,
+    path: string,
+    query: URLSearchParams,
+    body: string,
+  ): [number, unknown] | 'bytes' => {
     const form = new URLSearchParams(body);
     const json = (): Record<string, unknown> | null => {
       try {
         const v = JSON.parse(body) as unknown;
-        return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+        return typeof v === 'object' && v !== null && !Array.isArray(v)
+          ? (v as Record<string, unknown>)
+          : null;
       } catch {
         return null;
       }
@@ -435,11 +453,23 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
         const p = json();
         const slot = typeof p?.slot === 'number' ? p.slot : -1;
         const phases = Array.isArray(p?.phases) ? (p.phases as Record<string, unknown>[]) : null;
-        if (!p || !Number.isInteger(slot) || slot < 0 || slot > 7 || !phases || phases.length < 1 || phases.length > 10) {
+        if (
+          !p ||
+          !Number.isInteger(slot) ||
+          slot < 0 ||
+          slot > 7 ||
+          !phases ||
+          phases.length < 1 ||
+          phases.length > 10
+        ) {
           return [200, no('Programa no válido.')];
         }
-        if (bench.running && bench.selectedSlot === slot) return [200, no('No se puede modificar el programa en ejecución.')];
-        const clean = phases.map((x) => ({ targetVoltage: Number(x.targetVoltage), durationMs: Math.trunc(Number(x.durationMs)) }));
+        if (bench.running && bench.selectedSlot === slot)
+          return [200, no('No se puede modificar el programa en ejecución.')];
+        const clean = phases.map((x) => ({
+          targetVoltage: Number(x.targetVoltage),
+          durationMs: Math.trunc(Number(x.durationMs)),
+        }));
         if (clean.some((x) => !(x.targetVoltage >= 0 && x.targetVoltage <= 15) || !(x.durationMs > 0))) {
           return [200, no('Fase fuera de rango.')];
         }
@@ -461,7 +491,8 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
       case 'POST /api/programs/delete': {
         const slot = slotOf();
         if (slot === null) return [400, { ok: false, message: 'Slot no válido.' }];
-        if (bench.running && bench.selectedSlot === slot) return [200, no('No se puede borrar el programa en ejecución.')];
+        if (bench.running && bench.selectedSlot === slot)
+          return [200, no('No se puede borrar el programa en ejecución.')];
         bench.programs = bench.programs.filter((x) => x.slot !== slot);
         if (bench.selectedSlot === slot) bench.loaded = false;
         return [200, ok('Programa eliminado.')];
@@ -493,7 +524,8 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
         const v = query.get('voltage');
         const volts = v !== null && /^\d+(\.\d+)?$/.test(v) ? Number(v) : NaN;
         if (!(volts >= 0 && volts <= 15)) return [400, { ok: false, message: 'Tensión fuera de rango.' }];
-        if (bench.running && bench.executionMode !== 'manual') return [200, no('Detén el programa antes del modo manual.')];
+        if (bench.running && bench.executionMode !== 'manual')
+          return [200, no('Detén el programa antes del modo manual.')];
         bench.manualMode = true;
         bench.manualVoltage = volts;
         event('manualMode');
@@ -514,8 +546,17 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
       case 'POST /api/config/advanced': {
         const p = json();
         const inRange = (k: string, lo: number, hi: number) =>
-          typeof p?.[k] === 'number' && Number.isInteger(p[k]) && (p[k] as number) >= lo && (p[k] as number) <= hi;
-        if (!p || !inRange('invRValue', 1, 255) || !inRange('kmcValue', 1, 1000) || !inRange('fltGainSel', 0, 3) || !inRange('csGainSel', 0, 7)) {
+          typeof p?.[k] === 'number' &&
+          Number.isInteger(p[k]) &&
+          (p[k] as number) >= lo &&
+          (p[k] as number) <= hi;
+        if (
+          !p ||
+          !inRange('invRValue', 1, 255) ||
+          !inRange('kmcValue', 1, 1000) ||
+          !inRange('fltGainSel', 0, 3) ||
+          !inRange('csGainSel', 0, 7)
+        ) {
           return [200, no('Configuración fuera de rango.')];
         }
         bench.advanced = {
@@ -531,7 +572,10 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
         const now = Date.now();
         const calibrating = now < bench.calibratingUntilMs;
         const progress = calibrating
-          ? Math.round((100 * (now - bench.calibrationStartedMs)) / (bench.calibratingUntilMs - bench.calibrationStartedMs))
+          ? Math.round(
+              (100 * (now - bench.calibrationStartedMs)) /
+                (bench.calibratingUntilMs - bench.calibrationStartedMs),
+            )
           : 0;
         const estimated = Math.round(m.rpm * 1.02);
         return [
@@ -569,7 +613,16 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
         bench.calibratingUntilMs = bench.calibrationStartedMs + 3000 / speed;
         return [200, ok('Autoajuste iniciado.')];
       case 'GET /api/diagnostics/system':
-        return [200, { firmware: '1.1.35-emu', uptimeMs: Math.round(process.uptime() * 1000), freeHeap: 182344, deviceId, bootId: bench.bootId }];
+        return [
+          200,
+          {
+            firmware: '1.1.35-emu',
+            uptimeMs: Math.round(process.uptime() * 1000),
+            freeHeap: 182344,
+            deviceId,
+            bootId: bench.bootId,
+          },
+        ];
       case 'GET /api/diagnostics/coredump':
         return 'bytes';
       case 'GET /api/display/touch/calibration':
@@ -585,7 +638,11 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
         const laps = typeof p?.laps === 'number' ? Math.trunc(p.laps) : 0;
         const segs = Array.isArray(p?.segments) ? (p.segments as Record<string, unknown>[]) : [];
         const clean = segs.map((s) => ({ lengthM: Number(s.lengthM), voltageV: Number(s.voltageV) }));
-        if (laps < 1 || clean.length === 0 || clean.some((s) => !(s.lengthM > 0) || !(s.voltageV >= 0 && s.voltageV <= 15))) {
+        if (
+          laps < 1 ||
+          clean.length === 0 ||
+          clean.some((s) => !(s.lengthM > 0) || !(s.voltageV >= 0 && s.voltageV <= 15))
+        ) {
           return [200, no('Mapa no válido.')];
         }
         bench.track = { laps, segments: clean };
@@ -604,7 +661,10 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
         }
         return [200, ok('Detenido.')];
       case 'GET /api/security/info':
-        return [200, { deviceId, bootId: bench.bootId, paired: clients.size > 0, clientCount: clients.size, maxClients }];
+        return [
+          200,
+          { deviceId, bootId: bench.bootId, paired: clients.size > 0, clientCount: clients.size, maxClients },
+        ];
       case 'GET /api/security/clients':
         return [200, { clients: [...clients].map(([clientId, c]) => ({ clientId, name: c.name })) }];
       case 'POST /api/security/clients/revoke': {
@@ -625,11 +685,20 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
           else {
             return [
               409,
-              { ok: false, message: 'El rodador ha alcanzado el limite de dispositivos autorizados.', clientCount: clients.size, maxClients },
+              {
+                ok: false,
+                message: 'El rodador ha alcanzado el limite de dispositivos autorizados.',
+                clientCount: clients.size,
+                maxClients,
+              },
             ];
           }
         }
-        clients.set(clientId, { secret: grant.clientSecret, name: form.get('clientName') ?? grant.clientName, nonces: new Set() });
+        clients.set(clientId, {
+          secret: grant.clientSecret,
+          name: form.get('clientName') ?? grant.clientName,
+          nonces: new Set(),
+        });
         grants.delete(grant.grantId);
         return [200, ok('Móvil vinculado.')];
       }
@@ -674,7 +743,11 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
       if (fault?.kind === 'reply' && fault.reply) {
         const r = fault.reply;
         const bytes = typeof r.body === 'string' ? Buffer.from(r.body, 'utf8') : Buffer.from(r.body);
-        res.writeHead(r.status, { ...CORS, 'Content-Type': r.contentType ?? 'application/json', 'Content-Length': bytes.length });
+        res.writeHead(r.status, {
+          ...CORS,
+          'Content-Type': r.contentType ?? 'application/json',
+          'Content-Length': bytes.length,
+        });
         res.end(bytes);
         return;
       }
@@ -682,7 +755,12 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
         send(res, 401, { ok: false, message: 'Firma no válida.' });
         return;
       }
-      if (signature === 'unsigned' && !UNSIGNED_PATHS.has(path) && path.startsWith('/api/') && signatureRequired()) {
+      if (
+        signature === 'unsigned' &&
+        !UNSIGNED_PATHS.has(path) &&
+        path.startsWith('/api/') &&
+        signatureRequired()
+      ) {
         send(res, 401, { ok: false, message: 'Petición sin firmar.' });
         return;
       }
@@ -696,7 +774,11 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
           return;
         }
         const chunk = dump.subarray(offset, offset + length);
-        res.writeHead(200, { ...CORS, 'Content-Type': 'application/octet-stream', 'Content-Length': chunk.length });
+        res.writeHead(200, {
+          ...CORS,
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': chunk.length,
+        });
         res.end(chunk);
         return;
       }
@@ -713,7 +795,9 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
     const signature = verify('GET', `${url.pathname}${url.search}`, headers);
     handshakes.push({ headers, signature });
     const refuse = (status: number) => {
-      socket.end(`HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.end(
+        `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
     };
     if (url.pathname !== '/ws') return refuse(404);
     if (signature !== 'unsigned' && signature !== 'valid') return refuse(401);
@@ -765,7 +849,8 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
   }, tickMs);
 
   const control: BenchEmulatorControl = {
-    delayReply: (match, ms, count = 1) => void faults.push({ match, remaining: count, kind: 'delay', delayMs: ms }),
+    delayReply: (match, ms, count = 1) =>
+      void faults.push({ match, remaining: count, kind: 'delay', delayMs: ms }),
     dropReply: (match, count = 1) => void faults.push({ match, remaining: count, kind: 'drop' }),
     unauthorizedOnce: (match = '*') => void faults.push({ match, remaining: 1, kind: 'unauthorized' }),
     replyOnce: (match, reply) => void faults.push({ match, remaining: 1, kind: 'reply', reply }),

@@ -9,7 +9,12 @@ function parseArgs(args: readonly string[]): { port: number; speed: number } {
     if (args[i] === '--port' && value !== undefined && /^\d+$/.test(value) && Number(value) <= 65535) {
       port = Number(value);
       i++;
-    } else if (args[i] === '--speed' && value !== undefined && /^\d+(\.\d+)?$/.test(value) && Number(value) > 0) {
+    } else if (
+      args[i] === '--speed' &&
+      value !== undefined &&
+      /^\d+(\.\d+)?$/.test(value) &&
+      Number(value) > 0
+    ) {
       speed = Number(value);
       i++;
     } else {

@@ -69,8 +69,7 @@ export class MotorState {
     const accel = dt > 0 ? Math.max(0, this.rpm - before) / dt : 0;
     // Accelerating draws current through the winding; a running motor draws its load current.
     const accelCurrent = Math.min(this.voltage / m.windingOhm, accel / (m.kv * m.windingOhm * 4));
-    this.current =
-      this.voltage > 0 ? m.noLoadCurrentA + m.loadCurrentPerV * this.voltage + accelCurrent : 0;
+    this.current = this.voltage > 0 ? m.noLoadCurrentA + m.loadCurrentPerV * this.voltage + accelCurrent : 0;
     const heat = this.current * this.current * m.windingOhm + this.power * 0.15;
     this.temperature += (heat * m.heatGain - (this.temperature - m.ambientC) * m.coolingPerS) * dt;
   }

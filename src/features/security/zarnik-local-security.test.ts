@@ -43,8 +43,18 @@ describe('signing', () => {
     const { store, security } = freshSecurity();
     expect(await security.signedHeaders('GET', 'http://h/api/status')).toEqual({});
     const secret = 'A1b2'.repeat(8);
-    await store.saveLocalCredential({ bootId: 'boot-1', clientId: 'c1', clientName: 'n', clientSecret: secret, deviceId: 'd' });
-    const fixed = new ZarnikLocalSecurity({ secureStore: store, http: rig.http, randomBytes: (n) => new Uint8Array(n).fill(0xab) });
+    await store.saveLocalCredential({
+      bootId: 'boot-1',
+      clientId: 'c1',
+      clientName: 'n',
+      clientSecret: secret,
+      deviceId: 'd',
+    });
+    const fixed = new ZarnikLocalSecurity({
+      secureStore: store,
+      http: rig.http,
+      randomBytes: (n) => new Uint8Array(n).fill(0xab),
+    });
     const h = await fixed.signedHeaders('post', 'http://h/api/x?b=2&a=1');
     expect(Object.keys(h)).toEqual(['X-ZARNIK-Client', 'X-ZARNIK-Nonce', 'X-ZARNIK-Signature']);
     expect(h['X-ZARNIK-Nonce']).toBe('ab'.repeat(16));
@@ -64,8 +74,16 @@ describe('signing', () => {
 
   it('refuses to sign with a stored secret that is not hexadecimal', async () => {
     const { store, security } = freshSecurity();
-    await store.saveLocalCredential({ bootId: 'b', clientId: 'c', clientName: 'n', clientSecret: 'abc', deviceId: 'd' });
-    await expect(security.signedHeaders('GET', 'http://h/api/status')).rejects.toBeInstanceOf(LocalSecurityError);
+    await store.saveLocalCredential({
+      bootId: 'b',
+      clientId: 'c',
+      clientName: 'n',
+      clientSecret: 'abc',
+      deviceId: 'd',
+    });
+    await expect(security.signedHeaders('GET', 'http://h/api/status')).rejects.toBeInstanceOf(
+      LocalSecurityError,
+    );
   });
 
   it('signs only plain-HTTP requests under /api/ outside /api/security/', async () => {
@@ -78,7 +96,13 @@ describe('signing', () => {
       upload: async () => ({ status: 200, headers: {}, body: new Uint8Array() }),
     };
     const { store, security } = freshSecurity();
-    await store.saveLocalCredential({ bootId: 'b', clientId: 'c', clientName: 'n', clientSecret: 'ab', deviceId: 'd' });
+    await store.saveLocalCredential({
+      bootId: 'b',
+      clientId: 'c',
+      clientName: 'n',
+      clientSecret: 'ab',
+      deviceId: 'd',
+    });
     const client = new ZarnikSignedHttpClient(inner, security);
     for (const url of [
       'http://h/api/status',
@@ -102,7 +126,10 @@ describe('against the emulator', () => {
     expect(await store.clientSecret()).toBe(g.clientSecret);
     expect(await store.bootId()).toBe(rig.emulator.control.bootId);
     expect(await store.preferredDeviceId()).toBe('ZRN-EMU001');
-    const api = new (await import('../esp32/data/esp32-api-client')).Esp32ApiClient({ http: rig.http, security });
+    const api = new (await import('../esp32/data/esp32-api-client')).Esp32ApiClient({
+      http: rig.http,
+      security,
+    });
     await api.getStatus(ep);
     expect(rig.emulator.control.requests.at(-1)!.signature).toBe('valid');
 
@@ -136,9 +163,18 @@ describe('against the emulator', () => {
   it('refuses a grant without client id or secret, or with a secret that is not hex, before sending', async () => {
     const { store, security } = freshSecurity();
     rig.emulator.control.clear();
-    const missing = PairingGrant.fromJson({ deviceId: 'd', clientName: 'n', grantId: 'g', grantSignature: 's' });
+    const missing = PairingGrant.fromJson({
+      deviceId: 'd',
+      clientName: 'n',
+      grantId: 'g',
+      grantSignature: 's',
+    });
     expect(missing.clientId).toBe('null');
-    for (const grant of [missing, new PairingGrant('d', 'c', 'n', 'xyz1', 'g', 's'), new PairingGrant('d', 'c', 'n', 'abc', 'g', 's')]) {
+    for (const grant of [
+      missing,
+      new PairingGrant('d', 'c', 'n', 'xyz1', 'g', 's'),
+      new PairingGrant('d', 'c', 'n', 'abc', 'g', 's'),
+    ]) {
       await expect(security.completePairing(rig.endpoint, grant)).rejects.toThrow(/autorización recibida/);
     }
     expect(rig.emulator.control.requests).toEqual([]);
@@ -164,7 +200,9 @@ describe('against the emulator', () => {
   ])('a pairing reply %j fails with %s', async (reply, text) => {
     const { security } = freshSecurity();
     rig.emulator.control.replyOnce('/api/security/pair/complete', reply);
-    const e = (await security.completePairing(rig.endpoint, new PairingGrant('d', 'c', 'n', 'ab', 'g', 's')).catch((err: unknown) => err)) as Error;
+    const e = (await security
+      .completePairing(rig.endpoint, new PairingGrant('d', 'c', 'n', 'ab', 'g', 's'))
+      .catch((err: unknown) => err)) as Error;
     expect(e.message).toBe(text);
     if (e instanceof PairingCapacityException) expect([e.clientCount, e.maxClients]).toEqual([0, 5]);
   });
@@ -176,9 +214,11 @@ describe('against the emulator', () => {
     expect(found.info.deviceId).toBe('ZRN-EMU001');
     await expect(security.discoverPublicInfo(null, new Esp32Endpoint('10.9.9.9', 81))).resolves.toBeDefined();
     expect(perDeviceLocalName('ZRN-Ab_12')).toBe('zarnik-ab12.local');
-    const nowhere = freshSecurity(new (await import('../../platform/node/http')).NodeHttpClient(
-      new (await import('../../platform/node/network-map')).VirtualNetworkMap(),
-    ));
+    const nowhere = freshSecurity(
+      new (await import('../../platform/node/http')).NodeHttpClient(
+        new (await import('../../platform/node/network-map')).VirtualNetworkMap(),
+      ),
+    );
     await expect(nowhere.security.discoverPublicInfo('x', new Esp32Endpoint('10.9.9.9', 80))).rejects.toThrow(
       /^No se encuentra el rodador en la red actual\. /,
     );
@@ -187,14 +227,30 @@ describe('against the emulator', () => {
   it('reads the identity and fails clearly on errors', async () => {
     const { security } = freshSecurity();
     rig.emulator.control.replyOnce('/api/security/info', { status: 500, body: '{}' });
-    await expect(security.getPublicInfo(rig.endpoint)).rejects.toThrow('No se pudo leer la identidad del rodador.');
-    rig.emulator.control.replyOnce('/api/security/info', { status: 200, body: '{"paired":"true","clientCount":2.7}' });
-    expect(await security.getPublicInfo(rig.endpoint)).toEqual({ deviceId: 'null', bootId: 'null', paired: false, clientCount: 2 });
+    await expect(security.getPublicInfo(rig.endpoint)).rejects.toThrow(
+      'No se pudo leer la identidad del rodador.',
+    );
+    rig.emulator.control.replyOnce('/api/security/info', {
+      status: 200,
+      body: '{"paired":"true","clientCount":2.7}',
+    });
+    expect(await security.getPublicInfo(rig.endpoint)).toEqual({
+      deviceId: 'null',
+      bootId: 'null',
+      paired: false,
+      clientCount: 2,
+    });
   });
 
   it('lists clients leniently', async () => {
     const { store, security } = freshSecurity();
-    await store.saveLocalCredential({ bootId: '', clientId: 'c', clientName: 'n', clientSecret: 'ab', deviceId: 'd' });
+    await store.saveLocalCredential({
+      bootId: '',
+      clientId: 'c',
+      clientName: 'n',
+      clientSecret: 'ab',
+      deviceId: 'd',
+    });
     rig.emulator.control.replyOnce('/api/security/clients', {
       status: 200,
       body: '{"clients":[{"name":"sin id"},{"clientId":"a"},3,{"clientId":"b","name":"B"}]}',

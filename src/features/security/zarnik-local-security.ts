@@ -154,7 +154,9 @@ export class ZarnikLocalSecurity {
     const bootId = this.bootId;
     if (clientId === null || secret === null || bootId === null || bootId === '') return {};
     if (!isHexKey(secret)) {
-      throw new LocalSecurityError('La clave de firma guardada en este móvil no es válida. Vincula el móvil de nuevo.');
+      throw new LocalSecurityError(
+        'La clave de firma guardada en este móvil no es válida. Vincula el móvil de nuevo.',
+      );
     }
     const nonce = hexEncode(this.randomBytes(16));
     const message = `${method.toUpperCase()}\n${sortedTarget(address)}\n${bootId}\n${nonce}`;
@@ -165,7 +167,11 @@ export class ZarnikLocalSecurity {
       false,
       ['sign'],
     );
-    const mac = await globalThis.crypto.subtle.sign('HMAC', key, utf8Encode(message) as Uint8Array<ArrayBuffer>);
+    const mac = await globalThis.crypto.subtle.sign(
+      'HMAC',
+      key,
+      utf8Encode(message) as Uint8Array<ArrayBuffer>,
+    );
     return {
       'X-ZARNIK-Client': clientId,
       'X-ZARNIK-Nonce': nonce,
@@ -179,7 +185,8 @@ export class ZarnikLocalSecurity {
       url: endpoint.httpUri('/api/security/info'),
       timeoutMs: 4000,
     });
-    if (res.status !== 200) throw new LocalSecurityError('No se pudo leer la identidad del rodador.', res.status);
+    if (res.status !== 200)
+      throw new LocalSecurityError('No se pudo leer la identidad del rodador.', res.status);
     const json = decodeObject(res);
     const info: LocalSecurityInfo = {
       deviceId: readText(json.deviceId, 'null'),
@@ -192,7 +199,10 @@ export class ZarnikLocalSecurity {
     return info;
   }
 
-  async discoverPublicInfo(deviceId: string | null, preferred: Esp32Endpoint): Promise<LocalSecurityDiscovery> {
+  async discoverPublicInfo(
+    deviceId: string | null,
+    preferred: Esp32Endpoint,
+  ): Promise<LocalSecurityDiscovery> {
     const wanted = deviceId?.trim() ?? '';
     const candidates: Esp32Endpoint[] = [];
     const add = (e: Esp32Endpoint) => {
@@ -224,7 +234,8 @@ export class ZarnikLocalSecurity {
       if (match) return match;
     }
     if (answered.length > 0) return answered[0];
-    const detail = lastError === null ? '' : lastError instanceof Error ? lastError.message : String(lastError);
+    const detail =
+      lastError === null ? '' : lastError instanceof Error ? lastError.message : String(lastError);
     throw new LocalSecurityError(`No se encuentra el rodador en la red actual. ${detail}`);
   }
 
@@ -293,7 +304,10 @@ export class ZarnikLocalSecurity {
       timeoutMs: 5000,
     });
     if (res.status !== 200) {
-      throw new LocalSecurityError(`No se pudo leer la lista local de dispositivos (${res.status}).`, res.status);
+      throw new LocalSecurityError(
+        `No se pudo leer la lista local de dispositivos (${res.status}).`,
+        res.status,
+      );
     }
     const json = decodeObject(res);
     const list = Array.isArray(json.clients) ? (json.clients as unknown[]) : [];

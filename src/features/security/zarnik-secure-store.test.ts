@@ -21,12 +21,15 @@ describe('ZarnikSecureStore', () => {
     }
   });
 
-  it.each(['{}', '[1,2]', 'no json', '[{"a":1},2]'])('reads known devices %s as empty and keeps the text', async (text) => {
-    const { platform, store } = make();
-    platform.values.set('zarnik.cloud.knownDevices', text);
-    expect(await store.knownDevices()).toEqual([]);
-    expect(platform.values.get('zarnik.cloud.knownDevices')).toBe(text);
-  });
+  it.each(['{}', '[1,2]', 'no json', '[{"a":1},2]'])(
+    'reads known devices %s as empty and keeps the text',
+    async (text) => {
+      const { platform, store } = make();
+      platform.values.set('zarnik.cloud.knownDevices', text);
+      expect(await store.knownDevices()).toEqual([]);
+      expect(platform.values.get('zarnik.cloud.knownDevices')).toBe(text);
+    },
+  );
 
   it('round-trips known devices and the pending grant', async () => {
     const { store } = make();
@@ -48,7 +51,13 @@ describe('ZarnikSecureStore', () => {
     const { platform, store } = make();
     await store.saveSession('tok', 'a@b.es');
     await store.setAccountOnboardingCompleted();
-    await store.saveLocalCredential({ bootId: 'b', clientId: 'c', clientName: 'n', clientSecret: 'ab', deviceId: 'd' });
+    await store.saveLocalCredential({
+      bootId: 'b',
+      clientId: 'c',
+      clientName: 'n',
+      clientSecret: 'ab',
+      deviceId: 'd',
+    });
     await store.savePreferredDeviceId('d');
     await store.savePendingPairingGrant(new PairingGrant('d', 'c', 'n', 'ab', 'g', 's'));
     await store.clearCloudSession();

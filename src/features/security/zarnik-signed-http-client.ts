@@ -4,7 +4,9 @@ import type { ZarnikLocalSecurity } from './zarnik-local-security';
 function needsSignature(url: string): boolean {
   try {
     const u = new URL(url);
-    return u.protocol === 'http:' && u.pathname.startsWith('/api/') && !u.pathname.startsWith('/api/security/');
+    return (
+      u.protocol === 'http:' && u.pathname.startsWith('/api/') && !u.pathname.startsWith('/api/security/')
+    );
   } catch {
     return false;
   }
@@ -17,7 +19,11 @@ export class ZarnikSignedHttpClient implements HttpClient {
     private readonly security: ZarnikLocalSecurity,
   ) {}
 
-  private async sign(method: string, url: string, headers?: Record<string, string>): Promise<Record<string, string> | undefined> {
+  private async sign(
+    method: string,
+    url: string,
+    headers?: Record<string, string>,
+  ): Promise<Record<string, string> | undefined> {
     if (!needsSignature(url)) return headers;
     const signed = await this.security.signedHeaders(method, url);
     return Object.keys(signed).length === 0 ? headers : { ...headers, ...signed };

@@ -106,7 +106,9 @@ export class BenchRelay {
 
   async resolve(host: string): Promise<string[]> {
     const reply = await this.post<{ addresses?: unknown }>(RELAY_RESOLVE_PATH, { host }, 5000);
-    return Array.isArray(reply.addresses) ? reply.addresses.filter((a): a is string => typeof a === 'string') : [];
+    return Array.isArray(reply.addresses)
+      ? reply.addresses.filter((a): a is string => typeof a === 'string')
+      : [];
   }
 
   /** The relay socket address for a bench socket and its handshake headers. */
@@ -141,7 +143,12 @@ export class BrowserHttpClient implements HttpClient {
     const relay = await this.relay();
     if (relay) return relay.send(req);
     try {
-      const body = req.body === undefined ? undefined : typeof req.body === 'string' ? req.body : new Blob([req.body as Uint8Array<ArrayBuffer>]);
+      const body =
+        req.body === undefined
+          ? undefined
+          : typeof req.body === 'string'
+            ? req.body
+            : new Blob([req.body as Uint8Array<ArrayBuffer>]);
       const res = await fetch(req.url, {
         method: req.method,
         headers: req.headers ?? {},

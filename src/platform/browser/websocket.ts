@@ -1,6 +1,17 @@
 import { HttpFailure } from '../http';
-import type { WebSocketConnection, WebSocketConnectOptions, WebSocketConnector, WebSocketHandlers } from '../websocket';
-import { BenchRelay, RELAY_CLOSE_CODES, RELAY_OPEN_FRAME, failureKindOf, type RelayFailureKind } from './http';
+import type {
+  WebSocketConnection,
+  WebSocketConnectOptions,
+  WebSocketConnector,
+  WebSocketHandlers,
+} from '../websocket';
+import {
+  BenchRelay,
+  RELAY_CLOSE_CODES,
+  RELAY_OPEN_FRAME,
+  failureKindOf,
+  type RelayFailureKind,
+} from './http';
 
 const KIND_OF_CODE = new Map<number, RelayFailureKind>(
   Object.entries(RELAY_CLOSE_CODES).map(([k, v]) => [v, k as RelayFailureKind]),

@@ -31,7 +31,9 @@ export class NodeHttpClient implements HttpClient {
       return Promise.reject(new HttpFailure('other', `Dirección no válida: ${req.url}`));
     }
     if (url.protocol !== 'http:') {
-      return Promise.reject(new HttpFailure('refused', `Connection refused: ${url.protocol} is not routed here`));
+      return Promise.reject(
+        new HttpFailure('refused', `Connection refused: ${url.protocol} is not routed here`),
+      );
     }
     const port = url.port ? Number(url.port) : 80;
     const target = this.map.target(url.hostname, port);
@@ -41,7 +43,12 @@ export class NodeHttpClient implements HttpClient {
     if (target === 'refused') {
       return Promise.reject(new HttpFailure('refused', `Connection refused: ${url.host} (not routed)`));
     }
-    const body = typeof req.body === 'string' ? Buffer.from(req.body, 'utf8') : req.body ? Buffer.from(req.body) : undefined;
+    const body =
+      typeof req.body === 'string'
+        ? Buffer.from(req.body, 'utf8')
+        : req.body
+          ? Buffer.from(req.body)
+          : undefined;
     const headers: Record<string, string> = { host: url.host, ...req.headers };
     if (body) headers['content-length'] = String(body.length);
     return new Promise<HttpResponse>((resolve, reject) => {
@@ -53,7 +60,13 @@ export class NodeHttpClient implements HttpClient {
         fn();
       };
       const r = httpRequest(
-        { host: target.host, port: target.port, method: req.method, path: `${url.pathname}${url.search}`, headers },
+        {
+          host: target.host,
+          port: target.port,
+          method: req.method,
+          path: `${url.pathname}${url.search}`,
+          headers,
+        },
         (res: IncomingMessage) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
@@ -63,7 +76,11 @@ export class NodeHttpClient implements HttpClient {
               for (const [k, v] of Object.entries(res.headers)) {
                 if (v !== undefined) h[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
               }
-              resolve({ status: res.statusCode ?? 0, headers: h, body: new Uint8Array(Buffer.concat(chunks)) });
+              resolve({
+                status: res.statusCode ?? 0,
+                headers: h,
+                body: new Uint8Array(Buffer.concat(chunks)),
+              });
             }),
           );
           res.on('error', (e) => finish(() => reject(failureOf(e))));

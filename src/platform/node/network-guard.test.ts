@@ -43,10 +43,14 @@ describe('the network guard', () => {
   it('fails a request to the bench access point at once when nothing routes it', async () => {
     const http = new NodeHttpClient(new VirtualNetworkMap());
     const t0 = performance.now();
-    const f = await failure(http.send({ method: 'GET', url: 'http://192.168.4.1/api/status', timeoutMs: 3000 }));
+    const f = await failure(
+      http.send({ method: 'GET', url: 'http://192.168.4.1/api/status', timeoutMs: 3000 }),
+    );
     expect(f.kind).toBe('refused');
     expect(performance.now() - t0).toBeLessThan(50);
-    const ws = await failure(new NodeWebSocketConnector(new VirtualNetworkMap()).connect('ws://192.168.4.1/ws'));
+    const ws = await failure(
+      new NodeWebSocketConnector(new VirtualNetworkMap()).connect('ws://192.168.4.1/ws'),
+    );
     expect(ws.kind).toBe('refused');
   });
 
@@ -60,7 +64,9 @@ describe('the network guard', () => {
   });
 
   it('routes a logical address and name to the loopback port, keeping the logical Host', async () => {
-    const map = new VirtualNetworkMap().route('192.168.4.1', 80, port).addName('zarnik.local', 'fe80::1', '192.168.4.1');
+    const map = new VirtualNetworkMap()
+      .route('192.168.4.1', 80, port)
+      .addName('zarnik.local', 'fe80::1', '192.168.4.1');
     const http = new NodeHttpClient(map);
     const res = await http.send({ method: 'GET', url: 'http://zarnik.local/x' });
     expect(res.status).toBe(200);

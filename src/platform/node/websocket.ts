@@ -1,6 +1,11 @@
 import WebSocket from 'ws';
 import { HttpFailure } from '../http';
-import type { WebSocketConnection, WebSocketConnectOptions, WebSocketConnector, WebSocketHandlers } from '../websocket';
+import type {
+  WebSocketConnection,
+  WebSocketConnectOptions,
+  WebSocketConnector,
+  WebSocketHandlers,
+} from '../websocket';
 import type { VirtualNetworkMap } from './network-map';
 
 /** Wraps an open `ws` socket in the platform connection shape. */
@@ -14,7 +19,9 @@ export class NodeWebSocketConnection implements WebSocketConnection {
       if (this.waiting) this.waiting.push([data, isBinary]);
       else this.deliver(data, isBinary);
     });
-    socket.on('close', (code: number, reason: Buffer) => this.handlers.onClose?.(code, reason.toString('utf8')));
+    socket.on('close', (code: number, reason: Buffer) =>
+      this.handlers.onClose?.(code, reason.toString('utf8')),
+    );
     socket.on('error', (e: Error) => this.handlers.onError?.(e));
   }
 
@@ -63,11 +70,14 @@ export function openNodeSocket(
     const socket = new WebSocket(url, { headers, ...extra }) as OpenedSocket;
     // A bench frame can arrive in the same packet as the handshake, before anyone listens: keep it.
     const early: [Buffer, boolean][] = [];
-    const buffer = (data: WebSocket.RawData, isBinary: boolean) => void early.push([toBuffer(data), isBinary]);
+    const buffer = (data: WebSocket.RawData, isBinary: boolean) =>
+      void early.push([toBuffer(data), isBinary]);
     socket.on('message', buffer);
     socket.adopt = (listener) => {
       socket.off('message', buffer);
-      socket.on('message', (data: WebSocket.RawData, isBinary: boolean) => listener(toBuffer(data), isBinary));
+      socket.on('message', (data: WebSocket.RawData, isBinary: boolean) =>
+        listener(toBuffer(data), isBinary),
+      );
       for (const [data, isBinary] of early.splice(0)) listener(data, isBinary);
     };
     let settled = false;
@@ -82,7 +92,10 @@ export function openNodeSocket(
     };
     const timer =
       timeoutMs !== undefined
-        ? setTimeout(() => fail(new HttpFailure('timeout', `Tiempo de espera agotado (${timeoutMs} ms).`)), timeoutMs)
+        ? setTimeout(
+            () => fail(new HttpFailure('timeout', `Tiempo de espera agotado (${timeoutMs} ms).`)),
+            timeoutMs,
+          )
         : undefined;
     socket.once('open', () => {
       if (settled) return;
@@ -93,7 +106,9 @@ export function openNodeSocket(
       resolve(socket);
     });
     socket.once('unexpected-response', (_req, res) => {
-      fail(new HttpFailure('other', `El rodador rechazó la conexión WebSocket (HTTP ${res.statusCode ?? 0}).`));
+      fail(
+        new HttpFailure('other', `El rodador rechazó la conexión WebSocket (HTTP ${res.statusCode ?? 0}).`),
+      );
     });
     socket.once('error', (e: Error & { code?: string }) => {
       if (e.code === 'ECONNREFUSED') fail(new HttpFailure('refused', `Connection refused (${e.message})`));
@@ -113,7 +128,8 @@ export class NodeWebSocketConnector implements WebSocketConnector {
     } catch {
       throw new HttpFailure('other', `Dirección no válida: ${url}`);
     }
-    if (u.protocol !== 'ws:') throw new HttpFailure('refused', `Connection refused: ${u.protocol} is not routed here`);
+    if (u.protocol !== 'ws:')
+      throw new HttpFailure('refused', `Connection refused: ${u.protocol} is not routed here`);
     const target = this.map.target(u.hostname, u.port ? Number(u.port) : 80);
     if (target === 'unresolved') throw new HttpFailure('unresolved', `No se pudo resolver ${u.hostname}.`);
     if (target === 'refused') throw new HttpFailure('refused', `Connection refused: ${u.host} (not routed)`);

@@ -84,11 +84,18 @@ describe('Esp32ApiClient against the emulator', () => {
   it('reads advanced settings, diagnostics and core-dump chunks', async () => {
     const api = rig.api;
     await api.saveAdvancedSettings(ep(), new Esp32AdvancedSettings(50, 300, 2, 1));
-    expect((await api.getAdvancedSettings(ep())).toJson()).toEqual({ invRValue: 50, kmcValue: 300, fltGainSel: 2, csGainSel: 1 });
+    expect((await api.getAdvancedSettings(ep())).toJson()).toEqual({
+      invRValue: 50,
+      kmcValue: 300,
+      fltGainSel: 2,
+      csGainSel: 1,
+    });
     expect((await api.getMotorDriverDiagnostics(ep())).driverOnline).toBe(true);
     expect((await api.getSystemDiagnostics(ep())).firmware).toBe('1.1.35-emu');
     expect((await api.getCoreDumpChunk(ep(), 5000, 4096)).length).toBe(5000 - 4096);
-    expect(rig.emulator.control.requests.at(-1)!.target).toBe('/api/diagnostics/coredump?offset=4096&length=2048');
+    expect(rig.emulator.control.requests.at(-1)!.target).toBe(
+      '/api/diagnostics/coredump?offset=4096&length=2048',
+    );
     await api.getCoreDumpChunk(ep(), 0, 0);
     expect(rig.emulator.control.requests.at(-1)!.target).toBe('/api/diagnostics/coredump?offset=0&length=1');
     const e = await apiFailure(api.getCoreDumpChunk(ep(), 10, 999999));
@@ -97,7 +104,11 @@ describe('Esp32ApiClient against the emulator', () => {
 
   it.each([
     [{ status: 401, body: '' }, 'Respuesta JSON no válida del ESP32.', 401],
-    [{ status: 401, body: '{}' }, 'Este móvil no está autorizado para controlar este rodador. Ve a Ajustes → Cuenta y seguridad, inicia sesión, registra el rodador y vincula este móvil.', 401],
+    [
+      { status: 401, body: '{}' },
+      'Este móvil no está autorizado para controlar este rodador. Ve a Ajustes → Cuenta y seguridad, inicia sesión, registra el rodador y vincula este móvil.',
+      401,
+    ],
     [{ status: 500, body: '{"error":"Disco lleno"}' }, 'Disco lleno', 500],
     [{ status: 500, body: '{"message":"  ","error":"Disco lleno"}' }, 'Disco lleno', 500],
     [{ status: 500, body: '{"message":""}' }, 'Error del rodador', 500],
@@ -114,10 +125,22 @@ describe('Esp32ApiClient against the emulator', () => {
 
   it('decodes a reply without charset as UTF-8 and honours a named charset', async () => {
     const control = rig.emulator.control;
-    control.replyOnce('/api/stop', { status: 200, body: '{"ok":true,"message":"Detención rápida"}', contentType: 'application/json' });
+    control.replyOnce('/api/stop', {
+      status: 200,
+      body: '{"ok":true,"message":"Detención rápida"}',
+      contentType: 'application/json',
+    });
     expect((await rig.api.stop(ep())).message).toBe('Detención rápida');
-    const latin1 = new Uint8Array([...Buffer.from('{"ok":true,"message":"Detenci', 'latin1'), 0xf3, ...Buffer.from('n"}')]);
-    control.replyOnce('/api/stop', { status: 200, body: latin1, contentType: 'application/json; charset=ISO-8859-1' });
+    const latin1 = new Uint8Array([
+      ...Buffer.from('{"ok":true,"message":"Detenci', 'latin1'),
+      0xf3,
+      ...Buffer.from('n"}'),
+    ]);
+    control.replyOnce('/api/stop', {
+      status: 200,
+      body: latin1,
+      contentType: 'application/json; charset=ISO-8859-1',
+    });
     expect((await rig.api.stop(ep())).message).toBe('Detención');
   });
 

@@ -100,7 +100,9 @@ export class Esp32ApiClient {
   }
 
   saveProgram(endpoint: Esp32Endpoint, program: Esp32Program): Promise<Esp32CommandResult> {
-    return this.command(endpoint, '/api/programs/save', 'El ESP32 rechazó el programa.', { body: program.toJson() });
+    return this.command(endpoint, '/api/programs/save', 'El ESP32 rechazó el programa.', {
+      body: program.toJson(),
+    });
   }
 
   loadProgram(endpoint: Esp32Endpoint, slot: number): Promise<Esp32CommandResult> {
@@ -193,9 +195,14 @@ export class Esp32ApiClient {
   }
 
   saveTouchCalibration(endpoint: Esp32Endpoint, result: JsonEncodable) {
-    return this.command(endpoint, '/api/display/touch/calibration/save', 'No se pudo guardar la calibración táctil.', {
-      body: result,
-    });
+    return this.command(
+      endpoint,
+      '/api/display/touch/calibration/save',
+      'No se pudo guardar la calibración táctil.',
+      {
+        body: result,
+      },
+    );
   }
 
   loadTrackMap(endpoint: Esp32Endpoint, laps: number, segments: readonly JsonEncodable[]) {

@@ -27,14 +27,18 @@ describe('Esp32SettingsStore', () => {
   it.each(['[1,2]', '{roto', ''])('reads stored advanced settings %j as the defaults', async (text) => {
     const prefs = new MemoryPreferencesStore();
     await prefs.setString('esp32.advanced', text);
-    expect(await new Esp32SettingsStore(prefs).loadAdvancedSettings()).toEqual(Esp32AdvancedSettings.defaults);
+    expect(await new Esp32SettingsStore(prefs).loadAdvancedSettings()).toEqual(
+      Esp32AdvancedSettings.defaults,
+    );
   });
 
   it('stores advanced settings as compact JSON and reads them back', async () => {
     const prefs = new MemoryPreferencesStore();
     const store = new Esp32SettingsStore(prefs);
     await store.saveAdvancedSettings(new Esp32AdvancedSettings(50, 300, 1, 7));
-    expect(await prefs.getString('esp32.advanced')).toBe('{"invRValue":50,"kmcValue":300,"fltGainSel":1,"csGainSel":7}');
+    expect(await prefs.getString('esp32.advanced')).toBe(
+      '{"invRValue":50,"kmcValue":300,"fltGainSel":1,"csGainSel":7}',
+    );
     expect((await store.loadAdvancedSettings()).kmcValue).toBe(300);
   });
 });

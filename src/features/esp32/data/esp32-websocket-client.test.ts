@@ -116,11 +116,11 @@ describe('Esp32WebSocketClient against the emulator', () => {
     await rig.webSocket.connect(rig.endpoint);
     const hs = rig.emulator.control.handshakes.at(-1)!;
     expect(hs.signature).toBe('valid');
-    expect(Object.keys(hs.headers).filter((k) => k.startsWith('x-zarnik-')).sort()).toEqual([
-      'x-zarnik-client',
-      'x-zarnik-nonce',
-      'x-zarnik-signature',
-    ]);
+    expect(
+      Object.keys(hs.headers)
+        .filter((k) => k.startsWith('x-zarnik-'))
+        .sort(),
+    ).toEqual(['x-zarnik-client', 'x-zarnik-nonce', 'x-zarnik-signature']);
     rig.emulator.control.reboot();
     const refused = await rig.webSocket.connect(rig.endpoint).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(HttpFailure);
@@ -136,7 +136,9 @@ describe('Esp32WebSocketClient against the emulator', () => {
     const e = await rig.webSocket.connect(rig.endpoint).catch((err: unknown) => err);
     expect((e as HttpFailure).kind).toBe('timeout');
     expect(Date.now() - t0).toBeGreaterThanOrEqual(3900);
-    const refused = await rig.webSocket.connect(new Esp32Endpoint('10.1.1.1', 80)).catch((err: unknown) => err);
+    const refused = await rig.webSocket
+      .connect(new Esp32Endpoint('10.1.1.1', 80))
+      .catch((err: unknown) => err);
     expect((refused as HttpFailure).kind).toBe('refused');
   }, 10000);
 });

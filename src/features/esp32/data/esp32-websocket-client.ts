@@ -85,7 +85,9 @@ export class Esp32WebSocketClient {
     try {
       value = JSON.parse(text);
     } catch (e) {
-      this.errors.emit(new BenchFrameError(`Trama no válida del rodador: ${e instanceof Error ? e.message : String(e)}`));
+      this.errors.emit(
+        new BenchFrameError(`Trama no válida del rodador: ${e instanceof Error ? e.message : String(e)}`),
+      );
       return;
     }
     if (!isJsonObject(value)) {

@@ -19,8 +19,16 @@ describe('Esp32Status', () => {
       'none',
     ]);
     expect([s.running, s.drvFault, s.manualMode, s.programFinished]).toEqual([false, false, false, false]);
-    expect([s.motorRpm, s.speedScaleKmh, s.distanceM, s.executionId, s.manualVoltage]).toEqual([0, 0, 0, 0, 0]);
-    expect(s.program).toMatchObject({ name: '', loaded: false, programElapsed: 0, programTotal: 0, selectedSlot: 0 });
+    expect([s.motorRpm, s.speedScaleKmh, s.distanceM, s.executionId, s.manualVoltage]).toEqual([
+      0, 0, 0, 0, 0,
+    ]);
+    expect(s.program).toMatchObject({
+      name: '',
+      loaded: false,
+      programElapsed: 0,
+      programTotal: 0,
+      selectedSlot: 0,
+    });
   });
 
   it.each([
@@ -51,7 +59,12 @@ describe('Esp32Status', () => {
 
   it('reads a flat frame into its program part', () => {
     const s = status({ programName: 'Rodaje', running: true, elapsedMs: 4000, remainingMs: 6000 });
-    expect(s.program).toMatchObject({ name: 'Rodaje', active: true, programElapsed: 4000, programTotal: 10000 });
+    expect(s.program).toMatchObject({
+      name: 'Rodaje',
+      active: true,
+      programElapsed: 4000,
+      programTotal: 10000,
+    });
   });
 
   it('decides programFinished from the type first, then the running flag', () => {
@@ -139,7 +152,12 @@ describe('Esp32Status', () => {
   });
 
   it('never throws on truncated frames parsed as far as they go', () => {
-    const full = JSON.stringify({ type: 'telemetry', running: true, motorRPM: 12000, program: { name: 'X' } });
+    const full = JSON.stringify({
+      type: 'telemetry',
+      running: true,
+      motorRPM: 12000,
+      program: { name: 'X' },
+    });
     for (let i = 0; i <= full.length; i++) {
       let value: unknown;
       try {
@@ -183,7 +201,10 @@ describe('programs and command results', () => {
   });
 
   it('writes a trimmed name and real voltages', () => {
-    const p = new Esp32Program(2, '  Rodaje  ', [new Esp32ProgramPhase(7.5, 2500), new Esp32ProgramPhase(3, 1000.7)]);
+    const p = new Esp32Program(2, '  Rodaje  ', [
+      new Esp32ProgramPhase(7.5, 2500),
+      new Esp32ProgramPhase(3, 1000.7),
+    ]);
     expect(encodeJson(p.toJson())).toBe(
       '{"slot":2,"name":"Rodaje","phases":[{"targetVoltage":7.5,"durationMs":2500},{"targetVoltage":3.0,"durationMs":1000}]}',
     );
@@ -198,7 +219,12 @@ describe('programs and command results', () => {
 
 describe('advanced settings and driver diagnostics', () => {
   it('limits advanced settings to their ranges', () => {
-    const s = Esp32AdvancedSettings.fromJson({ invRValue: 300, kmcValue: 0, fltGainSel: '2', csGainSel: 'abc' });
+    const s = Esp32AdvancedSettings.fromJson({
+      invRValue: 300,
+      kmcValue: 0,
+      fltGainSel: '2',
+      csGainSel: 'abc',
+    });
     expect(s.toJson()).toEqual({ invRValue: 255, kmcValue: 1, fltGainSel: 2, csGainSel: 0 });
     expect(Esp32AdvancedSettings.fromJson({ invRValue: 45.9 }).toJson()).toEqual({
       invRValue: 45,
@@ -213,7 +239,11 @@ describe('advanced settings and driver diagnostics', () => {
   });
 
   it('rounds diagnostics integers half away from zero', () => {
-    const d = MotorDriverDiagnostics.fromJson({ estimatedRpm: 1234.5, rcOutRpm: -2.5, rpmDifference: '1234.5' });
+    const d = MotorDriverDiagnostics.fromJson({
+      estimatedRpm: 1234.5,
+      rcOutRpm: -2.5,
+      rpmDifference: '1234.5',
+    });
     expect([d.estimatedRpm, d.rcOutRpm, d.rpmDifference]).toEqual([1235, -3, 0]);
     expect(MotorDriverDiagnostics.fromJson({ driverOnline: 1 }).driverOnline).toBe(true);
     expect(MotorDriverDiagnostics.fromJson({ driverOnline: 'True' }).driverOnline).toBe(true);

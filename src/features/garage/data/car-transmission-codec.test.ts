@@ -3,26 +3,48 @@ import { base64Url } from '../../../core/encoding';
 import { CarTransmissionCodec } from './car-transmission-codec';
 
 const MARKER = '\n[[ZARNIK_TRANSMISSION_V1:';
-const none = { transmissionLayout: '', pinionBrand: '', crownBrand: '', pinionPhotoPath: null, crownPhotoPath: null };
+const none = {
+  transmissionLayout: '',
+  pinionBrand: '',
+  crownBrand: '',
+  pinionPhotoPath: null,
+  crownPhotoPath: null,
+};
 const block = (json: string) => `${MARKER}${base64Url.encodeText(json)}]]`;
 
 describe('CarTransmissionCodec', () => {
   it('writes no block when every field is empty', () => {
-    expect(CarTransmissionCodec.encode('  mis notas  ', { ...none, transmissionLayout: '   ', pinionPhotoPath: '' })).toBe(
-      '  mis notas  ',
-    );
+    expect(
+      CarTransmissionCodec.encode('  mis notas  ', {
+        ...none,
+        transmissionLayout: '   ',
+        pinionPhotoPath: '',
+      }),
+    ).toBe('  mis notas  ');
   });
 
   it('writes the exact block: trimmed texts, paths unchanged, keys in order', () => {
-    const stored = CarTransmissionCodec.encode('notas', { ...none, transmissionLayout: ' anglewinder ', pinionPhotoPath: 'p/ñ.jpg' });
+    const stored = CarTransmissionCodec.encode('notas', {
+      ...none,
+      transmissionLayout: ' anglewinder ',
+      pinionPhotoPath: 'p/ñ.jpg',
+    });
     expect(stored).toBe(
       'notas' +
-        block('{"transmissionLayout":"anglewinder","pinionBrand":"","crownBrand":"","pinionPhotoPath":"p/ñ.jpg","crownPhotoPath":null}'),
+        block(
+          '{"transmissionLayout":"anglewinder","pinionBrand":"","crownBrand":"","pinionPhotoPath":"p/ñ.jpg","crownPhotoPath":null}',
+        ),
     );
   });
 
   it('round-trips every field and trims the notes before the block', () => {
-    const t = { transmissionLayout: 'inline', pinionBrand: 'Slot.it', crownBrand: 'NSR 😀', pinionPhotoPath: 'a.jpg', crownPhotoPath: 'b.jpg' };
+    const t = {
+      transmissionLayout: 'inline',
+      pinionBrand: 'Slot.it',
+      crownBrand: 'NSR 😀',
+      pinionPhotoPath: 'a.jpg',
+      crownPhotoPath: 'b.jpg',
+    };
     const stored = CarTransmissionCodec.encode('notas  \n', t);
     expect(CarTransmissionCodec.decode(stored)).toEqual({ notes: 'notas', ...t });
     expect(CarTransmissionCodec.decode('notas  \n')).toEqual({ notes: 'notas  \n', ...none });
@@ -53,7 +75,11 @@ describe('CarTransmissionCodec', () => {
     const open = `n${MARKER}abc`;
     expect(CarTransmissionCodec.decode(open)).toEqual({ notes: open, ...none });
     expect(CarTransmissionCodec.strip(open)).toBe(open);
-    expect(CarTransmissionCodec.decode(`n${block('{"pinionBrand":12,"crownBrand":true,"transmissionLayout":null}')}trailing`)).toEqual({
+    expect(
+      CarTransmissionCodec.decode(
+        `n${block('{"pinionBrand":12,"crownBrand":true,"transmissionLayout":null}')}trailing`,
+      ),
+    ).toEqual({
       ...none,
       notes: 'n',
       pinionBrand: '12',

@@ -33,7 +33,13 @@ export const CarTransmissionCodec = {
     const pinionBrand = t.pinionBrand.trim();
     const crownBrand = t.crownBrand.trim();
     const noPath = (p: string | null) => p === null || p === '';
-    if (layout === '' && pinionBrand === '' && crownBrand === '' && noPath(t.pinionPhotoPath) && noPath(t.crownPhotoPath)) {
+    if (
+      layout === '' &&
+      pinionBrand === '' &&
+      crownBrand === '' &&
+      noPath(t.pinionPhotoPath) &&
+      noPath(t.crownPhotoPath)
+    ) {
       return base;
     }
     const json = encodeJson({
@@ -73,5 +79,12 @@ export const CarTransmissionCodec = {
 };
 
 function withDefaults(notes: string): CarTransmissionMetadata {
-  return { notes, transmissionLayout: '', pinionBrand: '', crownBrand: '', pinionPhotoPath: null, crownPhotoPath: null };
+  return {
+    notes,
+    transmissionLayout: '',
+    pinionBrand: '',
+    crownBrand: '',
+    pinionPhotoPath: null,
+    crownPhotoPath: null,
+  };
 }

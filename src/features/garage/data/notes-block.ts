@@ -26,4 +26,3 @@ export function decodeBlockPayload(payload: string): Record<string, unknown> {
 export function notesBlock(marker: string, json: string): string {
   return `${marker}${base64Url.encodeText(json)}${END}`;
 }
-

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { testCar, testMotor, testSession } from '../../../storage/isar/database/test-support';
 import { LiveChartSample } from '../../roller/domain/live-chart-sample';
-import { GarageSessionStatus, MotorFingerprint, garageSessionStatusByName, garageSessionStatusText } from './garage-records';
+import {
+  GarageSessionStatus,
+  MotorFingerprint,
+  garageSessionStatusByName,
+  garageSessionStatusText,
+} from './garage-records';
 
 const fp = (stabilizationTimeSeconds: number | null) =>
   new MotorFingerprint({ ...MotorFingerprint.empty, averageMotorRpm: 15000, stabilizationTimeSeconds });
@@ -46,7 +51,14 @@ describe('derived texts', () => {
   });
 
   it('sample seconds count whole milliseconds', () => {
-    const s = new LiveChartSample({ elapsed: 1234.9, rpm: 1, currentA: 0, voltageV: 0, temperatureC: 0, phaseIndex: 0 });
+    const s = new LiveChartSample({
+      elapsed: 1234.9,
+      rpm: 1,
+      currentA: 0,
+      voltageV: 0,
+      temperatureC: 0,
+      phaseIndex: 0,
+    });
     expect(s.seconds).toBe(1.234);
     expect(Object.keys(s)).toEqual(['elapsed', 'rpm', 'currentA', 'voltageV', 'temperatureC', 'phaseIndex']);
   });
@@ -66,7 +78,13 @@ describe('derived texts', () => {
 
 describe('copyWith', () => {
   it('a session copy with a new exclusion flag keeps fingerprint, snapshots and figures', () => {
-    const s = testSession({ fingerprint: fp(30), scaleDistanceM: 320, pinionTeethSnapshot: 12, distanceM: 10, notes: 'n' });
+    const s = testSession({
+      fingerprint: fp(30),
+      scaleDistanceM: 320,
+      pinionTeethSnapshot: 12,
+      distanceM: 10,
+      notes: 'n',
+    });
     const t = new Date('2026-04-01T00:00:00Z');
     const c = s.copyWith({ excludedFromStatistics: true, updatedAtUtc: t, revision: 2 });
     expect(c).not.toBe(s);

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { base64Url } from '../../../core/encoding';
 import { MotorFingerprint } from '../../garage/domain/garage-records';
-import { SessionFingerprintCodec, sessionSnapshotsOf, type SessionSnapshotFields } from './session-fingerprint-codec';
+import {
+  SessionFingerprintCodec,
+  sessionSnapshotsOf,
+  type SessionSnapshotFields,
+} from './session-fingerprint-codec';
 
 const MARKER = '\n[[ZARNIK_FINGERPRINT_V1:';
 const block = (json: string) => `${MARKER}${base64Url.encodeText(json)}]]`;
@@ -54,7 +58,10 @@ describe('SessionFingerprintCodec', () => {
     expect(all.fingerprint).toEqual(fingerprint);
     expect(all.snapshots).toEqual(snapshots);
     expect(SessionFingerprintCodec.decode(stored)).toEqual(fingerprint);
-    expect(SessionFingerprintCodec.decodePayload(stored)).toMatchObject({ trend: 'stable', scaleDistanceM: 1500 });
+    expect(SessionFingerprintCodec.decodePayload(stored)).toMatchObject({
+      trend: 'stable',
+      scaleDistanceM: 1500,
+    });
   });
 
   it('writes no block without fingerprint, exclusion or snapshot data', () => {
@@ -69,7 +76,10 @@ describe('SessionFingerprintCodec', () => {
     ['scale distance', { scaleDistanceM: 1 }],
     ['setup id', { setupIdSnapshot: 's' }],
   ])('writes a block for snapshot data (%s)', (_l, extra) => {
-    const stored = SessionFingerprintCodec.encode('n', MotorFingerprint.empty, false, { ...noSnapshots, ...extra });
+    const stored = SessionFingerprintCodec.encode('n', MotorFingerprint.empty, false, {
+      ...noSnapshots,
+      ...extra,
+    });
     expect(stored).toContain(MARKER);
     expect(SessionFingerprintCodec.decodeAll(stored).snapshots).toEqual({ ...noSnapshots, ...extra });
   });
@@ -82,9 +92,16 @@ describe('SessionFingerprintCodec', () => {
 
   it.each([NaN, Infinity, -Infinity])('refuses a packed real of %f', (x) => {
     expect(() =>
-      SessionFingerprintCodec.encode('n', new MotorFingerprint({ ...fingerprint, healthScore: x }), false, noSnapshots),
+      SessionFingerprintCodec.encode(
+        'n',
+        new MotorFingerprint({ ...fingerprint, healthScore: x }),
+        false,
+        noSnapshots,
+      ),
     ).toThrow();
-    expect(() => SessionFingerprintCodec.encode('n', fingerprint, false, { ...noSnapshots, gearRatioSnapshot: x })).toThrow();
+    expect(() =>
+      SessionFingerprintCodec.encode('n', fingerprint, false, { ...noSnapshots, gearRatioSnapshot: x }),
+    ).toThrow();
   });
 
   it('re-encoding replaces the old block; only the last block is read', () => {
@@ -98,24 +115,54 @@ describe('SessionFingerprintCodec', () => {
   });
 
   it('reads lenient numbers and refuses wrong kinds as a whole', () => {
-    const read = SessionFingerprintCodec.decode(block('{"averageMotorRpm":1,"stabilizationTimeSeconds":12.9}'));
-    expect(read).toEqual(new MotorFingerprint({ ...MotorFingerprint.empty, averageMotorRpm: 1, stabilizationTimeSeconds: 12 }));
-    for (const bad of ['{"averageMotorRpm":1,"trend":5}', '{"averageMotorRpm":"1"}', '{"stabilizationTimeSeconds":"3"}']) {
+    const read = SessionFingerprintCodec.decode(
+      block('{"averageMotorRpm":1,"stabilizationTimeSeconds":12.9}'),
+    );
+    expect(read).toEqual(
+      new MotorFingerprint({ ...MotorFingerprint.empty, averageMotorRpm: 1, stabilizationTimeSeconds: 12 }),
+    );
+    for (const bad of [
+      '{"averageMotorRpm":1,"trend":5}',
+      '{"averageMotorRpm":"1"}',
+      '{"stabilizationTimeSeconds":"3"}',
+    ]) {
       expect(SessionFingerprintCodec.decode(block(bad))).toBe(MotorFingerprint.empty);
     }
-    expect(SessionFingerprintCodec.decodeExcludedFromStatistics(block('{"excludedFromStatistics":"true"}'))).toBe(false);
+    expect(
+      SessionFingerprintCodec.decodeExcludedFromStatistics(block('{"excludedFromStatistics":"true"}')),
+    ).toBe(false);
   });
 
   it('never throws on damaged notes and keeps the text before the marker', () => {
-    for (const stored of [`n  ${MARKER}abc`, `n  ${MARKER}***]]`, `n  ${block('[1]')}`, `n  ${block('{x')}`]) {
+    for (const stored of [
+      `n  ${MARKER}abc`,
+      `n  ${MARKER}***]]`,
+      `n  ${block('[1]')}`,
+      `n  ${block('{x')}`,
+    ]) {
       const all = SessionFingerprintCodec.decodeAll(stored);
-      expect(all).toEqual({ notes: 'n', fingerprint: MotorFingerprint.empty, excludedFromStatistics: false, snapshots: noSnapshots });
+      expect(all).toEqual({
+        notes: 'n',
+        fingerprint: MotorFingerprint.empty,
+        excludedFromStatistics: false,
+        snapshots: noSnapshots,
+      });
       expect(SessionFingerprintCodec.decodePayload(stored)).toEqual({});
     }
   });
 
   it('reads snapshot values of the wrong kind as their defaults', () => {
-    const s = sessionSnapshotsOf({ pinionTeethSnapshot: 12.7, gearRatioSnapshot: 'x', setupNameSnapshot: 4, chassisSnapshot: [1] });
-    expect(s).toMatchObject({ pinionTeethSnapshot: 12, gearRatioSnapshot: 0, setupNameSnapshot: '4', chassisSnapshot: '' });
+    const s = sessionSnapshotsOf({
+      pinionTeethSnapshot: 12.7,
+      gearRatioSnapshot: 'x',
+      setupNameSnapshot: 4,
+      chassisSnapshot: [1],
+    });
+    expect(s).toMatchObject({
+      pinionTeethSnapshot: 12,
+      gearRatioSnapshot: 0,
+      setupNameSnapshot: '4',
+      chassisSnapshot: '',
+    });
   });
 });

@@ -20,7 +20,7 @@ export interface VirtualBenchReport {
   readonly summary: string;
 }
 
-// PLACEHOLDER until the shared session ripple reader exists.
+/** The stored ripple in percent: up to 2 it is a fraction, above 2 already a percentage. */
 function sessionRipplePercent(session: GarageSession): number {
   const r = session.ripple;
   if (!Number.isFinite(r) || r < 0) return 0;

@@ -9,7 +9,14 @@ import { IsarSessionEntity, readIsarSessionEntity } from './isar-session-entity'
 describe('stored rows', () => {
   it('a row written under an earlier schema reads missing properties by their kind', () => {
     const car = readIsarCarEntity({ id: 7, uuid: 'c', name: 'N' });
-    expect(car).toMatchObject({ id: 7, uuid: 'c', name: 'N', category: '', photoPath: null, archived: false });
+    expect(car).toMatchObject({
+      id: 7,
+      uuid: 'c',
+      name: 'N',
+      category: '',
+      photoPath: null,
+      archived: false,
+    });
     expect(car.crownTeeth).toBe(missingInteger);
     expect(car.weightGrams).toBeNaN();
     expect(car.createdAtUtc.getTime()).toBe(0);
@@ -21,13 +28,13 @@ describe('stored rows', () => {
     expect(m.id).toBe(isarAutoIncrement);
     expect([m.healthPercent, m.lifetimeMinutes, m.sessionCount, m.revision]).toEqual([100, 0, 0, 1]);
     const s = new IsarSessionEntity();
-    expect([s.status, s.telemetryFormat, s.telemetryFormatMajor, s.telemetryFormatMinor, s.telemetryFinalized]).toEqual([
-      'completed',
-      'ZARNIKT',
-      1,
-      0,
-      false,
-    ]);
+    expect([
+      s.status,
+      s.telemetryFormat,
+      s.telemetryFormatMajor,
+      s.telemetryFormatMinor,
+      s.telemetryFinalized,
+    ]).toEqual(['completed', 'ZARNIKT', 1, 0, false]);
     expect([s.carUuid, s.installationUuid, s.telemetryRelativePath]).toEqual([null, null, null]);
     expect(readIsarSessionEntity({ uuid: 'x' }).status).toBe('');
   });
@@ -37,7 +44,9 @@ describe('stored rows', () => {
     expect(readStoredProperty(isarCarEntityProperties, stored, 0)).toBe(true);
     expect(readStoredProperty(isarCarEntityProperties, stored, 13)).toBe('u');
     expect(readStoredProperty(isarCarEntityProperties, stored, 8)).toBeNull();
-    expect(() => readStoredProperty(isarCarEntityProperties, stored, 15)).toThrow('Unknown property with id 15');
+    expect(() => readStoredProperty(isarCarEntityProperties, stored, 15)).toThrow(
+      'Unknown property with id 15',
+    );
   });
 
   it('stores "isActive" from the removal time and does not read it back', async () => {

@@ -28,7 +28,9 @@ export const isarMotorInstallationEntityProperties: readonly PropertyDefinition[
 
 const keptProperties = isarMotorInstallationEntityProperties.filter((p) => p.name !== 'isActive');
 
-export function readIsarMotorInstallationEntity(stored: Readonly<Record<string, unknown>>): IsarMotorInstallationEntity {
+export function readIsarMotorInstallationEntity(
+  stored: Readonly<Record<string, unknown>>,
+): IsarMotorInstallationEntity {
   return readStoredRow(keptProperties, stored, new IsarMotorInstallationEntity());
 }
 

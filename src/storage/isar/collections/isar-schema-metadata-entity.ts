@@ -20,6 +20,8 @@ export const isarSchemaMetadataEntityProperties: readonly PropertyDefinition[] =
   property('updatedAtUtc', 'date'),
 ];
 
-export function readIsarSchemaMetadataEntity(stored: Readonly<Record<string, unknown>>): IsarSchemaMetadataEntity {
+export function readIsarSchemaMetadataEntity(
+  stored: Readonly<Record<string, unknown>>,
+): IsarSchemaMetadataEntity {
   return readStoredRow(isarSchemaMetadataEntityProperties, stored, new IsarSchemaMetadataEntity());
 }

@@ -27,9 +27,14 @@ describe('DatabaseService', () => {
     const name = freshDatabaseName();
     const first = new Date('2026-01-02T03:04:05.000Z');
     const db = await new DatabaseService(migrations, { name, now: () => first }).open();
-    expect(db.tables.map((t) => t.name).sort()).toEqual(
-      ['cars', 'motorInstallations', 'motors', 'schemaMetadata', 'sessions', 'timelineEvents'],
-    );
+    expect(db.tables.map((t) => t.name).sort()).toEqual([
+      'cars',
+      'motorInstallations',
+      'motors',
+      'schemaMetadata',
+      'sessions',
+      'timelineEvents',
+    ]);
     const row = await db.isarSchemaMetadataEntitys.get(0);
     expect(row).toEqual({
       id: 0,
@@ -64,7 +69,9 @@ describe('DatabaseService', () => {
   it('refuses a second instance of the same name', async () => {
     const name = freshDatabaseName();
     const db = await new DatabaseService(migrations, { name }).open();
-    await expect(new DatabaseService(migrations, { name }).open()).rejects.toThrow('Instance has already been opened.');
+    await expect(new DatabaseService(migrations, { name }).open()).rejects.toThrow(
+      'Instance has already been opened.',
+    );
     db.close();
   });
 
@@ -116,6 +123,8 @@ describe('MigrationRegistry.path', () => {
     expect(() => new MigrationRegistry([new Step(0, 2)]).path(0)).toThrow(
       'La ruta de migración terminó en 2 y debía terminar en 1.',
     );
-    expect(() => new MigrationRegistry([new Step(0, 0)]).path(0)).toThrow('La ruta de migración terminó en 0');
+    expect(() => new MigrationRegistry([new Step(0, 0)]).path(0)).toThrow(
+      'La ruta de migración terminó en 0',
+    );
   });
 });

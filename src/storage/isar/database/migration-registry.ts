@@ -37,7 +37,9 @@ export class MigrationRegistry {
       version = next[0].toVersion;
     }
     if (version !== currentSchemaVersion) {
-      throw new DatabaseStateError(`La ruta de migración terminó en ${version} y debía terminar en ${currentSchemaVersion}.`);
+      throw new DatabaseStateError(
+        `La ruta de migración terminó en ${version} y debía terminar en ${currentSchemaVersion}.`,
+      );
     }
     return out;
   }

@@ -33,7 +33,10 @@ export class ZarnikDatabase extends Dexie {
   }
 
   /** Opens the instance of that name; one instance of a name may be open in a process. */
-  static async openInstance(name: string = zarnikDatabaseName, options?: DexieOptions): Promise<ZarnikDatabase> {
+  static async openInstance(
+    name: string = zarnikDatabaseName,
+    options?: DexieOptions,
+  ): Promise<ZarnikDatabase> {
     if (openInstances.has(name)) throw new Error('Instance has already been opened.');
     openInstances.add(name);
     const database = new ZarnikDatabase(name, options);

@@ -36,7 +36,14 @@ describe('IsarCarStore', () => {
     withDb(async (db) => {
       const store = new IsarCarStore(db);
       expect(await store.getAll()).toEqual([]);
-      for (const [u, n] of [['1', 'beta'], ['2', 'Alpha'], ['3', 'Ábaco'], ['4', 'zeta'], ['5', 'Zulu']]) await store.put(car(u, n));
+      for (const [u, n] of [
+        ['1', 'beta'],
+        ['2', 'Alpha'],
+        ['3', 'Ábaco'],
+        ['4', 'zeta'],
+        ['5', 'Zulu'],
+      ])
+        await store.put(car(u, n));
       await store.put(car('6', 'aardvark', true));
       expect(names(await store.getAll())).toEqual(['Alpha', 'beta', 'zeta', 'Zulu', 'Ábaco']);
       expect((await store.getByUuid('6'))?.archived).toBe(true);
@@ -80,6 +87,7 @@ describe('IsarCarStore', () => {
       const row = car('u', 'A');
       await store.put(row);
       expect(names(await a.next())).toEqual(['A']);
+      expect(names(await b.next())).toEqual(['A']);
       b.stop();
       row.archived = true;
       await store.put(row);
@@ -121,7 +129,12 @@ describe('IsarSessionStore', () => {
       expect(uuids(await store.getAll())).toEqual(['other', 'new', 'old']);
       expect(uuids(await store.getForMotor('m'))).toEqual(['new', 'old']);
       const read = await store.getByUuid('old');
-      expect(read).toMatchObject({ carUuid: null, installationUuid: null, telemetryFormat: 'ZARNIKT', status: 'completed' });
+      expect(read).toMatchObject({
+        carUuid: null,
+        installationUuid: null,
+        telemetryFormat: 'ZARNIKT',
+        status: 'completed',
+      });
     }));
 
   it('deleteForMotor deletes what it found and opens no transaction for none', () =>

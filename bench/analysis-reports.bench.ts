@@ -1,0 +1,64 @@
+// Motor reports over one motor's history of 1,000 and of 10,000 sessions; a growth near 10 is linear.
+import { measure, report } from './harness';
+import { MotorBaselineCalculator } from '../src/features/sessions/domain/motor-baseline';
+import { MotorDiagnosisCalculator } from '../src/features/sessions/domain/motor-diagnosis';
+import { MotorDnaCalculator } from '../src/features/sessions/domain/motor-dna';
+import { MotorExpertSystem } from '../src/features/sessions/domain/motor-expert-system';
+import { MotorHealthResolver } from '../src/features/sessions/domain/motor-health-resolver';
+import { MotorPassportCalculator } from '../src/features/sessions/domain/motor-passport';
+import { MotorRankingCalculator, MotorRankingCategory } from '../src/features/sessions/domain/motor-ranking';
+import { testHistory, testMotor } from '../src/features/sessions/domain/motor-report-fixtures';
+import { MotorVoltageCurveCalculator } from '../src/features/sessions/domain/motor-voltage-curve';
+import { VirtualTestBenchCalculator } from '../src/features/sessions/domain/virtual-bench';
+import { GarageSession } from '../src/features/garage/domain/garage-records';
+
+const motor = testMotor();
+const rankedMotors = [
+  motor,
+  testMotor({ id: 'motor-2' }),
+  testMotor({ id: 'motor-3' }),
+  testMotor({ id: 'motor-4' }),
+];
+
+const reports: readonly (readonly [string, (sessions: GarageSession[]) => unknown])[] = [
+  ['voltage curve', (s) => MotorVoltageCurveCalculator.estimate(s, 9.3)],
+  ['baseline', (s) => MotorBaselineCalculator.calculate(s)],
+  ['diagnosis', (s) => MotorDiagnosisCalculator.calculate(s)],
+  ['passport', (s) => MotorPassportCalculator.calculate(motor, s)],
+  ['DNA', (s) => MotorDnaCalculator.calculate(motor, s)],
+  ['expert system', (s) => MotorExpertSystem.analyze(motor, s)],
+  ['virtual bench', (s) => VirtualTestBenchCalculator.calculate(s, { nominalVoltageV: 12 })],
+  [
+    'ranking (4 motors sharing the sessions)',
+    (s) => MotorRankingCalculator.calculate(rankedMotors, s, MotorRankingCategory.overall),
+  ],
+  ['health resolver', (s) => MotorHealthResolver.resolve(motor, s)],
+];
+
+function spreadOverMotors(sessions: GarageSession[]): GarageSession[] {
+  return sessions.map((s, i) =>
+    i % 4 === 0 ? s : new GarageSession({ ...s, motorId: rankedMotors[i % 4].id }),
+  );
+}
+
+/** Per-call time, from rounds of `repeat` calls so that the small history is not lost in timer noise. */
+async function perCall(fn: () => unknown, repeat: number): Promise<number> {
+  const ms = await measure(() => {
+    for (let i = 0; i < repeat; i++) fn();
+  }, 9);
+  return ms / repeat;
+}
+
+export default async function run(): Promise<void> {
+  const small = testHistory(1_000);
+  const large = testHistory(10_000);
+  const smallRanked = spreadOverMotors(small);
+  const largeRanked = spreadOverMotors(large);
+  for (const [name, fn] of reports) {
+    const ranked = name.startsWith('ranking');
+    const a = await perCall(() => fn(ranked ? smallRanked : small), 20);
+    const b = await perCall(() => fn(ranked ? largeRanked : large), 2);
+    report(`${name}, 1,000 sessions`, a);
+    report(`${name}, 10,000 sessions`, b, a, '1,000 (growth)');
+  }
+}

@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { openTestGarage, recordEmissions, testSession } from '../../../storage/isar/database/test-support';
+import { GarageSession, GarageSessionStatus, MotorFingerprint } from '../../garage/domain/garage-records';
+
+const fingerprint = new MotorFingerprint({
+  ...MotorFingerprint.empty,
+  averageMotorRpm: 18000,
+  healthScore: 90,
+  stabilizationTimeSeconds: 8,
+  trend: 'improving',
+});
+
+describe('IsarSessionRepository', () => {
+  it('round-trips every field of a session with fingerprint and snapshots', async () => {
+    const { sessions, database } = await openTestGarage();
+    const s = testSession({
+      carId: 'car-1',
+      installationId: 'inst-1',
+      status: GarageSessionStatus.interrupted,
+      notes: '{"message":"ok","executionId":"e-1","executionMode":"program"}',
+      sampleCount: 240,
+      averageCurrentA: 0.9,
+      maximumMotorRpm: 21000,
+      consumedEnergyWh: 1.25,
+      pinionTeethSnapshot: 12,
+      crownTeethSnapshot: 36,
+      gearRatioSnapshot: 3,
+      wheelDiameterMmSnapshot: 20.5,
+      transmissionLayoutSnapshot: 'inline',
+      maximumRealSpeedKmh: 30,
+      averageRealSpeedKmh: 20,
+      maximumScaleSpeedKmh: 960,
+      averageScaleSpeedKmh: 640,
+      scaleDistanceM: 1000,
+      setupIdSnapshot: 'setup-1',
+      setupNameSnapshot: 'Seco',
+      chassisSnapshot: 'C',
+      motorMountSnapshot: 'M',
+      totalWeightGramsSnapshot: 81.5,
+      fingerprint,
+      excludedFromStatistics: true,
+      revision: 2,
+    });
+    await sessions.save(s);
+    expect({ ...(await sessions.getById('session-1')) }).toEqual({ ...s });
+    const [row] = await database.isarSessionEntitys.toArray();
+    expect(row).toMatchObject({
+      status: 'interrupted',
+      telemetrySampleCount: 240,
+      telemetryFormat: 'ZARNIKT',
+      telemetryFinalized: false,
+    });
+    expect(row.notes.startsWith(`${s.notes}\n[[ZARNIK_FINGERPRINT_V1:`)).toBe(true);
+    database.close();
+  });
+
+  it('without fingerprint, exclusion or snapshots stores the notes unchanged and loses the speeds', async () => {
+    const { sessions, database } = await openTestGarage();
+    await sessions.save(testSession({ notes: 'manual', averageRealSpeedKmh: 22, maximumScaleSpeedKmh: 700 }));
+    expect((await database.isarSessionEntitys.toArray())[0].notes).toBe('manual');
+    expect(await sessions.getById('session-1')).toMatchObject({
+      notes: 'manual',
+      averageRealSpeedKmh: 0,
+      maximumScaleSpeedKmh: 0,
+      fingerprint: MotorFingerprint.empty,
+      excludedFromStatistics: false,
+    });
+    database.close();
+  });
+
+  it('an edited copy keeps the stored creation time and row', async () => {
+    const { sessions, database } = await openTestGarage();
+    const created = new Date('2026-01-01T00:00:00Z');
+    await sessions.save(testSession({ createdAtUtc: created, fingerprint }));
+    const stored = (await sessions.getById('session-1'))!;
+    const edited = stored.copyWith({ excludedFromStatistics: true, revision: 2 });
+    await sessions.save(new GarageSession({ ...edited, createdAtUtc: new Date() }));
+    const rows = await database.isarSessionEntitys.toArray();
+    expect(rows).toHaveLength(1);
+    expect(await sessions.getById('session-1')).toMatchObject({
+      createdAtUtc: created,
+      excludedFromStatistics: true,
+      revision: 2,
+      fingerprint,
+    });
+    database.close();
+  });
+
+  it('a non-finite packed real fails the save and stores nothing', async () => {
+    const { sessions, database } = await openTestGarage();
+    await expect(sessions.save(testSession({ fingerprint, gearRatioSnapshot: NaN }))).rejects.toThrow();
+    await expect(sessions.save(testSession({ scaleDistanceM: Infinity }))).rejects.toThrow();
+    expect(await sessions.getAll()).toEqual([]);
+    database.close();
+  });
+
+  it('reads an unknown status as completed and damaged notes without failing', async () => {
+    const { sessions, database } = await openTestGarage();
+    await sessions.save(testSession());
+    await database.isarSessionEntitys
+      .toCollection()
+      .modify({ status: 'aborted', notes: 'n \n[[ZARNIK_FINGERPRINT_V1:%%%]]' });
+    expect(await sessions.getById('session-1')).toMatchObject({
+      status: GarageSessionStatus.completed,
+      notes: 'n',
+      fingerprint: MotorFingerprint.empty,
+    });
+    database.close();
+  });
+
+  it('lists newest first, per motor, and deletes; unknown ids are no error', async () => {
+    const { sessions, database } = await openTestGarage();
+    const day = (d: number) => new Date(2026, 2, d, 9, 0);
+    await sessions.save(testSession({ id: 'today', startedAtUtc: day(10) }));
+    await sessions.save(testSession({ id: 'older', startedAtUtc: day(1) }));
+    await sessions.save(testSession({ id: 'yesterday', startedAtUtc: day(9) }));
+    await sessions.save(testSession({ id: 'other', motorId: 'motor-2', startedAtUtc: day(11) }));
+    expect((await sessions.getAll()).map((s) => s.id)).toEqual(['other', 'today', 'yesterday', 'older']);
+    const watch = recordEmissions(sessions.watchForMotor('motor-1'));
+    expect((await watch.next()).map((s) => s.id)).toEqual(['today', 'yesterday', 'older']);
+    expect(await sessions.getById('nope')).toBeNull();
+    await sessions.delete('nope');
+    expect(await sessions.deleteForMotor('nope')).toBe(0);
+    expect(await sessions.deleteForMotor('motor-1')).toBe(3);
+    expect(await watch.settle()).toEqual([]);
+    expect(await sessions.getForMotor('motor-1')).toEqual([]);
+    await sessions.delete('other');
+    expect(await sessions.getAll()).toEqual([]);
+    watch.stop();
+    database.close();
+  });
+
+  it('watchAll emits at once and after each save', async () => {
+    const { sessions, database } = await openTestGarage();
+    const watch = recordEmissions(sessions.watchAll());
+    expect(await watch.next()).toEqual([]);
+    await sessions.save(testSession());
+    expect((await watch.next()).map((s) => s.id)).toEqual(['session-1']);
+    watch.stop();
+    database.close();
+  });
+});
