@@ -36,6 +36,8 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
+  // Beside the build folder, so runs side by side never share (and wipe) one results folder.
+  outputDir: `${dist}-results`,
   fullyParallel: true,
   workers: 4,
   retries: 0,

@@ -1,7 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { AppRepositories, AppServices } from './app/app-services';
-import { interimPlatformBindings } from './app/interim-platform';
+import { ZarnikNotificationCenter } from './features/notifications/zarnik-notification-center';
+import { ZarnikLocalSecurity } from './features/security/zarnik-local-security';
+import { ZarnikSecureStore } from './features/security/zarnik-secure-store';
+import { browserPlatformBindings } from './platform/browser/bindings';
 import { StartupFailureScreen, startupFailureMessage } from './app/startup-failure';
 import { ZarnikApp } from './app/zarnik-app';
 
@@ -10,9 +13,11 @@ import { ZarnikApp } from './app/zarnik-app';
  * step finishes before the next begins; a failing step stops the start-up with its message.
  */
 async function startApplication(root: Root): Promise<void> {
-  // 1. Platform bindings, before anything else.
-  // WIRE: the browser implementations of src/platform replace these in-memory stand-ins.
-  const platform = interimPlatformBindings();
+  // 1. Platform bindings, before anything else, and the process-wide bench-link singletons.
+  const platform = browserPlatformBindings();
+  ZarnikSecureStore.configure(platform.secureStore);
+  ZarnikLocalSecurity.configure({ http: platform.http });
+  ZarnikNotificationCenter.initialize(platform.notificationsChannel, platform.preferences);
 
   // 2. Open or create the object database and check its schema version.
   // WIRE: const database = await startupStep('No se pudo abrir la base de datos', () =>

@@ -4,9 +4,12 @@ export function utf8Encode(text: string): Uint8Array {
   return encoder.encode(text);
 }
 
+// A fatal decoder keeps no state between whole (non-streaming) decode calls: one serves all.
+const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+
 /** Strict UTF-8 decoding: invalid bytes throw. */
 export function utf8DecodeStrict(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  return strictDecoder.decode(bytes);
 }
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -30,17 +33,29 @@ function encode(bytes: Uint8Array, alphabet: string, pad: boolean): string {
   return out;
 }
 
-function decode(text: string, alphabet: string): Uint8Array {
-  const clean = text.replace(/=+$/, '');
-  if (clean.length % 4 === 1) throw new Error('base64 inválido');
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+// Character code → 6-bit value, 255 for characters outside the alphabet.
+function lookupTable(alphabet: string): Uint8Array {
+  const table = new Uint8Array(128).fill(255);
+  for (let i = 0; i < alphabet.length; i++) table[alphabet.charCodeAt(i)] = i;
+  return table;
+}
+
+const B64_TABLE = lookupTable(B64);
+const B64URL_TABLE = lookupTable(B64URL);
+
+function decode(text: string, table: Uint8Array): Uint8Array {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61 /* = */) end--;
+  if (end % 4 === 1) throw new Error('base64 inválido');
+  const out = new Uint8Array(Math.floor((end * 3) / 4));
   let o = 0;
   let acc = 0;
   let bits = 0;
-  for (const ch of clean) {
-    const v = alphabet.indexOf(ch);
-    if (v < 0) throw new Error('base64 inválido');
-    acc = (acc << 6) | v;
+  for (let i = 0; i < end; i++) {
+    const code = text.charCodeAt(i);
+    const v = code < 128 ? table[code] : 255;
+    if (v === 255) throw new Error('base64 inválido');
+    acc = ((acc << 6) | v) & 0xffffff;
     bits += 6;
     if (bits >= 8) {
       bits -= 8;
@@ -52,16 +67,16 @@ function decode(text: string, alphabet: string): Uint8Array {
 
 export const base64 = {
   encode: (bytes: Uint8Array, pad = true) => encode(bytes, B64, pad),
-  decode: (text: string) => decode(text, B64),
+  decode: (text: string) => decode(text, B64_TABLE),
 };
 
 export const base64Url = {
   encode: (bytes: Uint8Array, pad = true) => encode(bytes, B64URL, pad),
-  decode: (text: string) => decode(text, B64URL),
+  decode: (text: string) => decode(text, B64URL_TABLE),
   /** base64url of the UTF-8 bytes of a text (padded unless told otherwise). */
   encodeText: (text: string, pad = true) => encode(utf8Encode(text), B64URL, pad),
   /** Decodes base64url into text; invalid base64 or invalid UTF-8 throws. */
-  decodeText: (text: string) => utf8DecodeStrict(decode(text, B64URL)),
+  decodeText: (text: string) => utf8DecodeStrict(decode(text, B64URL_TABLE)),
 };
 
 export function hexEncode(bytes: Uint8Array): string {
