@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { performance } from 'node:perf_hooks';
 import { IsarSessionEntity } from '../src/storage/isar/collections/isar-session-entity';
 import { toStoredObject } from '../src/storage/isar/collections/collection-schema';
 import { DatabaseService } from '../src/storage/isar/database/database-service';
@@ -6,7 +7,11 @@ import { migrations } from '../src/storage/isar/database/migration-registry';
 import type { ZarnikDatabase } from '../src/storage/isar/database/zarnik-database';
 import { IsarSessionStore } from '../src/storage/isar/repositories/isar-session-store';
 import { IsarSessionRepository, sessionToRow } from '../src/features/sessions/data/isar-session-repository';
-import { GarageSession, GarageSessionStatus, MotorFingerprint } from '../src/features/garage/domain/garage-records';
+import {
+  GarageSession,
+  GarageSessionStatus,
+  MotorFingerprint,
+} from '../src/features/garage/domain/garage-records';
 import { measure, report } from './harness';
 
 // Sessions saved through the repository against the same work with raw Dexie calls, in one run.
@@ -106,6 +111,10 @@ export default async function run(): Promise<void> {
   await db.isarSessionEntitys.bulkPut(rawRows(Array.from({ length: listCount }, (_, i) => session(i))));
   const repo = new IsarSessionRepository(new IsarSessionStore(db));
   let listed = 0;
+  // The first listing decodes every notes block; later ones (each watch emission) reuse them.
+  const coldStart = performance.now();
+  await repo.getAll();
+  const repoColdList = performance.now() - coldStart;
   const repoList = await measure(async () => {
     listed = (await repo.getAll()).length;
   });
@@ -113,6 +122,7 @@ export default async function run(): Promise<void> {
     await db.isarSessionEntitys.toArray();
   });
   if (listed !== listCount) throw new Error(`listed ${listed} of ${listCount} sessions`);
+  report(`list ${listCount} sessions, first time (repository getAll)`, repoColdList, rawList, 'raw toArray');
   report(`list ${listCount} sessions (repository getAll)`, repoList, rawList, 'raw toArray');
   db.close();
 }

@@ -5,7 +5,16 @@ import { ZarnikNotificationCenter } from './features/notifications/zarnik-notifi
 import { ZarnikLocalSecurity } from './features/security/zarnik-local-security';
 import { ZarnikSecureStore } from './features/security/zarnik-secure-store';
 import { browserPlatformBindings } from './platform/browser/bindings';
-import { StartupFailureScreen, startupFailureMessage } from './app/startup-failure';
+import { StartupFailureScreen, startupFailureMessage, startupStep } from './app/startup-failure';
+import { IsarCarRepository } from './features/garage/data/isar-car-repository';
+import { IsarInstallationRepository } from './features/garage/data/isar-installation-repository';
+import { IsarMotorRepository } from './features/motors/data/isar-motor-repository';
+import { IsarSessionRepository } from './features/sessions/data/isar-session-repository';
+import { DatabaseService } from './storage/isar/database/database-service';
+import { migrations } from './storage/isar/database/migration-registry';
+import { IsarCarStore } from './storage/isar/repositories/isar-car-store';
+import { IsarMotorStore } from './storage/isar/repositories/isar-motor-store';
+import { IsarSessionStore } from './storage/isar/repositories/isar-session-store';
 import { ZarnikApp } from './app/zarnik-app';
 
 /**
@@ -20,35 +29,29 @@ async function startApplication(root: Root): Promise<void> {
   ZarnikNotificationCenter.initialize(platform.notificationsChannel, platform.preferences);
 
   // 2. Open or create the object database and check its schema version.
-  // WIRE: const database = await startupStep('No se pudo abrir la base de datos', () =>
-  //         new DatabaseService(migrations).open());
+  const database = await startupStep('No se pudo abrir la base de datos', () =>
+    new DatabaseService(migrations).open(),
+  );
 
   // 3. Car store and car repository over the open database.
-  // WIRE: const cars = new IsarCarRepository(new IsarCarStore(database));
+  const cars = new IsarCarRepository(new IsarCarStore(database));
 
   // 4. Motor store and motor repository.
-  // WIRE: const motors = new IsarMotorRepository(new IsarMotorStore(database));
+  const motors = new IsarMotorRepository(new IsarMotorStore(database));
 
   // 5. Session store and session repository.
-  // WIRE: const localSessions = new IsarSessionRepository(new IsarSessionStore(database));
+  const localSessions = new IsarSessionRepository(new IsarSessionStore(database));
 
-  // 6. The platform's default HTTP client, for the analytics.
-  // WIRE: const http = platform.http;
-
-  // 7. Analytics privacy service over that client.
-  // WIRE: const privacy = new AnalyticsPrivacyService(http);
-
-  // 8. The analytics-syncing session repository: from here on the only session repository.
-  // WIRE: const sessions = new AnalyticsSyncingSessionRepository(localSessions, cars, motors, privacy);
-
-  // 9. Analytics auto-sync: starts in the background, never awaited.
-  // WIRE: new AnalyticsAutoSyncCoordinator(privacy, cars, motors, sessions).start();
+  // 6.–9. The analytics client, the analytics-syncing session repository that wraps the one of
+  // step 5, and its background synchronisation join here with the cloud analytics; until then
+  // the session repository of step 5 is the one every screen receives.
+  const sessions = localSessions;
 
   // 10. Installation repository directly over the open database.
-  // WIRE: const installations = new IsarInstallationRepository(database);
+  const installations = new IsarInstallationRepository(database);
 
   // 11. The root view with the four repositories.
-  const repositories: AppRepositories = { cars: null, motors: null, installations: null, sessions: null };
+  const repositories: AppRepositories = { cars, motors, installations, sessions };
   const services: AppServices = { repositories, platform };
   root.render(
     <StrictMode>

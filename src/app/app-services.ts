@@ -7,12 +7,10 @@ import type { PreferencesStore } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure-store';
 import type { WebSocketConnector } from '../platform/websocket';
 
-// Stand-ins for the repository interfaces of features/garage, features/motors and
-// features/sessions/data; swap each for the real interface when it is wired in main.tsx.
-export type CarRepository = unknown;
-export type MotorRepository = unknown;
-export type InstallationRepository = unknown;
-export type SessionRepository = unknown;
+import type { CarRepository } from '../features/garage/data/car-repository';
+import type { InstallationRepository } from '../features/garage/data/installation-repository';
+import type { MotorRepository } from '../features/motors/data/motor-repository';
+import type { SessionRepository } from '../features/sessions/data/session-repository';
 
 /** The four application-wide repositories, made once at start-up. */
 export interface AppRepositories {

@@ -8,12 +8,13 @@ import type { MainPageBuilder, MainPageContext } from './main-pages';
 // Vitest runs without globals, so Testing Library cannot unmount by itself.
 afterEach(cleanup);
 
-const repositories: AppRepositories = {
+// The shell only hands the repositories on: tagged stand-ins show they arrive untouched.
+const repositories = {
   cars: 'cars',
   motors: 'motors',
   installations: 'installations',
   sessions: 'sessions',
-};
+} as unknown as AppRepositories;
 const LABELS = ['Garaje', 'Rodador', 'Rodajes', 'Mapas', 'Ajustes'];
 
 function setup() {

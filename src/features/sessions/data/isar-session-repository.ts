@@ -7,11 +7,30 @@ import {
   GarageSessionStatus,
   garageSessionStatusByName,
 } from '../../garage/domain/garage-records';
-import { SessionFingerprintCodec } from './session-fingerprint-codec';
+import { SessionFingerprintCodec, type DecodedSessionNotes } from './session-fingerprint-codec';
 import type { SessionRepository } from './session-repository';
 
+// Every watch emission re-reads the whole list, and decoding a block (base64url, UTF-8, JSON)
+// costs more than reading the row. Decoding is a pure function of the stored text, whose results
+// are immutable, so they are kept by that text, within a bound.
+const decodedNotes = new Map<string, DecodedSessionNotes>();
+const decodedNotesLimit = 20_000;
+
+function decodeNotes(stored: string): DecodedSessionNotes {
+  let decoded = decodedNotes.get(stored);
+  if (decoded === undefined) {
+    decoded = SessionFingerprintCodec.decodeAll(stored);
+    Object.freeze(decoded.fingerprint);
+    Object.freeze(decoded.snapshots);
+    Object.freeze(decoded);
+    if (decodedNotes.size >= decodedNotesLimit) decodedNotes.clear();
+    decodedNotes.set(stored, decoded);
+  }
+  return decoded;
+}
+
 export function sessionFromRow(row: IsarSessionEntity): GarageSession {
-  const decoded = SessionFingerprintCodec.decodeAll(row.notes);
+  const decoded = decodeNotes(row.notes);
   const s = decoded.snapshots;
   return new GarageSession({
     id: row.uuid,

@@ -19,7 +19,7 @@ class Step extends DatabaseMigration {
   ) {
     super();
   }
-  async migrate(): Promise<void> {}
+  async migrate(_database: ZarnikDatabase): Promise<void> {}
 }
 
 describe('DatabaseService', () => {

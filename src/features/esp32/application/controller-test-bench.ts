@@ -1,0 +1,176 @@
+// Test support: a connection controller wired to emulated benches through the network guard.
+import { startBenchEmulator, type BenchEmulator, type BenchEmulatorOptions } from '../../../../tools/bench-emulator/emulator';
+import { BENCH_AP } from '../../../../tools/bench-emulator/test-rig';
+import type { HostResolver } from '../../../platform/host-resolver';
+import type { HttpClient, HttpRequest } from '../../../platform/http';
+import { NodeHostResolver } from '../../../platform/node/host-resolver';
+import { NodeHttpClient } from '../../../platform/node/http';
+import { VirtualNetworkMap } from '../../../platform/node/network-map';
+import { NodeWebSocketConnector } from '../../../platform/node/websocket';
+import { MemoryPreferencesStore } from '../../../platform/preferences';
+import { MemorySecureStore } from '../../../platform/secure-store';
+import type { WebSocketConnector } from '../../../platform/websocket';
+import { PairingGrant } from '../../security/pairing-grant';
+import { ZarnikLocalSecurity } from '../../security/zarnik-local-security';
+import { ZarnikSecureStore } from '../../security/zarnik-secure-store';
+import { Esp32Endpoint } from '../domain/esp32-endpoint';
+import { Esp32ConnectionController } from './esp32-connection-controller';
+import type { LinkClock } from './link-clock';
+import { ManualLinkClock } from './manual-link-clock';
+
+/** Preferences that also keep every bench host written, in order. */
+export class RecordingPreferences extends MemoryPreferencesStore {
+  readonly hostWrites: string[] = [];
+  override async setString(key: string, value: string): Promise<void> {
+    if (key === 'esp32.host') this.hostWrites.push(value);
+    await super.setString(key, value);
+  }
+}
+
+export interface ControllerBenchOptions {
+  emulator?: BenchEmulatorOptions;
+  /** Multiplies every HTTP and handshake time-out, so a bench that never answers costs little. */
+  timeoutScale?: number;
+  /** Stored before the controller starts; simulation off unless given. */
+  preferences?: { host?: string; port?: number; simulation?: boolean };
+  /** Stored as the preferred device id. */
+  preferredDeviceId?: string;
+  /** The system clock (for fake timers) instead of the manual one. */
+  clock?: LinkClock;
+}
+
+export interface ControllerBench {
+  /** The bench on 192.168.4.1:80; "zarnik.local" names it too. */
+  emulator: BenchEmulator;
+  map: VirtualNetworkMap;
+  clock: ManualLinkClock;
+  prefs: RecordingPreferences;
+  secureStore: ZarnikSecureStore;
+  security: ZarnikLocalSecurity;
+  controller: Esp32ConnectionController;
+  /** Every HTTP request as "METHOD host:port/path", in order of sending. */
+  httpLog: string[];
+  /** Every name given to the resolver. */
+  resolved: string[];
+  notifications: () => number;
+  /**
+   * Runs the controller's timers in virtual time until the condition holds, stopping them at the
+   * notification that makes it true (so a retry does not run on past the state looked for).
+   */
+  driveUntil(cond: () => boolean, ms?: number): Promise<void>;
+  /** Another emulated bench reachable at host:port. */
+  addBench(host: string, port: number, options?: BenchEmulatorOptions): Promise<BenchEmulator>;
+  /** Pairs this phone with the bench on 192.168.4.1. */
+  pair(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const scaled = (ms: number | undefined, scale: number) => (ms === undefined ? undefined : Math.max(1, Math.round(ms * scale)));
+
+export async function startControllerBench(options: ControllerBenchOptions = {}): Promise<ControllerBench> {
+  const emulator = await startBenchEmulator({ tickMs: 50, idleFrameMs: 1e9, ...options.emulator });
+  const extra: BenchEmulator[] = [];
+  const map = new VirtualNetworkMap().route(BENCH_AP.host, BENCH_AP.port, emulator.port).addName('zarnik.local', BENCH_AP.host);
+  const scale = options.timeoutScale ?? 1;
+  const httpLog: string[] = [];
+  const resolved: string[] = [];
+  const node = new NodeHttpClient(map);
+  const log = (r: HttpRequest) => {
+    const u = new URL(r.url);
+    httpLog.push(`${r.method} ${u.host}${u.pathname}`);
+  };
+  const http: HttpClient = {
+    send: (r) => {
+      log(r);
+      return node.send({ ...r, timeoutMs: scaled(r.timeoutMs, scale) });
+    },
+    upload: (r, p) => node.upload({ ...r, timeoutMs: scaled(r.timeoutMs, scale) }, p),
+  };
+  const nodeConnector = new NodeWebSocketConnector(map);
+  const connector: WebSocketConnector = {
+    connect: (url, o = {}) => nodeConnector.connect(url, { ...o, timeoutMs: scaled(o.timeoutMs, scale) }),
+  };
+  const nodeResolver = new NodeHostResolver(map);
+  const hostResolver: HostResolver = {
+    resolveIPv4: (host) => {
+      resolved.push(host);
+      return nodeResolver.resolveIPv4(host);
+    },
+  };
+  const prefs = new RecordingPreferences();
+  const p = options.preferences ?? {};
+  if (p.host !== undefined) await prefs.setString('esp32.host', p.host);
+  if (p.port !== undefined) await prefs.setInt('esp32.port', p.port);
+  await prefs.setBool('esp32.simulation', p.simulation ?? false);
+  prefs.hostWrites.length = 0;
+  const secureStore = new ZarnikSecureStore(new MemorySecureStore());
+  if (options.preferredDeviceId !== undefined) await secureStore.savePreferredDeviceId(options.preferredDeviceId);
+  const security = new ZarnikLocalSecurity({ secureStore, http });
+  const clock = new ManualLinkClock();
+  const controller = new Esp32ConnectionController({
+    preferences: prefs,
+    connector,
+    hostResolver,
+    http,
+    security,
+    clock: options.clock ?? clock,
+  });
+  let count = 0;
+  controller.addListener(() => count++);
+  return {
+    emulator,
+    map,
+    clock,
+    prefs,
+    secureStore,
+    security,
+    controller,
+    httpLog,
+    resolved,
+    notifications: () => count,
+    driveUntil: async (cond, ms = 3000) => {
+      const stop = () => {
+        if (cond()) clock.autoAdvance = false;
+      };
+      controller.addListener(stop);
+      clock.autoAdvance = !cond();
+      try {
+        await until(cond, ms);
+      } finally {
+        controller.removeListener(stop);
+        clock.autoAdvance = false;
+      }
+    },
+    addBench: async (host, port, o) => {
+      const b = await startBenchEmulator({ tickMs: 50, idleFrameMs: 1e9, ...o });
+      extra.push(b);
+      map.route(host, port, b.port);
+      return b;
+    },
+    pair: async () => {
+      const g = emulator.control.issueGrant();
+      await security.completePairing(
+        BENCH_AP,
+        new PairingGrant(g.deviceId, g.clientId, g.clientName, g.clientSecret, g.grantId, g.grantSignature),
+      );
+    },
+    close: async () => {
+      controller.dispose();
+      clock.autoAdvance = false;
+      await Promise.all([emulator, ...extra].map((e) => e.close()));
+    },
+  };
+}
+
+export const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Polls in real time until the condition holds. */
+export async function until(cond: () => boolean, ms = 3000, what = 'condition'): Promise<void> {
+  const t0 = Date.now();
+  while (!cond()) {
+    if (Date.now() - t0 > ms) throw new Error(`${what} not met within ${ms} ms`);
+    await wait(3);
+  }
+}
+
+export { BENCH_AP, Esp32Endpoint };
