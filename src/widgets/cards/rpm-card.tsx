@@ -45,7 +45,13 @@ export const RpmCard = memo(function RpmCard({ rpm, maxRpm }: RpmCardProps) {
         </Typography>
         <Typography
           data-testid="rpm-value"
-          sx={{ fontSize: 42, fontWeight: 900, lineHeight: 1.1, color: AppColors.white, whiteSpace: 'nowrap' }}
+          sx={{
+            fontSize: 42,
+            fontWeight: 900,
+            lineHeight: 1.1,
+            color: AppColors.white,
+            whiteSpace: 'nowrap',
+          }}
         >
           {groupedInteger(roundHalfAwayFromZero(rpm))}
         </Typography>

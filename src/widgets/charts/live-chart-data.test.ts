@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
-import { axisLabel, chartModel, chartRange, formatValue, LiveChartMetric, phaseLines } from './live-chart-data';
+import {
+  axisLabel,
+  chartModel,
+  chartRange,
+  formatValue,
+  LiveChartMetric,
+  phaseLines,
+} from './live-chart-data';
 
 const M = LiveChartMetric;
 const sample = (elapsed: number, f: Partial<LiveChartSample> = {}) =>

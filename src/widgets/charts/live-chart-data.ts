@@ -54,7 +54,9 @@ export const liveChartSeries: readonly LiveChartSeries[] = [
 
 /** The series a metric shows, in series order. */
 export function shownSeries(metric: LiveChartMetric): readonly LiveChartSeries[] {
-  return metric === LiveChartMetric.combined ? liveChartSeries : liveChartSeries.filter((s) => s.metric === metric);
+  return metric === LiveChartMetric.combined
+    ? liveChartSeries
+    : liveChartSeries.filter((s) => s.metric === metric);
 }
 
 export type ChartPoint = { x: number } & Partial<Record<SeriesKey, number | null>>;
@@ -100,11 +102,23 @@ export function chartRange(samples: readonly LiveChartSample[], metric: LiveChar
     case LiveChartMetric.combined:
       return { min: 0, max: 100, interval: 25 };
     case LiveChartMetric.rpm:
-      return { min: 0, max: Math.max(5000, Math.ceil(highest(samples, (s) => s.rpm) / 5000) * 5000), interval: 5000 };
+      return {
+        min: 0,
+        max: Math.max(5000, Math.ceil(highest(samples, (s) => s.rpm) / 5000) * 5000),
+        interval: 5000,
+      };
     case LiveChartMetric.current:
-      return { min: 0, max: Math.max(1, Math.ceil(highest(samples, (s) => s.currentA) * 2) / 2), interval: 0.5 };
+      return {
+        min: 0,
+        max: Math.max(1, Math.ceil(highest(samples, (s) => s.currentA) * 2) / 2),
+        interval: 0.5,
+      };
     case LiveChartMetric.voltage:
-      return { min: 0, max: Math.max(3, Math.ceil(highest(samples, (s) => s.voltageV) / 3) * 3), interval: 3 };
+      return {
+        min: 0,
+        max: Math.max(3, Math.ceil(highest(samples, (s) => s.voltageV) / 3) * 3),
+        interval: 3,
+      };
   }
 }
 

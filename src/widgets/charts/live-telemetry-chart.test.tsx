@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import { LiveChartBuffer } from '../../features/roller/application/live-chart-buffer';
 import { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
 import { BufferedLiveTelemetryChart, LiveTelemetryChart } from './live-telemetry-chart';
+import { useLiveChartSamples } from './use-live-chart-samples';
 
 afterEach(cleanup);
 
@@ -18,7 +19,10 @@ function renderChart(samples: readonly LiveChartSample[], paused = false) {
   return { ...view, onTogglePause, onClear };
 }
 
-const legend = () => within(screen.getByTestId('chart-legend')).getAllByText(/./).map((e) => e.textContent);
+const legend = () =>
+  within(screen.getByTestId('chart-legend'))
+    .getAllByText(/./)
+    .map((e) => e.textContent);
 const placeholder = () => screen.queryByText('Inicia un programa para ver la gráfica');
 
 describe('LiveTelemetryChart', () => {
@@ -30,7 +34,14 @@ describe('LiveTelemetryChart', () => {
     expect(screen.getByText('RPM · Corriente · Voltaje')).toBeInTheDocument();
     expect(screen.getByText('Ventana móvil: 60 s · 240 muestras')).toBeInTheDocument();
 
-    rerender(<LiveTelemetryChart samples={[sample(200)]} paused={false} onTogglePause={() => {}} onClear={() => {}} />);
+    rerender(
+      <LiveTelemetryChart
+        samples={[sample(200)]}
+        paused={false}
+        onTogglePause={() => {}}
+        onClear={() => {}}
+      />,
+    );
     expect(legend()).toEqual(['RPM  12500', 'CORRIENTE  0.36 A', 'VOLTAJE  6.00 V']);
     expect(placeholder()).toBeInTheDocument();
   });
@@ -39,6 +50,8 @@ describe('LiveTelemetryChart', () => {
     const { container } = renderChart([0, 0, 1, 1, 2].map((p, i) => sample(i * 1000, p)));
     expect(placeholder()).toBeNull();
     expect(container.querySelectorAll('.recharts-area')).toHaveLength(3);
+    // Values beyond the axis (an RPM over full scale in the combined view) stay inside the plot.
+    expect(container.querySelector('.recharts-area [clip-path^="url(#clipPath-"]')).not.toBeNull();
     expect(container.querySelectorAll('.recharts-reference-line')).toHaveLength(2);
     expect(screen.getByText('F2')).toBeInTheDocument();
     expect(screen.getByText('F3')).toBeInTheDocument();
@@ -71,7 +84,14 @@ describe('LiveTelemetryChart', () => {
 describe('BufferedLiveTelemetryChart', () => {
   it('follows the buffer: new samples and clear', () => {
     const buffer = new LiveChartBuffer();
-    render(<BufferedLiveTelemetryChart buffer={buffer} paused={false} onTogglePause={() => {}} onClear={() => {}} />);
+    render(
+      <BufferedLiveTelemetryChart
+        buffer={buffer}
+        paused={false}
+        onTogglePause={() => {}}
+        onClear={() => {}}
+      />,
+    );
     expect(placeholder()).toBeInTheDocument();
     act(() => {
       buffer.add(sample(0));
@@ -82,5 +102,19 @@ describe('BufferedLiveTelemetryChart', () => {
     act(() => buffer.clear());
     expect(placeholder()).toBeInTheDocument();
     expect(legend()[0]).toBe('RPM  --');
+  });
+});
+
+describe('useLiveChartSamples', () => {
+  it('hands the same array between notifications and a fresh one after each', () => {
+    const buffer = new LiveChartBuffer();
+    buffer.add(sample(0));
+    const { result, rerender } = renderHook(() => useLiveChartSamples(buffer));
+    const first = result.current;
+    rerender();
+    expect(result.current).toBe(first);
+    act(() => buffer.add(sample(200)));
+    expect(result.current).not.toBe(first);
+    expect(result.current.map((s) => s.elapsed)).toEqual([0, 200]);
   });
 });

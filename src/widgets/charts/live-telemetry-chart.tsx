@@ -83,7 +83,10 @@ const segments: { metric: LiveChartMetric; text: string }[] = [
 
 function Legend({ sample, metric }: { sample: LiveChartSample | undefined; metric: LiveChartMetric }) {
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '14px', rowGap: '7px' }} data-testid="chart-legend">
+    <Box
+      sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '14px', rowGap: '7px' }}
+      data-testid="chart-legend"
+    >
       {shownSeries(metric).map((s) => (
         <Box key={s.key} sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
           <Box sx={{ width: 9, height: 9, borderRadius: '50%', backgroundColor: s.color, flexShrink: 0 }} />
@@ -109,7 +112,9 @@ function EmptyChart() {
       }}
     >
       <MonitorHeartOutlined sx={{ fontSize: 36, color: AppColors.grey }} />
-      <Typography sx={{ fontSize: 12, color: AppColors.grey }}>Inicia un programa para ver la gráfica</Typography>
+      <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
+        Inicia un programa para ver la gráfica
+      </Typography>
     </Box>
   );
 }
@@ -150,7 +155,13 @@ function ChartTooltipContent({ active, payload, metric }: TooltipContentProps & 
         return (
           <Typography
             key={series.key}
-            sx={{ fontSize: 11, fontWeight: 700, color: series.color, whiteSpace: 'pre-line', lineHeight: 1.35 }}
+            sx={{
+              fontSize: 11,
+              fontWeight: 700,
+              color: series.color,
+              whiteSpace: 'pre-line',
+              lineHeight: 1.35,
+            }}
           >
             {`${series.name}\n${formatValue(value, metric)}`}
           </Typography>
@@ -160,10 +171,20 @@ function ChartTooltipContent({ active, payload, metric }: TooltipContentProps & 
   );
 }
 
-const Plot = memo(function Plot({ samples, metric }: { samples: readonly LiveChartSample[]; metric: LiveChartMetric }) {
+const Plot = memo(function Plot({
+  samples,
+  metric,
+}: {
+  samples: readonly LiveChartSample[];
+  metric: LiveChartMetric;
+}) {
   const model = useMemo(() => chartModel(samples, metric), [samples, metric]);
   return (
-    <ResponsiveContainer width="100%" height={chartHeight} initialDimension={{ width: 360, height: chartHeight }}>
+    <ResponsiveContainer
+      width="100%"
+      height={chartHeight}
+      initialDimension={{ width: 360, height: chartHeight }}
+    >
       <ComposedChart data={model.points} margin={{ top: 12, right: 10, bottom: 0, left: 0 }}>
         <CartesianGrid
           horizontal
@@ -230,7 +251,14 @@ const Plot = memo(function Plot({ samples, metric }: { samples: readonly LiveCha
             strokeOpacity={0.8}
             strokeDasharray="5 4"
             strokeWidth={1.4}
-            label={{ value: p.label, position: 'insideTopRight', fill: phaseColor, fontSize: 9, offset: 3, dx: 14 }}
+            label={{
+              value: p.label,
+              position: 'insideTopRight',
+              fill: phaseColor,
+              fontSize: 9,
+              offset: 3,
+              dx: 14,
+            }}
           />
         ))}
         <PlotFrame />
@@ -299,7 +327,10 @@ export interface BufferedLiveTelemetryChartProps extends Omit<LiveTelemetryChart
 }
 
 /** The chart wired to the live buffer: it renders again only when the buffer notifies. */
-export function BufferedLiveTelemetryChart({ buffer, ...rest }: BufferedLiveTelemetryChartProps) {
+export const BufferedLiveTelemetryChart = memo(function BufferedLiveTelemetryChart({
+  buffer,
+  ...rest
+}: BufferedLiveTelemetryChartProps) {
   const samples = useLiveChartSamples(buffer);
   return <LiveTelemetryChart samples={samples} {...rest} />;
-}
+});

@@ -93,12 +93,30 @@ interface PainterProps {
 }
 
 // Memoised on its values: it repaints only when rpm, scale or size change.
-const MiniTachometerPainter = memo(function MiniTachometerPainter({ rpm, maxRpm, width, height }: PainterProps) {
+const MiniTachometerPainter = memo(function MiniTachometerPainter({
+  rpm,
+  maxRpm,
+  width,
+  height,
+}: PainterProps) {
   const g = miniTachometerGeometry(rpm, maxRpm, width, height);
   if (g.arcRadius <= 0) return null;
   return (
-    <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden="true" data-testid="tachometer">
-      <path data-part="track" d={g.trackPath} fill="none" stroke={trackColor} strokeWidth={10} strokeLinecap="round" />
+    <svg
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      aria-hidden="true"
+      data-testid="tachometer"
+    >
+      <path
+        data-part="track"
+        d={g.trackPath}
+        fill="none"
+        stroke={trackColor}
+        strokeWidth={10}
+        strokeLinecap="round"
+      />
       {g.valuePath && (
         <path
           data-part="value"

@@ -65,10 +65,13 @@ export interface ControllerBench {
   close(): Promise<void>;
 }
 
+// The bench's idle frames would land at random moments; tests send their own.
+const NO_IDLE_FRAMES = 1e15;
+
 const scaled = (ms: number | undefined, scale: number) => (ms === undefined ? undefined : Math.max(1, Math.round(ms * scale)));
 
 export async function startControllerBench(options: ControllerBenchOptions = {}): Promise<ControllerBench> {
-  const emulator = await startBenchEmulator({ tickMs: 50, idleFrameMs: 1e9, ...options.emulator });
+  const emulator = await startBenchEmulator({ tickMs: 50, idleFrameMs: NO_IDLE_FRAMES, ...options.emulator });
   const extra: BenchEmulator[] = [];
   const map = new VirtualNetworkMap().route(BENCH_AP.host, BENCH_AP.port, emulator.port).addName('zarnik.local', BENCH_AP.host);
   const scale = options.timeoutScale ?? 1;
@@ -142,7 +145,7 @@ export async function startControllerBench(options: ControllerBenchOptions = {})
       }
     },
     addBench: async (host, port, o) => {
-      const b = await startBenchEmulator({ tickMs: 50, idleFrameMs: 1e9, ...o });
+      const b = await startBenchEmulator({ tickMs: 50, idleFrameMs: NO_IDLE_FRAMES, ...o });
       extra.push(b);
       map.route(host, port, b.port);
       return b;

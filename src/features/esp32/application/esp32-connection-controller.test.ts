@@ -233,9 +233,13 @@ describe('the live link', () => {
     await wait(30);
     // Exactly 12 s is not yet stale.
     expect(requests(b, '/api/status')).toBe(statusReads);
+    const before = b.notifications();
     await b.clock.advance(3000);
-    await until(() => b.emulator.control.handshakes.length === 2);
-    await until(() => c.state === S.connected && requests(b, '/api/status') === statusReads + 1);
+    // The recovery notifies after the status read and after the new socket.
+    await until(() => b.notifications() === before + 2);
+    expect(b.emulator.control.handshakes).toHaveLength(2);
+    expect(requests(b, '/api/status')).toBe(statusReads + 1);
+    expect(c.state).toBe(S.connected);
 
     b.map.removeRoute(BENCH_AP.host, BENCH_AP.port);
     await b.clock.advance(15000);

@@ -1,0 +1,83 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { usePageRoute } from '../../../app/page-navigator';
+import { AppColors } from '../../../core/theme/app-theme';
+
+export interface SubPageProps {
+  title: string;
+  children: ReactNode;
+  /** Painted over the scrolling body (not the title bar), e.g. a countdown veil. */
+  overlay?: ReactNode;
+}
+
+/** A page pushed from the dashboard: title bar with back, then one scrolling column. */
+export function SubPage({ title, children, overlay }: SubPageProps) {
+  const route = usePageRoute();
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: AppColors.background, pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label="Volver" onClick={() => route.pop()} sx={{ color: AppColors.white }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={{ fontSize: 20, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            px: 2,
+            pt: 1,
+            pb: 'calc(32px + env(safe-area-inset-bottom))',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
+        >
+          {children}
+        </Box>
+        {overlay}
+      </Box>
+    </Box>
+  );
+}
+
+/** A dark card of the dashboard's pages. */
+export function PanelCard({ children, borderColor }: { children: ReactNode; borderColor?: string }) {
+  return (
+    <Box
+      sx={{
+        borderRadius: '18px',
+        p: 2,
+        bgcolor: AppColors.card,
+        border: `1px solid ${borderColor ?? AppColors.border}`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function Caption({ children, color }: { children: ReactNode; color?: string }) {
+  return (
+    <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: color ?? AppColors.grey }}>
+      {children}
+    </Typography>
+  );
+}

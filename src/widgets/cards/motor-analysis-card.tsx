@@ -1,0 +1,261 @@
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import Analytics from '@mui/icons-material/Analytics';
+import Circle from '@mui/icons-material/Circle';
+import GppMaybe from '@mui/icons-material/GppMaybe';
+import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
+import MoreHoriz from '@mui/icons-material/MoreHoriz';
+import Shield from '@mui/icons-material/Shield';
+import TrendingDown from '@mui/icons-material/TrendingDown';
+import TrendingFlat from '@mui/icons-material/TrendingFlat';
+import TrendingUp from '@mui/icons-material/TrendingUp';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { memo, useEffect, useMemo, useState } from 'react';
+import type { LiveChartBuffer } from '../../features/roller/application/live-chart-buffer';
+import { MotorAnalyzer, MotorTrend, type MotorAnalysis } from '../../features/roller/domain/motor-analyzer';
+import { roundHalfAwayFromZero } from '../../core/numbers';
+import { AppColors } from '../../core/theme/app-theme';
+import { useLiveChartSamples } from '../charts/use-live-chart-samples';
+import { StateColors } from './state-colors';
+
+// Fixed in the card, as in the analysis labels; they do not follow the analyser's arguments.
+const collectingWindowSamples = 12;
+const figureValidSamples = 5;
+
+export function healthColor(a: MotorAnalysis): string {
+  if (!a.reliable) return StateColors.grey;
+  if (a.healthScore >= 85) return StateColors.green;
+  if (a.healthScore >= 65) return StateColors.yellow;
+  return StateColors.red;
+}
+
+export function rippleColor(ripplePercent: number): string {
+  if (ripplePercent <= 1.5) return StateColors.green;
+  if (ripplePercent <= 3) return StateColors.blue;
+  if (ripplePercent <= 5) return StateColors.yellow;
+  return StateColors.red;
+}
+
+const trends: Record<MotorTrend, { text: string; icon: SvgIconComponent; color: string }> = {
+  [MotorTrend.improving]: { text: 'MEJORANDO', icon: TrendingUp, color: StateColors.green },
+  [MotorTrend.stable]: { text: 'ESTABLE', icon: TrendingFlat, color: StateColors.blue },
+  [MotorTrend.worsening]: { text: 'EMPEORANDO', icon: TrendingDown, color: StateColors.yellow },
+  [MotorTrend.insufficientData]: { text: 'CALCULANDO', icon: MoreHoriz, color: StateColors.grey },
+};
+
+function AnalysisLine({
+  label,
+  value,
+  color,
+  icon: Icon,
+  iconSize = 0,
+}: {
+  label: string;
+  value: string;
+  color: string;
+  icon?: SvgIconComponent;
+  iconSize?: number;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }} data-testid={`analysis-${label}`}>
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, color: AppColors.grey }}>
+        {label}
+      </Typography>
+      {Icon && <Icon sx={{ fontSize: iconSize, color, mr: 0.75, flexShrink: 0 }} />}
+      <Typography
+        data-role="value"
+        sx={{
+          fontSize: 13,
+          fontWeight: 800,
+          color,
+          textAlign: 'right',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          minWidth: 0,
+        }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function qualityState(a: MotorAnalysis) {
+  if (a.reliable) {
+    return {
+      icon: Shield,
+      color: StateColors.green,
+      title: 'PROTECCIÓN ANTI-OUTLIERS ACTIVA',
+      detail: `${a.validSamples} válidas · ${a.rejectedSamples} descartadas · calidad ${a.qualityPercent.toFixed(0)} %`,
+    };
+  }
+  if (a.windowSamples < collectingWindowSamples) {
+    return {
+      icon: HourglassEmpty,
+      color: StateColors.grey,
+      title: 'RECOPILANDO DATOS',
+      detail: `${a.validSamples} muestras válidas`,
+    };
+  }
+  return {
+    icon: GppMaybe,
+    color: StateColors.yellow,
+    title: 'ANÁLISIS SUSPENDIDO',
+    detail: `Telemetría no fiable: ${a.rejectedSamples} de ${a.windowSamples} muestras descartadas.`,
+  };
+}
+
+function DataQualityStatus({ analysis }: { analysis: MotorAnalysis }) {
+  const s = qualityState(analysis);
+  const Icon = s.icon;
+  return (
+    <Box
+      data-testid="data-quality"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        p: 1.25,
+        borderRadius: '12px',
+        backgroundColor: alpha(s.color, 0.08),
+        border: `1px solid ${alpha(s.color, 0.45)}`,
+      }}
+    >
+      <Icon sx={{ fontSize: 20, color: s.color, flexShrink: 0 }} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.4, color: s.color }}>
+          {s.title}
+        </Typography>
+        <Typography sx={{ fontSize: 11, color: AppColors.grey }}>{s.detail}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** The health bar: it grows from 0 when first shown and eases to each new value. */
+function HealthBar({ fraction, color }: { fraction: number; color: string }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    // One frame at 0 first, so the bar animates in.
+    const id = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
+  const target = Number.isFinite(fraction) ? Math.min(Math.max(fraction, 0), 1) : 0;
+  const width = shown ? target : 0;
+  return (
+    <Box
+      role="progressbar"
+      aria-label="SALUD DEL MOTOR"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(target * 100)}
+      sx={{
+        height: 9,
+        borderRadius: 999,
+        backgroundColor: alpha(StateColors.grey, 0.18),
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        data-testid="health-fill"
+        // Inline, so each new value does not add a style rule.
+        style={{ width: `${width * 100}%` }}
+        sx={{
+          height: '100%',
+          borderRadius: 999,
+          backgroundColor: color,
+          transition: 'width 450ms cubic-bezier(0.33, 1, 0.68, 1)',
+        }}
+      />
+    </Box>
+  );
+}
+
+export interface MotorAnalysisCardProps {
+  analysis: MotorAnalysis;
+}
+
+/** The live motor analysis: stability, ripple, oscillation, consumption, trend and health. */
+export const MotorAnalysisCard = memo(function MotorAnalysisCard({ analysis: a }: MotorAnalysisCardProps) {
+  const figures = a.validSamples >= figureValidSamples;
+  const trend = trends[a.trend] ?? trends[MotorTrend.insufficientData];
+  const health = healthColor(a);
+  return (
+    <Box
+      sx={{
+        backgroundColor: AppColors.card,
+        border: `1px solid ${AppColors.border}`,
+        borderRadius: '18px',
+        p: 1.75,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.25,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+        <Analytics sx={{ color: StateColors.violet }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontSize: 14, fontWeight: 800, letterSpacing: 0.6, color: AppColors.white }}>
+            ANÁLISIS DEL MOTOR
+          </Typography>
+          <Typography sx={{ fontSize: 11, color: AppColors.grey }}>
+            Ripple rápido · Health con ventana estable
+          </Typography>
+        </Box>
+      </Box>
+      <Divider />
+      <AnalysisLine
+        label="Estado"
+        value={a.stabilityLabel}
+        color={rippleColor(a.ripplePercent)}
+        icon={Circle}
+        iconSize={10}
+      />
+      <AnalysisLine
+        label="Ripple"
+        value={figures ? `${a.ripplePercent.toFixed(2)} %` : '--'}
+        color={StateColors.red}
+      />
+      <AnalysisLine
+        label="Oscilación"
+        value={figures ? `±${roundHalfAwayFromZero(a.rpmDeviation).toFixed(0)} rpm` : '--'}
+        color={StateColors.blue}
+      />
+      <AnalysisLine label="Consumo" value={a.consumptionLabel} color={StateColors.yellow} />
+      <AnalysisLine
+        label="Tendencia"
+        value={trend.text}
+        color={trend.color}
+        icon={trend.icon}
+        iconSize={18}
+      />
+      <Divider />
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography sx={{ flex: 1, fontSize: 11, fontWeight: 800, letterSpacing: 1, color: AppColors.grey }}>
+          SALUD DEL MOTOR
+        </Typography>
+        <Typography data-testid="health-value" sx={{ fontSize: 14, fontWeight: 900, color: health }}>
+          {a.reliable ? `${roundHalfAwayFromZero(a.healthScore).toFixed(0)} %` : '--'}
+        </Typography>
+      </Box>
+      <HealthBar fraction={a.reliable ? a.healthScore / 100 : 0} color={health} />
+      <DataQualityStatus analysis={a} />
+    </Box>
+  );
+});
+
+export interface BufferedMotorAnalysisCardProps {
+  buffer: LiveChartBuffer;
+}
+
+/** The card over the live buffer: the quick analysis runs again only when the buffer notifies. */
+export const BufferedMotorAnalysisCard = memo(function BufferedMotorAnalysisCard({
+  buffer,
+}: BufferedMotorAnalysisCardProps) {
+  const samples = useLiveChartSamples(buffer);
+  const analysis = useMemo(() => MotorAnalyzer.calculateQuick(samples), [samples]);
+  return <MotorAnalysisCard analysis={analysis} />;
+});
