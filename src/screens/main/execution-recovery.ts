@@ -27,22 +27,31 @@ export type SessionRecorderFactory = (sessions: SessionRepository, motors: Motor
  * even when a slow save of the dashboard overlaps the recovery.
  */
 export class ExecutionClaims {
-  private readonly claimed = new Set<number>();
+  private readonly claims = new Map<number, 'recording' | 'recorded'>();
 
-  /** False when someone else holds it already. */
+  /** False when the execution is being recorded or was recorded already. */
   claim(executionId: number): boolean {
-    if (this.claimed.has(executionId)) return false;
-    this.claimed.add(executionId);
+    if (this.claims.has(executionId)) return false;
+    this.claims.set(executionId, 'recording');
     return true;
+  }
+
+  /** The session is stored. */
+  markRecorded(executionId: number): void {
+    this.claims.set(executionId, 'recorded');
   }
 
   /** A recording that failed hands the execution back, so a later attempt may store it. */
   release(executionId: number): void {
-    this.claimed.delete(executionId);
+    this.claims.delete(executionId);
+  }
+
+  isRecording(executionId: number): boolean {
+    return this.claims.get(executionId) === 'recording';
   }
 
   isClaimed(executionId: number): boolean {
-    return this.claimed.has(executionId);
+    return this.claims.has(executionId);
   }
 }
 
@@ -180,8 +189,8 @@ export class PendingExecutionReconciler {
       const { store, sessions, claims } = this.options;
       const record = await store.load();
       if (!record || record.executionId !== status.executionId) return;
-      // The dashboard is storing this run itself (or has stored it and clears the record).
-      if (claims.isClaimed(record.executionId)) return;
+      // The dashboard is storing this run itself and clears the record when it is done.
+      if (claims.isRecording(record.executionId)) return;
       const all = await sessions.getAll();
       if (all.some((s) => sessionCarriesExecution(s, record.executionId))) {
         await store.clear();
@@ -191,6 +200,7 @@ export class PendingExecutionReconciler {
       claimedId = record.executionId;
       const session = buildRecoveredSession(record, status, new Date(), this.ids.next());
       await this.options.recorder(sessions, this.options.motors).record(session);
+      claims.markRecorded(record.executionId);
       claimedId = null;
       await store.clear();
       if (this.options.isMounted()) this.options.showMessage(RECOVERED_MESSAGE);

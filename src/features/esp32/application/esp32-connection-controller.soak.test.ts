@@ -79,8 +79,11 @@ describe('Esp32ConnectionController soak', () => {
           expect(c.lastError).toMatch(/^Trama no válida/);
           await b.driveUntil(connected);
         },
-        silence: async () => {
+        silence: async (round) => {
           bad.goSilent(true);
+          // The socket is ordered: once this last frame is in, nothing is left on the way.
+          bad.sendFrame({ type: 'status', executionId: round + 1 });
+          await until(() => c.status?.executionId === round + 1);
           const sockets = bad.handshakes.length;
           const seen = b.notifications();
           await b.clock.advance(15_000);

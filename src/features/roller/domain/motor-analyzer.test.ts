@@ -112,10 +112,15 @@ describe('MotorAnalyzer.calculate', () => {
   });
 
   it('computes deviation, percentile ripple and the weighted score', () => {
-    const ramp = run(Array.from({ length: 20 }, (_, i) => 9_900 + i * 10), 200, 0, {
-      currentA: 1,
-      temperatureC: 40,
-    });
+    const ramp = run(
+      Array.from({ length: 20 }, (_, i) => 9_900 + i * 10),
+      200,
+      0,
+      {
+        currentA: 1,
+        temperatureC: 40,
+      },
+    );
     const a = MotorAnalyzer.calculate(ramp, noSettle);
     // P5 = 9909.5, P95 = 10080.5 around a mean of 9995.
     const ripple = (171 / 9_995) * 100;
@@ -141,9 +146,21 @@ describe('MotorAnalyzer.calculate', () => {
 
   it.each([
     ['eleven samples', [...Array<number>(11).fill(10_000)], MotorTrend.insufficientData],
-    ['a steady first half and a wobbling second', [...Array<number>(6).fill(10_000), 9_800, 10_200, 9_800, 10_200, 9_800, 10_200], MotorTrend.worsening],
-    ['a wobbling first half and a steady second', [9_800, 10_200, 9_800, 10_200, 9_800, 10_200, ...Array<number>(6).fill(10_000)], MotorTrend.improving],
-    ['a barely wobbling second half', [...Array<number>(6).fill(10_000), 9_990, 10_010, 9_990, 10_010, 9_990, 10_010], MotorTrend.stable],
+    [
+      'a steady first half and a wobbling second',
+      [...Array<number>(6).fill(10_000), 9_800, 10_200, 9_800, 10_200, 9_800, 10_200],
+      MotorTrend.worsening,
+    ],
+    [
+      'a wobbling first half and a steady second',
+      [9_800, 10_200, 9_800, 10_200, 9_800, 10_200, ...Array<number>(6).fill(10_000)],
+      MotorTrend.improving,
+    ],
+    [
+      'a barely wobbling second half',
+      [...Array<number>(6).fill(10_000), 9_990, 10_010, 9_990, 10_010, 9_990, 10_010],
+      MotorTrend.stable,
+    ],
   ])('finds the trend of %s', (_, rpms, trend) => {
     const a = MotorAnalyzer.calculate(run(rpms), { settleDelay: 0, minimumReliableSamples: 8 });
     expect(a.reliable).toBe(true);

@@ -208,7 +208,9 @@ function analyse(samples: readonly LiveChartSample[], o: Required<MotorAnalyzerO
   // A short phase keeps its settling samples: dropping them would leave nothing to judge.
   const start = phase[0].elapsed;
   const settled =
-    phase.length < o.minimumReliableSamples ? phase : phase.filter((s) => !(s.elapsed - start < o.settleDelay));
+    phase.length < o.minimumReliableSamples
+      ? phase
+      : phase.filter((s) => !(s.elapsed - start < o.settleDelay));
   const windowSamples = settled.length;
   const valid = robustFilter(settled.filter(plausible));
   const validSamples = valid.length;

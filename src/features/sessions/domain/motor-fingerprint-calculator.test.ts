@@ -66,7 +66,11 @@ describe('MotorFingerprintCalculator.calculate', () => {
 
   it.each([
     ['samples never exactly 5 s apart', steady(40, 10_000, 0, {}, 300), null],
-    ['a 4 % wobble throughout', Array.from({ length: 40 }, (_, i) => sample(i * 200, i % 2 ? 9_800 : 10_200)), null],
+    [
+      'a 4 % wobble throughout',
+      Array.from({ length: 40 }, (_, i) => sample(i * 200, i % 2 ? 9_800 : 10_200)),
+      null,
+    ],
     ['a run that settles after 2.6 s', [...steady(13, 9_000), ...steady(40, 10_000, 2_600)], 2],
   ])('finds the stabilisation time with %s', (_, samples, seconds) => {
     const f = MotorFingerprintCalculator.calculate(samples);
@@ -85,7 +89,11 @@ describe('MotorFingerprintCalculator.calculateBestRepeatedPhase', () => {
     MotorFingerprintCalculator.calculateBestRepeatedPhase(samples, n);
 
   it.each([
-    ['more valid samples beat a higher quality', [phase(0, 0, 20, 0, 0.3), phase(1, 10_000, 30, 3, 0.5)], 0.5],
+    [
+      'more valid samples beat a higher quality',
+      [phase(0, 0, 20, 0, 0.3), phase(1, 10_000, 30, 3, 0.5)],
+      0.5,
+    ],
     ['on equal counts the higher quality wins', [phase(0, 0, 30, 3, 0.3), phase(1, 10_000, 30, 0, 0.5)], 0.5],
     ['on equal quality the earlier phase wins', [phase(0, 0, 30, 0, 0.3), phase(1, 10_000, 30, 0, 0.5)], 0.3],
   ])('picks the best phase: %s', (_, phases, currentA) => {
@@ -121,7 +129,11 @@ describe('MotorFingerprintCalculator.calculateBestRepeatedPhase', () => {
   });
 
   it.each([
-    ['fewer running samples than the minimum', [...steady(7, 10_000), ...steady(5, NaN), ...steady(5, Infinity)], 8],
+    [
+      'fewer running samples than the minimum',
+      [...steady(7, 10_000), ...steady(5, NaN), ...steady(5, Infinity)],
+      8,
+    ],
     ['every phase shorter than the minimum', [...phase(0, 0, 8, 0, 0.3), ...phase(1, 3_000, 8, 0, 0.3)], 12],
     ['a phase above 60000 RPM throughout', steady(30, 70_000), 12],
     ['a phase the analyser finds unreliable', phase(0, 0, 12, 12, 0.3), 12],

@@ -24,7 +24,8 @@ const run = (seconds: number, f: Partial<GarageSessionFields> = {}) => {
 const fp = (f: Partial<MotorFingerprint>) =>
   new MotorFingerprint({ ...MotorFingerprint.empty, averageMotorRpm: 12_000, ...f });
 
-const summary = (...sessions: ReturnType<typeof run>[]) => MotorPerformanceSummaryCalculator.calculate(sessions);
+const summary = (...sessions: ReturnType<typeof run>[]) =>
+  MotorPerformanceSummaryCalculator.calculate(sessions);
 
 describe('MotorPerformanceSummaryCalculator.calculate', () => {
   it('gives zeros for no sessions, the efficiency included', () => {
@@ -53,7 +54,9 @@ describe('MotorPerformanceSummaryCalculator.calculate', () => {
 
   it('writes 125 minutes as "2 h 05 min"', () => {
     expect(summary(run(125 * 60)).formattedLifetime).toBe('2 h 05 min');
-    expect(new MotorPerformanceSummary({ ...summary(), lifetime: 59_999 }).formattedLifetime).toBe('0 h 00 min');
+    expect(new MotorPerformanceSummary({ ...summary(), lifetime: 59_999 }).formattedLifetime).toBe(
+      '0 h 00 min',
+    );
   });
 
   it.each([
@@ -103,7 +106,11 @@ describe('MotorPerformanceSummaryCalculator.calculate', () => {
     expect(summary(run(60, { averageCurrentA: 1.2 })).signatureEfficiencyPercent).toBe(88.75);
     // The current penalty stops at 2 A above 0.45 A, the ripple at 30 %: 100 − 30 − 21 − 15.
     const worst = summary(
-      run(60, { averageCurrentA: 5, noisePercent: 100, fingerprint: fp({ ripplePercent: 90, healthScore: 50 }) }),
+      run(60, {
+        averageCurrentA: 5,
+        noisePercent: 100,
+        fingerprint: fp({ ripplePercent: 90, healthScore: 50 }),
+      }),
     );
     expect(worst.signatureRipple).toBe(90);
     expect(worst.signatureEfficiencyPercent).toBe(34);
@@ -124,7 +131,9 @@ describe('MotorPerformanceSummaryCalculator.calculate', () => {
   });
 
   it('scores 0 without signature sessions while the efficiency stands', () => {
-    const s = summary(run(45, { averageCurrentA: 1.2, noisePercent: 10, fingerprint: fp({ healthScore: 90 }) }));
+    const s = summary(
+      run(45, { averageCurrentA: 1.2, noisePercent: 10, fingerprint: fp({ healthScore: 90 }) }),
+    );
     expect(s.signatureScore).toBe(0);
     expect(s.signatureEfficiencyPercent).toBe(100 - 11.25 - 1.5);
   });

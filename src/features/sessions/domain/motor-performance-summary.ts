@@ -1,6 +1,6 @@
 import { clamp } from '../../../core/numbers';
 import type { GarageSession } from '../../garage/domain/garage-records';
-import { hasFingerprint, oldestFirst, wholeSeconds } from './report-sessions';
+import { hasFingerprint, wholeSeconds } from './report-sessions';
 import { SessionUploadPolicy } from './session-upload-policy';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -127,8 +127,10 @@ function weightedAverage(
   return weights > 0 ? sum / weights : 0;
 }
 
-const weightedFingerprintAverage = (sessions: readonly GarageSession[], metric: (s: GarageSession) => number) =>
-  weightedAverage(sessions, metric, 100);
+const weightedFingerprintAverage = (
+  sessions: readonly GarageSession[],
+  metric: (s: GarageSession) => number,
+) => weightedAverage(sessions, metric, 100);
 
 /** Aggregates all stored sessions of one motor. Holds no state. */
 export class MotorPerformanceSummaryCalculator {
@@ -137,7 +139,7 @@ export class MotorPerformanceSummaryCalculator {
   static calculate(sessions: readonly GarageSession[]): MotorPerformanceSummary {
     // A motor without sessions has no figures at all, not a perfect efficiency.
     if (sessions.length === 0) return MotorPerformanceSummary.zero;
-    const all = oldestFirst(sessions);
+    const all = [...sessions].sort((a, b) => a.startedAtUtc.getTime() - b.startedAtUtc.getTime());
     const counted = all.filter((s) => !s.excludedFromStatistics);
     const physical = counted.filter(hasPhysicalData);
     const signature = counted.filter(
@@ -156,7 +158,10 @@ export class MotorPerformanceSummaryCalculator {
     const signatureNoisePercent = weightedFingerprintAverage(counted, (s) => s.noisePercent);
     const currentPenalty = averageCurrentA <= 0 ? 0 : clamp(averageCurrentA - 0.45, 0, 2) * 15;
     const signatureEfficiencyPercent = clamp(
-      100 - currentPenalty - clamp(signatureRipple, 0, 30) * 0.7 - clamp(signatureNoisePercent, 0, 100) * 0.15,
+      100 -
+        currentPenalty -
+        clamp(signatureRipple, 0, 30) * 0.7 -
+        clamp(signatureNoisePercent, 0, 100) * 0.15,
       0,
       100,
     );

@@ -1,6 +1,7 @@
 import { clamp } from '../../../core/numbers';
 import type { GarageSession } from '../../garage/domain/garage-records';
 import { fixed, hasFingerprint } from './report-sessions';
+import { sessionRipplePercent } from './session-ripple';
 
 export interface VirtualBenchPoint {
   readonly voltageV: number;
@@ -18,13 +19,6 @@ export interface VirtualBenchReport {
   readonly maxSafeVoltageV: number | null;
   readonly riskVoltageV: number | null;
   readonly summary: string;
-}
-
-/** The stored ripple in percent: up to 2 it is a fraction, above 2 already a percentage. */
-function sessionRipplePercent(session: GarageSession): number {
-  const r = session.ripple;
-  if (!Number.isFinite(r) || r < 0) return 0;
-  return clamp(r <= 2 ? r * 100 : r, 0, 100);
 }
 
 function validVoltage(value: number): boolean {

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
-import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
 import Memory from '@mui/icons-material/Memory';
 import NoteAdd from '@mui/icons-material/NoteAdd';
@@ -246,7 +246,7 @@ export function ProgramEditorScreen({ controller }: { controller: ProgramEditorC
           variant="outlined"
           color="error"
           size="large"
-          startIcon={<DeleteOutline />}
+          startIcon={<DeleteOutlined />}
           disabled={!mayWrite}
           onClick={() => fireAndForget(remove())}
           sx={{ py: 1.25 }}

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Esp32ConnectionState } from '../../../features/esp32/application/esp32-connection-controller';
-import { dragSlider, FakeController, renderPage, statusFrame } from '../widgets/test-support';
+import { dragSlider, FakeController, releaseSlider, renderPage, statusFrame } from '../widgets/test-support';
 import { RaceModeScreen } from './race-mode-screen';
 
 afterEach(cleanup);
@@ -123,7 +123,7 @@ describe('race mode', () => {
     dragSlider(slider, [5, 6, 7.3], false);
     expect(screen.getAllByText('7.3 V')[0]).toBeVisible();
     expect(controller.calls).toEqual([]);
-    fireEvent.mouseUp(document, { clientX: 73, clientY: 10 });
+    releaseSlider(7.3);
     await flush();
     expect(controller.calls).toEqual([['prepareManual', 7.3]]);
 

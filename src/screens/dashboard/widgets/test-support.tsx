@@ -128,15 +128,25 @@ export function renderPage(page: ReactNode): RenderResult {
 
 /**
  * Drags a slider with the mouse over a 150 px wide track (1 px per 0.1 V on a 0 … 15 slider):
- * press at the first value, move through the rest, release only when `release` is true.
+ * press at the first value, move through the rest, let go only when `release` is true.
  */
 export function dragSlider(slider: HTMLElement, volts: number[], release = true): void {
   const root = slider.closest('.MuiSlider-root') as HTMLElement;
   root.getBoundingClientRect = () =>
     ({ left: 0, top: 0, right: 150, bottom: 20, width: 150, height: 20, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
+  // jsdom has no pointer capture.
+  root.hasPointerCapture ??= () => false;
+  root.setPointerCapture ??= () => undefined;
+  root.releasePointerCapture ??= () => undefined;
   const x = (v: number) => v * 10;
   const [first, ...rest] = volts;
-  fireEvent.mouseDown(root, { clientX: x(first), clientY: 10, button: 0, buttons: 1 });
-  for (const v of rest) fireEvent.mouseMove(document, { clientX: x(v), clientY: 10, buttons: 1 });
-  if (release) fireEvent.mouseUp(document, { clientX: x(volts.at(-1)!), clientY: 10 });
+  const at = (v: number) => ({ clientX: x(v), clientY: 10, pointerId: 1, pointerType: 'mouse' });
+  fireEvent.pointerDown(root, { ...at(first), button: 0, buttons: 1 });
+  for (const v of rest) fireEvent.pointerMove(document, { ...at(v), buttons: 1 });
+  if (release) releaseSlider(volts.at(-1)!);
+}
+
+/** Lets go of a slider held by dragSlider. */
+export function releaseSlider(volts: number): void {
+  fireEvent.pointerUp(document, { clientX: volts * 10, clientY: 10, pointerId: 1, pointerType: 'mouse' });
 }

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { testSession } from '../../../storage/isar/database/test-support';
+import { sessionRippleFraction, sessionRipplePercent, storedRipplePercent } from './session-ripple';
+
+describe('stored ripple', () => {
+  it.each([
+    [0.03, 3],
+    [3, 3],
+    [2.5, 2.5],
+    [2, 100],
+    [0, 0],
+    [150, 100],
+    [-0.5, 0],
+    [NaN, 0],
+    [Infinity, 0],
+  ])('reads %s as %s %%', (stored, percent) => {
+    expect(storedRipplePercent(stored)).toBeCloseTo(percent, 12);
+  });
+
+  it('reads a session’s ripple in percent and as a fraction', () => {
+    const session = testSession({ ripple: 4 });
+    expect([sessionRipplePercent(session), sessionRippleFraction(session)]).toEqual([4, 0.04]);
+  });
+});

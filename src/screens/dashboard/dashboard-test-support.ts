@@ -1,0 +1,154 @@
+// Test support: a dashboard state over a test garage, with recorded dialogs, messages and notices.
+import { Esp32ConnectionController } from '../../features/esp32/application/esp32-connection-controller';
+import type { Esp32Endpoint } from '../../features/esp32/domain/esp32-endpoint';
+import { ZarnikNotificationCenter } from '../../features/notifications/zarnik-notification-center';
+import { ZarnikLocalSecurity } from '../../features/security/zarnik-local-security';
+import { ZarnikSecureStore } from '../../features/security/zarnik-secure-store';
+import { RecordingNativeChannel } from '../../platform/native-channel';
+import { NodeHostResolver } from '../../platform/node/host-resolver';
+import { NodeHttpClient } from '../../platform/node/http';
+import { VirtualNetworkMap } from '../../platform/node/network-map';
+import { NodeWebSocketConnector } from '../../platform/node/websocket';
+import { MemoryPreferencesStore } from '../../platform/preferences';
+import { MemorySecureStore } from '../../platform/secure-store';
+import {
+  openTestGarage,
+  testCar,
+  testInstallation,
+  testMotor,
+  type TestGarage,
+} from '../../storage/isar/database/test-support';
+import { ExecutionClaims } from '../main/execution-recovery';
+import {
+  createDashboardState,
+  type ConfirmationRequest,
+  type DashboardState,
+  type DashboardStateOptions,
+  type SetupChoiceRequest,
+  type StartConfirmation,
+} from './dashboard-state';
+
+/** A controller that reaches nothing: every address is unmapped. Simulation stays on. */
+export function offlineController(preferences = new MemoryPreferencesStore()): Esp32ConnectionController {
+  const map = new VirtualNetworkMap(false);
+  const http = new NodeHttpClient(map);
+  return new Esp32ConnectionController({
+    preferences,
+    connector: new NodeWebSocketConnector(map),
+    hostResolver: new NodeHostResolver(map),
+    http,
+    security: new ZarnikLocalSecurity({ secureStore: new ZarnikSecureStore(new MemorySecureStore()), http }),
+  });
+}
+
+export interface DashboardHarness {
+  state: DashboardState;
+  garage: TestGarage;
+  preferences: MemoryPreferencesStore;
+  claims: ExecutionClaims;
+  messages: string[];
+  confirmations: StartConfirmation[];
+  setupChoices: SetupChoiceRequest[];
+  confirms: ConfirmationRequest[];
+  /** Every pause the start sequence asked for, in ms. */
+  waits: number[];
+  channel: RecordingNativeChannel;
+  /** Bodies of the posted event notifications with that title. */
+  events(title: string): string[];
+  answers: {
+    start: boolean;
+    setup: string | null;
+    confirm: boolean;
+    endpoint: Esp32Endpoint | null;
+  };
+  close(): void;
+}
+
+export interface DashboardHarnessOptions extends Partial<DashboardStateOptions> {
+  esp32Controller: Esp32ConnectionController;
+  /** Saves car-1 with motor-1 installed (default true). */
+  installed?: boolean;
+}
+
+export async function dashboardHarness(options: DashboardHarnessOptions): Promise<DashboardHarness> {
+  const garage = await openTestGarage();
+  if (options.installed !== false) {
+    await garage.cars.save(testCar({ id: 'car-1', name: 'Scalextric GT', pinionTeeth: 11, crownTeeth: 33 }));
+    await garage.motors.save(testMotor({ id: 'motor-1', name: 'Flat 6', nominalRpm: 25000, nominalVoltageV: 12 }));
+    await garage.installations.install(testInstallation({ id: 'inst-1', motorId: 'motor-1', carId: 'car-1' }));
+  }
+  const preferences = new MemoryPreferencesStore();
+  const channel = new RecordingNativeChannel('zarnik/notifications');
+  const claims = new ExecutionClaims();
+  const messages: string[] = [];
+  const confirmations: StartConfirmation[] = [];
+  const setupChoices: SetupChoiceRequest[] = [];
+  const confirms: ConfirmationRequest[] = [];
+  const waits: number[] = [];
+  const answers: DashboardHarness['answers'] = { start: true, setup: null, confirm: true, endpoint: null };
+  const state = createDashboardState({
+    carRepository: garage.cars,
+    motorRepository: garage.motors,
+    installationRepository: garage.installations,
+    sessionRepository: garage.sessions,
+    preferences,
+    executionClaims: claims,
+    notifications: new ZarnikNotificationCenter(channel, preferences),
+    wait: (ms) => {
+      waits.push(ms);
+      return new Promise((r) => setTimeout(r, 1));
+    },
+    ports: {
+      showMessage: (text) => messages.push(text),
+      confirmStart: (r) => {
+        confirmations.push(r);
+        return Promise.resolve(answers.start);
+      },
+      chooseSetup: (r) => {
+        setupChoices.push(r);
+        return Promise.resolve(answers.setup);
+      },
+      confirm: (r) => {
+        confirms.push(r);
+        return Promise.resolve(answers.confirm);
+      },
+      editEndpoint: () => Promise.resolve(answers.endpoint),
+    },
+    ...options,
+  });
+  state.activate();
+  return {
+    state,
+    garage,
+    preferences,
+    claims,
+    messages,
+    confirmations,
+    setupChoices,
+    confirms,
+    waits,
+    channel,
+    answers,
+    events: (title) =>
+      channel.calls
+        .filter((c) => c.method === 'showEvent' && c.args?.title === title)
+        .map((c) => String(c.args?.body)),
+    close: () => {
+      state.dispose();
+      garage.database.close();
+    },
+  };
+}
+
+export const ALERT_TITLE = '⚠️ Alerta del rodador';
+
+export const tick = (ms = 5) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Polls in real time until the condition holds. */
+export async function eventually(cond: () => boolean | Promise<boolean>, ms = 4000, what = 'condition'): Promise<void> {
+  const t0 = Date.now();
+  while (!(await cond())) {
+    if (Date.now() - t0 > ms) throw new Error(`${what} not met within ${ms} ms`);
+    await tick(5);
+  }
+}

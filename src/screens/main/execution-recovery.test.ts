@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Esp32Status } from '../../features/esp32/domain/esp32-status';
+import { GarageSessionStatus, MotorFingerprint } from '../../features/garage/domain/garage-records';
+import { ExecutionRecoveryStore, PendingExecution } from '../../features/sessions/data/execution-recovery-store';
+import { SessionRecorder } from '../../features/sessions/domain/session-recorder';
+import { MemoryPreferencesStore } from '../../platform/preferences';
+import { openTestGarage, testMotor, testSession, type TestGarage } from '../../storage/isar/database/test-support';
+import {
+  ExecutionClaims,
+  PendingExecutionReconciler,
+  RECOVERED_MESSAGE,
+  RECOVERY_WAIT_MS,
+  sessionCarriesExecution,
+} from './execution-recovery';
+
+const STARTED = new Date('2026-04-02T09:00:00.000Z');
+
+function finishedStatus(over: Record<string, unknown> = {}, program: Record<string, unknown> = {}): Esp32Status {
+  return Esp32Status.fromJson({
+    type: 'programFinished',
+    running: false,
+    executionId: 17,
+    executionMode: 'program',
+    averageCurrent: 0.42,
+    maxCurrent: 0.9,
+    maxTemperature: 51.5,
+    maxMotorRPM: 18000,
+    maxRollerRPM: 6100,
+    distanceM: 120,
+    sessionDistanceM: 0,
+    energyWh: 0.35,
+    maxSpeedKmh: 4.5,
+    averageSpeedKmh: 3.25,
+    program: { finished: true, programElapsedMs: 45_000, targetVoltage: 9, selectedSlot: 1, ...program },
+    ...over,
+  });
+}
+
+function pending(over: Partial<ConstructorParameters<typeof PendingExecution>[0]> = {}): PendingExecution {
+  return new PendingExecution({
+    executionId: 17,
+    mode: 'program',
+    motorId: 'motor-1',
+    carId: 'car-1',
+    installationId: 'inst-1',
+    programId: 'esp32-slot-1',
+    programName: 'Progresivo',
+    startedAtUtc: STARTED,
+    trackMapId: null,
+    trackMapName: null,
+    requestedLaps: 0,
+    lapLengthM: 0,
+    ...over,
+  });
+}
+
+describe('sessionCarriesExecution', () => {
+  it.each([
+    ['{"executionId":17}', true],
+    ['{"message":"x","executionId":17.9}', true],
+    ['{"executionId":"17"}', false],
+    ['{"executionId":18}', false],
+    ['{"message":"x"}', false],
+    ['[17]', false],
+    ['Simulación completada.', false],
+    ['', false],
+  ])('%s → %s', (notes, carries) => {
+    expect(sessionCarriesExecution(testSession({ notes }), 17)).toBe(carries);
+  });
+});
+
+describe('PendingExecutionReconciler', () => {
+  let garage: TestGarage;
+  let store: ExecutionRecoveryStore;
+  let messages: string[];
+  let waits: number[];
+  let status: Esp32Status | null;
+  let claims: ExecutionClaims;
+  let mounted: boolean;
+  let releaseWait: (() => void) | null;
+  let holdWait: boolean;
+
+  beforeEach(async () => {
+    garage = await openTestGarage();
+    store = new ExecutionRecoveryStore(new MemoryPreferencesStore());
+    messages = [];
+    waits = [];
+    status = finishedStatus();
+    claims = new ExecutionClaims();
+    mounted = true;
+    releaseWait = null;
+    holdWait = false;
+    await garage.motors.save(testMotor({ id: 'motor-1', nominalRpm: 20000, nominalVoltageV: 12 }));
+  });
+
+  afterEach(() => garage.database.close());
+
+  function reconciler() {
+    return new PendingExecutionReconciler({
+      status: () => status,
+      store,
+      sessions: garage.sessions,
+      motors: garage.motors,
+      claims,
+      recorder: (sessions, motors) => new SessionRecorder(sessions, motors),
+      showMessage: (text) => messages.push(text),
+      isMounted: () => mounted,
+      wait: (ms) => {
+        waits.push(ms);
+        return holdWait ? new Promise<void>((r) => (releaseWait = r)) : Promise.resolve();
+      },
+    });
+  }
+
+  it('records a run that finished while the app was closed, once, from the pending record', async () => {
+    await store.save(pending());
+    await reconciler().reconcile();
+
+    const all = await garage.sessions.getAll();
+    expect(all).toHaveLength(1);
+    const s = all[0];
+    expect(waits).toEqual([RECOVERY_WAIT_MS]);
+    expect(s.status).toBe(GarageSessionStatus.completed);
+    expect([s.motorId, s.carId, s.installationId, s.programId, s.programName]).toEqual([
+      'motor-1',
+      'car-1',
+      'inst-1',
+      'esp32-slot-1',
+      'Progresivo',
+    ]);
+    expect(s.startedAtUtc.getTime()).toBe(STARTED.getTime());
+    expect(s.endedAtUtc.getTime()).toBe(STARTED.getTime() + 45_000);
+    expect(s.sampleCount).toBe(0);
+    expect(s.fingerprint).toEqual(MotorFingerprint.empty);
+    expect([s.averageVoltageV, s.maximumVoltageV]).toEqual([9, 9]);
+    expect([s.averageCurrentA, s.maximumCurrentA, s.maximumTemperatureC]).toEqual([0.42, 0.9, 51.5]);
+    expect([s.maximumMotorRpm, s.maximumRollerRpm, s.consumedEnergyWh]).toEqual([18000, 6100, 0.35]);
+    // Session distance 0: the distance stands in; scale figures are 32 times the real ones.
+    expect([s.distanceM, s.scaleDistanceM]).toEqual([120, 3840]);
+    expect([s.maximumRealSpeedKmh, s.averageRealSpeedKmh, s.maximumScaleSpeedKmh, s.averageScaleSpeedKmh]).toEqual([
+      4.5, 3.25, 144, 104,
+    ]);
+    expect(s.notes).toBe(
+      '{"message":"Sesión reconstruida automáticamente tras reabrir la app.","recoveredExecution":true,' +
+        '"executionId":17,"executionMode":"program"}',
+    );
+    expect(messages).toEqual([RECOVERED_MESSAGE]);
+    expect(await store.load()).toBeNull();
+    const motor = await garage.motors.getById('motor-1');
+    expect(motor?.revision).toBeGreaterThan(1);
+
+    // The next notification of the same finished execution finds nothing left to do.
+    await store.save(pending());
+    await reconciler().reconcile();
+    expect(await garage.sessions.getAll()).toHaveLength(1);
+    expect(await store.load()).toBeNull();
+  });
+
+  it('only clears the record when a stored session already carries the execution', async () => {
+    await garage.sessions.save(testSession({ id: 'own', notes: '{"message":"x","executionId":17}' }));
+    await store.save(pending());
+    await reconciler().reconcile();
+    expect((await garage.sessions.getAll()).map((s) => s.id)).toEqual(['own']);
+    expect(await store.load()).toBeNull();
+    expect(messages).toEqual([]);
+  });
+
+  it('writes the track notes and estimates the best lap', async () => {
+    await store.save(
+      pending({ mode: 'track', trackMapId: 'map-1', trackMapName: 'Óvalo', requestedLaps: 5, lapLengthM: 12.5 }),
+    );
+    status = finishedStatus({ executionMode: 'track' }, { programElapsedMs: 62_500 });
+    await reconciler().reconcile();
+    const [s] = await garage.sessions.getAll();
+    expect(s.notes).toBe(
+      '{"message":"Sesión reconstruida automáticamente tras reabrir la app.","recoveredExecution":true,' +
+        '"executionId":17,"executionMode":"track","sessionType":"trackSimulation","trackMapId":"map-1",' +
+        '"trackMapName":"Óvalo","requestedLaps":5,"completedLaps":5,"lapDistanceM":12.5,"bestLapEstimatedMs":12500}',
+    );
+  });
+
+  it('takes the span from the record to now when the bench reports no elapsed time', async () => {
+    const started = new Date(Date.now() - 90_000);
+    await store.save(pending({ startedAtUtc: started }));
+    status = finishedStatus({}, { programElapsedMs: 0 });
+    await reconciler().reconcile();
+    const [s] = await garage.sessions.getAll();
+    const span = s.endedAtUtc.getTime() - started.getTime();
+    expect(span).toBeGreaterThanOrEqual(90_000);
+    expect(span).toBeLessThan(95_000);
+  });
+
+  it.each([
+    ['no status', () => (status = null)],
+    ['a run that is still going', () => (status = finishedStatus({ type: 'telemetry', running: true }))],
+    ['execution id 0', () => (status = finishedStatus({ executionId: 0 }))],
+  ])('does nothing for %s', async (_case, arrange) => {
+    arrange();
+    await store.save(pending());
+    await reconciler().reconcile();
+    expect(waits).toEqual([]);
+    expect(await store.load()).not.toBeNull();
+  });
+
+  it('neither uses nor clears a record of another execution', async () => {
+    await store.save(pending({ executionId: 16 }));
+    await reconciler().reconcile();
+    expect(await garage.sessions.getAll()).toEqual([]);
+    expect((await store.load())?.executionId).toBe(16);
+  });
+
+  it('runs one recovery at a time however many notifications arrive during the wait', async () => {
+    await store.save(pending());
+    holdWait = true;
+    const r = reconciler();
+    const first = r.reconcile();
+    for (let i = 0; i < 5; i++) r.listener();
+    expect(waits).toHaveLength(1);
+    expect(r.reconciling).toBe(true);
+    releaseWait?.();
+    await first;
+    expect(await garage.sessions.getAll()).toHaveLength(1);
+    expect(r.reconciling).toBe(false);
+  });
+
+  it('skips an execution the dashboard is recording, keeping the record for it', async () => {
+    await store.save(pending());
+    claims.claim(17);
+    await reconciler().reconcile();
+    expect(await garage.sessions.getAll()).toEqual([]);
+    expect(await store.load()).not.toBeNull();
+    expect(claims.isClaimed(17)).toBe(true);
+  });
+
+  it('keeps the record and shows nothing when recording fails, and tries again later', async () => {
+    await garage.motors.delete('motor-1');
+    await store.save(pending());
+    const r = reconciler();
+    await r.reconcile();
+    expect(messages).toEqual([]);
+    expect(await store.load()).not.toBeNull();
+    expect(claims.isClaimed(17)).toBe(false);
+    expect(r.reconciling).toBe(false);
+
+    await garage.motors.save(testMotor({ id: 'motor-1' }));
+    mounted = false;
+    await r.reconcile();
+    expect(await garage.sessions.getAll()).toHaveLength(1);
+    // Off screen: stored, but no message.
+    expect(messages).toEqual([]);
+  });
+});
