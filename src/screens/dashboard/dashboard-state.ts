@@ -401,7 +401,7 @@ export class DashboardState extends ChangeNotifier {
 
   // ---- run context -------------------------------------------------------------------------------
 
-  _resolveContext(): Promise<RunContext> {
+  private _resolveContext(): Promise<RunContext> {
     return resolveRunContext(
       {
         carRepository: this.carRepository,
@@ -882,7 +882,7 @@ export class DashboardState extends ChangeNotifier {
     }
   };
 
-  _handleSessionNotifications(status: Esp32Status): void {
+  private _handleSessionNotifications(status: Esp32Status): void {
     const p = status.program;
     const prefs = this._notificationPreferences;
     if (status.running) {
@@ -945,7 +945,7 @@ export class DashboardState extends ChangeNotifier {
 
   // ---- recording ---------------------------------------------------------------------------------
 
-  _buildFingerprintSafely(samples: readonly LiveChartSample[]): MotorFingerprint {
+  private _buildFingerprintSafely(samples: readonly LiveChartSample[]): MotorFingerprint {
     try {
       let fp = this.analysis.fingerprint(samples);
       if (!(fp.averageMotorRpm > 0)) fp = this.analysis.bestRepeatedPhase(samples, 12);
@@ -968,7 +968,7 @@ export class DashboardState extends ChangeNotifier {
   }
 
   /** Records a bench run from its last frame and the buffered samples, then resets the bench. */
-  async _saveRealSession(
+  private async _saveRealSession(
     status: GarageSessionStatus,
     frame: Esp32Status,
     overrides: { notesOverride?: string; programIdOverride?: string; programNameOverride?: string } = {},
@@ -1033,7 +1033,7 @@ export class DashboardState extends ChangeNotifier {
   }
 
   /** Records the simulated run from its last snapshot. */
-  async _saveSimulationSession(status: GarageSessionStatus): Promise<void> {
+  private async _saveSimulationSession(status: GarageSessionStatus): Promise<void> {
     const start = this._simulation.startedAtUtc;
     if (!start) return;
     const s = this._simulation.snapshot;
@@ -1069,7 +1069,7 @@ export class DashboardState extends ChangeNotifier {
   }
 
   /** Builds and stores the session; `_saving` blocks the run controls for its whole length. */
-  async _recordSession(values: SessionRecordValues): Promise<void> {
+  private async _recordSession(values: SessionRecordValues): Promise<void> {
     if (this._saving || this._selectedMotorId === null) return;
     this._saving = true;
     this.notify();

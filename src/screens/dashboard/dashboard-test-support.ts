@@ -1,5 +1,11 @@
 // Test support: a dashboard state over a test garage, with recorded dialogs, messages and notices.
-import { Esp32ConnectionController } from '../../features/esp32/application/esp32-connection-controller';
+import {
+  Esp32ConnectionController,
+  Esp32ConnectionState,
+} from '../../features/esp32/application/esp32-connection-controller';
+import { Esp32ApiException } from '../../features/esp32/data/esp32-api-exception';
+import { Esp32CommandResult } from '../../features/esp32/domain/esp32-program';
+import { Esp32Status } from '../../features/esp32/domain/esp32-status';
 import type { Esp32Endpoint } from '../../features/esp32/domain/esp32-endpoint';
 import { ZarnikNotificationCenter } from '../../features/notifications/zarnik-notification-center';
 import { ZarnikLocalSecurity } from '../../features/security/zarnik-local-security';
@@ -68,6 +74,8 @@ export interface DashboardHarnessOptions extends Partial<DashboardStateOptions> 
   esp32Controller: Esp32ConnectionController;
   /** Saves car-1 with motor-1 installed (default true). */
   installed?: boolean;
+  /** Fills the garage before the state is made. */
+  seed?: (garage: TestGarage) => Promise<void>;
 }
 
 export async function dashboardHarness(options: DashboardHarnessOptions): Promise<DashboardHarness> {
@@ -77,6 +85,7 @@ export async function dashboardHarness(options: DashboardHarnessOptions): Promis
     await garage.motors.save(testMotor({ id: 'motor-1', name: 'Flat 6', nominalRpm: 25000, nominalVoltageV: 12 }));
     await garage.installations.install(testInstallation({ id: 'inst-1', motorId: 'motor-1', carId: 'car-1' }));
   }
+  await options.seed?.(garage);
   const preferences = new MemoryPreferencesStore();
   const channel = new RecordingNativeChannel('zarnik/notifications');
   const claims = new ExecutionClaims();
@@ -114,7 +123,7 @@ export async function dashboardHarness(options: DashboardHarnessOptions): Promis
       },
       editEndpoint: () => Promise.resolve(answers.endpoint),
     },
-    ...options,
+    ...withoutHarnessOptions(options),
   });
   state.activate();
   return {
@@ -140,6 +149,13 @@ export async function dashboardHarness(options: DashboardHarnessOptions): Promis
   };
 }
 
+function withoutHarnessOptions(options: DashboardHarnessOptions): Omit<DashboardHarnessOptions, 'installed' | 'seed'> {
+  const rest = { ...options };
+  delete rest.installed;
+  delete rest.seed;
+  return rest;
+}
+
 export const ALERT_TITLE = '⚠️ Alerta del rodador';
 
 export const tick = (ms = 5) => new Promise<void>((r) => setTimeout(r, ms));
@@ -150,5 +166,54 @@ export async function eventually(cond: () => boolean | Promise<boolean>, ms = 40
   while (!(await cond())) {
     if (Date.now() - t0 > ms) throw new Error(`${what} not met within ${ms} ms`);
     await tick(5);
+  }
+}
+
+/** A connected link whose status frames the test hands over; commands succeed unless told otherwise. */
+export class FakeLink extends Esp32ConnectionController {
+  frame: Esp32Status | null = null;
+  linkState = Esp32ConnectionState.connected;
+  simulation = false;
+  readonly commands: string[] = [];
+  failNext: string | null = null;
+
+  constructor() {
+    const map = new VirtualNetworkMap(false);
+    const http = new NodeHttpClient(map);
+    super({
+      preferences: new MemoryPreferencesStore(),
+      connector: new NodeWebSocketConnector(map),
+      hostResolver: new NodeHostResolver(map),
+      http,
+      security: new ZarnikLocalSecurity({ secureStore: new ZarnikSecureStore(new MemorySecureStore()), http }),
+    });
+  }
+
+  override get status(): Esp32Status | null {
+    return this.frame;
+  }
+  override get state(): Esp32ConnectionState {
+    return this.linkState;
+  }
+  override get simulationMode(): boolean {
+    return this.simulation;
+  }
+
+  push(json: Record<string, unknown>): void {
+    this.frame = Esp32Status.fromJson(json);
+    this.notifyListeners();
+  }
+
+  private command(name: string): Promise<Esp32CommandResult> {
+    this.commands.push(name);
+    const failure = this.failNext;
+    this.failNext = null;
+    return failure ? Promise.reject(new Esp32ApiException(failure)) : Promise.resolve(new Esp32CommandResult(true, ''));
+  }
+  override stop(): Promise<Esp32CommandResult> {
+    return this.command('stop');
+  }
+  override reset(): Promise<Esp32CommandResult> {
+    return this.command('reset');
   }
 }

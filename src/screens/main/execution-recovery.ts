@@ -1,14 +1,22 @@
 import { delay, fireAndForget } from '../../core/fire-and-forget';
 import { UuidV4Generator, type IdGenerator } from '../../core/identity/id-generator';
 import { encodeJson, isJsonObject, tryParseJson, type JsonEncodable } from '../../core/json';
+import type { AppPlatform } from '../../app/app-services';
+import { Esp32ConnectionController } from '../../features/esp32/application/esp32-connection-controller';
 import type { Esp32Status } from '../../features/esp32/domain/esp32-status';
+import { ZarnikLocalSecurity } from '../../features/security/zarnik-local-security';
+import { ZarnikSecureStore } from '../../features/security/zarnik-secure-store';
+import { SessionRecorder } from '../../features/sessions/domain/session-recorder';
+import { HttpFailure, type HttpClient } from '../../platform/http';
+import { MemoryPreferencesStore, type PreferencesStore } from '../../platform/preferences';
+import { MemorySecureStore } from '../../platform/secure-store';
 import {
   GarageSession,
   GarageSessionStatus,
   MotorFingerprint,
 } from '../../features/garage/domain/garage-records';
 import type { MotorRepository } from '../../features/motors/data/motor-repository';
-import type { ExecutionRecoveryStore, PendingExecution } from '../../features/sessions/data/execution-recovery-store';
+import { ExecutionRecoveryStore, type PendingExecution } from '../../features/sessions/data/execution-recovery-store';
 import type { SessionRepository } from '../../features/sessions/data/session-repository';
 
 export const RECOVERY_WAIT_MS = 1500;
@@ -211,4 +219,85 @@ export class PendingExecutionReconciler {
       this._reconciling = false;
     }
   }
+}
+
+// ---- the main screen's link to the bench ---------------------------------------------------------
+
+export interface MainScreenLinkOptions {
+  controller: Esp32ConnectionController;
+  sessions: SessionRepository;
+  motors: MotorRepository;
+  /** Behind the pending-execution record. */
+  preferences: PreferencesStore;
+  showMessage: (text: string) => void;
+  isMounted: () => boolean;
+  recorder?: SessionRecorderFactory;
+  wait?: (ms: number) => Promise<void>;
+}
+
+/**
+ * The one connection controller of the app with the recovery listening to it, owned by the main
+ * screen from its creation to its release.
+ */
+export class MainScreenLink {
+  readonly controller: Esp32ConnectionController;
+  readonly executionClaims = new ExecutionClaims();
+  readonly reconciler: PendingExecutionReconciler;
+  private started = false;
+  private released = false;
+
+  constructor(options: MainScreenLinkOptions) {
+    this.controller = options.controller;
+    this.reconciler = new PendingExecutionReconciler({
+      status: () => this.controller.status,
+      store: new ExecutionRecoveryStore(options.preferences),
+      sessions: options.sessions,
+      motors: options.motors,
+      claims: this.executionClaims,
+      recorder: options.recorder ?? ((sessions, motors) => new SessionRecorder(sessions, motors)),
+      showMessage: options.showMessage,
+      isMounted: options.isMounted,
+      wait: options.wait,
+    });
+  }
+
+  /** Registers the recovery and starts the controller without waiting; once. */
+  start(): void {
+    if (this.started || this.released) return;
+    this.started = true;
+    this.controller.addListener(this.reconciler.listener);
+    fireAndForget(this.controller.initialize());
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.controller.removeListener(this.reconciler.listener);
+    this.controller.dispose();
+  }
+}
+
+/** The controller of the app, over the platform's preferences, socket and resolver. */
+export function createAppController(platform: Pick<AppPlatform, 'preferences' | 'webSocket' | 'hostResolver'>) {
+  return new Esp32ConnectionController({
+    preferences: platform.preferences,
+    connector: platform.webSocket,
+    hostResolver: platform.hostResolver,
+  });
+}
+
+/**
+ * A controller that reaches nothing, for the main screen shown outside the app (previews and
+ * shell tests): in-memory settings with simulation on, and every address refused.
+ */
+export function createDetachedController(): Esp32ConnectionController {
+  const refused = () => Promise.reject(new HttpFailure('refused', 'Sin red.'));
+  const http: HttpClient = { send: refused, upload: refused };
+  return new Esp32ConnectionController({
+    preferences: new MemoryPreferencesStore(),
+    connector: { connect: refused },
+    hostResolver: { resolveIPv4: refused },
+    http,
+    security: new ZarnikLocalSecurity({ secureStore: new ZarnikSecureStore(new MemorySecureStore()), http }),
+  });
 }

@@ -58,6 +58,8 @@ export interface ControllerBench {
    * notification that makes it true (so a retry does not run on past the state looked for).
    */
   driveUntil(cond: () => boolean, ms?: number): Promise<void>;
+  /** Starts watching the notifications; the returned wait ends once one of them met the condition. */
+  watchFor(cond: () => boolean): (ms?: number) => Promise<void>;
   /** Another emulated bench reachable at host:port. */
   addBench(host: string, port: number, options?: BenchEmulatorOptions): Promise<BenchEmulator>;
   /** Pairs this phone with the bench on 192.168.4.1. */
@@ -132,17 +134,35 @@ export async function startControllerBench(options: ControllerBenchOptions = {})
     resolved,
     notifications: () => count,
     driveUntil: async (cond, ms = 3000) => {
+      // Judged at each notification: a later frame may already have changed the state again.
+      let met = cond();
       const stop = () => {
-        if (cond()) clock.autoAdvance = false;
+        if (met || !cond()) return;
+        met = true;
+        clock.autoAdvance = false;
       };
       controller.addListener(stop);
-      clock.autoAdvance = !cond();
+      clock.autoAdvance = !met;
       try {
-        await until(cond, ms);
+        await until(() => met, ms);
       } finally {
         controller.removeListener(stop);
         clock.autoAdvance = false;
       }
+    },
+    watchFor: (cond) => {
+      let met = false;
+      const look = () => {
+        if (!met && cond()) met = true;
+      };
+      controller.addListener(look);
+      return async (ms = 3000) => {
+        try {
+          await until(() => met, ms);
+        } finally {
+          controller.removeListener(look);
+        }
+      };
     },
     addBench: async (host, port, o) => {
       const b = await startBenchEmulator({ tickMs: 50, idleFrameMs: NO_IDLE_FRAMES, ...o });

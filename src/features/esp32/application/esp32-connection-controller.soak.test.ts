@@ -61,29 +61,36 @@ describe('Esp32ConnectionController soak', () => {
       // default local name, on the same bench) or the next attempt brings the link back.
       const throughReconnect = async (inject: () => void) => {
         inject();
+        const loss = b.watchFor(lost);
         bad.closeSockets();
-        await until(lost);
+        await loss();
         await b.driveUntil(connected);
       };
+      // Late frames (the bench finishing a delayed command) may restore the state at any moment,
+      // so a state is looked for in the notifications, with the text it had then.
+      const lossWith = (text: string | RegExp) =>
+        b.watchFor(() => lost() && (typeof text === 'string' ? c.lastError === text : text.test(c.lastError ?? '')));
+      const failureWith = (text: string) => b.watchFor(() => failed() && c.lastError === text);
 
       const kinds: Record<string, (round: number) => Promise<void>> = {
         close: async () => {
+          const loss = lossWith('WebSocket desconectado');
           bad.closeSockets();
-          await until(lost);
-          expect(c.lastError).toBe('WebSocket desconectado');
+          await loss();
           await b.driveUntil(connected);
         },
         garbage: async () => {
+          const loss = lossWith(/^Trama no válida/);
           bad.sendRawFrame();
-          await until(lost);
-          expect(c.lastError).toMatch(/^Trama no válida/);
+          await loss();
           await b.driveUntil(connected);
         },
         silence: async (round) => {
           bad.goSilent(true);
           // The socket is ordered: once this last frame is in, nothing is left on the way.
+          const marker = b.watchFor(() => c.status?.executionId === round + 1);
           bad.sendFrame({ type: 'status', executionId: round + 1 });
-          await until(() => c.status?.executionId === round + 1);
+          await marker();
           const sockets = bad.handshakes.length;
           const seen = b.notifications();
           await b.clock.advance(15_000);
@@ -119,19 +126,23 @@ describe('Esp32ConnectionController soak', () => {
         },
         refused: async () => {
           b.map.removeRoute(BENCH_AP.host, BENCH_AP.port);
+          const failure = failureWith('No se encuentra el rodador en 192.168.4.1.');
+          const loss = b.watchFor(lost);
           bad.closeSockets();
-          await until(lost);
+          await loss();
           await b.driveUntil(failed);
-          expect(c.lastError).toBe('No se encuentra el rodador en 192.168.4.1.');
+          await failure();
           b.map.route(BENCH_AP.host, BENCH_AP.port, b.emulator.port);
           await b.driveUntil(connected);
         },
         serverError: async () => {
           bad.replyOnce('/api/programs', { status: 500, body: '{"message":"Fallo interno"}' });
+          const failure = failureWith('Fallo interno');
+          const loss = b.watchFor(lost);
           bad.closeSockets();
-          await until(lost);
+          await loss();
           await b.driveUntil(failed);
-          expect(c.lastError).toBe('Fallo interno');
+          await failure();
           await b.driveUntil(connected);
         },
       };

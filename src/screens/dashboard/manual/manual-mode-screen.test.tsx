@@ -21,7 +21,8 @@ describe('manual mode', () => {
     expect(screen.getAllByText('6.0 V')[0]).toBeVisible();
     expect(screen.getByText('STOP')).toBeVisible();
     expect(screen.getAllByText('0 rpm')).toHaveLength(2);
-    for (const text of ['0.0 km/h', '0.00 A', '0.0 °C', '0.0 m']) expect(screen.getByText(text)).toBeVisible();
+    for (const text of ['0.0 km/h', '0.00 A', '0.0 °C', '0.0 m'])
+      expect(screen.getByText(text)).toBeVisible();
     expect(screen.getByRole('button', { name: 'START MANUAL' })).toBeDisabled();
     act(() => {
       controller.state = Esp32ConnectionState.connected;

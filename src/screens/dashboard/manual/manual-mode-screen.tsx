@@ -23,7 +23,10 @@ import { clampVolts, VoltageSlider, VoltageStepButtons, voltsText } from '../wid
 
 /** What manual mode uses of the connection controller. */
 export type ManualController = ChangeNotifier &
-  Pick<Esp32ConnectionController, 'state' | 'status' | 'prepareManual' | 'setManualVoltageLive' | 'start' | 'stop'>;
+  Pick<
+    Esp32ConnectionController,
+    'state' | 'status' | 'prepareManual' | 'setManualVoltageLive' | 'start' | 'stop'
+  >;
 
 export const MANUAL_PRESETS_V = [3, 5, 7, 9, 12];
 
@@ -148,7 +151,8 @@ export function ManualModeScreen({ controller }: { controller: ManualController 
         </Button>
       )}
       <Typography sx={{ fontSize: 11, color: AppColors.grey }}>
-        La pantalla se actualiza de forma deliberadamente más calmada; el control interno del motor no se ralentiza.
+        La pantalla se actualiza de forma deliberadamente más calmada; el control interno del motor no se
+        ralentiza.
       </Typography>
     </SubPage>
   );

@@ -1,9 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { Esp32Program, Esp32ProgramPhase } from '../../../features/esp32/domain/esp32-program';
-import { buildProgram, draftsOf, firstFreeSlot, nextPhase, phaseDraft, programForSlot, type PhaseDraft } from './phase-draft';
+import {
+  buildProgram,
+  draftsOf,
+  firstFreeSlot,
+  nextPhase,
+  phaseDraft,
+  programForSlot,
+  type PhaseDraft,
+} from './phase-draft';
 
-const typed = (voltageText: string, secondsText: string): PhaseDraft => ({ key: 0, voltageText, secondsText });
-const program = (slot: number, name = `P${slot}`, phases: Esp32ProgramPhase[] = []) => new Esp32Program(slot, name, phases);
+const typed = (voltageText: string, secondsText: string): PhaseDraft => ({
+  key: 0,
+  voltageText,
+  secondsText,
+});
+const program = (slot: number, name = `P${slot}`, phases: Esp32ProgramPhase[] = []) =>
+  new Esp32Program(slot, name, phases);
 
 describe('checking a program', () => {
   it.each([
@@ -24,12 +37,18 @@ describe('checking a program', () => {
   });
 
   it.each(['0', '86401', '1.5', '', 'diez'])('refuses the duration "%s"', (text) => {
-    expect(buildProgram(0, 'Rodaje', [typed('3', text)])).toEqual({ error: 'La duración de la fase 1 no es válida.' });
+    expect(buildProgram(0, 'Rodaje', [typed('3', text)])).toEqual({
+      error: 'La duración de la fase 1 no es válida.',
+    });
   });
 
   it('shows only the first error, the voltage before the duration; a blank name comes first', () => {
-    expect(buildProgram(0, '   ', [typed('x', '0')])).toEqual({ error: 'Escribe un nombre para el programa.' });
-    expect(buildProgram(0, 'A', [typed('x', '0')])).toEqual({ error: 'La tensión de la fase 1 no es válida.' });
+    expect(buildProgram(0, '   ', [typed('x', '0')])).toEqual({
+      error: 'Escribe un nombre para el programa.',
+    });
+    expect(buildProgram(0, 'A', [typed('x', '0')])).toEqual({
+      error: 'La tensión de la fase 1 no es válida.',
+    });
   });
 
   it('sends the trimmed name, the phases in order in ms and their total; bounds are inclusive', () => {
@@ -53,7 +72,9 @@ describe('phase drafts and slots', () => {
   });
 
   it('loads a stored program with one decimal and whole seconds; without phases as 3.0 V for 60 s', () => {
-    const loaded = draftsOf(program(1, 'A', [new Esp32ProgramPhase(7.25, 1500), new Esp32ProgramPhase(12, 60_000)]));
+    const loaded = draftsOf(
+      program(1, 'A', [new Esp32ProgramPhase(7.25, 1500), new Esp32ProgramPhase(12, 60_000)]),
+    );
     expect(loaded.map((d) => [d.voltageText, d.secondsText])).toEqual([
       ['7.3', '1'],
       ['12.0', '60'],

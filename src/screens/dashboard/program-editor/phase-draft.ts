@@ -52,7 +52,8 @@ export function buildProgram(slot: number, nameText: string, phases: readonly Ph
   for (const [i, d] of phases.entries()) {
     const n = i + 1;
     const v = draftVoltage(d);
-    if (!Number.isFinite(v) || v < 0 || v > MAX_PHASE_VOLTS) return { error: `La tensión de la fase ${n} no es válida.` };
+    if (!Number.isFinite(v) || v < 0 || v > MAX_PHASE_VOLTS)
+      return { error: `La tensión de la fase ${n} no es válida.` };
     const s = draftSeconds(d);
     if (s < 1 || s > MAX_PHASE_SECONDS) return { error: `La duración de la fase ${n} no es válida.` };
     out.push(new Esp32ProgramPhase(v, s * 1000));

@@ -60,7 +60,9 @@ describe('program editor', () => {
 
   it('a failed check sends nothing and names the first failing field', async () => {
     const controller = setup();
-    fireEvent.change(within(phaseCards()[0]).getByRole('textbox', { name: 'Tensión' }), { target: { value: '16' } });
+    fireEvent.change(within(phaseCards()[0]).getByRole('textbox', { name: 'Tensión' }), {
+      target: { value: '16' },
+    });
     fireEvent.click(button('CREAR PROGRAMA EN ESP32'));
     expect(await screen.findByText('La tensión de la fase 1 no es válida.')).toBeVisible();
     expect(controller.calls).toEqual([]);
@@ -69,8 +71,12 @@ describe('program editor', () => {
 
   it('a phase added after letters in the voltage shows "NaN"; removing takes out that phase', () => {
     setup();
-    fireEvent.change(within(phaseCards()[0]).getByRole('textbox', { name: 'Tensión' }), { target: { value: 'x' } });
-    fireEvent.change(within(phaseCards()[0]).getByRole('textbox', { name: 'Duración' }), { target: { value: '45' } });
+    fireEvent.change(within(phaseCards()[0]).getByRole('textbox', { name: 'Tensión' }), {
+      target: { value: 'x' },
+    });
+    fireEvent.change(within(phaseCards()[0]).getByRole('textbox', { name: 'Duración' }), {
+      target: { value: '45' },
+    });
     fireEvent.click(button('AÑADIR'));
     expect(phaseCards()).toHaveLength(2);
     expect(within(phaseCards()[1]).getByRole('textbox', { name: 'Tensión' })).toHaveValue('NaN');
@@ -84,7 +90,10 @@ describe('program editor', () => {
   it('refuses an eleventh phase and removing the only one, each with its message', async () => {
     const controller = new FakeController();
     const ten = Array.from({ length: 10 }, () => new Esp32ProgramPhase(5, 10_000));
-    controller.programs = [new Esp32Program(0, 'Diez', ten), new Esp32Program(1, 'Una', [new Esp32ProgramPhase(5, 10_000)])];
+    controller.programs = [
+      new Esp32Program(0, 'Diez', ten),
+      new Esp32Program(1, 'Una', [new Esp32ProgramPhase(5, 10_000)]),
+    ];
     setup(controller);
     await chooseSlot('Slot 1 · Diez');
     expect(phaseCards()).toHaveLength(10);
@@ -100,14 +109,23 @@ describe('program editor', () => {
   it('saves into the slot, then offers to save changes and to delete; the slot list follows the bench', async () => {
     const controller = setup();
     fireEvent.change(field('Nombre del programa'), { target: { value: '  Rodaje 12V ' } });
-    fireEvent.change(within(phaseCards()[0]).getByRole('textbox', { name: 'Tensión' }), { target: { value: '12,0' } });
+    fireEvent.change(within(phaseCards()[0]).getByRole('textbox', { name: 'Tensión' }), {
+      target: { value: '12,0' },
+    });
     fireEvent.click(button('CREAR PROGRAMA EN ESP32'));
     expect(await screen.findByText('Programa guardado.')).toBeVisible();
     const sent = controller.calls[0][1] as Esp32Program;
-    expect([sent.slot, sent.name, sent.phases[0].targetVoltage, sent.phases[0].duration]).toEqual([0, 'Rodaje 12V', 12, 60_000]);
+    expect([sent.slot, sent.name, sent.phases[0].targetVoltage, sent.phases[0].duration]).toEqual([
+      0,
+      'Rodaje 12V',
+      12,
+      60_000,
+    ]);
     expect(button('GUARDAR CAMBIOS EN ESP32')).toBeEnabled();
     expect(button('ELIMINAR PROGRAMA')).toBeEnabled();
-    expect(screen.getByRole('combobox', { name: 'Slot de memoria' })).toHaveTextContent('Slot 1 · Rodaje 12V');
+    expect(screen.getByRole('combobox', { name: 'Slot de memoria' })).toHaveTextContent(
+      'Slot 1 · Rodaje 12V',
+    );
   });
 
   it('a refused save keeps the content and stored flag and shows the reason', async () => {
@@ -128,7 +146,13 @@ describe('program editor', () => {
     setup(controller);
     await chooseSlot('Slot 4 · Larga');
     expect(field('Nombre del programa')).toHaveValue('Larga');
-    expect(phaseCards().map((c) => within(c).getAllByRole('textbox').map((t) => (t as HTMLInputElement).value))).toEqual([
+    expect(
+      phaseCards().map((c) =>
+        within(c)
+          .getAllByRole('textbox')
+          .map((t) => (t as HTMLInputElement).value),
+      ),
+    ).toEqual([
       ['9.5', '1'],
       ['6.0', '120'],
     ]);

@@ -23,7 +23,8 @@ function setup(controller = new FakeController()) {
 }
 
 const startButton = () => screen.getByRole('button', { name: 'INICIAR CARRERA' });
-const running = (elapsedMs: number) => statusFrame({ running: true, manualMode: true }, { programElapsedMs: elapsedMs });
+const running = (elapsedMs: number) =>
+  statusFrame({ running: true, manualMode: true }, { programElapsedMs: elapsedMs });
 
 describe('race mode', () => {
   it('opens with no status on 12.0 V, 00:00, zero readings, 10 min chosen, start only when connected', async () => {

@@ -106,7 +106,11 @@ export function RaceModeScreen({ controller, car, motor, setup, onFinishRace }: 
   }, [controller]);
 
   const startRace = async () => {
-    if (busyRef.current || controller.status?.running || controller.state !== Esp32ConnectionState.connected) {
+    if (
+      busyRef.current ||
+      controller.status?.running ||
+      controller.state !== Esp32ConnectionState.connected
+    ) {
       return;
     }
     setBusy(true);
@@ -149,8 +153,21 @@ export function RaceModeScreen({ controller, car, motor, setup, onFinishRace }: 
   return (
     <SubPage title="MODO CARRERA" overlay={countdown !== 0 ? <CountdownVeil countdown={countdown} /> : null}>
       <PanelCard>
-        <Box sx={{ position: 'relative', height: 132, borderRadius: '14px', overflow: 'hidden', bgcolor: AppColors.raised }}>
-          <AssetPhoto path={car?.photoPath ?? null} fallbackIcon={SportsMotorsports} width="100%" height={132} />
+        <Box
+          sx={{
+            position: 'relative',
+            height: 132,
+            borderRadius: '14px',
+            overflow: 'hidden',
+            bgcolor: AppColors.raised,
+          }}
+        >
+          <AssetPhoto
+            path={car?.photoPath ?? null}
+            fallbackIcon={SportsMotorsports}
+            width="100%"
+            height={132}
+          />
           <Box
             sx={{
               position: 'absolute',
@@ -163,7 +180,13 @@ export function RaceModeScreen({ controller, car, motor, setup, onFinishRace }: 
             }}
           >
             <Typography
-              sx={{ fontSize: 16, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+              sx={{
+                fontSize: 16,
+                fontWeight: 800,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
             >
               {car?.name ?? 'Carrera sin coche asociado'}
             </Typography>
@@ -208,7 +231,9 @@ export function RaceModeScreen({ controller, car, motor, setup, onFinishRace }: 
           ))}
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-          <Typography sx={{ fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>{formatDuration(elapsed)}</Typography>
+          <Typography sx={{ fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>
+            {formatDuration(elapsed)}
+          </Typography>
           <Typography sx={{ color: AppColors.grey, fontWeight: 700 }}>{durationLabel(target)}</Typography>
         </Box>
         <LinearProgress
@@ -220,17 +245,42 @@ export function RaceModeScreen({ controller, car, motor, setup, onFinishRace }: 
       </PanelCard>
 
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-        <Reading label="RPM MOTOR" value={String(Math.trunc(status?.motorRpm ?? 0))} unit="rpm" color={StateColors.red} />
-        <Reading label="VELOCIDAD REAL" value={(status?.speedKmh ?? 0).toFixed(1)} unit="km/h" color={StateColors.blue} />
+        <Reading
+          label="RPM MOTOR"
+          value={String(Math.trunc(status?.motorRpm ?? 0))}
+          unit="rpm"
+          color={StateColors.red}
+        />
+        <Reading
+          label="VELOCIDAD REAL"
+          value={(status?.speedKmh ?? 0).toFixed(1)}
+          unit="km/h"
+          color={StateColors.blue}
+        />
         <Reading
           label="VELOCIDAD ESCALA"
           value={(status?.speedScaleKmh ?? 0).toFixed(0)}
           unit="km/h"
           color={StateColors.violet}
         />
-        <Reading label="CORRIENTE" value={(status?.current ?? 0).toFixed(2)} unit="A" color={StateColors.yellow} />
-        <Reading label="TEMPERATURA" value={(status?.temperature ?? 0).toFixed(1)} unit="°C" color={StateColors.red} />
-        <Reading label="DISTANCIA" value={(status?.sessionDistanceM ?? 0).toFixed(1)} unit="m" color={StateColors.cyan} />
+        <Reading
+          label="CORRIENTE"
+          value={(status?.current ?? 0).toFixed(2)}
+          unit="A"
+          color={StateColors.yellow}
+        />
+        <Reading
+          label="TEMPERATURA"
+          value={(status?.temperature ?? 0).toFixed(1)}
+          unit="°C"
+          color={StateColors.red}
+        />
+        <Reading
+          label="DISTANCIA"
+          value={(status?.sessionDistanceM ?? 0).toFixed(1)}
+          unit="m"
+          color={StateColors.cyan}
+        />
       </Box>
 
       {running ? (
@@ -257,8 +307,8 @@ export function RaceModeScreen({ controller, car, motor, setup, onFinishRace }: 
         </Button>
       )}
       <Typography sx={{ fontSize: 11, color: AppColors.grey, textAlign: 'center' }}>
-        La carrera usa el control manual del rodador, permite variar la tensión durante la marcha y conserva la
-        telemetría para el historial.
+        La carrera usa el control manual del rodador, permite variar la tensión durante la marcha y conserva
+        la telemetría para el historial.
       </Typography>
     </SubPage>
   );
@@ -268,17 +318,35 @@ function ContextLine({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
       <Caption>{label}</Caption>
-      <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <Typography
+        sx={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
         {value}
       </Typography>
     </Box>
   );
 }
 
-function Reading({ label, value, unit, color }: { label: string; value: string; unit: string; color: string }) {
+function Reading({
+  label,
+  value,
+  unit,
+  color,
+}: {
+  label: string;
+  value: string;
+  unit: string;
+  color: string;
+}) {
   return (
     <Box
-      sx={{ borderRadius: '14px', p: 1.5, bgcolor: AppColors.card, border: `1px solid ${AppColors.border}`, minWidth: 0 }}
+      sx={{
+        borderRadius: '14px',
+        p: 1.5,
+        bgcolor: AppColors.card,
+        border: `1px solid ${AppColors.border}`,
+        minWidth: 0,
+      }}
     >
       <Caption color={color}>{label}</Caption>
       <Typography sx={{ fontSize: 20, fontWeight: 900, whiteSpace: 'nowrap', overflow: 'hidden' }}>
@@ -305,7 +373,9 @@ function CountdownVeil({ countdown }: { countdown: number }): ReactNode {
         justifyContent: 'center',
       }}
     >
-      <Typography sx={{ fontSize: 96, fontWeight: 900, lineHeight: 1, color: go ? StateColors.green : StateColors.red }}>
+      <Typography
+        sx={{ fontSize: 96, fontWeight: 900, lineHeight: 1, color: go ? StateColors.green : StateColors.red }}
+      >
         {go ? 'GO!' : String(countdown)}
       </Typography>
     </Box>

@@ -88,10 +88,14 @@ export function ConnectionCard({
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: color, boxShadow: `0 0 8px ${color}` }} />
+          <Box
+            sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: color, boxShadow: `0 0 8px ${color}` }}
+          />
           <Typography sx={{ fontSize: 12, fontWeight: 900, letterSpacing: 1.2, color }}>{word}</Typography>
         </Box>
-        <Typography sx={{ mt: 0.75, fontSize: 17, fontWeight: 800, ...clampLines(1), wordBreak: 'break-all' }}>
+        <Typography
+          sx={{ mt: 0.75, fontSize: 17, fontWeight: 800, ...clampLines(1), wordBreak: 'break-all' }}
+        >
           {title}
         </Typography>
         {!simulation && (
@@ -100,18 +104,26 @@ export function ConnectionCard({
           </Typography>
         )}
         {!simulation && c.lastError && (
-          <Typography sx={{ mt: 0.5, fontSize: 13, color: StateColors.red, ...clampLines(2) }}>{c.lastError}</Typography>
+          <Typography sx={{ mt: 0.5, fontSize: 13, color: StateColors.red, ...clampLines(2) }}>
+            {c.lastError}
+          </Typography>
         )}
       </Box>
       {!simulation && (
         <>
-          <IconButton aria-label="Opciones de conexión" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ mr: -1 }}>
+          <IconButton
+            aria-label="Opciones de conexión"
+            onClick={(e) => setMenuAnchor(e.currentTarget)}
+            sx={{ mr: -1 }}
+          >
             <MoreVert />
           </IconButton>
           <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
             {!connected && <MenuItem onClick={pick(onConnect)}>Conectar</MenuItem>}
             {connected && <MenuItem onClick={pick(onDisconnect)}>Desconectar</MenuItem>}
-            {onDriverDiagnostics && <MenuItem onClick={pick(onDriverDiagnostics)}>Diagnóstico del controlador</MenuItem>}
+            {onDriverDiagnostics && (
+              <MenuItem onClick={pick(onDriverDiagnostics)}>Diagnóstico del controlador</MenuItem>
+            )}
             <MenuItem onClick={pick(onConfigureEndpoint)}>Configurar IP</MenuItem>
           </Menu>
         </>

@@ -219,14 +219,20 @@ export function CarSetupPanel({ car, motor, activeSetup, enabled, onChangeSetup 
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box>
           <Caption>COCHE</Caption>
-          <Typography sx={{ fontWeight: 800, ...oneLine }}>{car ? car.name : 'Motor no instalado en un coche'}</Typography>
-          {car && motor && <Typography sx={{ fontSize: 12, color: AppColors.grey, ...oneLine }}>{motor.name}</Typography>}
+          <Typography sx={{ fontWeight: 800, ...oneLine }}>
+            {car ? car.name : 'Motor no instalado en un coche'}
+          </Typography>
+          {car && motor && (
+            <Typography sx={{ fontSize: 12, color: AppColors.grey, ...oneLine }}>{motor.name}</Typography>
+          )}
         </Box>
         <Box>
           <Caption>SETUP ACTUAL</Caption>
           <Typography sx={{ fontWeight: 800, ...oneLine }}>{setupName}</Typography>
           {activeSetup && (
-            <Typography sx={{ fontSize: 12, color: AppColors.grey, ...oneLine }}>{activeSetup.transmissionLabel}</Typography>
+            <Typography sx={{ fontSize: 12, color: AppColors.grey, ...oneLine }}>
+              {activeSetup.transmissionLabel}
+            </Typography>
           )}
         </Box>
       </Box>

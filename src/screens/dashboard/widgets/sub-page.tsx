@@ -20,14 +20,29 @@ export function SubPage({ title, children, overlay }: SubPageProps) {
   const route = usePageRoute();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: AppColors.background, pt: 'env(safe-area-inset-top)' }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: AppColors.background, pt: 'env(safe-area-inset-top)' }}
+      >
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="Volver" onClick={() => route.pop()} sx={{ color: AppColors.white }}>
+          <IconButton
+            edge="start"
+            aria-label="Volver"
+            onClick={() => route.pop()}
+            sx={{ color: AppColors.white }}
+          >
             <ArrowBack />
           </IconButton>
           <Typography
             component="h1"
-            sx={{ fontSize: 20, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            sx={{
+              fontSize: 20,
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
           >
             {title}
           </Typography>

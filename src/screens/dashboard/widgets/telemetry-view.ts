@@ -39,7 +39,11 @@ export function phaseProgress(pp: Esp32ProgramStatus): number {
   return clamp(e / t, 0, 1);
 }
 
-export function simulatedTelemetryView(s: LiveTelemetrySnapshot, p: RunProgram, running: boolean): TelemetryView {
+export function simulatedTelemetryView(
+  s: LiveTelemetrySnapshot,
+  p: RunProgram,
+  running: boolean,
+): TelemetryView {
   const duration = Math.trunc(p.duration);
   return {
     motorRpm: s.motorRpm,
@@ -57,7 +61,9 @@ export function simulatedTelemetryView(s: LiveTelemetrySnapshot, p: RunProgram, 
     programName: p.name,
     sourceLabel: 'Modo simulación',
     phaseLabel: running ? 'FASE 1 / 1' : 'EN ESPERA',
-    statusLine: running ? `Rodaje · ${formatDuration(p.duration - s.elapsed)} restantes` : 'Programa preparado',
+    statusLine: running
+      ? `Rodaje · ${formatDuration(p.duration - s.elapsed)} restantes`
+      : 'Programa preparado',
     progress: duration > 0 ? clamp(Math.trunc(s.elapsed) / duration, 0, 1) : 0,
     rpmSource: 'Simulación',
   };

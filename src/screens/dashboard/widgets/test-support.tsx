@@ -15,7 +15,10 @@ import { MemoryAppFiles } from '../../../platform/memory-files';
 import { PhotoStorageContext } from '../../../widgets/media/photo-storage-context';
 
 /** A bench status frame from the fields a test cares about. */
-export function statusFrame(fields: Record<string, unknown> = {}, program: Record<string, unknown> = {}): Esp32Status {
+export function statusFrame(
+  fields: Record<string, unknown> = {},
+  program: Record<string, unknown> = {},
+): Esp32Status {
   return Esp32Status.fromJson({ type: 'status', ...fields, program: { ...program } });
 }
 
@@ -133,7 +136,17 @@ export function renderPage(page: ReactNode): RenderResult {
 export function dragSlider(slider: HTMLElement, volts: number[], release = true): void {
   const root = slider.closest('.MuiSlider-root') as HTMLElement;
   root.getBoundingClientRect = () =>
-    ({ left: 0, top: 0, right: 150, bottom: 20, width: 150, height: 20, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
+    ({
+      left: 0,
+      top: 0,
+      right: 150,
+      bottom: 20,
+      width: 150,
+      height: 20,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    }) as DOMRect;
   // jsdom has no pointer capture.
   root.hasPointerCapture ??= () => false;
   root.setPointerCapture ??= () => undefined;

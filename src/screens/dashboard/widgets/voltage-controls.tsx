@@ -49,7 +49,13 @@ export function VoltageSlider({ value, disabled, onDrag, onRelease, label }: Vol
 }
 
 /** The "0,1 V" minus and plus buttons. */
-export function VoltageStepButtons({ disabled, onStep }: { disabled: boolean; onStep: (delta: number) => void }) {
+export function VoltageStepButtons({
+  disabled,
+  onStep,
+}: {
+  disabled: boolean;
+  onStep: (delta: number) => void;
+}) {
   return (
     <Box sx={{ display: 'flex', gap: 1.5 }}>
       <Button

@@ -1,0 +1,52 @@
+// Seeds a car with its installed motor and reads back the sessions the dashboard stored.
+import { IsarCarRepository } from '../../src/features/garage/data/isar-car-repository';
+import { IsarInstallationRepository } from '../../src/features/garage/data/isar-installation-repository';
+import { IsarMotorRepository } from '../../src/features/motors/data/isar-motor-repository';
+import { IsarSessionRepository } from '../../src/features/sessions/data/isar-session-repository';
+import { DatabaseService } from '../../src/storage/isar/database/database-service';
+import { migrations } from '../../src/storage/isar/database/migration-registry';
+import { IsarCarStore } from '../../src/storage/isar/repositories/isar-car-store';
+import { IsarMotorStore } from '../../src/storage/isar/repositories/isar-motor-store';
+import { IsarSessionStore } from '../../src/storage/isar/repositories/isar-session-store';
+import { testCar, testInstallation, testMotor } from '../../src/storage/isar/database/test-support';
+
+const service = new DatabaseService(migrations);
+
+async function repositories() {
+  const database = await service.open();
+  return {
+    cars: new IsarCarRepository(new IsarCarStore(database)),
+    motors: new IsarMotorRepository(new IsarMotorStore(database)),
+    installations: new IsarInstallationRepository(database),
+    sessions: new IsarSessionRepository(new IsarSessionStore(database)),
+  };
+}
+
+(window as unknown as { harness: unknown }).harness = {
+  async seed() {
+    const r = await repositories();
+    await r.cars.save(testCar({ id: 'car-e2e', name: 'Ferrari 312', manufacturer: 'Scalextric', model: '312 T' }));
+    await r.motors.save(testMotor({ id: 'motor-e2e', name: 'Falcon 25K', nominalRpm: 25000, nominalVoltageV: 12 }));
+    await r.installations.install(testInstallation({ id: 'inst-e2e', motorId: 'motor-e2e', carId: 'car-e2e' }));
+  },
+  async sessions() {
+    const r = await repositories();
+    return (await r.sessions.getAll()).map((s) => ({
+      id: s.id,
+      motorId: s.motorId,
+      carId: s.carId,
+      status: String(s.status),
+      programId: s.programId,
+      programName: s.programName,
+      notes: s.notes,
+      maximumMotorRpm: s.maximumMotorRpm,
+      averageVoltageV: s.averageVoltageV,
+      sampleCount: s.sampleCount,
+    }));
+  },
+  async motor() {
+    const r = await repositories();
+    const m = await r.motors.getById('motor-e2e');
+    return m ? { sessionCount: m.sessionCount, maxRpm: m.maxRpm, lifetimeMinutes: m.lifetimeMinutes } : null;
+  },
+};
