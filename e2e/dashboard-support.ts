@@ -3,7 +3,11 @@
 import type { Page } from '@playwright/test';
 import { startHostServer, type HostServer } from '../host/server';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
-import { startBenchEmulator, type BenchEmulator, type BenchEmulatorOptions } from '../tools/bench-emulator/emulator';
+import {
+  startBenchEmulator,
+  type BenchEmulator,
+  type BenchEmulatorOptions,
+} from '../tools/bench-emulator/emulator';
 import { expect, test as base } from './fixtures';
 
 export interface BenchFixtures {
@@ -14,17 +18,19 @@ export interface BenchFixtures {
 
 export const test = base.extend<BenchFixtures>({
   benchOptions: [{ tickMs: 100, idleFrameMs: 500 }, { option: true }],
-  bench: async ({ benchOptions }, use) => {
+  bench: async ({ benchOptions }, provide) => {
     const bench = await startBenchEmulator(benchOptions);
-    await use(bench);
+    await provide(bench);
     await bench.close();
   },
-  host: async ({}, use) => {
+  // Playwright reads the fixtures a fixture needs from this pattern; the host needs none.
+  // eslint-disable-next-line no-empty-pattern
+  host: async ({}, provide) => {
     const distDir = process.env.ZARNIK_E2E_DIST;
     if (!distDir) throw new Error('Falta la carpeta de la compilación e2e.');
     // Loopback passes; every other bench address has no route.
     const host = await startHostServer({ port: 0, distDir, networkMap: new VirtualNetworkMap() });
-    await use(host);
+    await provide(host);
     await host.close();
   },
 });
@@ -69,7 +75,8 @@ export async function harness<K extends keyof Harness>(
   }
 }
 
-export const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
+export const tab = (page: Page, label: string) =>
+  page.getByRole('navigation').getByRole('button', { name: label });
 
 /** Opens the app on its "Rodador" tab, simulation still on. */
 export async function openDashboard(page: Page, host: HostServer): Promise<void> {
@@ -80,13 +87,16 @@ export async function openDashboard(page: Page, host: HostServer): Promise<void>
 }
 
 /** Simulation off, then the emulator's loopback address through "Configurar IP", until "READY". */
-export async function connectToBench(page: Page, bench: BenchEmulator): Promise<void> {
-  await page.getByRole('button', { name: 'ESP32 REAL' }).click();
-  await expect(page.getByText('ERROR')).toBeVisible({ timeout: 15_000 });
-  await enterAddress(page, bench);
-}
-
-export async function enterAddress(page: Page, bench: BenchEmulator): Promise<void> {
+export async function connectToBench(
+  page: Page,
+  bench: BenchEmulator,
+  options: { alreadyReal?: boolean } = {},
+): Promise<void> {
+  if (!options.alreadyReal) {
+    await page.getByRole('button', { name: 'ESP32 REAL' }).click();
+    // The default address has no route here: the attempt fails at once.
+    await expect(page.getByText('ERROR')).toBeVisible({ timeout: 15_000 });
+  }
   await page.getByRole('button', { name: 'Opciones de conexión' }).click();
   await page.getByRole('menuitem', { name: 'Configurar IP' }).click();
   await page.getByRole('textbox', { name: 'IP o nombre' }).fill('127.0.0.1');

@@ -25,9 +25,15 @@ async function repositories() {
 (window as unknown as { harness: unknown }).harness = {
   async seed() {
     const r = await repositories();
-    await r.cars.save(testCar({ id: 'car-e2e', name: 'Ferrari 312', manufacturer: 'Scalextric', model: '312 T' }));
-    await r.motors.save(testMotor({ id: 'motor-e2e', name: 'Falcon 25K', nominalRpm: 25000, nominalVoltageV: 12 }));
-    await r.installations.install(testInstallation({ id: 'inst-e2e', motorId: 'motor-e2e', carId: 'car-e2e' }));
+    await r.cars.save(
+      testCar({ id: 'car-e2e', name: 'Ferrari 312', manufacturer: 'Scalextric', model: '312 T' }),
+    );
+    await r.motors.save(
+      testMotor({ id: 'motor-e2e', name: 'Falcon 25K', nominalRpm: 25000, nominalVoltageV: 12 }),
+    );
+    await r.installations.install(
+      testInstallation({ id: 'inst-e2e', motorId: 'motor-e2e', carId: 'car-e2e' }),
+    );
   },
   async sessions() {
     const r = await repositories();

@@ -71,7 +71,10 @@ const byLowerName = (a: string, b: string): number => {
 };
 
 /** Reads the garage and resolves the selection against it. */
-export async function resolveRunContext(sources: RunContextSources, selection: RunSelection): Promise<RunContext> {
+export async function resolveRunContext(
+  sources: RunContextSources,
+  selection: RunSelection,
+): Promise<RunContext> {
   const motors = await sources.motorRepository.getActiveMotors();
   const installations = await sources.installationRepository.getAll();
   const cars = await sources.carRepository.getActiveCars();

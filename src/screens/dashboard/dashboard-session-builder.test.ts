@@ -40,8 +40,14 @@ describe('validatedSessionMaxMotorRpm', () => {
 
 describe('sampleVoltages', () => {
   it('falls back to the target voltage when no voltage lies in 0…30 V', () => {
-    expect(sampleVoltages([sample(1, 0), sample(1, 31), sample(1, NaN)], 9)).toEqual({ average: 9, maximum: 9 });
-    expect(sampleVoltages([sample(1, 6), sample(1, 12), sample(1, 40)], 9)).toEqual({ average: 9, maximum: 12 });
+    expect(sampleVoltages([sample(1, 0), sample(1, 31), sample(1, NaN)], 9)).toEqual({
+      average: 9,
+      maximum: 9,
+    });
+    expect(sampleVoltages([sample(1, 6), sample(1, 12), sample(1, 40)], 9)).toEqual({
+      average: 9,
+      maximum: 12,
+    });
   });
 });
 
@@ -83,7 +89,13 @@ describe('buildDashboardSession snapshots', () => {
     sampleCount: 150,
     status: GarageSessionStatus.completed,
   };
-  const car = testCar({ pinionTeeth: 11, crownTeeth: 33, rearTyreDiameterMm: 20.5, weightGrams: 98, transmissionLayout: 'inline' });
+  const car = testCar({
+    pinionTeeth: 11,
+    crownTeeth: 33,
+    rearTyreDiameterMm: 20.5,
+    weightGrams: 98,
+    transmissionLayout: 'inline',
+  });
   const context = { ...emptyRunContext, car, motor: testMotor(), installation: testInstallation() };
   const now = new Date('2026-04-02T09:01:00Z');
   const setupOf = (over: Partial<ConstructorParameters<typeof CarSetup>[0]>) =>
@@ -93,9 +105,16 @@ describe('buildDashboardSession snapshots', () => {
     const s = buildDashboardSession({ id: 'x', values, context, setup: null, now });
     expect([s.pinionTeethSnapshot, s.crownTeethSnapshot, s.gearRatioSnapshot]).toEqual([11, 33, 3]);
     expect([s.wheelDiameterMmSnapshot, s.totalWeightGramsSnapshot, s.transmissionLayoutSnapshot]).toEqual([
-      20.5, 98, 'inline',
+      20.5,
+      98,
+      'inline',
     ]);
-    expect([s.setupIdSnapshot, s.setupNameSnapshot, s.chassisSnapshot, s.motorMountSnapshot]).toEqual(['', '', '', '']);
+    expect([s.setupIdSnapshot, s.setupNameSnapshot, s.chassisSnapshot, s.motorMountSnapshot]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
     expect([s.carId, s.installationId, s.scaleDistanceM, s.revision]).toEqual(['car-1', 'inst-1', 320, 1]);
     expect(s.createdAtUtc).toBe(now);
     expect(s.updatedAtUtc).toBe(now);
@@ -115,7 +134,11 @@ describe('buildDashboardSession snapshots', () => {
     });
     const s = buildDashboardSession({ id: 'x', values, context, setup, now });
     expect([s.pinionTeethSnapshot, s.crownTeethSnapshot, s.gearRatioSnapshot]).toEqual([0, 0, 3]);
-    expect([s.wheelDiameterMmSnapshot, s.totalWeightGramsSnapshot, s.transmissionLayoutSnapshot]).toEqual([0, 0, '']);
+    expect([s.wheelDiameterMmSnapshot, s.totalWeightGramsSnapshot, s.transmissionLayoutSnapshot]).toEqual([
+      0,
+      0,
+      '',
+    ]);
     expect([s.setupIdSnapshot, s.setupNameSnapshot, s.chassisSnapshot, s.motorMountSnapshot]).toEqual([
       'set-1',
       'Seco',

@@ -131,7 +131,8 @@ export function buildDashboardSession(options: {
   if (!motor) throw new Error('No hay motor seleccionado.');
   const car = context.car;
   let gearRatio = 0;
-  if (setup && setup.pinionTeeth > 0 && setup.crownTeeth > 0) gearRatio = setup.crownTeeth / setup.pinionTeeth;
+  if (setup && setup.pinionTeeth > 0 && setup.crownTeeth > 0)
+    gearRatio = setup.crownTeeth / setup.pinionTeeth;
   else if (car && car.pinionTeeth >= 1 && car.crownTeeth > 0) gearRatio = car.crownTeeth / car.pinionTeeth;
   const scaleDistance = v.scaleDistanceM ?? 0;
   return new GarageSession({

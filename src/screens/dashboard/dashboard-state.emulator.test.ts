@@ -10,7 +10,13 @@ import { ExecutionRecoveryStore } from '../../features/sessions/data/execution-r
 import { SessionRecorder } from '../../features/sessions/domain/session-recorder';
 import { PendingExecutionReconciler } from '../main/execution-recovery';
 import { DashboardMessages } from './dashboard-state';
-import { ALERT_TITLE, dashboardHarness, eventually, tick, type DashboardHarness } from './dashboard-test-support';
+import {
+  ALERT_TITLE,
+  dashboardHarness,
+  eventually,
+  tick,
+  type DashboardHarness,
+} from './dashboard-test-support';
 
 let bench: ControllerBench;
 let h: DashboardHarness;
@@ -87,14 +93,21 @@ describe('the start sequence against the bench', () => {
       name: 'a bench that reports another slot after the load',
       arrange: async () => {
         await h.state.selectRemoteProgram(2);
-        bench.emulator.control.replyOnce('/api/status', statusBody((_s, p) => (p.selectedSlot = 0)));
+        bench.emulator.control.replyOnce(
+          '/api/status',
+          statusBody((_s, p) => (p.selectedSlot = 0)),
+        );
       },
       message: DashboardMessages.slotNotConfirmed(2),
       loads: 2,
     },
     {
       name: 'a program the bench does not confirm as loaded',
-      arrange: () => bench.emulator.control.replyOnce('/api/status', statusBody((_s, p) => (p.loaded = false))),
+      arrange: () =>
+        bench.emulator.control.replyOnce(
+          '/api/status',
+          statusBody((_s, p) => (p.loaded = false)),
+        ),
       message: DashboardMessages.notLoaded,
       loads: 1,
     },
@@ -135,7 +148,10 @@ describe('the start sequence against the bench', () => {
   it('accepts a run first reported at the third read, 180 ms apart, and keeps the pending record', async () => {
     await connectedDashboard();
     await h.state.selectRemoteProgram(1);
-    const notYet = { status: 200, body: JSON.stringify({ type: 'status', running: false, program: { loaded: true } }) };
+    const notYet = {
+      status: 200,
+      body: JSON.stringify({ type: 'status', running: false, program: { loaded: true } }),
+    };
     const whileRunning = (path: string) => path === '/api/status' && benchStatus().running === true;
     bench.emulator.control.replyOnce(whileRunning, notYet);
     bench.emulator.control.replyOnce(whileRunning, notYet);
@@ -162,14 +178,21 @@ describe('the start sequence against the bench', () => {
   it('stops a bench that never runs, and a later "finished" frame stores nothing', async () => {
     await connectedDashboard();
     bench.emulator.control.clear();
-    bench.emulator.control.replyOnce('/api/start', { status: 200, body: '{"ok":true,"message":"En marcha."}' });
+    bench.emulator.control.replyOnce('/api/start', {
+      status: 200,
+      body: '{"ok":true,"message":"En marcha."}',
+    });
     await h.state.start();
     expect(h.messages).toEqual([DashboardMessages.startRefused]);
     expect(h.waits).toEqual([180, 180, 180, 180]);
     expect(requests('/api/status')).toBe(1 + 5);
     expect(requests('/api/stop')).toBe(1);
     // The refused start leaves no run behind for a stray "finished" frame to complete.
-    expect([h.state.runActive, h.state.runStartedAtUtc, h.state.sessionHandled]).toEqual([false, null, false]);
+    expect([h.state.runActive, h.state.runStartedAtUtc, h.state.sessionHandled]).toEqual([
+      false,
+      null,
+      false,
+    ]);
     bench.emulator.control.sendFrame({ ...benchStatus(), type: 'programFinished', executionId: 4242 });
     await tick(150);
     expect(await sessions()).toEqual([]);
@@ -178,7 +201,10 @@ describe('the start sequence against the bench', () => {
 
   it('passes on the refusal of the start command itself', async () => {
     await connectedDashboard();
-    bench.emulator.control.replyOnce('/api/start', { status: 200, body: '{"ok":false,"message":"Motor bloqueado."}' });
+    bench.emulator.control.replyOnce('/api/start', {
+      status: 200,
+      body: '{"ok":false,"message":"Motor bloqueado."}',
+    });
     await h.state.start();
     expect(h.messages).toEqual(['Motor bloqueado.']);
     expect(h.state.runStartedAtUtc).toBeNull();
@@ -303,7 +329,10 @@ describe('recording bench runs', () => {
     void pumpClock();
     await h.state.start();
     await eventually(() => bench.controller.status?.running === true);
-    bench.emulator.control.replyOnce('/api/stop', { status: 200, body: '{"ok":false,"message":"No se pudo detener."}' });
+    bench.emulator.control.replyOnce('/api/stop', {
+      status: 200,
+      body: '{"ok":false,"message":"No se pudo detener."}',
+    });
     await h.state.stop();
     expect(h.messages).toEqual(['No se pudo detener.']);
     expect(h.state.sessionHandled).toBe(false);
@@ -325,12 +354,19 @@ describe('recording bench runs', () => {
     await bench.controller.prepareManual(4);
     await bench.controller.start();
     await eventually(() => bench.controller.status?.running === true);
-    bench.emulator.control.replyOnce('/api/stop', { status: 200, body: '{"ok":false,"message":"Sin respuesta."}' });
+    bench.emulator.control.replyOnce('/api/stop', {
+      status: 200,
+      body: '{"ok":false,"message":"Sin respuesta."}',
+    });
     await expect(h.state.finishRace({ completed: false })).rejects.toThrow('Sin respuesta.');
     expect(h.state.sessionHandled).toBe(false);
     await h.state.finishRace({ completed: false });
     const [s] = await sessions();
-    expect([s.programId, s.programName, s.status]).toEqual(['race-manual', 'Modo Carrera', GarageSessionStatus.interrupted]);
+    expect([s.programId, s.programName, s.status]).toEqual([
+      'race-manual',
+      'Modo Carrera',
+      GarageSessionStatus.interrupted,
+    ]);
     expect(JSON.parse(s.notes)).toMatchObject({
       message: 'Carrera detenida manualmente desde la app.',
       sessionType: 'race',

@@ -36,9 +36,15 @@ describe('run context and choices', () => {
         await g.motors.save(testMotor({ id: 'm-1', name: 'Zeta' }));
         await g.motors.save(testMotor({ id: 'm-2', name: 'Alfa' }));
         await g.motors.save(testMotor({ id: 'm-3', name: 'Beta' }));
-        await g.installations.install(testInstallation({ id: 'i-1', motorId: 'm-1', carId: 'car-b', installedAtUtc: at(1) }));
-        await g.installations.install(testInstallation({ id: 'i-2', motorId: 'm-2', carId: 'car-b', installedAtUtc: at(2) }));
-        await g.installations.install(testInstallation({ id: 'i-3', motorId: 'm-3', carId: 'car-a', installedAtUtc: at(3) }));
+        await g.installations.install(
+          testInstallation({ id: 'i-1', motorId: 'm-1', carId: 'car-b', installedAtUtc: at(1) }),
+        );
+        await g.installations.install(
+          testInstallation({ id: 'i-2', motorId: 'm-2', carId: 'car-b', installedAtUtc: at(2) }),
+        );
+        await g.installations.install(
+          testInstallation({ id: 'i-3', motorId: 'm-3', carId: 'car-a', installedAtUtc: at(3) }),
+        );
       },
     });
     const g = h.garage;
@@ -55,7 +61,11 @@ describe('run context and choices', () => {
     // The car with two motors: the first of its options (newest installation first).
     s.chooseCar('car-b');
     await eventually(() => s.context.car?.id === 'car-b');
-    expect([s.selectedMotorId, s.context.motor?.id, s.context.installation?.id]).toEqual(['m-2', 'm-2', 'i-2']);
+    expect([s.selectedMotorId, s.context.motor?.id, s.context.installation?.id]).toEqual([
+      'm-2',
+      'm-2',
+      'i-2',
+    ]);
 
     s.setSelectionMode('motor');
     await eventually(() => s.selectionMode === 'motor' && s.context.motor !== null);
@@ -64,19 +74,23 @@ describe('run context and choices', () => {
     // A motor whose car is archived: installation resolved, no car.
     await g.cars.archive('car-b');
     await eventually(() => s.context.car === null);
-    expect([s.context.motor?.id, s.context.installation?.id, s.context.carOptions.length]).toEqual(['m-2', 'i-2', 1]);
+    expect([s.context.motor?.id, s.context.installation?.id, s.context.carOptions.length]).toEqual([
+      'm-2',
+      'i-2',
+      1,
+    ]);
   });
 
   it('chooses nothing in a garage without installed motors', async () => {
     h = await dashboardHarness({ esp32Controller: offlineController(), installed: false });
     await h.garage.motors.save(testMotor({ id: 'free' }));
     await eventually(() => h!.state.context.motors.length === 1);
-    expect([h.state.selectedCarId, h.state.selectedMotorId, h.state.context.car, h.state.context.setups]).toEqual([
-      null,
-      null,
-      null,
-      [],
-    ]);
+    expect([
+      h.state.selectedCarId,
+      h.state.selectedMotorId,
+      h.state.context.car,
+      h.state.context.setups,
+    ]).toEqual([null, null, null, []]);
     await h.state.start();
     expect(h.messages).toEqual([DashboardMessages.noSelection]);
   });
@@ -107,7 +121,12 @@ describe('active setup change', () => {
       text: 'El setup actual de Scalextric GT es “Seco”. Selecciona otro si quieres cambiarlo antes del rodaje.',
       rows: [
         { setupId: 'Seco', name: 'Seco', subtitle: '12 / 36 · 3.00:1', active: true },
-        { setupId: 'Mojado', name: 'Mojado', subtitle: 'Sin transmisión definida · asociado a otro motor', active: false },
+        {
+          setupId: 'Mojado',
+          name: 'Mojado',
+          subtitle: 'Sin transmisión definida · asociado a otro motor',
+          active: false,
+        },
       ],
     });
     expect(h!.confirms[0]).toEqual({
@@ -165,7 +184,13 @@ describe('notifications of a bench run', () => {
     temperature: 40,
     alarm: 'none',
     executionId: 5,
-    program: { name: 'Progresivo', active: true, programElapsedMs: 1000, programTotalMs: 45000, totalPhases: 3 },
+    program: {
+      name: 'Progresivo',
+      active: true,
+      programElapsedMs: 1000,
+      programTotalMs: 45000,
+      totalPhases: 3,
+    },
     ...over,
   });
   const calls = (method: string) => h!.channel.calls.filter((c) => c.method === method).length;
@@ -185,7 +210,11 @@ describe('notifications of a bench run', () => {
   it.each([
     ['"none" without a driver fault', [{ alarm: 'none' }], []],
     ['a driver fault reading NONE', [{ alarm: 'NONE', drvFault: true }], [DashboardMessages.driverFault]],
-    ['the same alarm twice, then another', [{ alarm: 'OVERTEMP' }, { alarm: ' OVERTEMP ' }, { alarm: 'OVERCURRENT' }], ['OVERTEMP', 'OVERCURRENT']],
+    [
+      'the same alarm twice, then another',
+      [{ alarm: 'OVERTEMP' }, { alarm: ' OVERTEMP ' }, { alarm: 'OVERCURRENT' }],
+      ['OVERTEMP', 'OVERCURRENT'],
+    ],
   ])('hardware alerts: %s', async (_case, frames, expected) => {
     const link = new FakeLink();
     h = await dashboardHarness({ esp32Controller: link });
@@ -205,7 +234,13 @@ describe('notifications of a bench run', () => {
     link.push(running({ program: { programElapsedMs: 3000 } }));
     vi.useRealTimers();
     await eventually(() => calls('startSession') === 1 && calls('updateSession') === 1);
-    link.push({ type: 'programFinished', running: false, maxMotorRPM: 20000, maxTemperature: 50, program: { finished: true, programElapsedMs: 45000 } });
+    link.push({
+      type: 'programFinished',
+      running: false,
+      maxMotorRPM: 20000,
+      maxTemperature: 50,
+      program: { finished: true, programElapsedMs: 45000 },
+    });
     await eventually(() => h!.events('✅ Test finalizado').length === 1);
     expect(h.events('✅ Test finalizado')).toEqual(['00:45 · Máx. 20000 RPM · Temp. máx. 50.0 °C']);
     expect(calls('updateSession')).toBe(1);
@@ -227,8 +262,18 @@ describe('notifications of a bench run', () => {
 
 describe('simulated runs', () => {
   it.each([
-    { stopAfterMs: null, status: GarageSessionStatus.completed, notes: 'Simulación completada.', samples: 150 },
-    { stopAfterMs: 12_000, status: GarageSessionStatus.interrupted, notes: 'Simulación detenida manualmente.', samples: 60 },
+    {
+      stopAfterMs: null,
+      status: GarageSessionStatus.completed,
+      notes: 'Simulación completada.',
+      samples: 150,
+    },
+    {
+      stopAfterMs: 12_000,
+      status: GarageSessionStatus.interrupted,
+      notes: 'Simulación detenida manualmente.',
+      samples: 60,
+    },
   ])('records a simulated run as $status', async ({ stopAfterMs, status, notes, samples }) => {
     h = await dashboardHarness({ esp32Controller: offlineController() });
     await eventually(() => h!.state.context.motor !== null);
@@ -246,7 +291,9 @@ describe('simulated runs', () => {
       'Test rápido',
       samples,
     ]);
-    expect([s.averageVoltageV, s.maximumVoltageV, s.maximumRealSpeedKmh, s.averageScaleSpeedKmh]).toEqual([6, 6, 0, 0]);
+    expect([s.averageVoltageV, s.maximumVoltageV, s.maximumRealSpeedKmh, s.averageScaleSpeedKmh]).toEqual([
+      6, 6, 0, 0,
+    ]);
     expect(s.endedAtUtc.getTime() - s.startedAtUtc.getTime()).toBe(stopAfterMs ?? 30_000);
     expect(s.scaleDistanceM).toBeCloseTo(s.distanceM * 32, 9);
     expect(h.state.simulation.state).toBe(RollerRunState.idle);
@@ -261,7 +308,8 @@ describe('simulated runs', () => {
     const motors = h.garage.motors;
     const flaky: MotorRepository = {
       ...motors,
-      getActiveMotors: () => (failing ? Promise.reject(new Error('Base de datos cerrada.')) : motors.getActiveMotors()),
+      getActiveMotors: () =>
+        failing ? Promise.reject(new Error('Base de datos cerrada.')) : motors.getActiveMotors(),
       getById: (id) => motors.getById(id),
       watchActiveMotors: () => motors.watchActiveMotors(),
     };
@@ -274,7 +322,9 @@ describe('simulated runs', () => {
     let sawSaving = false;
     h.state.addListener(() => (sawSaving ||= h!.state.saving));
     vi.advanceTimersByTime(30_000);
-    await eventually(() => sawSaving && !h!.state.saving && h!.state.simulation.state === RollerRunState.idle);
+    await eventually(
+      () => sawSaving && !h!.state.saving && h!.state.simulation.state === RollerRunState.idle,
+    );
     expect(h.state.startEnabled).toBe(true);
     expect(await h.garage.sessions.getAll()).toEqual([]);
   });

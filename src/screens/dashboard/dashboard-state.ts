@@ -25,9 +25,15 @@ import { LiveChartBuffer } from '../../features/roller/application/live-chart-bu
 import { RollerRunController, RollerRunState } from '../../features/roller/application/roller-run-controller';
 import { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
 import { builtInRunPrograms, type RunProgram } from '../../features/roller/domain/run-program';
-import { ExecutionRecoveryStore, PendingExecution } from '../../features/sessions/data/execution-recovery-store';
+import {
+  ExecutionRecoveryStore,
+  PendingExecution,
+} from '../../features/sessions/data/execution-recovery-store';
 import type { SessionRepository } from '../../features/sessions/data/session-repository';
-import { SharedPreferencesSetupRepository, type SetupRepository } from '../../features/setups/data/setup-repository';
+import {
+  SharedPreferencesSetupRepository,
+  type SetupRepository,
+} from '../../features/setups/data/setup-repository';
 import type { CarSetup } from '../../features/setups/domain/car-setup';
 import { ExecutionClaims, type SessionRecorderFactory } from '../main/execution-recovery';
 import {
@@ -236,7 +242,8 @@ export class DashboardState extends ChangeNotifier {
     this.installationRepository = options.installationRepository;
     this.sessionRepository = options.sessionRepository;
     this.esp32Controller = options.esp32Controller;
-    this._setupRepository = options.setupRepository ?? new SharedPreferencesSetupRepository(options.preferences);
+    this._setupRepository =
+      options.setupRepository ?? new SharedPreferencesSetupRepository(options.preferences);
     this.recoveryStore = options.recoveryStore ?? new ExecutionRecoveryStore(options.preferences);
     this.claims = options.executionClaims ?? new ExecutionClaims();
     this.notificationsGiven = options.notifications;
@@ -563,7 +570,8 @@ export class DashboardState extends ChangeNotifier {
     const chosen = context.setups.find((s) => s.id === chosenId);
     if (!chosen || this.disposed) return;
     let text = `¿Cambiar “${current}” por “${chosen.name}” para ${car.name}?`;
-    if (otherMotor(chosen)) text += '\n\nAviso: este setup está asociado a un motor diferente del seleccionado.';
+    if (otherMotor(chosen))
+      text += '\n\nAviso: este setup está asociado a un motor diferente del seleccionado.';
     const confirmed = await this.ports.confirm({
       title: 'Cambiar setup actual',
       text,
@@ -619,7 +627,12 @@ export class DashboardState extends ChangeNotifier {
     }
     const programName = this.dialogProgramName();
     if (this.disposed) return;
-    const confirmed = await this.ports.confirmStart({ car, motor, programName, activeSetup: context.activeSetup });
+    const confirmed = await this.ports.confirmStart({
+      car,
+      motor,
+      programName,
+      activeSetup: context.activeSetup,
+    });
     if (!confirmed || this.disposed) return;
 
     this._selectedCarId = car.id;
@@ -846,7 +859,11 @@ export class DashboardState extends ChangeNotifier {
         this._runActive = true;
         this._runStartedAtUtc ??= new Date(Date.now() - p.programElapsed);
       }
-      if ((this._runActive || this._runStartedAtUtc !== null) && !this._sessionHandled && status.programFinished) {
+      if (
+        (this._runActive || this._runStartedAtUtc !== null) &&
+        !this._sessionHandled &&
+        status.programFinished
+      ) {
         this._sessionHandled = true;
         fireAndForget(this._saveRealSession(GarageSessionStatus.completed, status));
       }
@@ -895,7 +912,13 @@ export class DashboardState extends ChangeNotifier {
         ) {
           this._lastRunningUpdate = now;
           this.post((n) =>
-            n.updateRunning(p.programElapsed, status.motorRpm, p.programTotal, status.temperature, status.voltage),
+            n.updateRunning(
+              p.programElapsed,
+              status.motorRpm,
+              p.programTotal,
+              status.temperature,
+              status.voltage,
+            ),
           );
         }
       } else {
@@ -920,7 +943,10 @@ export class DashboardState extends ChangeNotifier {
         this._temperatureAlerted = true;
         const t = status.temperature;
         this.post((n) => n.temperatureAlert(t));
-      } else if (this._temperatureAlerted && status.temperature <= threshold - DashboardTimings.temperatureRearmC) {
+      } else if (
+        this._temperatureAlerted &&
+        status.temperature <= threshold - DashboardTimings.temperatureRearmC
+      ) {
         this._temperatureAlerted = false;
       }
 
@@ -979,8 +1005,7 @@ export class DashboardState extends ChangeNotifier {
       const end = new Date(start.getTime() + p.programElapsed);
       const samples = this._chartBuffer.samples;
       const fingerprint = this._buildFingerprintSafely(samples);
-      const ripple =
-        fingerprint.averageMotorRpm > 0 ? fingerprint.ripplePercent : this.rpmVariation(samples);
+      const ripple = fingerprint.averageMotorRpm > 0 ? fingerprint.ripplePercent : this.rpmVariation(samples);
       const voltages = sampleVoltages(samples, p.targetVoltage);
       const context = await this._resolveContext();
       const maximumMotorRpm = validatedSessionMaxMotorRpm(samples, frame, context.motor);
@@ -1046,7 +1071,9 @@ export class DashboardState extends ChangeNotifier {
         maximumMotorRpm: s.motorRpm,
         maximumRollerRpm: s.rollerRpm,
         notes:
-          status === GarageSessionStatus.interrupted ? SIMULATION_INTERRUPTED_NOTES : SIMULATION_COMPLETED_NOTES,
+          status === GarageSessionStatus.interrupted
+            ? SIMULATION_INTERRUPTED_NOTES
+            : SIMULATION_COMPLETED_NOTES,
         averageCurrentA: s.averageCurrentA,
         averageVoltageV: program.voltageV,
         distanceM: s.distanceM,

@@ -82,8 +82,12 @@ export async function dashboardHarness(options: DashboardHarnessOptions): Promis
   const garage = await openTestGarage();
   if (options.installed !== false) {
     await garage.cars.save(testCar({ id: 'car-1', name: 'Scalextric GT', pinionTeeth: 11, crownTeeth: 33 }));
-    await garage.motors.save(testMotor({ id: 'motor-1', name: 'Flat 6', nominalRpm: 25000, nominalVoltageV: 12 }));
-    await garage.installations.install(testInstallation({ id: 'inst-1', motorId: 'motor-1', carId: 'car-1' }));
+    await garage.motors.save(
+      testMotor({ id: 'motor-1', name: 'Flat 6', nominalRpm: 25000, nominalVoltageV: 12 }),
+    );
+    await garage.installations.install(
+      testInstallation({ id: 'inst-1', motorId: 'motor-1', carId: 'car-1' }),
+    );
   }
   await options.seed?.(garage);
   const preferences = new MemoryPreferencesStore();
@@ -149,7 +153,9 @@ export async function dashboardHarness(options: DashboardHarnessOptions): Promis
   };
 }
 
-function withoutHarnessOptions(options: DashboardHarnessOptions): Omit<DashboardHarnessOptions, 'installed' | 'seed'> {
+function withoutHarnessOptions(
+  options: DashboardHarnessOptions,
+): Omit<DashboardHarnessOptions, 'installed' | 'seed'> {
   const rest = { ...options };
   delete rest.installed;
   delete rest.seed;
@@ -161,7 +167,11 @@ export const ALERT_TITLE = '⚠️ Alerta del rodador';
 export const tick = (ms = 5) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Polls in real time until the condition holds. */
-export async function eventually(cond: () => boolean | Promise<boolean>, ms = 4000, what = 'condition'): Promise<void> {
+export async function eventually(
+  cond: () => boolean | Promise<boolean>,
+  ms = 4000,
+  what = 'condition',
+): Promise<void> {
   const t0 = Date.now();
   while (!(await cond())) {
     if (Date.now() - t0 > ms) throw new Error(`${what} not met within ${ms} ms`);
@@ -185,7 +195,10 @@ export class FakeLink extends Esp32ConnectionController {
       connector: new NodeWebSocketConnector(map),
       hostResolver: new NodeHostResolver(map),
       http,
-      security: new ZarnikLocalSecurity({ secureStore: new ZarnikSecureStore(new MemorySecureStore()), http }),
+      security: new ZarnikLocalSecurity({
+        secureStore: new ZarnikSecureStore(new MemorySecureStore()),
+        http,
+      }),
     });
   }
 
@@ -208,7 +221,9 @@ export class FakeLink extends Esp32ConnectionController {
     this.commands.push(name);
     const failure = this.failNext;
     this.failNext = null;
-    return failure ? Promise.reject(new Esp32ApiException(failure)) : Promise.resolve(new Esp32CommandResult(true, ''));
+    return failure
+      ? Promise.reject(new Esp32ApiException(failure))
+      : Promise.resolve(new Esp32CommandResult(true, ''));
   }
   override stop(): Promise<Esp32CommandResult> {
     return this.command('stop');

@@ -15,8 +15,11 @@ export interface RunAnalysis {
 
 export const defaultRunAnalysis: RunAnalysis = {
   fingerprint: (samples) => MotorFingerprintCalculator.calculate(samples),
-  bestRepeatedPhase: (samples, minimum) => MotorFingerprintCalculator.calculateBestRepeatedPhase(samples, minimum),
-  rpmVariationPercent: (samples, windowMs) => MotorAnalyzer.calculate([...samples], { window: windowMs }).ripplePercent,
+  bestRepeatedPhase: (samples, minimum) =>
+    MotorFingerprintCalculator.calculateBestRepeatedPhase(samples, minimum),
+  rpmVariationPercent: (samples, windowMs) =>
+    MotorAnalyzer.calculate([...samples], { window: windowMs }).ripplePercent,
 };
 
-export const defaultSessionRecorder: SessionRecorderFactory = (sessions, motors) => new SessionRecorder(sessions, motors);
+export const defaultSessionRecorder: SessionRecorderFactory = (sessions, motors) =>
+  new SessionRecorder(sessions, motors);

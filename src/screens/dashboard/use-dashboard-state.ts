@@ -1,6 +1,11 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { useChangeNotifier } from '../../app/use-change-notifier';
-import { createDashboardState, type DashboardPorts, type DashboardState, type DashboardStateOptions } from './dashboard-state';
+import {
+  createDashboardState,
+  type DashboardPorts,
+  type DashboardState,
+  type DashboardStateOptions,
+} from './dashboard-state';
 
 export interface UseDashboardStateOptions extends Omit<DashboardStateOptions, 'ports'> {
   ports: DashboardPorts;

@@ -16,7 +16,10 @@ import {
   MotorFingerprint,
 } from '../../features/garage/domain/garage-records';
 import type { MotorRepository } from '../../features/motors/data/motor-repository';
-import { ExecutionRecoveryStore, type PendingExecution } from '../../features/sessions/data/execution-recovery-store';
+import {
+  ExecutionRecoveryStore,
+  type PendingExecution,
+} from '../../features/sessions/data/execution-recovery-store';
 import type { SessionRepository } from '../../features/sessions/data/session-repository';
 
 export const RECOVERY_WAIT_MS = 1500;
@@ -27,7 +30,10 @@ export interface SessionRecording {
   record(session: GarageSession): Promise<void>;
 }
 
-export type SessionRecorderFactory = (sessions: SessionRepository, motors: MotorRepository) => SessionRecording;
+export type SessionRecorderFactory = (
+  sessions: SessionRepository,
+  motors: MotorRepository,
+) => SessionRecording;
 
 /**
  * Bench executions being recorded, or recorded, while the app runs. The dashboard and the
@@ -278,7 +284,9 @@ export class MainScreenLink {
 }
 
 /** The controller of the app, over the platform's preferences, socket and resolver. */
-export function createAppController(platform: Pick<AppPlatform, 'preferences' | 'webSocket' | 'hostResolver'>) {
+export function createAppController(
+  platform: Pick<AppPlatform, 'preferences' | 'webSocket' | 'hostResolver'>,
+) {
   return new Esp32ConnectionController({
     preferences: platform.preferences,
     connector: platform.webSocket,

@@ -1,10 +1,21 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { AppRepositories } from '../../app/app-services';
+import type { Esp32ConnectionController } from '../../features/esp32/application/esp32-connection-controller';
+import type { ExecutionClaims } from './execution-recovery';
 import { PlaceholderPage } from '../placeholder/placeholder-page';
+
+// Loaded when the tab is first chosen, so the charts stay out of the first load.
+const DashboardScreen = lazy(() =>
+  import('../dashboard/dashboard-screen').then((m) => ({ default: m.DashboardScreen })),
+);
 
 /** What the main screen gives each tab's page when it builds it. */
 export interface MainPageContext {
   repositories: AppRepositories;
+  /** The app's one bench link, owned by the main screen: pages use it and never dispose it. */
+  esp32Controller: Esp32ConnectionController;
+  /** Bench executions being stored, shared by the dashboard and the main screen's recovery. */
+  executionClaims: ExecutionClaims;
   /** Run by the settings hub after a backup restore. */
   invalidateDataPagesAfterRestore: () => void;
 }
@@ -18,7 +29,18 @@ export type MainPageBuilder = (context: MainPageContext) => ReactNode;
  */
 export const mainPageBuilders: readonly MainPageBuilder[] = [
   () => <PlaceholderPage title="Garaje" />,
-  () => <PlaceholderPage title="Rodador" />,
+  ({ repositories: r, esp32Controller, executionClaims }) => (
+    <Suspense fallback={null}>
+      <DashboardScreen
+        carRepository={r.cars}
+        motorRepository={r.motors}
+        installationRepository={r.installations}
+        sessionRepository={r.sessions}
+        esp32Controller={esp32Controller}
+        executionClaims={executionClaims}
+      />
+    </Suspense>
+  ),
   () => <PlaceholderPage title="Rodajes" />,
   () => <PlaceholderPage title="Mapas" />,
   () => <PlaceholderPage title="Ajustes" />,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -13,8 +13,12 @@ import ShowChartOutlined from '@mui/icons-material/ShowChartOutlined';
 import ShowChartRounded from '@mui/icons-material/ShowChartRounded';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
-import type { AppRepositories } from '../../app/app-services';
+import { AppServicesContext, type AppRepositories } from '../../app/app-services';
+import { useSnack } from '../../app/snack';
+import type { Esp32ConnectionController } from '../../features/esp32/application/esp32-connection-controller';
+import { MemoryPreferencesStore, type PreferencesStore } from '../../platform/preferences';
 import { AppColors } from '../../core/theme/app-theme';
+import { createAppController, createDetachedController, MainScreenLink } from './execution-recovery';
 import { HorizontalDragArea } from './horizontal-drag-area';
 import { mainPageBuilders, type MainPageBuilder, type MainPageContext } from './main-pages';
 import { swipeTargetIndex } from './swipe';
@@ -52,9 +56,21 @@ export interface MainScreenProps {
   repositories: AppRepositories;
   /** The tab pages; the app's table unless a test gives its own. */
   pageBuilders?: readonly MainPageBuilder[];
+  /** Makes the screen's bench link; the app's platform one unless a test gives its own. */
+  createController?: () => Esp32ConnectionController;
+  /** Where the pending-execution record is kept; the app's preferences unless given. */
+  preferences?: PreferencesStore;
 }
 
-export function MainScreen({ repositories, pageBuilders = mainPageBuilders }: MainScreenProps) {
+// StrictMode unmounts and remounts at once: the release waits a turn so a remount keeps the link.
+const pendingRelease = new WeakMap<MainScreenLink, ReturnType<typeof setTimeout>>();
+
+export function MainScreen({
+  repositories,
+  pageBuilders = mainPageBuilders,
+  createController,
+  preferences,
+}: MainScreenProps) {
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -62,6 +78,45 @@ export function MainScreen({ repositories, pageBuilders = mainPageBuilders }: Ma
       mounted.current = false;
     };
   }, []);
+
+  const services = useContext(AppServicesContext);
+  const showSnack = useSnack();
+  const snackRef = useRef(showSnack);
+  useEffect(() => {
+    snackRef.current = showSnack;
+  }, [showSnack]);
+
+  // The one bench link of the app, for the screen's whole life.
+  const [link] = useState(
+    () =>
+      new MainScreenLink({
+        controller:
+          createController?.() ??
+          (services ? createAppController(services.platform) : createDetachedController()),
+        sessions: repositories.sessions,
+        motors: repositories.motors,
+        preferences: preferences ?? services?.platform.preferences ?? new MemoryPreferencesStore(),
+        showMessage: (text) => snackRef.current(text, { durationMs: 4000 }),
+        isMounted: () => mounted.current,
+      }),
+  );
+  useEffect(() => {
+    const pending = pendingRelease.get(link);
+    if (pending !== undefined) {
+      clearTimeout(pending);
+      pendingRelease.delete(link);
+    }
+    link.start();
+    return () => {
+      pendingRelease.set(
+        link,
+        setTimeout(() => {
+          pendingRelease.delete(link);
+          link.release();
+        }, 0),
+      );
+    };
+  }, [link]);
 
   const context = useRef<MainPageContext | null>(null);
 
@@ -90,7 +145,12 @@ export function MainScreen({ repositories, pageBuilders = mainPageBuilders }: Ma
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  context.current ??= { repositories, invalidateDataPagesAfterRestore: _invalidateDataPagesAfterRestore };
+  context.current ??= {
+    repositories,
+    esp32Controller: link.controller,
+    executionClaims: link.executionClaims,
+    invalidateDataPagesAfterRestore: _invalidateDataPagesAfterRestore,
+  };
 
   const [state, setState] = useState<PagesState>(() =>
     buildInto({ selected: 0, _pages: tabs.map(() => null), builds: tabs.map(() => 0) }, 0),

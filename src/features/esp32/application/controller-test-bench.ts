@@ -1,5 +1,9 @@
 // Test support: a connection controller wired to emulated benches through the network guard.
-import { startBenchEmulator, type BenchEmulator, type BenchEmulatorOptions } from '../../../../tools/bench-emulator/emulator';
+import {
+  startBenchEmulator,
+  type BenchEmulator,
+  type BenchEmulatorOptions,
+} from '../../../../tools/bench-emulator/emulator';
 import { BENCH_AP } from '../../../../tools/bench-emulator/test-rig';
 import type { HostResolver } from '../../../platform/host-resolver';
 import type { HttpClient, HttpRequest } from '../../../platform/http';
@@ -29,8 +33,6 @@ export class RecordingPreferences extends MemoryPreferencesStore {
 
 export interface ControllerBenchOptions {
   emulator?: BenchEmulatorOptions;
-  /** Multiplies every HTTP and handshake time-out, so a bench that never answers costs little. */
-  timeoutScale?: number;
   /** Stored before the controller starts; simulation off unless given. */
   preferences?: { host?: string; port?: number; simulation?: boolean };
   /** Stored as the preferred device id. */
@@ -54,6 +56,11 @@ export interface ControllerBench {
   resolved: string[];
   notifications: () => number;
   /**
+   * Gives the next `count` requests (or handshakes, path "/ws") to this path 2 % of their
+   * time-out, so a fault that makes the bench never answer costs little; others keep theirs.
+   */
+  shortTimeouts(path: string, count?: number): void;
+  /**
    * Runs the controller's timers in virtual time until the condition holds, stopping them at the
    * notification that makes it true (so a retry does not run on past the state looked for).
    */
@@ -70,13 +77,19 @@ export interface ControllerBench {
 // The bench's idle frames would land at random moments; tests send their own.
 const NO_IDLE_FRAMES = 1e15;
 
-const scaled = (ms: number | undefined, scale: number) => (ms === undefined ? undefined : Math.max(1, Math.round(ms * scale)));
-
 export async function startControllerBench(options: ControllerBenchOptions = {}): Promise<ControllerBench> {
   const emulator = await startBenchEmulator({ tickMs: 50, idleFrameMs: NO_IDLE_FRAMES, ...options.emulator });
   const extra: BenchEmulator[] = [];
-  const map = new VirtualNetworkMap().route(BENCH_AP.host, BENCH_AP.port, emulator.port).addName('zarnik.local', BENCH_AP.host);
-  const scale = options.timeoutScale ?? 1;
+  const map = new VirtualNetworkMap()
+    .route(BENCH_AP.host, BENCH_AP.port, emulator.port)
+    .addName('zarnik.local', BENCH_AP.host);
+  const shortened: string[] = [];
+  const timeoutFor = (url: string, ms: number | undefined) => {
+    const i = shortened.indexOf(new URL(url).pathname);
+    if (i < 0 || ms === undefined) return ms;
+    shortened.splice(i, 1);
+    return Math.max(1, Math.round(ms * 0.02));
+  };
   const httpLog: string[] = [];
   const resolved: string[] = [];
   const node = new NodeHttpClient(map);
@@ -87,13 +100,13 @@ export async function startControllerBench(options: ControllerBenchOptions = {})
   const http: HttpClient = {
     send: (r) => {
       log(r);
-      return node.send({ ...r, timeoutMs: scaled(r.timeoutMs, scale) });
+      return node.send({ ...r, timeoutMs: timeoutFor(r.url, r.timeoutMs) });
     },
-    upload: (r, p) => node.upload({ ...r, timeoutMs: scaled(r.timeoutMs, scale) }, p),
+    upload: (r, p) => node.upload(r, p),
   };
   const nodeConnector = new NodeWebSocketConnector(map);
   const connector: WebSocketConnector = {
-    connect: (url, o = {}) => nodeConnector.connect(url, { ...o, timeoutMs: scaled(o.timeoutMs, scale) }),
+    connect: (url, o = {}) => nodeConnector.connect(url, { ...o, timeoutMs: timeoutFor(url, o.timeoutMs) }),
   };
   const nodeResolver = new NodeHostResolver(map);
   const hostResolver: HostResolver = {
@@ -109,7 +122,8 @@ export async function startControllerBench(options: ControllerBenchOptions = {})
   await prefs.setBool('esp32.simulation', p.simulation ?? false);
   prefs.hostWrites.length = 0;
   const secureStore = new ZarnikSecureStore(new MemorySecureStore());
-  if (options.preferredDeviceId !== undefined) await secureStore.savePreferredDeviceId(options.preferredDeviceId);
+  if (options.preferredDeviceId !== undefined)
+    await secureStore.savePreferredDeviceId(options.preferredDeviceId);
   const security = new ZarnikLocalSecurity({ secureStore, http });
   const clock = new ManualLinkClock();
   const controller = new Esp32ConnectionController({
@@ -133,6 +147,9 @@ export async function startControllerBench(options: ControllerBenchOptions = {})
     httpLog,
     resolved,
     notifications: () => count,
+    shortTimeouts: (path, n = 1) => {
+      for (let i = 0; i < n; i++) shortened.push(path);
+    },
     driveUntil: async (cond, ms = 3000) => {
       // Judged at each notification: a later frame may already have changed the state again.
       let met = cond();

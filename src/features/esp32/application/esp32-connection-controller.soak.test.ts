@@ -44,8 +44,7 @@ describe('Esp32ConnectionController soak', () => {
     `survives ${ROUNDS} faults of every kind and ends connected with nothing left behind`,
     async () => {
       const subscriptions = watchSubscriptions();
-      // Every time-out at 2 % of its length: a bench that never answers costs well under 0.1 s.
-      const b = await startControllerBench({ timeoutScale: 0.02 });
+      const b = await startControllerBench();
       bench = b;
       await b.pair();
       const c = b.controller;
@@ -69,7 +68,9 @@ describe('Esp32ConnectionController soak', () => {
       // Late frames (the bench finishing a delayed command) may restore the state at any moment,
       // so a state is looked for in the notifications, with the text it had then.
       const lossWith = (text: string | RegExp) =>
-        b.watchFor(() => lost() && (typeof text === 'string' ? c.lastError === text : text.test(c.lastError ?? '')));
+        b.watchFor(
+          () => lost() && (typeof text === 'string' ? c.lastError === text : text.test(c.lastError ?? '')),
+        );
       const failureWith = (text: string) => b.watchFor(() => failed() && c.lastError === text);
 
       const kinds: Record<string, (round: number) => Promise<void>> = {
@@ -101,19 +102,27 @@ describe('Esp32ConnectionController soak', () => {
         drop: async (round) => {
           if (round % 2 === 0) {
             bad.dropReply('/api/start');
+            b.shortTimeouts('/api/start');
             await expect(c.start()).rejects.toSatisfy(isTimeout);
             expect(c.state).toBe(S.connected);
           } else {
-            await throughReconnect(() => bad.dropReply('/api/security/info'));
+            await throughReconnect(() => {
+              bad.dropReply('/api/security/info');
+              b.shortTimeouts('/api/security/info');
+            });
           }
         },
         delay: async (round) => {
           if (round % 2 === 0) {
             bad.delayReply('/api/reset', 200);
+            b.shortTimeouts('/api/reset');
             await expect(c.reset()).rejects.toSatisfy(isTimeout);
             expect(c.state).toBe(S.connected);
           } else {
-            await throughReconnect(() => bad.delayReply('/api/status', 200));
+            await throughReconnect(() => {
+              bad.delayReply('/api/status', 200);
+              b.shortTimeouts('/api/status');
+            });
           }
         },
         unauthorized: async (round) => {

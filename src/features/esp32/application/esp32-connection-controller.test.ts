@@ -41,7 +41,8 @@ async function connected(options: ControllerBenchOptions = {}): Promise<Controll
   return b;
 }
 
-const requests = (b: ControllerBench, path: string) => b.emulator.control.requests.filter((r) => r.path === path).length;
+const requests = (b: ControllerBench, path: string) =>
+  b.emulator.control.requests.filter((r) => r.path === path).length;
 
 describe('discovery', () => {
   it('finds the bench on its access point: probed once, saved, WebSocket opened 1.9 s after the program list', async () => {
@@ -63,14 +64,19 @@ describe('discovery', () => {
     expect(c.state).toBe(S.connected);
     expect(b.emulator.control.handshakes).toHaveLength(1);
     // Saved, current and access point are one address: a single identity read.
-    expect(b.httpLog.filter((l) => l.endsWith('/api/security/info'))).toEqual(['GET 192.168.4.1/api/security/info']);
+    expect(b.httpLog.filter((l) => l.endsWith('/api/security/info'))).toEqual([
+      'GET 192.168.4.1/api/security/info',
+    ]);
     expect(b.prefs.hostWrites).toEqual(['192.168.4.1']);
     expect(c.detailedStatus).toBe('HTTP y WebSocket operativos. Esperando órdenes.');
     expect(c.lastError).toBeNull();
   });
 
   it('probes saved, current, access point and per-device name in order, skips duplicates and pins to IPv4', async () => {
-    const b = await open({ preferences: { host: 'ZARNIK.LOCAL', port: 80 }, preferredDeviceId: ' ZRN-Ab_12 ' });
+    const b = await open({
+      preferences: { host: 'ZARNIK.LOCAL', port: 80 },
+      preferredDeviceId: ' ZRN-Ab_12 ',
+    });
     const other = await b.addBench('10.0.0.7', 80, { deviceId: 'zrn-ab_12' });
     b.map.addName('zarnik-ab12.local', 'fd00::7', '10.0.0.7');
     b.clock.autoAdvance = true;
@@ -104,8 +110,16 @@ describe('discovery', () => {
   });
 
   it.each([
-    ['identity time-out', (b: ControllerBench) => b.emulator.control.dropReply('/api/security/info', 2), NO_ANSWER],
-    ['status time-out', (b: ControllerBench) => b.emulator.control.delayReply('/api/status', 200, 2), NO_ANSWER],
+    [
+      'identity time-out',
+      (b: ControllerBench) => b.emulator.control.dropReply('/api/security/info', 2),
+      NO_ANSWER,
+    ],
+    [
+      'status time-out',
+      (b: ControllerBench) => b.emulator.control.delayReply('/api/status', 200, 2),
+      NO_ANSWER,
+    ],
     ['handshake time-out', (b: ControllerBench) => b.emulator.control.dropReply('/ws'), NO_ANSWER],
     [
       'refused handshake',
@@ -134,7 +148,7 @@ describe('discovery', () => {
       'Respuesta JSON no válida del ESP32.',
     ],
   ])('%s ends in the error state with a friendly text', async (_name, fault, text) => {
-    const b = await open({ timeoutScale: 0.02 });
+    const b = await open();
     fault(b);
     const init = b.controller.initialize();
     await b.driveUntil(() => b.controller.state === S.error);
@@ -161,7 +175,9 @@ describe('discovery', () => {
       await vi.advanceTimersByTimeAsync(1000);
       seen.push(c.detailedStatus);
     }
-    expect(seen).toEqual([1, 2, 3].map((n) => `No fue posible conectar. Reintento automático en ${4 - n} s.`));
+    expect(seen).toEqual(
+      [1, 2, 3].map((n) => `No fue posible conectar. Reintento automático en ${4 - n} s.`),
+    );
     await vi.advanceTimersByTimeAsync(1000 + 450);
     expect(texts).toContain('Consultando /api/status y lista de programas. Intento 2.');
     expect(c.state).toBe(S.error);
@@ -260,23 +276,30 @@ describe('the user', () => {
       auto: false,
       reached: (b: ControllerBench) => b.clock.pendingDelays().includes(450),
     },
-    { moment: 'the program list', auto: true, reached: (b: ControllerBench) => requests(b, '/api/programs') === 1 },
-  ])('disconnects while the attempt waits for $moment: it stops and the state stays disconnected', async (t) => {
-    const b = await open();
-    b.emulator.control.delayReply('/api/programs', 100);
-    const c = b.controller;
-    b.clock.autoAdvance = t.auto;
-    const init = c.initialize();
-    await until(() => t.reached(b));
-    await c.disconnect();
-    await b.clock.advance(450);
-    await init;
-    await wait(150);
-    expect(c.state).toBe(S.disconnected);
-    expect(c.detailedStatus).toBe('Desconectado por el usuario.');
-    expect(b.emulator.control.handshakes).toHaveLength(0);
-    expect(c.activeTimerCount).toBe(0);
-  });
+    {
+      moment: 'the program list',
+      auto: true,
+      reached: (b: ControllerBench) => requests(b, '/api/programs') === 1,
+    },
+  ])(
+    'disconnects while the attempt waits for $moment: it stops and the state stays disconnected',
+    async (t) => {
+      const b = await open();
+      b.emulator.control.delayReply('/api/programs', 100);
+      const c = b.controller;
+      b.clock.autoAdvance = t.auto;
+      const init = c.initialize();
+      await until(() => t.reached(b));
+      await c.disconnect();
+      await b.clock.advance(450);
+      await init;
+      await wait(150);
+      expect(c.state).toBe(S.disconnected);
+      expect(c.detailedStatus).toBe('Desconectado por el usuario.');
+      expect(b.emulator.control.handshakes).toHaveLength(0);
+      expect(c.activeTimerCount).toBe(0);
+    },
+  );
 
   it.each(['probing the old address', 'waiting on the access point'])(
     'updateEndpoint while the attempt is %s: the new address wins and the old one is neither kept nor saved',

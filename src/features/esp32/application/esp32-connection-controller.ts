@@ -5,7 +5,11 @@ import { IPV4, type HostResolver } from '../../../platform/host-resolver';
 import { HttpFailure, type HttpClient } from '../../../platform/http';
 import type { PreferencesStore } from '../../../platform/preferences';
 import type { WebSocketConnector } from '../../../platform/websocket';
-import { BENCH_DEFAULT_LOCAL_NAME, perDeviceLocalName, ZarnikLocalSecurity } from '../../security/zarnik-local-security';
+import {
+  BENCH_DEFAULT_LOCAL_NAME,
+  perDeviceLocalName,
+  ZarnikLocalSecurity,
+} from '../../security/zarnik-local-security';
 import type { ZarnikSecureStore } from '../../security/zarnik-secure-store';
 import { Esp32ApiClient } from '../data/esp32-api-client';
 import { Esp32ApiException } from '../data/esp32-api-exception';
@@ -99,6 +103,8 @@ export class Esp32ConnectionController extends ChangeNotifier {
 
   private connectRunning = false;
   private runningConnect: Promise<boolean> | null = null;
+  private runningConnectRevision = 0;
+  private disconnectCount = 0;
   private userDisconnected = false;
   private disposed = false;
   private recovering = false;
@@ -199,6 +205,7 @@ export class Esp32ConnectionController extends ChangeNotifier {
   connect(): Promise<boolean> {
     if (this.disposed || this._simulationMode || this.connectRunning) return Promise.resolve(false);
     this.connectRunning = true;
+    this.runningConnectRevision = this.endpointRevision;
     const run = this.runConnect().finally(() => {
       this.connectRunning = false;
       this.runningConnect = null;
@@ -241,9 +248,8 @@ export class Esp32ConnectionController extends ChangeNotifier {
       this._status = found.status;
       this.notify();
 
-      const programs = await this.api.getPrograms(found.endpoint);
+      this._programs = await this.api.getPrograms(found.endpoint);
       checkpoint();
-      this._programs = programs;
       if (found.endpoint.host === ACCESS_POINT_HOST) {
         this.notify();
         await this.timers.pause(ACCESS_POINT_PAUSE_MS);
@@ -281,6 +287,7 @@ export class Esp32ConnectionController extends ChangeNotifier {
 
   async disconnect(): Promise<void> {
     this.userDisconnected = true;
+    this.disconnectCount++;
     this.linkEpoch++;
     this.cancelRetry();
     this.timers.cancel(this.staleTimer);
@@ -311,10 +318,17 @@ export class Esp32ConnectionController extends ChangeNotifier {
     await this.settings.saveEndpoint(endpoint);
     this.notify();
     if (this._simulationMode) return;
+    const disconnects = this.disconnectCount;
     while (this.runningConnect !== null) {
-      await this.runningConnect;
-      // A still newer address carries on from here.
-      if (revision !== this.endpointRevision) return;
+      // An attempt begun after this address already tries it.
+      const current = this.runningConnect;
+      if (this.runningConnectRevision === revision) {
+        await current;
+        return;
+      }
+      await current;
+      // A still newer address carries on from here; a disconnect meanwhile is the last word.
+      if (revision !== this.endpointRevision || disconnects !== this.disconnectCount) return;
     }
     if (this._simulationMode || this.disposed) return;
     await this.connect();
@@ -365,7 +379,9 @@ export class Esp32ConnectionController extends ChangeNotifier {
     deviceId: string,
     checkpoint: () => void,
   ): Promise<ProbeResult> {
-    let lastError: unknown = new Esp32ApiException(`No se encuentra el rodador en ${this._endpoint.displayAddress}.`);
+    let lastError: unknown = new Esp32ApiException(
+      `No se encuentra el rodador en ${this._endpoint.displayAddress}.`,
+    );
     for (const candidate of candidates) {
       checkpoint();
       try {

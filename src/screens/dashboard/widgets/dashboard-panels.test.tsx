@@ -74,9 +74,18 @@ describe('control buttons', () => {
     [false, true, true, [false, false, false]],
   ])('running %s, ready %s, saving %s', (running, ready, saving, enabled) => {
     render(
-      <ControlButtons running={running} ready={ready} saving={saving} onStart={vi.fn()} onStop={vi.fn()} onReset={vi.fn()} />,
+      <ControlButtons
+        running={running}
+        ready={ready}
+        saving={saving}
+        onStart={vi.fn()}
+        onStop={vi.fn()}
+        onReset={vi.fn()}
+      />,
     );
-    const states = ['START', 'STOP', 'RESET DE SESIÓN'].map((n) => !screen.getByRole('button', { name: n }).hasAttribute('disabled'));
+    const states = ['START', 'STOP', 'RESET DE SESIÓN'].map(
+      (n) => !screen.getByRole('button', { name: n }).hasAttribute('disabled'),
+    );
     expect(states).toEqual(enabled);
   });
 });
@@ -113,7 +122,9 @@ describe('selection and setup panels', () => {
     render(<SelectionPanel {...base} />);
     const car = screen.getByRole('combobox', { name: 'Coche para el rodaje' });
     expect(car.textContent).toBe('Ferrari 312  ·  Sprint');
-    expect(screen.getByRole('combobox', { name: 'Programa guardado en ESP32' })).toHaveTextContent('Rodaje · 01:15');
+    expect(screen.getByRole('combobox', { name: 'Programa guardado en ESP32' })).toHaveTextContent(
+      'Rodaje · 01:15',
+    );
     fireEvent.mouseDown(car);
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([
       'Ferrari 312  ·  Falcon',
@@ -124,7 +135,10 @@ describe('selection and setup panels', () => {
   it('not enabled: the segments and fields cannot be changed; a slot the list lacks shows nothing', () => {
     render(<SelectionPanel {...base} enabled={false} slot={5} selectionMode="motor" />);
     expect(screen.getByRole('button', { name: 'COCHE' })).toBeDisabled();
-    expect(screen.getByRole('combobox', { name: 'Motor para el rodaje' })).toHaveAttribute('aria-disabled', 'true');
+    expect(screen.getByRole('combobox', { name: 'Motor para el rodaje' })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
     const program = screen.getByRole('combobox', { name: 'Programa guardado en ESP32' });
     expect(program).toHaveAttribute('aria-disabled', 'true');
     expect(program.textContent?.replace('\u200b', '').trim()).toBe('');
@@ -155,7 +169,13 @@ describe('live panels', () => {
   it('the status row shows two-decimal volts and the whole percentage; run progress shows what is left', () => {
     render(
       <>
-        <LiveProgramStatusRow voltageV={9} phaseLabel="FASE 2 / 3" statusLine="RUNNING · 00:45 restantes" progress={0.256} running />
+        <LiveProgramStatusRow
+          voltageV={9}
+          phaseLabel="FASE 2 / 3"
+          statusLine="RUNNING · 00:45 restantes"
+          progress={0.256}
+          running
+        />
         <RunProgress programName="Rodaje" elapsed={3_690_000} total={3_600_000} sourceLabel="Fase 2/3" />
       </>,
     );
@@ -169,7 +189,9 @@ describe('live panels', () => {
     [null, 'Motor libre · sin coche'],
     [testCar({ name: 'Ferrari 312' }), 'Ferrari 312 · setup: sin setup activo'],
   ])('selected context card %#', (car, line) => {
-    render(<SelectedContextCard motor={null} car={car} activeSetup={null} sourceCaption="Simulación interna" />);
+    render(
+      <SelectedContextCard motor={null} car={car} activeSetup={null} sourceCaption="Simulación interna" />,
+    );
     expect(screen.getByText('SIMULACIÓN INTERNA')).toBeVisible();
     expect(screen.getByText('Sin motor seleccionado')).toBeVisible();
     expect(within(document.body).getByText(line)).toBeVisible();

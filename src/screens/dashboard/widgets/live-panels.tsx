@@ -64,9 +64,9 @@ export function LiveProgramStatusRow({
     <Box sx={{ ...cardSx, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: a }}>
-            <Bolt sx={{ fontSize: 16 }} />
-            <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.8, color: a, ...oneLine }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, color: a }}>
+            <Bolt sx={{ fontSize: 14 }} />
+            <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.3, color: a, ...oneLine }}>
               VOLTAJE ACTUAL
             </Typography>
           </Box>
@@ -75,9 +75,9 @@ export function LiveProgramStatusRow({
           >{`${voltageV.toFixed(2)} V`}</Typography>
         </Box>
         <Box sx={{ flex: 2, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: b }}>
-            <Timeline sx={{ fontSize: 16 }} />
-            <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.8, color: b, ...oneLine }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, color: b }}>
+            <Timeline sx={{ fontSize: 14 }} />
+            <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.3, color: b, ...oneLine }}>
               FASE ACTUAL
             </Typography>
           </Box>

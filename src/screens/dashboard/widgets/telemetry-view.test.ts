@@ -3,7 +3,13 @@ import { Esp32Status } from '../../../features/esp32/domain/esp32-status';
 import { zeroTelemetrySnapshot } from '../../../features/roller/domain/live-telemetry-snapshot';
 import { quickTestProgram } from '../../../features/roller/domain/run-program';
 import { formatDuration, formatInteger } from './dashboard-format';
-import { benchTelemetryView, phaseProgress, rpmRange, runProgress, simulatedTelemetryView } from './telemetry-view';
+import {
+  benchTelemetryView,
+  phaseProgress,
+  rpmRange,
+  runProgress,
+  simulatedTelemetryView,
+} from './telemetry-view';
 
 const frame = (program: Record<string, unknown>, fields: Record<string, unknown> = {}) =>
   Esp32Status.fromJson({ type: 'telemetry', state: 'RUNNING', ...fields, program });
@@ -74,7 +80,9 @@ describe('bench telemetry view', () => {
       sourceLabel: 'Fase 1/0',
       statusLine: 'Programa preparado',
     });
-    expect(benchTelemetryView(frame({ finished: true, phaseElapsedMs: 1, phaseRemainingMs: 9 }))).toMatchObject({
+    expect(
+      benchTelemetryView(frame({ finished: true, phaseElapsedMs: 1, phaseRemainingMs: 9 })),
+    ).toMatchObject({
       statusLine: 'Programa finalizado',
       progress: 1,
     });

@@ -1,0 +1,57 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryPreferencesStore } from '../../platform/preferences';
+import { openTestGarage } from '../../storage/isar/database/test-support';
+import type { DashboardPorts, DashboardState } from './dashboard-state';
+import { offlineController } from './dashboard-test-support';
+import { useDashboardState } from './use-dashboard-state';
+
+afterEach(cleanup);
+
+const ports: DashboardPorts = {
+  showMessage: () => undefined,
+  confirmStart: () => Promise.resolve(false),
+  chooseSetup: () => Promise.resolve(null),
+  confirm: () => Promise.resolve(false),
+  editEndpoint: () => Promise.resolve(null),
+};
+
+describe('useDashboardState', () => {
+  it('makes one state per page under StrictMode, follows the controller once and releases it when the page goes', async () => {
+    const garage = await openTestGarage();
+    const controller = offlineController();
+    const seen = new Set<DashboardState>();
+    function Page() {
+      const state = useDashboardState({
+        carRepository: garage.cars,
+        motorRepository: garage.motors,
+        installationRepository: garage.installations,
+        sessionRepository: garage.sessions,
+        esp32Controller: controller,
+        preferences: new MemoryPreferencesStore(),
+        ports,
+      });
+      seen.add(state);
+      return <span>{state.chartPaused ? 'pausado' : 'en vivo'}</span>;
+    }
+    const { unmount } = render(
+      <StrictMode>
+        <Page />
+      </StrictMode>,
+    );
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(seen.size).toBe(1);
+    const [state] = seen;
+    expect(state.isDisposedState).toBe(false);
+    expect(controller.hasListeners).toBe(true);
+    act(() => state.togglePausedChart());
+    expect(screen.getByText('pausado')).toBeInTheDocument();
+
+    unmount();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(state.isDisposedState).toBe(true);
+    expect(controller.hasListeners).toBe(false);
+    garage.database.close();
+  });
+});

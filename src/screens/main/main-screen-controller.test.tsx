@@ -1,0 +1,43 @@
+import { cleanup, render } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppRepositories } from '../../app/app-services';
+import { createDetachedController } from './execution-recovery';
+import type { MainPageBuilder, MainPageContext } from './main-pages';
+import { MainScreen } from './main-screen';
+
+afterEach(cleanup);
+
+describe('MainScreen and its bench link', () => {
+  it('creates the controller once, starts it without waiting, hands it to the pages and releases it when it goes', async () => {
+    const controller = createDetachedController();
+    const initialize = vi.spyOn(controller, 'initialize');
+    const factory = vi.fn(() => controller);
+    const contexts: MainPageContext[] = [];
+    const builders: MainPageBuilder[] = [0, 1, 2, 3, 4].map(() => (ctx) => {
+      contexts.push(ctx);
+      return null;
+    });
+    const repositories = {
+      sessions: {},
+      motors: {},
+      cars: {},
+      installations: {},
+    } as unknown as AppRepositories;
+    const { unmount } = render(
+      <StrictMode>
+        <MainScreen repositories={repositories} pageBuilders={builders} createController={factory} />
+      </StrictMode>,
+    );
+    await new Promise((r) => setTimeout(r, 10));
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(controller.hasListeners).toBe(true);
+    expect(contexts[0].esp32Controller).toBe(controller);
+    expect(contexts[0].executionClaims).toBeDefined();
+    expect(controller.isDisposed).toBe(false);
+
+    unmount();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(controller.isDisposed).toBe(true);
+  });
+});
