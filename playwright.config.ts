@@ -67,7 +67,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --mode e2e --outDir "${dist}" --emptyOutDir --logLevel warn && node --import tsx host/server.ts --port ${port} --dist "${dist}"`,
+    command: `npx vite build --mode e2e --outDir "${dist}" --emptyOutDir --logLevel warn && node --import tsx host/server.ts --port ${port} --dist "${dist}" --loopback-only`,
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 180_000,

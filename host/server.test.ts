@@ -117,8 +117,12 @@ describe('confinedPath', () => {
 
 describe('parseHostArgs', () => {
   it('reads port and folder, with defaults', () => {
-    expect(parseHostArgs([])).toEqual({ port: 5173, distDir: 'dist' });
-    expect(parseHostArgs(['--port', '8080', '--dist', '/tmp/x'])).toEqual({ port: 8080, distDir: '/tmp/x' });
+    expect(parseHostArgs([])).toEqual({ port: 5173, distDir: 'dist', loopbackOnly: false });
+    expect(parseHostArgs(['--port', '8080', '--dist', '/tmp/x', '--loopback-only'])).toEqual({
+      port: 8080,
+      distDir: '/tmp/x',
+      loopbackOnly: true,
+    });
   });
   it.each([[['--port', 'abc']], [['--port', '70000']], [['--port']], [['--dist']], [['--verbose']]])(
     'refuses %j',

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { VirtualNetworkMap } from '../src/platform/node/network-map';
+import { VirtualNetworkMap } from '../src/platform/node/network-map';
 import { attachRelay, type Relay, type RelayOptions } from './relay';
 
 export const HOST_ADDRESS = '127.0.0.1';
@@ -176,10 +176,18 @@ export async function startHostServer(options: HostServerOptions = {}): Promise<
   };
 }
 
-/** Reads "--port N" and "--dist DIR"; throws with a message on anything else. */
-export function parseHostArgs(args: readonly string[]): { port: number; distDir: string } {
+export interface HostArgs {
+  port: number;
+  distDir: string;
+  /** The relay reaches loopback only (tests): every other address is refused at once. */
+  loopbackOnly: boolean;
+}
+
+/** Reads "--port N", "--dist DIR" and "--loopback-only"; throws with a message on anything else. */
+export function parseHostArgs(args: readonly string[]): HostArgs {
   let port = DEFAULT_PORT;
   let distDir = DEFAULT_DIST;
+  let loopbackOnly = false;
   for (let i = 0; i < args.length; i++) {
     const a = args[i];
     const value = args[i + 1];
@@ -193,24 +201,30 @@ export function parseHostArgs(args: readonly string[]): { port: number; distDir:
       if (value === undefined || value === '') throw new Error('Falta la carpeta tras --dist.');
       distDir = value;
       i++;
+    } else if (a === '--loopback-only') {
+      loopbackOnly = true;
     } else {
       throw new Error(`Opción desconocida: ${a}`);
     }
   }
-  return { port, distDir };
+  return { port, distDir, loopbackOnly };
 }
 
 async function main(): Promise<void> {
-  let args: { port: number; distDir: string };
+  let args: HostArgs;
   try {
     args = parseHostArgs(process.argv.slice(2));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
-    console.error('Uso: node --import tsx host/server.ts [--port N] [--dist DIR]');
+    console.error('Uso: node --import tsx host/server.ts [--port N] [--dist DIR] [--loopback-only]');
     process.exit(2);
   }
   try {
-    const host = await startHostServer(args);
+    const host = await startHostServer({
+      port: args.port,
+      distDir: args.distDir,
+      ...(args.loopbackOnly ? { networkMap: new VirtualNetworkMap() } : {}),
+    });
     console.log(`ZARNIK disponible en ${host.url}/`);
     const stop = () => void host.close().then(() => process.exit(0));
     process.once('SIGINT', stop);

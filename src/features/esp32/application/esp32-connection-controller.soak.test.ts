@@ -95,7 +95,12 @@ describe('Esp32ConnectionController soak', () => {
           const sockets = bad.handshakes.length;
           const seen = b.notifications();
           await b.clock.advance(15_000);
+          try {
           await until(() => bad.handshakes.length === sockets + 1 && b.notifications() >= seen + 2);
+          } catch (e) {
+            console.log('DBG', round, c.state, c.lastError, bad.handshakes.length - sockets, b.notifications() - seen, b.clock.pendingDelays(), b.httpLog.slice(-4), c.activeTimerCount, bad.handshakes.at(-1)?.signature);
+            throw e;
+          }
           bad.goSilent(false);
           await b.driveUntil(connected);
         },

@@ -112,15 +112,28 @@ describe('discovery', () => {
   it.each([
     [
       'identity time-out',
-      (b: ControllerBench) => b.emulator.control.dropReply('/api/security/info', 2),
+      (b: ControllerBench) => {
+        b.emulator.control.dropReply('/api/security/info', 2);
+        b.shortTimeouts('/api/security/info', 2);
+      },
       NO_ANSWER,
     ],
     [
       'status time-out',
-      (b: ControllerBench) => b.emulator.control.delayReply('/api/status', 200, 2),
+      (b: ControllerBench) => {
+        b.emulator.control.delayReply('/api/status', 200, 2);
+        b.shortTimeouts('/api/status', 2);
+      },
       NO_ANSWER,
     ],
-    ['handshake time-out', (b: ControllerBench) => b.emulator.control.dropReply('/ws'), NO_ANSWER],
+    [
+      'handshake time-out',
+      (b: ControllerBench) => {
+        b.emulator.control.dropReply('/ws');
+        b.shortTimeouts('/ws');
+      },
+      NO_ANSWER,
+    ],
     [
       'refused handshake',
       (b: ControllerBench) => b.emulator.control.unauthorizedOnce('/ws'),
