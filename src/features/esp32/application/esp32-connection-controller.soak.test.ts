@@ -50,10 +50,13 @@ describe('Esp32ConnectionController soak', () => {
       const c = b.controller;
       const bad = b.emulator.control;
       const connected = () => c.state === S.connected;
+      // Connected with no retry left pending: a late frame can restore the state before the
+      // retry runs, and that retry would then land in the middle of the next fault.
+      const settled = () => connected() && b.clock.pendingDelays().length === 0;
       const lost = () => c.state === S.reconnecting;
       const failed = () => c.state === S.error;
       const init = c.initialize();
-      await b.driveUntil(connected);
+      await b.driveUntil(settled);
       await init;
 
       // A reconnection whose probe of the access point meets the fault; the next candidate (the
@@ -63,7 +66,7 @@ describe('Esp32ConnectionController soak', () => {
         const loss = b.watchFor(lost);
         bad.closeSockets();
         await loss();
-        await b.driveUntil(connected);
+        await b.driveUntil(settled);
       };
       // Late frames (the bench finishing a delayed command) may restore the state at any moment,
       // so a state is looked for in the notifications, with the text it had then.
@@ -78,13 +81,13 @@ describe('Esp32ConnectionController soak', () => {
           const loss = lossWith('WebSocket desconectado');
           bad.closeSockets();
           await loss();
-          await b.driveUntil(connected);
+          await b.driveUntil(settled);
         },
         garbage: async () => {
           const loss = lossWith(/^Trama no válida/);
           bad.sendRawFrame();
           await loss();
-          await b.driveUntil(connected);
+          await b.driveUntil(settled);
         },
         silence: async (round) => {
           bad.goSilent(true);
@@ -95,14 +98,9 @@ describe('Esp32ConnectionController soak', () => {
           const sockets = bad.handshakes.length;
           const seen = b.notifications();
           await b.clock.advance(15_000);
-          try {
           await until(() => bad.handshakes.length === sockets + 1 && b.notifications() >= seen + 2);
-          } catch (e) {
-            console.log('DBG', round, c.state, c.lastError, bad.handshakes.length - sockets, b.notifications() - seen, b.clock.pendingDelays(), b.httpLog.slice(-4), c.activeTimerCount, bad.handshakes.at(-1)?.signature);
-            throw e;
-          }
           bad.goSilent(false);
-          await b.driveUntil(connected);
+          await b.driveUntil(settled);
         },
         drop: async (round) => {
           if (round % 2 === 0) {
@@ -147,7 +145,7 @@ describe('Esp32ConnectionController soak', () => {
           await b.driveUntil(failed);
           await failure();
           b.map.route(BENCH_AP.host, BENCH_AP.port, b.emulator.port);
-          await b.driveUntil(connected);
+          await b.driveUntil(settled);
         },
         serverError: async () => {
           bad.replyOnce('/api/programs', { status: 500, body: '{"message":"Fallo interno"}' });
@@ -157,7 +155,7 @@ describe('Esp32ConnectionController soak', () => {
           await loss();
           await b.driveUntil(failed);
           await failure();
-          await b.driveUntil(connected);
+          await b.driveUntil(settled);
         },
       };
 
