@@ -102,7 +102,8 @@ test('a quick horizontal swipe moves one tab, a slow drag does not', async ({ pa
   await expect(tab(page, 'Garaje')).toHaveClass(/Mui-selected/);
   await drag(-160, 8, 8);
   await expect(tab(page, 'Rodador')).toHaveClass(/Mui-selected/);
-  await expect(page.getByRole('heading', { name: 'Rodador' })).toBeVisible();
+  // The dashboard opens in simulation mode.
+  await expect(page.getByText('SIMULATION', { exact: true })).toBeVisible();
 });
 
 test('the header opens the about page and the back action returns', async ({ page }) => {

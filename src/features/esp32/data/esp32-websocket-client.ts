@@ -84,10 +84,9 @@ export class Esp32WebSocketClient {
     let value: unknown;
     try {
       value = JSON.parse(text);
-    } catch (e) {
-      this.errors.emit(
-        new BenchFrameError(`Trama no válida del rodador: ${e instanceof Error ? e.message : String(e)}`),
-      );
+    } catch {
+      // The parser's own words are English: the user gets one Spanish sentence.
+      this.errors.emit(new BenchFrameError('Trama no válida del rodador: no es JSON.'));
       return;
     }
     if (!isJsonObject(value)) {
