@@ -1,50 +1,18 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import MailOutlined from '@mui/icons-material/MailOutlined';
 import Memory from '@mui/icons-material/Memory';
 import Public from '@mui/icons-material/Public';
 import { BuildSettings } from '../../app/build-settings';
-import { usePageRoute } from '../../app/page-navigator';
 import { AppColors } from '../../core/theme/app-theme';
 import { ZarnikLogo } from '../../widgets/branding/zarnik-logo';
+import { PageTitleBar } from '../../app/page-title-bar';
 
 export function AboutZarnikScreen() {
-  const route = usePageRoute();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{ bgcolor: AppColors.background, pt: 'env(safe-area-inset-top)' }}
-      >
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            edge="start"
-            aria-label="Volver"
-            onClick={() => route.pop()}
-            sx={{ color: AppColors.white }}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
-            sx={{
-              fontSize: 20,
-              fontWeight: 700,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            ACERCA DE ZARNIK
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title="ACERCA DE ZARNIK" />
       <Box
         sx={{ flex: 1, overflowY: 'auto', px: 2.5, pt: 3, pb: 'calc(32px + env(safe-area-inset-bottom))' }}
       >

@@ -70,22 +70,11 @@ export class IsarCarRepository implements CarRepository {
   }
 
   async save(car: GarageCar): Promise<void> {
-    const found = await this.store.getByUuid(car.id);
-    const row = carToRow(car);
-    if (found !== null) {
-      row.id = found.id;
-      row.createdAtUtc = found.createdAtUtc;
-    }
-    await this.store.put(row);
+    await this.store.save(carToRow(car));
   }
 
   async archive(id: string): Promise<void> {
-    const row = await this.store.getByUuid(id);
-    if (row === null) return;
-    row.archived = true;
-    row.updatedAtUtc = new Date();
-    row.revision = row.revision + 1;
-    await this.store.put(row);
+    await this.store.archiveByUuid(id);
   }
 
   async delete(id: string): Promise<void> {

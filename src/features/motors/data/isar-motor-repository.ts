@@ -89,22 +89,11 @@ export class IsarMotorRepository implements MotorRepository {
   }
 
   async save(motor: GarageMotor): Promise<void> {
-    const found = await this.store.getByUuid(motor.id);
-    const row = motorToRow(motor);
-    if (found !== null) {
-      row.id = found.id;
-      row.createdAtUtc = found.createdAtUtc;
-    }
-    await this.store.put(row);
+    await this.store.save(motorToRow(motor));
   }
 
   async archive(id: string): Promise<void> {
-    const row = await this.store.getByUuid(id);
-    if (row === null) return;
-    row.archived = true;
-    row.updatedAtUtc = new Date();
-    row.revision = row.revision + 1;
-    await this.store.put(row);
+    await this.store.archiveByUuid(id);
   }
 
   async delete(id: string): Promise<void> {

@@ -1,12 +1,8 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { usePageRoute } from '../../../app/page-navigator';
 import { AppColors } from '../../../core/theme/app-theme';
+import { PageTitleBar } from '../../../app/page-title-bar';
 
 export interface SubPageProps {
   title: string;
@@ -17,37 +13,9 @@ export interface SubPageProps {
 
 /** A page pushed from the dashboard: title bar with back, then one scrolling column. */
 export function SubPage({ title, children, overlay }: SubPageProps) {
-  const route = usePageRoute();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{ bgcolor: AppColors.background, pt: 'env(safe-area-inset-top)' }}
-      >
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            edge="start"
-            aria-label="Volver"
-            onClick={() => route.pop()}
-            sx={{ color: AppColors.white }}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
-            sx={{
-              fontSize: 20,
-              fontWeight: 700,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title={title} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Box
           sx={{

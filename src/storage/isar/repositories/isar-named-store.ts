@@ -10,6 +10,9 @@ interface NamedRow {
   uuid: string;
   name: string;
   archived: boolean;
+  createdAtUtc: Date;
+  updatedAtUtc: Date;
+  revision: number;
 }
 
 /** The operations shared by the car and motor stores. */
@@ -42,6 +45,26 @@ export abstract class IsarNamedStore<T extends NamedRow> {
 
   put(row: T): Promise<void> {
     return putReplacingUuid(this.database, this.table, row);
+  }
+
+  /** Writes a record's row; a row already stored under its uuid keeps its id and creation time. */
+  async save(row: T): Promise<void> {
+    const found = await this.getByUuid(row.uuid);
+    if (found !== null) {
+      row.id = found.id;
+      row.createdAtUtc = found.createdAtUtc;
+    }
+    await this.put(row);
+  }
+
+  /** Archives the row of that uuid, stamping the time and one more revision; none, nothing. */
+  async archiveByUuid(uuid: string): Promise<void> {
+    const row = await this.getByUuid(uuid);
+    if (row === null) return;
+    row.archived = true;
+    row.updatedAtUtc = new Date();
+    row.revision = row.revision + 1;
+    await this.put(row);
   }
 
   /** Deletes the row of that uuid; false, writing nothing, when there is none. */
