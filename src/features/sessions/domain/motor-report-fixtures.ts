@@ -1,8 +1,11 @@
 // Builders of motors and session histories for the motor report tests and benchmarks.
 import {
+  testMotor as garageTestMotor,
+  testSession as garageTestSession,
+} from '../../../storage/isar/database/test-support';
+import {
   GarageMotor,
   GarageSession,
-  GarageSessionStatus,
   MotorFingerprint,
   type GarageMotorFields,
   type GarageSessionFields,
@@ -12,35 +15,15 @@ import {
 const BASE_MS = Date.UTC(2025, 0, 1, 8, 0, 0);
 
 export function testMotor(overrides: Partial<GarageMotorFields> = {}): GarageMotor {
-  return new GarageMotor({
-    id: 'motor-1',
+  return garageTestMotor({
     name: 'Motor de prueba',
     manufacturer: 'Marca',
     model: 'Modelo',
     reference: 'REF-1',
     nominalRpm: 20000,
     nominalVoltageV: 12,
-    purchaseDateUtc: null,
-    notes: '',
-    photoPath: null,
-    lifetimeMinutes: 0,
-    equivalentKilometers: 0,
-    sessionCount: 0,
-    healthPercent: 100,
-    maxRpm: 0,
-    maxCurrentA: 0,
-    averageCurrentA: 0,
-    maxVoltageV: 0,
-    averageVoltageV: 0,
-    maxTemperatureC: 0,
-    signatureRipple: 0,
-    signatureNoisePercent: 0,
-    signatureEfficiencyPercent: 0,
-    signatureScore: 0,
     createdAtUtc: new Date(BASE_MS),
     updatedAtUtc: new Date(BASE_MS),
-    archived: false,
-    revision: 1,
     ...overrides,
   });
 }
@@ -78,49 +61,21 @@ export function testSession(options: TestSessionOptions = {}): GarageSession {
   sequence += 1;
   const startMs = atHours === undefined ? BASE_MS + sequence * 60_000 : BASE_MS + atHours * 3_600_000;
   const started = fields.startedAtUtc ?? new Date(startMs);
-  return new GarageSession({
+  return garageTestSession({
     id: `session-${sequence}`,
-    motorId: 'motor-1',
-    carId: null,
-    installationId: null,
     startedAtUtc: started,
     endedAtUtc: new Date(started.getTime() + seconds * 1000),
-    programId: 'esp32-slot-1',
     programName: '',
-    status: GarageSessionStatus.completed,
-    notes: '',
     sampleCount: 100,
     averageCurrentA: 0.4,
     maximumCurrentA: 0.6,
     maximumTemperatureC: 35,
     maximumMotorRpm: 21000,
-    maximumRollerRpm: 0,
-    distanceM: 0,
-    consumedEnergyWh: 0,
     averageVoltageV: 12,
     maximumVoltageV: 12,
-    ripple: 0,
-    noisePercent: 0,
-    pinionTeethSnapshot: 0,
-    crownTeethSnapshot: 0,
-    gearRatioSnapshot: 0,
-    wheelDiameterMmSnapshot: 0,
-    transmissionLayoutSnapshot: '',
-    maximumRealSpeedKmh: 0,
-    averageRealSpeedKmh: 0,
-    maximumScaleSpeedKmh: 0,
-    averageScaleSpeedKmh: 0,
-    scaleDistanceM: 0,
-    setupIdSnapshot: '',
-    setupNameSnapshot: '',
-    chassisSnapshot: '',
-    motorMountSnapshot: '',
-    totalWeightGramsSnapshot: 0,
     fingerprint: fp === null ? MotorFingerprint.empty : testFingerprint(fp),
-    excludedFromStatistics: false,
     createdAtUtc: started,
     updatedAtUtc: started,
-    revision: 1,
     ...fields,
   });
 }
