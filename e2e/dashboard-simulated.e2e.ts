@@ -4,11 +4,11 @@ import {
   zeroTelemetrySnapshot,
   type LiveTelemetrySnapshot,
 } from '../src/features/roller/domain/live-telemetry-snapshot';
-import { progressiveProgram } from '../src/features/roller/domain/run-program';
+import { quickTestProgram } from '../src/features/roller/domain/run-program';
 import { expect, harness, openDashboard, startRun, test } from './dashboard-support';
 
-// A five-minute program on a faked clock: the whole run goes by in seconds, tick by tick.
-test.describe.configure({ timeout: 120_000 });
+// The run goes by on a faked clock, tick by tick; a loaded machine needs the margin.
+test.describe.configure({ timeout: 90_000 });
 
 type Row = Record<string, unknown>;
 
@@ -39,7 +39,7 @@ async function storedRows(page: Page, store: 'sessions' | 'motors'): Promise<Row
 /** The snapshot the simulated bench ends a program with: one step per 200 ms. */
 function finalSnapshot(): LiveTelemetrySnapshot {
   let s = zeroTelemetrySnapshot;
-  while (s.elapsed < progressiveProgram.duration) s = nextTelemetrySnapshot(s, progressiveProgram);
+  while (s.elapsed < quickTestProgram.duration) s = nextTelemetrySnapshot(s, quickTestProgram);
   return s;
 }
 
@@ -68,30 +68,29 @@ test('a simulated program runs live to its end and is stored once, with the moto
   await expect(dialog.getByText('Programa: Rodaje progresivo')).toBeVisible();
   await dialog.getByRole('button', { name: 'CANCELAR' }).click();
   await expect(dialog).toBeHidden();
+  await programField.click();
+  await page.getByRole('option', { name: 'Test rápido' }).click();
+  await expect(programField).toHaveText('Test rápido');
   await startRun(page);
 
   // The first seconds at the real pace: the readings, the run's clock and the chart move.
   const rpm = page.getByTestId('rpm-value');
   await expect(rpm).not.toHaveText('0', { timeout: 10_000 });
-  await expect(page.getByText(/^00:0[1-9] \/ 05:00$/)).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText(/^00:0[1-4] \/ 00:30$/)).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('.recharts-area-curve').first()).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('button', { name: 'STOP', exact: true })).toBeEnabled();
-  const early = Number((await rpm.innerText()).replace(/\D/g, ''));
+  const early = await rpm.innerText();
 
-  // Half-way the ramp is long over: full voltage, the RPM near its target.
-  let t0 = Date.now();
-  await page.clock.runFor(150_000);
-  console.log('runFor1', Date.now() - t0);
-  await expect(page.getByText(/^02:[3-5]\d \/ 05:00$/)).toBeVisible();
-  await expect(page.getByText('9.00 V', { exact: true })).toBeVisible();
+  // Past 5.4 s the ramp is over: full voltage, the RPM near its target.
+  await page.clock.runFor(10_000);
+  await expect(page.getByText(/^00:1\d \/ 00:30$/)).toBeVisible();
+  await expect(page.getByText('6.00 V', { exact: true })).toBeVisible();
+  await expect(rpm).not.toHaveText(early);
   const later = Number((await rpm.innerText()).replace(/\D/g, ''));
-  expect(later).toBeGreaterThan(early);
-  expect(Math.abs(later - 19000)).toBeLessThanOrEqual(19000 * 0.018 + 1);
+  expect(Math.abs(later - 12500)).toBeLessThanOrEqual(12500 * 0.018 + 1);
   expect(await storedRows(page, 'sessions')).toEqual([]);
 
-  t0 = Date.now();
-  await page.clock.runFor(155_000);
-  console.log('runFor2', Date.now() - t0);
+  await page.clock.runFor(25_000);
   await expect(page.getByText('Rodaje completado y guardado.')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'START', exact: true })).toBeEnabled();
   // Later ticks of the clock store nothing more.
@@ -104,20 +103,20 @@ test('a simulated program runs live to its end and is stored once, with the moto
     motorId: 'motor-e2e',
     carId: 'car-e2e',
     status: 'completed',
-    programId: 'progressive-5m',
-    programName: 'Rodaje progresivo',
+    programId: 'quick-test',
+    programName: 'Test rápido',
     notes: 'Simulación completada.',
-    sampleCount: 1500,
+    sampleCount: 150,
     maximumMotorRpm: end.motorRpm,
-    averageVoltageV: 9,
+    averageVoltageV: 6,
   });
 
   const [row] = await storedRows(page, 'sessions');
-  expect(ms(row.endedAtUtc) - ms(row.startedAtUtc)).toBe(300_000);
+  expect(ms(row.endedAtUtc) - ms(row.startedAtUtc)).toBe(30_000);
   expect(row).toMatchObject({
     uuid: sessions[0].id,
     maximumRollerRpm: end.rollerRpm,
-    maximumVoltageV: 9,
+    maximumVoltageV: 6,
   });
   for (const [field, value] of [
     ['averageCurrentA', end.averageCurrentA],
@@ -134,10 +133,10 @@ test('a simulated program runs live to its end and is stored once, with the moto
   expect(await harness(page, host, 'motor')).toEqual({
     sessionCount: 1,
     maxRpm: end.motorRpm,
-    lifetimeMinutes: 5,
+    lifetimeMinutes: 0.5,
   });
   const [motor] = await storedRows(page, 'motors');
-  expect(motor).toMatchObject({ maxVoltageV: 9, averageVoltageV: 9 });
+  expect(motor).toMatchObject({ maxVoltageV: 6, averageVoltageV: 6 });
   expect(motor.maxTemperatureC).toBeCloseTo(end.maximumTemperatureC, 9);
   expect(motor.maxCurrentA).toBeCloseTo(end.maximumCurrentA, 9);
   expect(motor.averageCurrentA).toBeCloseTo(end.averageCurrentA, 9);

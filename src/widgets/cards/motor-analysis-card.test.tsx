@@ -75,8 +75,8 @@ describe('MotorAnalysisCard', () => {
     expect(quality()).toBe('PROTECCIÓN ANTI-OUTLIERS ACTIVA9 válidas · 1 descartadas · calidad 90 %');
     // The bar grows from 0 once shown.
     const fill = screen.getByTestId('health-fill');
-    expect(fill.style.width).toBe('0%');
-    await waitFor(() => expect(fill.style.width).toBe('86.4%'));
+    expect(fill.style.transform).toBe('translateX(-100.00%)');
+    await waitFor(() => expect(fill.style.transform).toBe('translateX(-13.60%)'));
   });
 
   it('suspends an unreliable analysis of 12 or more window samples', () => {

@@ -161,13 +161,16 @@ function HealthBar({ fraction, color }: { fraction: number; color: string }) {
     >
       <Box
         data-testid="health-fill"
-        // Inline, so each new value does not add a style rule.
-        style={{ width: `${width * 100}%` }}
+        // A full-width fill slid in from the left: a transform eases on the compositor, where a
+        // width would lay out and repaint the page on every frame of each 450 ms ease (the value
+        // changes with every live sample). Inline, so each new value does not add a style rule.
+        style={{ transform: `translateX(${((width - 1) * 100).toFixed(2)}%)` }}
         sx={{
           height: '100%',
+          width: '100%',
           borderRadius: 999,
           backgroundColor: color,
-          transition: 'width 450ms cubic-bezier(0.33, 1, 0.68, 1)',
+          transition: 'transform 450ms cubic-bezier(0.33, 1, 0.68, 1)',
         }}
       />
     </Box>
