@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -165,6 +165,9 @@ function DashboardBody({ state, actions }: { state: DashboardState; actions: Bod
   const saving = state.saving;
   const view = telemetryViewOf(state);
   const range = rpmRange(motor ? motor.nominalRpm : null, view.motorRpm);
+  // Stable handlers let the memoised chart skip the re-render of every telemetry frame.
+  const togglePausedChart = useCallback(() => state.togglePausedChart(), [state]);
+  const clearChart = useCallback(() => state.clearChart(), [state]);
 
   return (
     <Box
@@ -307,8 +310,8 @@ function DashboardBody({ state, actions }: { state: DashboardState; actions: Bod
       <BufferedLiveTelemetryChart
         buffer={state.chartBuffer}
         paused={state.chartPaused}
-        onTogglePause={() => state.togglePausedChart()}
-        onClear={() => state.clearChart()}
+        onTogglePause={togglePausedChart}
+        onClear={clearChart}
       />
       <BufferedMotorAnalysisCard buffer={state.chartBuffer} />
       <SelectedContextCard
