@@ -1,27 +1,28 @@
 import { encodeJson, jsonTextForm, real, readJsonReal } from '../../../core/json';
 import { decodeBlockPayload, findNotesBlock, notesBlock } from '../../garage/data/notes-block';
-import { MotorFingerprint } from '../../garage/domain/garage-records';
+import { MotorFingerprint, type GarageSessionFields } from '../../garage/domain/garage-records';
 
 const MARKER = '\n[[ZARNIK_FINGERPRINT_V1:';
 
 /** The session values packed into the stored notes besides the fingerprint and the exclusion flag. */
-export interface SessionSnapshotFields {
-  readonly pinionTeethSnapshot: number;
-  readonly crownTeethSnapshot: number;
-  readonly gearRatioSnapshot: number;
-  readonly wheelDiameterMmSnapshot: number;
-  readonly transmissionLayoutSnapshot: string;
-  readonly maximumRealSpeedKmh: number;
-  readonly averageRealSpeedKmh: number;
-  readonly maximumScaleSpeedKmh: number;
-  readonly averageScaleSpeedKmh: number;
-  readonly scaleDistanceM: number;
-  readonly setupIdSnapshot: string;
-  readonly setupNameSnapshot: string;
-  readonly chassisSnapshot: string;
-  readonly motorMountSnapshot: string;
-  readonly totalWeightGramsSnapshot: number;
-}
+export type SessionSnapshotFields = Pick<
+  GarageSessionFields,
+  | 'pinionTeethSnapshot'
+  | 'crownTeethSnapshot'
+  | 'gearRatioSnapshot'
+  | 'wheelDiameterMmSnapshot'
+  | 'transmissionLayoutSnapshot'
+  | 'maximumRealSpeedKmh'
+  | 'averageRealSpeedKmh'
+  | 'maximumScaleSpeedKmh'
+  | 'averageScaleSpeedKmh'
+  | 'scaleDistanceM'
+  | 'setupIdSnapshot'
+  | 'setupNameSnapshot'
+  | 'chassisSnapshot'
+  | 'motorMountSnapshot'
+  | 'totalWeightGramsSnapshot'
+>;
 
 /** Everything a stored session's notes carry, read in one pass. */
 export interface DecodedSessionNotes {

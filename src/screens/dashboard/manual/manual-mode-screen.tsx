@@ -1,11 +1,9 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import Bolt from '@mui/icons-material/Bolt';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import Stop from '@mui/icons-material/Stop';
 import { useSnack } from '../../../app/snack';
 import { useChangeNotifier } from '../../../app/use-change-notifier';
 import type { ChangeNotifier } from '../../../core/change-notifier';
@@ -20,6 +18,7 @@ import { failureText } from '../widgets/dashboard-format';
 import { Caption, PanelCard, SubPage } from '../widgets/sub-page';
 import { useMountedRef } from '../widgets/use-mounted';
 import { clampVolts, VoltageSlider, VoltageStepButtons, voltsText } from '../widgets/voltage-controls';
+import { RunToggleButton } from '../widgets/run-toggle-button';
 
 /** What manual mode uses of the connection controller. */
 export type ManualController = ChangeNotifier &
@@ -127,29 +126,16 @@ export function ManualModeScreen({ controller }: { controller: ManualController 
         ))}
       </PanelCard>
 
-      {running ? (
-        <Button
-          variant="contained"
-          size="large"
-          startIcon={<Stop />}
-          disabled={busy}
-          onClick={() => fireAndForget(stop())}
-          sx={{ py: 1.5, bgcolor: '#C62828', '&:hover': { bgcolor: '#D32F2F' } }}
-        >
-          STOP
-        </Button>
-      ) : (
-        <Button
-          variant="contained"
-          size="large"
-          startIcon={<PlayArrow />}
-          disabled={busy || !connected}
-          onClick={() => fireAndForget(start())}
-          sx={{ py: 1.5 }}
-        >
-          START MANUAL
-        </Button>
-      )}
+      <RunToggleButton
+        running={running}
+        busy={busy}
+        connected={connected}
+        startLabel="START MANUAL"
+        startIcon={<PlayArrow />}
+        stopLabel="STOP"
+        onStart={start}
+        onStop={stop}
+      />
       <Typography sx={{ fontSize: 11, color: AppColors.grey }}>
         La pantalla se actualiza de forma deliberadamente más calmada; el control interno del motor no se
         ralentiza.

@@ -1,12 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import SportsMotorsports from '@mui/icons-material/SportsMotorsports';
 import SportsScore from '@mui/icons-material/SportsScore';
-import Stop from '@mui/icons-material/Stop';
 import { useSnack } from '../../../app/snack';
 import { useChangeNotifier } from '../../../app/use-change-notifier';
 import type { ChangeNotifier } from '../../../core/change-notifier';
@@ -25,6 +23,7 @@ import { failureText, formatDuration } from '../widgets/dashboard-format';
 import { Caption, PanelCard, SubPage } from '../widgets/sub-page';
 import { useMountedRef } from '../widgets/use-mounted';
 import { clampVolts, VoltageSlider, VoltageStepButtons, voltsText } from '../widgets/voltage-controls';
+import { RunToggleButton } from '../widgets/run-toggle-button';
 
 /** What race mode uses of the connection controller. */
 export type RaceController = ChangeNotifier &
@@ -283,29 +282,16 @@ export function RaceModeScreen({ controller, car, motor, setup, onFinishRace }: 
         />
       </Box>
 
-      {running ? (
-        <Button
-          variant="contained"
-          size="large"
-          startIcon={<Stop />}
-          disabled={busy}
-          onClick={() => fireAndForget(stop())}
-          sx={{ py: 1.5, bgcolor: '#C62828', '&:hover': { bgcolor: '#D32F2F' } }}
-        >
-          FINALIZAR CARRERA
-        </Button>
-      ) : (
-        <Button
-          variant="contained"
-          size="large"
-          startIcon={<SportsScore />}
-          disabled={busy || !connected}
-          onClick={() => fireAndForget(startRace())}
-          sx={{ py: 1.5 }}
-        >
-          INICIAR CARRERA
-        </Button>
-      )}
+      <RunToggleButton
+        running={running}
+        busy={busy}
+        connected={connected}
+        startLabel="INICIAR CARRERA"
+        startIcon={<SportsScore />}
+        stopLabel="FINALIZAR CARRERA"
+        onStart={startRace}
+        onStop={stop}
+      />
       <Typography sx={{ fontSize: 11, color: AppColors.grey, textAlign: 'center' }}>
         La carrera usa el control manual del rodador, permite variar la tensión durante la marcha y conserva
         la telemetría para el historial.
