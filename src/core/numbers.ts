@@ -21,7 +21,9 @@ export function roundTo(x: number, decimals: number): number {
 }
 
 const WHOLE = /^[+-]?\d+$/;
-const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// No two quantifiers may compete for the same digits: a long digit run with a bad tail would
+// otherwise backtrack quadratically and freeze the reader.
+const REAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A whole number written as text, strictly; anything else is null. */
 export function parseStrictInt(text: string): number | null {

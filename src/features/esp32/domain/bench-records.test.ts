@@ -151,6 +151,27 @@ describe('Esp32Status', () => {
     }
   });
 
+  // A bench that sends a megabyte of digits with a bad tail must not freeze the app: the number
+  // patterns may not backtrack over the run. (Before, 40,000 digits already blocked for seconds.)
+  const run = '1'.repeat(1_000_000);
+  it.each([
+    ['digits, then a letter', 'voltage', `${run}x`],
+    ['a fraction, then a letter', 'voltage', `1.${run}x`],
+    ['digits, point, digits, then a letter', 'voltage', `${run}.${run}x`],
+    ['an exponent, then a letter', 'voltage', `1e${run}x`],
+    ['a bare fraction, then an empty exponent', 'voltage', `-.${run}e`],
+    ['digits, then an unsigned exponent', 'current', `${run}e+`],
+    ['digits, then a point', 'executionId', `${run}.`],
+    ['two signed runs', 'motorRPM', `+${run} `.repeat(2)],
+  ])('reads a megabyte of %s in %s as 0, at once', (_label, key, text) => {
+    const frame = JSON.parse(JSON.stringify({ [key]: text })) as Record<string, unknown>;
+    const t0 = performance.now();
+    const s = status(frame);
+    const ms = performance.now() - t0;
+    expect([s.voltage, s.current, s.executionId, s.motorRpm]).toEqual([0, 0, 0, 0]);
+    expect(ms).toBeLessThan(50);
+  });
+
   it('never throws on truncated frames parsed as far as they go', () => {
     const full = JSON.stringify({
       type: 'telemetry',
