@@ -66,6 +66,11 @@ describe('CarSetup.fromJson', () => {
     expect(s.updatedAtUtc).toEqual(NOW);
     const local = CarSetup.fromJson({ createdAtUtc: '2025-01-02T03:04:05' });
     expect(local.createdAtUtc.getTime()).toBe(new Date(2025, 0, 2, 3, 4, 5).getTime());
+    const missing = CarSetup.fromJson({
+      createdAtUtc: '2025-02-29T10:00:00Z',
+      updatedAtUtc: '2025-01-02T24:30',
+    });
+    expect([missing.createdAtUtc, missing.updatedAtUtc]).toEqual([NOW, NOW]);
   });
 });
 
