@@ -153,6 +153,16 @@ describe('Esp32ApiClient against the emulator', () => {
     expect((await apiFailure(rig.api.getPrograms(ep()))).message).toBe('Respuesta JSON no válida del ESP32.');
   });
 
+  it.each([
+    [200, '{"programs":[{"phases":3}]}'],
+    [203, '{"programs":[{"phases":3}]}'],
+    [206, '{"programs":{"0":{}}}'],
+  ])('reports the bench status %i with an unreadable program list', async (status, body) => {
+    rig.emulator.control.replyOnce('/api/programs', { status, body });
+    const e = await apiFailure(rig.api.getPrograms(ep()));
+    expect([e.message, e.statusCode]).toEqual(['Respuesta JSON no válida del ESP32.', status]);
+  });
+
   it('keeps time-outs and connection failures apart from bench refusals', async () => {
     rig.emulator.control.dropReply('/api/status');
     const timeout = await rig.api.getStatus(ep()).catch((e: unknown) => e);

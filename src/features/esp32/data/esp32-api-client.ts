@@ -87,14 +87,14 @@ export class Esp32ApiClient {
   }
 
   async getPrograms(endpoint: Esp32Endpoint): Promise<Esp32Program[]> {
-    const json = await this.get(endpoint, '/api/programs');
-    const list = json.programs;
+    const res = await this.request('GET', endpoint, '/api/programs');
+    const list = this.decode(res).programs;
     if (list === undefined || list === null) return [];
     try {
       if (!Array.isArray(list)) throw new BenchFormatError('Lista de programas no válida.');
       return list.filter(isJsonObject).map((p) => Esp32Program.fromJson(p));
     } catch (e) {
-      if (e instanceof BenchFormatError) throw new Esp32ApiException(INVALID_JSON, 200);
+      if (e instanceof BenchFormatError) throw new Esp32ApiException(INVALID_JSON, res.status);
       throw e;
     }
   }
