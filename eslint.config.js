@@ -24,4 +24,21 @@ export default tseslint.config(
     files: ['scripts/**', 'bench/**', 'tools/**', 'host/**'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // The host shares only the relay's wire module with the page, never the page's own code.
+    files: ['host/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/browser', '**/platform/browser/**'],
+              message: 'Import the shared wire module src/platform/relay-wire instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

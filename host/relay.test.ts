@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startBenchRig, type BenchRig } from '../tools/bench-emulator/test-rig';
-import { RELAY_OPEN_FRAME } from '../src/platform/browser/http';
+import { RELAY_OPEN_FRAME } from '../src/platform/relay-wire';
 import { attachRelay, isAllowedHost } from './relay';
 
 let rig: BenchRig;

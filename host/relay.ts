@@ -5,22 +5,24 @@ import { lookup } from 'node:dns/promises';
 import { request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { isIP, type Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { HttpFailure } from '../src/platform/http';
+import type { VirtualNetworkMap } from '../src/platform/node/network-map';
+import { openNodeSocket } from '../src/platform/node/websocket';
 import {
   RELAY_CLOSE_CODES,
+  RELAY_HANDSHAKE_HEADER_PREFIX,
   RELAY_HTTP_PATH,
   RELAY_INFO_PATH,
   RELAY_NAME,
   RELAY_OPEN_FRAME,
   RELAY_PREFIX,
   RELAY_RESOLVE_PATH,
+  RELAY_WS_PARAMS,
   RELAY_WS_PATH,
   type RelayFailureKind,
   type RelayHttpReply,
   type RelayHttpRequest,
-} from '../src/platform/browser/http';
-import { HttpFailure } from '../src/platform/http';
-import type { VirtualNetworkMap } from '../src/platform/node/network-map';
-import { openNodeSocket } from '../src/platform/node/websocket';
+} from '../src/platform/relay-wire';
 
 export interface RelayOptions {
   /** The host's own origin, e.g. "http://127.0.0.1:5173"; requests from any other origin are refused. */
@@ -278,20 +280,22 @@ export function attachRelay(server: Server, options: RelayOptions): Relay {
     page.on('close', () => bench?.close());
     page.on('error', () => bench?.terminate());
     try {
-      const target = new URL(params.get('target') ?? '');
+      const target = new URL(params.get(RELAY_WS_PARAMS.target) ?? '');
       if (target.protocol !== 'ws:')
         throw new RelayError('forbidden', 'El relé solo reenvía WebSocket sin cifrar.');
       let headers: Record<string, string> = {};
-      const encoded = params.get('headers');
+      const encoded = params.get(RELAY_WS_PARAMS.headers);
       if (encoded) {
         const parsed = JSON.parse(Buffer.from(encoded, 'base64').toString('utf8')) as unknown;
         if (typeof parsed === 'object' && parsed !== null) {
           headers = Object.fromEntries(
-            Object.entries(parsed).filter(([k, v]) => typeof v === 'string' && /^x-zarnik-/i.test(k)),
+            Object.entries(parsed).filter(
+              ([k, v]) => typeof v === 'string' && k.toLowerCase().startsWith(RELAY_HANDSHAKE_HEADER_PREFIX),
+            ),
           ) as Record<string, string>;
         }
       }
-      const t = Number(params.get('timeoutMs') ?? '4000');
+      const t = Number(params.get(RELAY_WS_PARAMS.timeoutMs) ?? '4000');
       const timeoutMs = Number.isFinite(t) && t > 0 ? Math.min(t, 60000) : 4000;
       const dest = await route(target.hostname, target.port ? Number(target.port) : 80);
       const host = dest.address.includes(':') ? `[${dest.address}]` : dest.address;

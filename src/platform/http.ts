@@ -36,13 +36,17 @@ export interface MultipartFile {
   data: Uint8Array;
 }
 
+export type UploadRequest = Omit<HttpRequest, 'body'> & {
+  file: MultipartFile;
+  fields?: Record<string, string>;
+};
+
+export type UploadProgress = (sent: number, total: number) => void;
+
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
   /** Multipart upload of one file with progress (bytes sent, total). */
-  upload(
-    request: Omit<HttpRequest, 'body'> & { file: MultipartFile; fields?: Record<string, string> },
-    onProgress?: (sent: number, total: number) => void,
-  ): Promise<HttpResponse>;
+  upload(request: UploadRequest, onProgress?: UploadProgress): Promise<HttpResponse>;
 }
 
 /** Decodes a reply body by the charset of its Content-Type (UTF-8 when none). */
@@ -68,7 +72,9 @@ export function buildMultipart(
   const parts: Uint8Array[] = [];
   const quote = (s: string) => s.replace(/["\r\n]/g, '_');
   for (const [k, v] of Object.entries(fields)) {
-    parts.push(enc.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${quote(k)}"\r\n\r\n${v}\r\n`));
+    parts.push(
+      enc.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${quote(k)}"\r\n\r\n${v}\r\n`),
+    );
   }
   parts.push(
     enc.encode(
@@ -86,4 +92,21 @@ export function buildMultipart(
     o += p.length;
   }
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/**
+ * The upload of every client: the multipart body goes out in one request through the client's own
+ * send, so progress is known only before the first byte and after the reply.
+ */
+export async function uploadMultipart(
+  send: (request: HttpRequest) => Promise<HttpResponse>,
+  request: UploadRequest,
+  onProgress?: UploadProgress,
+): Promise<HttpResponse> {
+  const { file, fields, ...rest } = request;
+  const { body, contentType } = buildMultipart(file, fields);
+  onProgress?.(0, body.length);
+  const res = await send({ ...rest, headers: { ...rest.headers, 'content-type': contentType }, body });
+  onProgress?.(body.length, body.length);
+  return res;
 }

@@ -1,50 +1,28 @@
 // Browser HTTP for the bench. When the page is served by the desktop host, bench requests go through
 // the host's relay (plain HTTP to a device on the local network, name resolution); otherwise plain
-// fetch is used. The relay protocol below is shared with host/relay.ts, so it stays free of DOM use.
+// fetch is used.
 import { base64 } from '../../core/encoding';
 import {
-  buildMultipart,
   HttpFailure,
+  uploadMultipart,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
-  type MultipartFile,
+  type UploadProgress,
+  type UploadRequest,
 } from '../http';
 import type { HostResolver } from '../host-resolver';
-
-export const RELAY_PREFIX = '/__relay';
-export const RELAY_INFO_PATH = `${RELAY_PREFIX}/info`;
-export const RELAY_HTTP_PATH = `${RELAY_PREFIX}/http`;
-export const RELAY_RESOLVE_PATH = `${RELAY_PREFIX}/resolve`;
-export const RELAY_WS_PATH = `${RELAY_PREFIX}/ws`;
-export const RELAY_NAME = 'zarnik-bench-relay';
-
-/** The first text frame of a relayed socket, sent once the bench accepted the handshake. */
-export const RELAY_OPEN_FRAME = '{"__relay":"open"}';
-
-export type RelayFailureKind = 'timeout' | 'refused' | 'unresolved' | 'other' | 'forbidden';
-
-/** Close codes of a relayed socket whose handshake with the bench failed. */
-export const RELAY_CLOSE_CODES: Record<RelayFailureKind, number> = {
-  timeout: 4001,
-  refused: 4002,
-  unresolved: 4003,
-  other: 4004,
-  forbidden: 4005,
-};
-
-export interface RelayHttpRequest {
-  method: string;
-  url: string;
-  headers?: Record<string, string>;
-  /** base64 */
-  body?: string;
-  timeoutMs?: number;
-}
-
-export type RelayHttpReply =
-  | { status: number; headers: Record<string, string>; body: string }
-  | { failure: { kind: RelayFailureKind; message: string } };
+import {
+  RELAY_HTTP_PATH,
+  RELAY_INFO_PATH,
+  RELAY_NAME,
+  RELAY_RESOLVE_PATH,
+  RELAY_WS_PARAMS,
+  RELAY_WS_PATH,
+  type RelayFailureKind,
+  type RelayHttpReply,
+  type RelayHttpRequest,
+} from '../relay-wire';
 
 export function failureKindOf(kind: RelayFailureKind): HttpFailure['kind'] {
   return kind === 'forbidden' ? 'refused' : kind;
@@ -115,8 +93,9 @@ export class BenchRelay {
   webSocketUrl(target: string, headers: Record<string, string>, timeoutMs?: number): string {
     const ws = this.origin.replace(/^http/, 'ws');
     const h = base64.encode(new TextEncoder().encode(JSON.stringify(headers)));
-    const t = timeoutMs !== undefined ? `&timeoutMs=${timeoutMs}` : '';
-    return `${ws}${RELAY_WS_PATH}?target=${encodeURIComponent(target)}&headers=${encodeURIComponent(h)}${t}`;
+    const p = RELAY_WS_PARAMS;
+    const t = timeoutMs !== undefined ? `&${p.timeoutMs}=${timeoutMs}` : '';
+    return `${ws}${RELAY_WS_PATH}?${p.target}=${encodeURIComponent(target)}&${p.headers}=${encodeURIComponent(h)}${t}`;
   }
 }
 
@@ -162,16 +141,8 @@ export class BrowserHttpClient implements HttpClient {
     }
   }
 
-  async upload(
-    req: Omit<HttpRequest, 'body'> & { file: MultipartFile; fields?: Record<string, string> },
-    onProgress?: (sent: number, total: number) => void,
-  ): Promise<HttpResponse> {
-    const { file, fields, ...rest } = req;
-    const { body, contentType } = buildMultipart(file, fields);
-    onProgress?.(0, body.length);
-    const res = await this.send({ ...rest, headers: { ...rest.headers, 'content-type': contentType }, body });
-    onProgress?.(body.length, body.length);
-    return res;
+  upload(request: UploadRequest, onProgress?: UploadProgress): Promise<HttpResponse> {
+    return uploadMultipart((r) => this.send(r), request, onProgress);
   }
 }
 

@@ -5,13 +5,8 @@ import type {
   WebSocketConnector,
   WebSocketHandlers,
 } from '../websocket';
-import {
-  BenchRelay,
-  RELAY_CLOSE_CODES,
-  RELAY_OPEN_FRAME,
-  failureKindOf,
-  type RelayFailureKind,
-} from './http';
+import { RELAY_CLOSE_CODES, RELAY_OPEN_FRAME, type RelayFailureKind } from '../relay-wire';
+import { BenchRelay, failureKindOf } from './http';
 
 const KIND_OF_CODE = new Map<number, RelayFailureKind>(
   Object.entries(RELAY_CLOSE_CODES).map(([k, v]) => [v, k as RelayFailureKind]),

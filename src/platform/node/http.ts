@@ -1,11 +1,12 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import {
-  buildMultipart,
   HttpFailure,
+  uploadMultipart,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
-  type MultipartFile,
+  type UploadProgress,
+  type UploadRequest,
 } from '../http';
 import type { VirtualNetworkMap } from './network-map';
 
@@ -102,15 +103,7 @@ export class NodeHttpClient implements HttpClient {
     });
   }
 
-  async upload(
-    req: Omit<HttpRequest, 'body'> & { file: MultipartFile; fields?: Record<string, string> },
-    onProgress?: (sent: number, total: number) => void,
-  ): Promise<HttpResponse> {
-    const { file, fields, ...rest } = req;
-    const { body, contentType } = buildMultipart(file, fields);
-    onProgress?.(0, body.length);
-    const res = await this.send({ ...rest, headers: { ...rest.headers, 'content-type': contentType }, body });
-    onProgress?.(body.length, body.length);
-    return res;
+  upload(request: UploadRequest, onProgress?: UploadProgress): Promise<HttpResponse> {
+    return uploadMultipart((r) => this.send(r), request, onProgress);
   }
 }
