@@ -103,6 +103,10 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+function refuseUpgrade(socket: Socket, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
+}
+
 export function attachRelay(server: Server, options: RelayOptions): Relay {
   const origin = new URL(options.origin);
   const map = options.networkMap;
@@ -227,12 +231,15 @@ export function attachRelay(server: Server, options: RelayOptions): Relay {
   async function handleAsync(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (path === RELAY_INFO_PATH) return sendJson(res, 200, { relay: RELAY_NAME });
     const text = await readBody(req);
-    let body: Record<string, unknown>;
+    let parsed: unknown;
     try {
-      body = JSON.parse(text) as Record<string, unknown>;
+      parsed = JSON.parse(text);
     } catch {
-      return sendJson(res, 400, { error: 'Petición no válida.' });
+      parsed = null;
     }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      return sendJson(res, 400, { error: 'Petición no válida.' });
+    const body = parsed as Record<string, unknown>;
     if (path === RELAY_RESOLVE_PATH) {
       return sendJson(res, 200, { addresses: await resolveFor(String(body.host ?? '')) });
     }
@@ -257,14 +264,22 @@ export function attachRelay(server: Server, options: RelayOptions): Relay {
   }) as Server['close'];
   const benches = new Set<WebSocket>();
 
+  // The request line is the visitor's to choose: nothing here may throw, or the host stops.
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
-    const url = new URL(req.url ?? '/', origin);
-    if (url.pathname !== RELAY_WS_PATH) {
-      if (server.listenerCount('upgrade') === 1) socket.destroy();
-      return;
+    const alone = server.listenerCount('upgrade') === 1;
+    const path = (req.url ?? '/').split(/[?#]/, 1)[0];
+    if (path !== RELAY_WS_PATH && !alone) return;
+    // Node drops its own error listener from an upgraded socket; an unheard error would stop the host.
+    socket.on('error', () => socket.destroy());
+    if (!fromOwnOrigin(req)) return refuseUpgrade(socket, '403 Forbidden');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', origin);
+    } catch {
+      return refuseUpgrade(socket, '400 Bad Request');
     }
-    if (!fromOwnOrigin(req)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    if (url.pathname !== RELAY_WS_PATH) {
+      socket.destroy();
       return;
     }
     wss.handleUpgrade(req, socket, head, (page) => void bridge(page, url.searchParams));

@@ -1,5 +1,6 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,19 +11,44 @@ function get(
   url: string,
   path: string,
   method = 'GET',
-): Promise<{ status: number; type: string; body: string }> {
+  headers: Record<string, string> = {},
+  payload?: string,
+): Promise<{ status: number; type: string; body: string; headers: IncomingHttpHeaders }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = request({ host: hostname, port, path, method }, (res) => {
+    const req = request({ host: hostname, port, path, method, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }),
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type'] ?? ''),
+          body,
+          headers: res.headers,
+        }),
       );
     });
     req.on('error', reject);
-    req.end();
+    req.end(payload);
+  });
+}
+
+// A WebSocket handshake by hand (a client library refuses such paths): the reply's status line,
+// or '' when the host only closes.
+function upgrade(url: string, path: string, origin: string): Promise<string> {
+  const { hostname, port, host } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let reply = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => (reply += c));
+    socket.on('close', () => resolve(reply.split('\r\n', 1)[0]));
+    socket.on('error', reject);
+    socket.write(
+      `GET ${path} HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${origin}\r\nConnection: Upgrade\r\n` +
+        'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
   });
 }
 
@@ -92,6 +118,37 @@ describe('desktop host', () => {
     const head = await get(host.url, '/', 'HEAD');
     expect(head.status).toBe(200);
     expect(head.body).toBe('');
+  });
+
+  it.each([
+    ['/', 'GET'],
+    ['/assets/app.js', 'GET'],
+    ['/assets/branding/logo.svg', 'HEAD'],
+    ['/missing.js', 'GET'],
+    ['/../secret.txt', 'GET'],
+    ['/', 'POST'],
+    ['/__relay/info', 'POST'],
+  ])('forbids framing %s (%s)', async (path, method) => {
+    const r = await get(host.url, path, method);
+    expect(r.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(r.headers['x-frame-options']).toBe('DENY');
+  });
+
+  // Any web page can open a WebSocket to the host with a path of its choosing.
+  it.each([
+    ['//[', 'http://evil.example', 'HTTP/1.1 403 Forbidden'],
+    ['//[', 'own', 'HTTP/1.1 400 Bad Request'],
+    ['//[/__relay/ws', 'own', 'HTTP/1.1 400 Bad Request'],
+    ['/__relay/ws?target=ws://192.168.4.1/ws', 'http://evil.example', 'HTTP/1.1 403 Forbidden'],
+    ['/elsewhere', 'own', ''],
+  ])('survives the handshake %s from %s', async (path, from, statusLine) => {
+    expect(await upgrade(host.url, path, from === 'own' ? host.url : from)).toBe(statusLine);
+    expect((await get(host.url, '/')).status).toBe(200);
+  });
+
+  it.each(['null', '[]', '7', '"x"', '{'])('answers a relay body %s with a Spanish refusal', async (text) => {
+    const r = await get(host.url, '/__relay/resolve', 'POST', { Origin: host.url }, text);
+    expect([r.status, JSON.parse(r.body)]).toEqual([400, { error: 'Petición no válida.' }]);
   });
 
   it('fails clearly when the folder is missing', async () => {

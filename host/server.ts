@@ -138,6 +138,9 @@ export async function startHostServer(options: HostServerOptions = {}): Promise<
   let relayReady: () => void = () => undefined;
   const ready = new Promise<void>((r) => (relayReady = r));
   const server = createServer((req, res) => {
+    // No other site may frame the app and trick the user into pressing its buttons.
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+    res.setHeader('X-Frame-Options', 'DENY');
     void ready.then(() => {
       try {
         if (relay?.handle(req, res)) return;
