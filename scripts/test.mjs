@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // The one test entry: installs what is missing, then type check, lint, unit and end-to-end tests.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { installMatchesLock, readJsonOrNull } from './install-check.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 process.chdir(root);
@@ -18,12 +18,10 @@ function run(cmd, args, opts = {}) {
 }
 
 function ensureNodePackages() {
-  const lock = readFileSync('package-lock.json');
-  const hash = createHash('sha256').update(lock).digest('hex');
-  const stamp = join('node_modules', '.install-stamp');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+  const lock = readJsonOrNull('package-lock.json');
+  const installed = readJsonOrNull(join('node_modules', '.package-lock.json'));
+  if (installMatchesLock(lock, installed)) return;
   run('npm', ['ci', '--no-audit', '--no-fund']);
-  writeFileSync(stamp, hash);
 }
 
 function findOnPath(name) {
