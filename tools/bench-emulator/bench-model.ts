@@ -50,6 +50,7 @@ export class Bench {
   manualVoltage = 0;
   executionMode = 'none';
   executionId = 0;
+  // Runs before this emulator started count too, until the next reboot restarts at 1.
   private nextExecutionId = 1000 + Math.floor(Math.random() * 1000);
   elapsedMs = 0;
   // session figures, reset by /api/reset and by each start
@@ -123,11 +124,12 @@ export class Bench {
     this.executionId = this.nextExecutionId++;
   }
 
-  /** A new boot: a new boot id, nothing running, manual mode off. */
+  /** A new boot: a new boot id, nothing running, manual mode off, and the run counter from 1. */
   reboot(): void {
     this.bootId = randomBytes(6).toString('hex');
     this.running = false;
     this.manualMode = false;
+    this.nextExecutionId = 1;
   }
 
   /** Advances the bench; returns 'finished' when a program or track run ended in this step. */

@@ -23,7 +23,10 @@ export interface BenchEmulatorControl {
   sendFrame(frame: Record<string, unknown>): void;
   /** Stops (or resumes) every status frame; HTTP keeps answering. */
   goSilent(silent?: boolean): void;
-  /** A new boot: a new boot id, the run stopped; signatures over the old boot id are refused. */
+  /**
+   * A new boot: a new boot id, the run stopped, manual mode off and the execution counter restarted
+   * (the next run is execution 1); signatures over the old boot id are refused.
+   */
   reboot(): void;
   /** A grant as the cloud would issue it for this bench. */
   issueGrant(clientName?: string): IssuedGrant;
