@@ -1,4 +1,4 @@
-// The route table each group of endpoints adds to, and the HTTP pieces they share.
+// The route table each group of endpoints adds to, and the HTTP helpers they share.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { LinkClock } from '../../src/features/esp32/application/link-clock';
 import type { Bench } from './bench-model';
