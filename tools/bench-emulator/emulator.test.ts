@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { ManualLinkClock } from '../../src/features/esp32/application/manual-link-clock';
 import { startBenchEmulator, type BenchEmulator } from './emulator';
 import { MotorState } from './motor';
 
@@ -80,6 +82,139 @@ describe('bench emulator', () => {
       body: JSON.stringify({ action: 'unauthorizedOnce', match: '/api/status' }),
     });
     expect((await fetch(`${emu.url}/api/status`)).status).toBe(401);
+    expect((await fetch(`${emu.url}/api/status`)).status).toBe(200);
+  });
+});
+
+describe('bench emulator on a manual clock', () => {
+  let emu: BenchEmulator;
+  let clock: ManualLinkClock;
+  beforeAll(async () => {
+    clock = new ManualLinkClock();
+    emu = await startBenchEmulator({ clock, tickMs: 200 });
+  });
+  afterAll(() => emu.close());
+
+  const post = (path: string) =>
+    fetch(`${emu.url}${path}`, { method: 'POST' }).then((r) => r.json() as Promise<Record<string, unknown>>);
+  const program = () => emu.control.status().program as Record<string, unknown>;
+
+  it('runs a program only as far as the clock has moved, then ends it with programFinished', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${emu.port}/ws`);
+    const finished = new Promise<Record<string, unknown>>((resolve) =>
+      ws.on('message', (d) => {
+        const frame = JSON.parse(String(d)) as Record<string, unknown>;
+        if (frame.type === 'programFinished') resolve(frame);
+      }),
+    );
+    await new Promise((r) => ws.once('open', r));
+    expect((await post('/api/programs/load?slot=2')).ok).toBe(true);
+    expect((await post('/api/start')).ok).toBe(true);
+    await clock.advance(2000);
+    expect(program()).toMatchObject({ active: true, programElapsedMs: 2000, phaseRemainingMs: 3000 });
+    expect(emu.control.status().motorRPM as number).toBeGreaterThan(10000);
+    await clock.advance(3200);
+    const end = await finished;
+    ws.close();
+    expect(end).toMatchObject({ running: false, state: 'FINISHED' });
+    expect(end.program).toMatchObject({ finished: true, programElapsedMs: 5000, programTotalMs: 5000 });
+  });
+
+  it('holds a delayed reply until the clock reaches its delay', async () => {
+    emu.control.delayReply('/api/status', 10000);
+    let answered = false;
+    const reply = fetch(`${emu.url}/api/status`).then((r) => {
+      answered = true;
+      return r.status;
+    });
+    await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([10000]));
+    await clock.advance(9999);
+    await fetch(`${emu.url}/api/programs`);
+    expect(answered).toBe(false);
+    await clock.advance(1);
+    expect(await reply).toBe(200);
+  });
+});
+
+describe('bench emulator reboot', () => {
+  let emu: BenchEmulator;
+  beforeAll(async () => {
+    emu = await startBenchEmulator({ clock: new ManualLinkClock() });
+  });
+  afterAll(() => emu.close());
+
+  const post = (path: string, body?: string) =>
+    fetch(`${emu.url}${path}`, { method: 'POST', body }).then(
+      (r) => r.json() as Promise<Record<string, unknown>>,
+    );
+  const executionId = () => emu.control.status().executionId as number;
+
+  it.each([
+    ['control.reboot()', () => Promise.resolve(emu.control.reboot())],
+    ['the control endpoint', () => post('/__control', JSON.stringify({ action: 'reboot' }))],
+  ])(
+    'through %s gives a new boot id, stops the run, leaves manual mode and counts runs from 1',
+    async (_, reboot) => {
+      await post('/api/programs/load?slot=2');
+      await post('/api/start');
+      const before = executionId();
+      expect(before).toBeGreaterThan(1);
+      await post('/api/stop');
+      await post('/api/manual?voltage=5');
+      await post('/api/start');
+      expect(executionId()).toBe(before + 1);
+      const bootId = emu.control.bootId;
+
+      await reboot();
+      expect(emu.control.bootId).not.toBe(bootId);
+      expect(emu.control.status()).toMatchObject({ running: false, manualMode: false });
+      await post('/api/programs/load?slot=2');
+      await post('/api/start');
+      expect(emu.control.status()).toMatchObject({ executionId: 1, executionMode: 'program' });
+      await post('/api/stop');
+      await post('/api/start');
+      expect(executionId()).toBe(2);
+      await post('/api/stop');
+    },
+  );
+});
+
+describe('bench emulator with a request target no URL parser reads', () => {
+  let emu: BenchEmulator;
+  beforeAll(async () => {
+    emu = await startBenchEmulator({ clock: new ManualLinkClock(), requireSignature: 'never' });
+    emu.control.addClient('cli-raw', 'ab'.repeat(32));
+  });
+  afterAll(() => emu.close());
+
+  const UPGRADE =
+    'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+  // Signed by a known phone, so the path is read again to check the signature.
+  const SIGNED = `X-ZARNIK-Client: cli-raw\r\nX-ZARNIK-Nonce: ${'0'.repeat(32)}\r\nX-ZARNIK-Signature: 00\r\n`;
+
+  /** Sends raw bytes and returns all the bench answers until it closes the connection. */
+  const exchange = (text: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(emu.port, '127.0.0.1');
+      let reply = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (d: string) => (reply += d));
+      socket.on('close', () => resolve(reply));
+      socket.on('error', reject);
+      socket.write(text);
+    });
+
+  it.each([
+    ['a WebSocket upgrade to //[', 'GET //[', UPGRADE, 400],
+    ['a plain request to //[', 'GET //[', '', 400],
+    ['a signed WebSocket upgrade to /.//[', 'GET /.//[', UPGRADE + SIGNED, 404],
+    ['a signed request to /.//[', 'GET /.//[', SIGNED, 401],
+  ])('answers %s and closes, and keeps answering', async (_, line, headers, status) => {
+    const reply = await exchange(
+      `${line} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${headers}\r\n`,
+    );
+    expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect((await fetch(`${emu.url}/api/status`)).status).toBe(200);
   });
 });

@@ -1,0 +1,150 @@
+// What a test may do to the bench: in process through `control`, or over HTTP on /__control.
+import type { Bench, StoredProgram } from './bench-model';
+import type { CannedReply, FaultInjector, Match } from './faults';
+import type { RecordedHandshake, RecordedRequest } from './routes';
+import type { BenchSecurity, IssuedGrant } from './security';
+import type { StatusStream } from './status-stream';
+
+export interface BenchEmulatorControl {
+  /** Delays the next `count` replies to matching requests (a path prefix, or '*'). */
+  delayReply(match: Match, ms: number, count?: number): void;
+  /** Never answers the next `count` matching requests. */
+  dropReply(match: Match, count?: number): void;
+  /** Answers the next matching request with 401. */
+  unauthorizedOnce(match?: Match): void;
+  /** Answers the next matching request with this reply. */
+  replyOnce(match: Match, reply: CannedReply): void;
+  /** Closes every open status socket from the bench side. */
+  closeSockets(code?: number): void;
+  /** Sends a text frame that is not JSON (or any raw text) on every socket. */
+  sendRawFrame(text?: string): void;
+  sendBinaryFrame(bytes?: Uint8Array): void;
+  /** Sends a JSON frame as given on every socket. */
+  sendFrame(frame: Record<string, unknown>): void;
+  /** Stops (or resumes) every status frame; HTTP keeps answering. */
+  goSilent(silent?: boolean): void;
+  /**
+   * A new boot: a new boot id, the run stopped, manual mode off and the execution counter restarted
+   * (the next run is execution 1); signatures over the old boot id are refused.
+   */
+  reboot(): void;
+  /** A grant as the cloud would issue it for this bench. */
+  issueGrant(clientName?: string): IssuedGrant;
+  /** Authorises a phone directly. */
+  addClient(clientId: string, clientSecret: string, name?: string): void;
+  readonly requests: RecordedRequest[];
+  readonly handshakes: RecordedHandshake[];
+  readonly deviceId: string;
+  readonly bootId: string;
+  readonly clients: readonly { clientId: string; name: string }[];
+  readonly programs: readonly StoredProgram[];
+  /** The status frame the bench would send now. */
+  status(): Record<string, unknown>;
+  /** Clears faults, silence and the request logs. */
+  clear(): void;
+  /** Sets the motor temperature (°C), e.g. to raise alerts. */
+  setTemperature(celsius: number): void;
+  /** Keeps the bench in manual mode whatever the phone asks (an old firmware). */
+  stickManualMode(stuck: boolean): void;
+}
+
+export interface ControlledParts {
+  bench: Bench;
+  security: BenchSecurity;
+  faults: FaultInjector;
+  stream: StatusStream;
+  requests: RecordedRequest[];
+  handshakes: RecordedHandshake[];
+}
+
+export function createControl({
+  bench,
+  security,
+  faults,
+  stream,
+  requests,
+  handshakes,
+}: ControlledParts): BenchEmulatorControl {
+  return {
+    delayReply: (match, ms, count = 1) => faults.delay(match, ms, count),
+    dropReply: (match, count = 1) => faults.drop(match, count),
+    unauthorizedOnce: (match = '*') => faults.unauthorized(match),
+    replyOnce: (match, reply) => faults.reply(match, reply),
+    closeSockets: (code = 1001) => stream.closeAll(code),
+    sendRawFrame: (text = 'esto no es JSON {') => stream.sendToAll(text),
+    sendBinaryFrame: (bytes = new Uint8Array([1, 2, 3])) => stream.sendToAll(bytes),
+    sendFrame: (frame) => stream.sendToAll(JSON.stringify(frame)),
+    goSilent: (on = true) => void (stream.silent = on),
+    reboot: () => {
+      bench.reboot();
+      security.forgetNonces();
+    },
+    issueGrant: (clientName = 'Móvil de prueba') => security.issueGrant(clientName),
+    addClient: (clientId, clientSecret, name = 'Móvil') => security.addClient(clientId, clientSecret, name),
+    requests,
+    handshakes,
+    deviceId: security.deviceId,
+    get bootId() {
+      return bench.bootId;
+    },
+    get clients() {
+      return security.clientList();
+    },
+    get programs() {
+      return bench.programs;
+    },
+    status: () => bench.frame('status'),
+    clear: () => {
+      faults.clear();
+      requests.length = 0;
+      handshakes.length = 0;
+      stream.silent = false;
+    },
+    setTemperature: (c) => void (bench.motor.temperature = c),
+    stickManualMode: (stuck) => void (bench.manualStuck = stuck),
+  };
+}
+
+/** Out-of-process control for tests that do not share the emulator's process. */
+export function controlEndpoint(control: BenchEmulatorControl, body: string): [number, unknown] {
+  let cmd: Record<string, unknown>;
+  try {
+    cmd = JSON.parse(body) as Record<string, unknown>;
+  } catch {
+    return [400, { ok: false, message: 'Orden no válida.' }];
+  }
+  const match = typeof cmd.match === 'string' ? cmd.match : '*';
+  switch (cmd.action) {
+    case 'delay':
+      control.delayReply(match, Number(cmd.ms ?? 0), Number(cmd.count ?? 1));
+      break;
+    case 'drop':
+      control.dropReply(match, Number(cmd.count ?? 1));
+      break;
+    case 'unauthorizedOnce':
+      control.unauthorizedOnce(match);
+      break;
+    case 'closeSockets':
+      control.closeSockets();
+      break;
+    case 'sendRawFrame':
+      control.sendRawFrame(typeof cmd.text === 'string' ? cmd.text : undefined);
+      break;
+    case 'goSilent':
+      control.goSilent(cmd.silent !== false);
+      break;
+    case 'reboot':
+      control.reboot();
+      break;
+    case 'issueGrant':
+      return [200, control.issueGrant(typeof cmd.clientName === 'string' ? cmd.clientName : undefined)];
+    case 'handshakes':
+      return [200, { handshakes: control.handshakes }];
+    case 'clear':
+      control.clear();
+      break;
+    default:
+      return [400, { ok: false, message: 'Orden desconocida.' }];
+  }
+  return [200, { ok: true }];
+}

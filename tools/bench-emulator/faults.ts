@@ -1,0 +1,77 @@
+// Faults a test asks for: late, missing, refused or canned replies to the next matching requests.
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+/** A path prefix ('/api/programs' also matches '/api/programs/load'), '*', or a predicate. */
+export type Match = string | ((path: string, method: string) => boolean);
+
+export interface CannedReply {
+  status: number;
+  body: string | Uint8Array;
+  contentType?: string;
+}
+
+export interface Fault {
+  match: Match;
+  remaining: number;
+  kind: 'delay' | 'drop' | 'unauthorized' | 'reply';
+  delayMs?: number;
+  reply?: CannedReply;
+}
+
+function matches(m: Match, path: string, method: string): boolean {
+  return typeof m === 'function' ? m(path, method) : m === '*' || path === m || path.startsWith(`${m}/`);
+}
+
+export class FaultInjector {
+  private readonly faults: Fault[] = [];
+  // Requests left unanswered on purpose, ended when the emulator closes.
+  private readonly heldReplies = new Set<ServerResponse>();
+  private readonly heldSockets = new Set<Socket>();
+
+  delay(match: Match, ms: number, count: number): void {
+    this.faults.push({ match, remaining: count, kind: 'delay', delayMs: ms });
+  }
+
+  drop(match: Match, count: number): void {
+    this.faults.push({ match, remaining: count, kind: 'drop' });
+  }
+
+  unauthorized(match: Match): void {
+    this.faults.push({ match, remaining: 1, kind: 'unauthorized' });
+  }
+
+  reply(match: Match, reply: CannedReply): void {
+    this.faults.push({ match, remaining: 1, kind: 'reply', reply });
+  }
+
+  /** The first pending fault of these kinds for this request, used up by one. */
+  take(path: string, method: string, kinds: Fault['kind'][]): Fault | null {
+    const i = this.faults.findIndex((f) => kinds.includes(f.kind) && matches(f.match, path, method));
+    if (i < 0) return null;
+    const f = this.faults[i];
+    if (--f.remaining <= 0) this.faults.splice(i, 1);
+    return f;
+  }
+
+  holdReply(res: ServerResponse): void {
+    this.heldReplies.add(res);
+    res.on('close', () => this.heldReplies.delete(res));
+  }
+
+  /** A handshake that never completes. */
+  holdSocket(socket: Socket): void {
+    this.heldSockets.add(socket);
+    socket.on('close', () => this.heldSockets.delete(socket));
+    socket.on('error', () => this.heldSockets.delete(socket));
+  }
+
+  clear(): void {
+    this.faults.length = 0;
+  }
+
+  releaseAll(): void {
+    for (const r of this.heldReplies) r.destroy();
+    for (const s of this.heldSockets) s.destroy();
+  }
+}

@@ -1,0 +1,133 @@
+// Signed requests, pairing with a grant, and the authorised phones.
+import { randomBytes } from 'node:crypto';
+import type { Bench } from './bench-model';
+import { no, ok, type RouteGroup } from './routes';
+import { hmacHex, sameHex, sortedTarget } from './signature';
+
+export interface IssuedGrant {
+  deviceId: string;
+  clientId: string;
+  clientName: string;
+  clientSecret: string;
+  grantId: string;
+  grantSignature: string;
+}
+
+export type SignaturePolicy = 'whenPaired' | 'always' | 'never';
+
+/** Paths a phone reaches before it holds a credential. */
+export const UNSIGNED_PATHS: ReadonlySet<string> = new Set([
+  '/api/security/info',
+  '/api/security/pair/complete',
+]);
+
+export class BenchSecurity {
+  readonly clients = new Map<string, { secret: string; name: string; nonces: Set<string> }>();
+  readonly grants = new Map<string, IssuedGrant>();
+
+  constructor(
+    private readonly bench: Bench,
+    readonly deviceId: string,
+    readonly maxClients: number,
+    private readonly policy: SignaturePolicy,
+  ) {}
+
+  /** Checks the signature headers: 'unsigned' when there are none, 'valid', or why they fail. */
+  verify(method: string, target: string, h: Record<string, string>): string {
+    const id = h['x-zarnik-client'];
+    const nonce = h['x-zarnik-nonce'];
+    const sig = h['x-zarnik-signature'];
+    if (id === undefined && nonce === undefined && sig === undefined) return 'unsigned';
+    if (!id || !nonce || !sig) return 'incomplete headers';
+    const client = this.clients.get(id);
+    if (!client) return 'unknown client';
+    if (!/^[0-9a-f]{32}$/.test(nonce)) return 'bad nonce';
+    if (client.nonces.has(nonce)) return 'reused nonce';
+    let canonical: string;
+    try {
+      canonical = sortedTarget(target);
+    } catch {
+      // a path such as "//[" that only reads as a URL with a host in it
+      return 'unreadable target';
+    }
+    const expected = hmacHex(
+      client.secret,
+      `${method.toUpperCase()}\n${canonical}\n${this.bench.bootId}\n${nonce}`,
+    );
+    if (!sameHex(expected, sig.toLowerCase())) return 'bad signature';
+    client.nonces.add(nonce);
+    return 'valid';
+  }
+
+  signatureRequired(): boolean {
+    return this.policy === 'always' || (this.policy === 'whenPaired' && this.clients.size > 0);
+  }
+
+  /** A grant as the cloud would issue it for this bench. */
+  issueGrant(clientName: string): IssuedGrant {
+    const grant: IssuedGrant = {
+      deviceId: this.deviceId,
+      clientId: `cli-${randomBytes(4).toString('hex')}`,
+      clientName,
+      clientSecret: randomBytes(32).toString('hex'),
+      grantId: `gr-${randomBytes(6).toString('hex')}`,
+      grantSignature: randomBytes(16).toString('hex'),
+    };
+    this.grants.set(grant.grantId, grant);
+    return grant;
+  }
+
+  addClient(clientId: string, clientSecret: string, name: string): void {
+    this.clients.set(clientId, { secret: clientSecret, name, nonces: new Set() });
+  }
+
+  clientList(): { clientId: string; name: string }[] {
+    return [...this.clients].map(([clientId, c]) => ({ clientId, name: c.name }));
+  }
+
+  /** Nonces only have to be fresh within one boot. */
+  forgetNonces(): void {
+    for (const c of this.clients.values()) c.nonces.clear();
+  }
+}
+
+export const securityRoutes: RouteGroup = (routes, { bench, security }) => {
+  const { clients, grants, deviceId, maxClients } = security;
+  routes
+    .add('GET', '/api/security/info', () => [
+      200,
+      { deviceId, bootId: bench.bootId, paired: clients.size > 0, clientCount: clients.size, maxClients },
+    ])
+    .add('GET', '/api/security/clients', () => [200, { clients: security.clientList() }])
+    .add('POST', '/api/security/clients/revoke', ({ form }) => {
+      const id = form.get('clientId') ?? '';
+      if (!clients.delete(id)) return [404, { ok: false, message: 'Dispositivo desconocido.' }];
+      return [200, ok('Dispositivo revocado.')];
+    })
+    .add('POST', '/api/security/pair/complete', ({ form }) => {
+      const grant = grants.get(form.get('grantId') ?? '');
+      const clientId = form.get('clientId') ?? '';
+      if (!grant || grant.clientId !== clientId || grant.grantSignature !== form.get('grantSignature')) {
+        return [403, no('Autorización de vinculación no válida.')];
+      }
+      const replace = form.get('replaceClientId');
+      if (!clients.has(clientId) && clients.size >= maxClients) {
+        if (replace && clients.has(replace)) clients.delete(replace);
+        else if (form.get('replaceAny') === '1') clients.delete(clients.keys().next().value as string);
+        else {
+          return [
+            409,
+            {
+              ok: false,
+              message: 'El rodador ha alcanzado el limite de dispositivos autorizados.',
+              clientCount: clients.size,
+              maxClients,
+            },
+          ];
+        }
+      }
+      security.addClient(clientId, grant.clientSecret, form.get('clientName') ?? grant.clientName);
+      grants.delete(grant.grantId);
+      return [200, ok('Móvil vinculado.')];
+    });
+};
