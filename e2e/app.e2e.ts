@@ -65,45 +65,49 @@ test('tabs are built when first chosen and keep their state', async ({ page }) =
   await expect(slots).toHaveCount(2);
 });
 
-test('a quick horizontal swipe moves one tab, a slow drag does not', async ({ page }) => {
-  await page.goto('/');
-  await expect(tab(page, 'Garaje')).toBeVisible({ timeout: 10_000 });
-  // Pointer events paced inside the page: drag speed comes from the events' time stamps, and
-  // driving the mouse from here is too coarse in time for that.
-  const drag = (dx: number, steps: number, everyMs: number) =>
-    page.evaluate(
-      async ({ dx, steps, everyMs }) => {
-        const x0 = 206;
-        const y = 300;
-        const target = document.elementFromPoint(x0, y)!;
-        const fire = (type: string, x: number) =>
-          target.dispatchEvent(
-            new PointerEvent(type, {
-              bubbles: true,
-              pointerId: 7,
-              pointerType: 'mouse',
-              button: 0,
-              clientX: x,
-              clientY: y,
-            }),
-          );
-        fire('pointerdown', x0);
-        for (let i = 1; i <= steps; i++) {
-          await new Promise((r) => setTimeout(r, everyMs));
-          fire('pointermove', x0 + (dx * i) / steps);
-        }
-        fire('pointerup', x0 + dx);
-      },
-      { dx, steps, everyMs },
-    );
-  await drag(160, 8, 8); // quick, towards the right: there is nothing left of "Garaje"
-  await expect(tab(page, 'Garaje')).toHaveClass(/Mui-selected/);
-  await drag(-60, 20, 16); // about 190 px/s
-  await expect(tab(page, 'Garaje')).toHaveClass(/Mui-selected/);
-  await drag(-160, 8, 8);
-  await expect(tab(page, 'Rodador')).toHaveClass(/Mui-selected/);
-  // The dashboard opens in simulation mode.
-  await expect(page.getByText('SIMULATION', { exact: true })).toBeVisible();
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a quick horizontal swipe moves one tab, a slow drag does not, and none leaves the app', async ({
+    page,
+  }) => {
+    // A page before the app in the history: an overscroll swipe would go back to it.
+    await page.goto('/e2e/harness/shell.html');
+    await page.goto('/');
+    const appUrl = page.url();
+    await expect(tab(page, 'Garaje')).toBeVisible({ timeout: 10_000 });
+    // Touch points through the browser's own input, time-stamped here so the speed is exact.
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (dx: number, steps: number, everyMs: number, x0 = 206) => {
+      const y = 300;
+      let seconds = Date.now() / 1000;
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: x === undefined ? [] : [{ x, y, id: 1 }],
+          timestamp: seconds,
+        });
+      await touch('touchStart', x0);
+      for (let i = 1; i <= steps; i++) {
+        seconds += everyMs / 1000;
+        await touch('touchMove', x0 + (dx * i) / steps);
+      }
+      await touch('touchEnd');
+    };
+    // Quick and long, towards the right: there is nothing left of "Garaje" and the browser would
+    // take it as a swipe back.
+    await swipe(280, 8, 8, 60);
+    await expect(tab(page, 'Garaje')).toHaveClass(/Mui-selected/);
+    await swipe(-60, 20, 16); // about 190 px/s
+    await expect(tab(page, 'Garaje')).toHaveClass(/Mui-selected/);
+    await swipe(-160, 8, 8);
+    await expect(tab(page, 'Rodador')).toHaveClass(/Mui-selected/);
+    // The dashboard opens in simulation mode.
+    await expect(page.getByText('SIMULATION', { exact: true })).toBeVisible();
+    await swipe(160, 8, 8);
+    await expect(tab(page, 'Garaje')).toHaveClass(/Mui-selected/);
+    expect(page.url()).toBe(appUrl);
+  });
 });
 
 test('the header opens the about page and the back action returns', async ({ page }) => {
