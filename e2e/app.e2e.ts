@@ -44,6 +44,29 @@ test('the splash runs its three stages for 2.4 s, then the main screen opens on 
   await expect(page).toHaveTitle('ZARNIK');
 });
 
+test('a main screen still loading when the splash ends shows the waiting indicator, never a blank page', async ({
+  page,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/main-screen-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.clock.install({ time: START });
+  await page.goto('/');
+  await expect(page.getByText('ENGINEERING PERFORMANCE')).toBeVisible();
+  await page.clock.runFor(2500);
+  await expect(page.getByText('ENGINEERING PERFORMANCE')).toHaveCount(0);
+  await expect(page.locator('.MuiCircularProgress-root')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+
+  release();
+  await page.clock.runFor(1000);
+  await expect(tab(page, 'Garaje')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+});
+
 test('tabs are built when first chosen and keep their state', async ({ page }) => {
   await openMainScreen(page);
   const slots = page.locator('[data-tab-index]');
