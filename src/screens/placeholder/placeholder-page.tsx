@@ -4,6 +4,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../core/theme/app-theme';
 import { ZarnikHeader } from '../../widgets/branding/zarnik-header';
+import { PanelCard } from '../../widgets/cards/panel-card';
 
 /** A tab whose page is not built yet. */
 export function PlaceholderPage({ title }: { title: string }) {
@@ -11,15 +12,7 @@ export function PlaceholderPage({ title }: { title: string }) {
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', px: 2, pt: 1.5, pb: 3 }}>
       <ZarnikHeader />
-      <Box
-        sx={{
-          mt: 3,
-          p: 2.5,
-          borderRadius: '16px',
-          bgcolor: AppColors.card,
-          border: `1px solid ${AppColors.border}`,
-        }}
-      >
+      <PanelCard radius={16} padding={2.5} sx={{ mt: 3 }}>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, color: AppColors.white }}>
           {title}
         </Typography>
@@ -33,7 +26,7 @@ export function PlaceholderPage({ title }: { title: string }) {
           minRows={2}
           sx={{ mt: 2.5 }}
         />
-      </Box>
+      </PanelCard>
     </Box>
   );
 }
