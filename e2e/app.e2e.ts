@@ -136,6 +136,9 @@ test.describe('on a touch screen', () => {
 test('the header opens the about page and the back action returns', async ({ page }) => {
   await openMainScreen(page);
   await page.getByRole('textbox', { name: 'Notas' }).fill('antes de abrir');
+  // Its tooltip's code comes in after the first screen, and still shows.
+  await page.getByRole('button', { name: 'Acerca de Zarnik' }).hover();
+  await expect(page.getByRole('tooltip', { name: 'Acerca de Zarnik' })).toBeVisible();
   await page.getByRole('button', { name: 'Acerca de Zarnik' }).click();
 
   await expect(page.getByRole('heading', { name: 'ACERCA DE ZARNIK' })).toBeVisible();
