@@ -1,9 +1,9 @@
 // The "Rodador" page in Chromium while a bench streams telemetry with the live chart full:
 // main-thread share and longest frame, against the same page connected and idle.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import {
@@ -16,6 +16,7 @@ import {
 import { startHostServer } from '../host/server';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
 import { startBenchEmulator, type BenchEmulator } from '../tools/bench-emulator/emulator';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { report } from './harness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,27 +37,6 @@ const PROGRAM = {
   ],
 };
 const PROGRAM_LABEL = 'Resistencia · 06:00';
-
-// The same flags as the e2e runs: everything but loopback goes to a dead proxy.
-const CHROMIUM_ARGS = [
-  '--proxy-server=127.0.0.1:9',
-  '--proxy-bypass-list=127.0.0.1;localhost',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  throw new Error('No se encuentra Chromium: instala el paquete "chromium" o define CHROMIUM_PATH.');
-}
 
 async function saveProgram(bench: BenchEmulator): Promise<void> {
   const reply = await fetch(`${bench.url}/api/programs/save`, {

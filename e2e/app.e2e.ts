@@ -44,6 +44,29 @@ test('the splash runs its three stages for 2.4 s, then the main screen opens on 
   await expect(page).toHaveTitle('ZARNIK');
 });
 
+test('a main screen still loading when the splash ends shows the waiting indicator, never a blank page', async ({
+  page,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/main-screen-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.clock.install({ time: START });
+  await page.goto('/');
+  await expect(page.getByText('ENGINEERING PERFORMANCE')).toBeVisible();
+  await page.clock.runFor(2500);
+  await expect(page.getByText('ENGINEERING PERFORMANCE')).toHaveCount(0);
+  await expect(page.locator('.MuiCircularProgress-root')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+
+  release();
+  await page.clock.runFor(1000);
+  await expect(tab(page, 'Garaje')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+});
+
 test('tabs are built when first chosen and keep their state', async ({ page }) => {
   await openMainScreen(page);
   const slots = page.locator('[data-tab-index]');
@@ -65,50 +88,57 @@ test('tabs are built when first chosen and keep their state', async ({ page }) =
   await expect(slots).toHaveCount(2);
 });
 
-test('a quick horizontal swipe moves one tab, a slow drag does not', async ({ page }) => {
-  await page.goto('/');
-  await expect(tab(page, 'Garaje')).toBeVisible({ timeout: 10_000 });
-  // Pointer events paced inside the page: drag speed comes from the events' time stamps, and
-  // driving the mouse from here is too coarse in time for that.
-  const drag = (dx: number, steps: number, everyMs: number) =>
-    page.evaluate(
-      async ({ dx, steps, everyMs }) => {
-        const x0 = 206;
-        const y = 300;
-        const target = document.elementFromPoint(x0, y)!;
-        const fire = (type: string, x: number) =>
-          target.dispatchEvent(
-            new PointerEvent(type, {
-              bubbles: true,
-              pointerId: 7,
-              pointerType: 'mouse',
-              button: 0,
-              clientX: x,
-              clientY: y,
-            }),
-          );
-        fire('pointerdown', x0);
-        for (let i = 1; i <= steps; i++) {
-          await new Promise((r) => setTimeout(r, everyMs));
-          fire('pointermove', x0 + (dx * i) / steps);
-        }
-        fire('pointerup', x0 + dx);
-      },
-      { dx, steps, everyMs },
-    );
-  await drag(160, 8, 8); // quick, towards the right: there is nothing left of "Garaje"
-  await expect(tab(page, 'Garaje')).toHaveClass(/Mui-selected/);
-  await drag(-60, 20, 16); // about 190 px/s
-  await expect(tab(page, 'Garaje')).toHaveClass(/Mui-selected/);
-  await drag(-160, 8, 8);
-  await expect(tab(page, 'Rodador')).toHaveClass(/Mui-selected/);
-  // The dashboard opens in simulation mode.
-  await expect(page.getByText('SIMULATION', { exact: true })).toBeVisible();
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a quick horizontal swipe moves one tab, a slow drag does not, and none leaves the app', async ({
+    page,
+  }) => {
+    // A page before the app in the history: an overscroll swipe would go back to it.
+    await page.goto('/e2e/harness/shell.html');
+    await page.goto('/');
+    const appUrl = page.url();
+    await expect(tab(page, 'Garaje')).toBeVisible({ timeout: 10_000 });
+    // Touch points through the browser's own input, time-stamped here so the speed is exact.
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (dx: number, steps: number, everyMs: number, x0 = 206) => {
+      const y = 300;
+      let seconds = Date.now() / 1000;
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: x === undefined ? [] : [{ x, y, id: 1 }],
+          timestamp: seconds,
+        });
+      await touch('touchStart', x0);
+      for (let i = 1; i <= steps; i++) {
+        seconds += everyMs / 1000;
+        await touch('touchMove', x0 + (dx * i) / steps);
+      }
+      await touch('touchEnd');
+    };
+    // Quick and long, towards the right: there is nothing left of "Garaje" and the browser would
+    // take it as a swipe back.
+    await swipe(280, 8, 8, 60);
+    await expect(tab(page, 'Garaje')).toHaveClass(/Mui-selected/);
+    await swipe(-60, 20, 16); // about 190 px/s
+    await expect(tab(page, 'Garaje')).toHaveClass(/Mui-selected/);
+    await swipe(-160, 8, 8);
+    await expect(tab(page, 'Rodador')).toHaveClass(/Mui-selected/);
+    // The dashboard opens in simulation mode.
+    await expect(page.getByText('SIMULATION', { exact: true })).toBeVisible();
+    await swipe(160, 8, 8);
+    await expect(tab(page, 'Garaje')).toHaveClass(/Mui-selected/);
+    expect(page.url()).toBe(appUrl);
+  });
 });
 
 test('the header opens the about page and the back action returns', async ({ page }) => {
   await openMainScreen(page);
   await page.getByRole('textbox', { name: 'Notas' }).fill('antes de abrir');
+  // Its tooltip's code comes in after the first screen, and still shows.
+  await page.getByRole('button', { name: 'Acerca de Zarnik' }).hover();
+  await expect(page.getByRole('tooltip', { name: 'Acerca de Zarnik' })).toBeVisible();
   await page.getByRole('button', { name: 'Acerca de Zarnik' }).click();
 
   await expect(page.getByRole('heading', { name: 'ACERCA DE ZARNIK' })).toBeVisible();

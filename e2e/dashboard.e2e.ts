@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import {
   chooseBenchProgram,
   connectToBench,
@@ -10,9 +9,6 @@ import {
   test,
 } from './dashboard-support';
 
-const SHOTS = '/tmp/shots';
-mkdirSync(SHOTS, { recursive: true });
-
 // Each test drives the whole app through a bench run; a loaded machine needs the margin.
 test.describe.configure({ timeout: 90_000 });
 
@@ -21,18 +17,18 @@ test.describe('the "Rodador" page against the bench', () => {
     page,
     host,
     bench,
-  }) => {
+  }, testInfo) => {
     await harness(page, host, 'seed');
     await openDashboard(page, host);
     await expect(page.getByRole('combobox', { name: 'Coche para el rodaje' })).toHaveText(
       'Ferrari 312  ·  Falcon 25K',
     );
-    await page.screenshot({ path: `${SHOTS}/dashboard-idle.png`, fullPage: false });
+    await page.screenshot({ path: testInfo.outputPath('dashboard-idle.png'), fullPage: false });
 
     await page.getByRole('button', { name: 'ESP32 REAL' }).click();
     await expect(page.getByText('ERROR')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText(/Reintento automático en \d s\./)).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/dashboard-error-countdown.png` });
+    await page.screenshot({ path: testInfo.outputPath('dashboard-error-countdown.png') });
     await connectToBench(page, bench, { alreadyReal: true });
 
     await chooseBenchProgram(page, 'Prueba rápida · 00:05');
@@ -41,11 +37,11 @@ test.describe('the "Rodador" page against the bench', () => {
     await expect(page.getByTestId('rpm-value')).not.toHaveText('0', { timeout: 10_000 });
     await expect(page.locator('.recharts-area-curve').first()).toBeVisible({ timeout: 10_000 });
     await page.getByText('FASE ACTUAL').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/dashboard-running.png` });
+    await page.screenshot({ path: testInfo.outputPath('dashboard-running.png') });
     await page.getByText('TELEMETRÍA EN VIVO').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/dashboard-running-chart.png` });
+    await page.screenshot({ path: testInfo.outputPath('dashboard-running-chart.png') });
     await page.getByRole('button', { name: 'RESET DE SESIÓN' }).scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/dashboard-running-controls.png` });
+    await page.screenshot({ path: testInfo.outputPath('dashboard-running-controls.png') });
 
     await expect(page.getByText('Rodaje completado y guardado.')).toBeVisible({ timeout: 20_000 });
     const sessions = await harness(page, host, 'sessions');

@@ -13,6 +13,7 @@ interface PersistenceHarness {
     schemaVersion: number | null;
   }>;
   refusedInstall(): Promise<string>;
+  markNewerSchema(): Promise<void>;
 }
 
 type Harness = { harness: PersistenceHarness };
@@ -41,4 +42,20 @@ test('a car, a motor, an installation and a session survive a page reload', asyn
   // The one-active-installation rule holds across the reload too.
   const refusal = await page.evaluate(() => (window as unknown as Harness).harness.refusedInstall());
   expect(refusal).toBe('El motor ya está instalado en otro coche.');
+});
+
+test('a database left by a newer version stops the start-up with its message', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => (window as unknown as Harness).harness.markNewerSchema());
+
+  await page.goto('/');
+  const failure = page.getByRole('alert');
+  await expect(failure.getByRole('heading', { name: 'ZARNIK no pudo arrancar' })).toBeVisible();
+  await expect(
+    failure.getByText(
+      'No se pudo abrir la base de datos: La base de datos pertenece a una versión más nueva de la aplicación.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByText('ENGINEERING PERFORMANCE')).toHaveCount(0);
+  await expect(page.getByRole('navigation')).toHaveCount(0);
 });

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import {
   chooseBenchProgram,
   connectToBench,
@@ -9,8 +8,6 @@ import {
   test,
 } from './dashboard-support';
 
-mkdirSync('/tmp/shots', { recursive: true });
-
 // Each test drives the whole app through a bench run; a loaded machine needs the margin.
 test.describe.configure({ timeout: 90_000 });
 
@@ -18,7 +15,7 @@ test('a program created in the editor is stored in the bench slot and runs from 
   page,
   host,
   bench,
-}) => {
+}, testInfo) => {
   await harness(page, host, 'seed');
   await openDashboard(page, host);
   await connectToBench(page, bench);
@@ -34,7 +31,7 @@ test('a program created in the editor is stored in the bench slot and runs from 
   await phase(1).getByRole('textbox', { name: 'Duración' }).fill('2');
   await page.getByRole('button', { name: 'AÑADIR' }).click();
   await phase(2).getByRole('textbox', { name: 'Tensión' }).fill('9');
-  await page.screenshot({ path: '/tmp/shots/program-editor.png' });
+  await page.screenshot({ path: testInfo.outputPath('program-editor.png') });
 
   await page.getByRole('button', { name: 'CREAR PROGRAMA EN ESP32' }).click();
   await expect(page.getByRole('button', { name: 'GUARDAR CAMBIOS EN ESP32' })).toBeVisible();

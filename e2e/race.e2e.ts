@@ -1,7 +1,4 @@
-import { mkdirSync } from 'node:fs';
 import { connectToBench, expect, harness, openDashboard, requestLog, test } from './dashboard-support';
-
-mkdirSync('/tmp/shots', { recursive: true });
 
 // Each test drives the whole app through a bench run; a loaded machine needs the margin.
 test.describe.configure({ timeout: 90_000 });
@@ -13,7 +10,7 @@ test('a race of the shortest target ends by itself and is stored once as a race 
   page,
   host,
   bench,
-}) => {
+}, testInfo) => {
   await page.clock.install();
   await harness(page, host, 'seed');
   await openDashboard(page, host);
@@ -45,7 +42,7 @@ test('a race of the shortest target ends by itself and is stored once as a race 
   await expect(page.getByRole('button', { name: '10 min', exact: true })).toBeDisabled();
   await page.mouse.move(200, 300);
   await page.mouse.wheel(0, -2000);
-  await page.screenshot({ path: '/tmp/shots/race-mode.png' });
+  await page.screenshot({ path: testInfo.outputPath('race-mode.png') });
 
   await expect(page.getByText('Carrera finalizada: objetivo de 5 min alcanzado.')).toBeVisible({
     timeout: 20_000,

@@ -8,8 +8,6 @@ interface WidgetsHarness {
   sampleCount(): number;
 }
 
-const shots = '/tmp/shots';
-
 async function open(page: Page): Promise<void> {
   await page.setViewportSize({ width: 412, height: 915 });
   await page.goto('/e2e/harness/widgets.html');
@@ -19,7 +17,7 @@ async function open(page: Page): Promise<void> {
 const call = (page: Page, fn: (h: WidgetsHarness) => unknown) =>
   page.evaluate(`(${fn.toString()})(window.harness)`) as Promise<unknown>;
 
-test('draws the live widgets over a full buffer', async ({ page }) => {
+test('draws the live widgets over a full buffer', async ({ page }, testInfo) => {
   await open(page);
   const chart = page.locator('#chart');
   await expect(chart.locator('.recharts-area')).toHaveCount(3);
@@ -28,11 +26,11 @@ test('draws the live widgets over a full buffer', async ({ page }) => {
   await expect(page.locator('#rpm-card')).toContainText('12 450');
   await expect(page.locator('#rpm-card')).toContainText('24.9 % del rango');
   await expect(page.locator('#analysis')).toContainText('PROTECCIÓN ANTI-OUTLIERS ACTIVA');
-  await page.screenshot({ path: `${shots}/widgets-top.png` });
+  await page.screenshot({ path: testInfo.outputPath('widgets-top.png') });
   await chart.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${shots}/widgets-chart.png` });
+  await page.screenshot({ path: testInfo.outputPath('widgets-chart.png') });
   await page.locator('#gauges').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${shots}/widgets-bottom.png` });
+  await page.screenshot({ path: testInfo.outputPath('widgets-bottom.png') });
 
   // Per-metric views and the tooltip.
   await chart.getByRole('button', { name: 'RPM', exact: true }).click();
@@ -42,10 +40,10 @@ test('draws the live widgets over a full buffer', async ({ page }) => {
   const box = (await plot.boundingBox())!;
   await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
   await expect(page.getByText(/^RPM\s*\d+ rpm$/)).toBeVisible();
-  await chart.screenshot({ path: `${shots}/widgets-chart-rpm.png` });
+  await chart.screenshot({ path: testInfo.outputPath('widgets-chart-rpm.png') });
 });
 
-test('stands still while paused and empties on clear', async ({ page }) => {
+test('stands still while paused and empties on clear', async ({ page }, testInfo) => {
   await open(page);
   const chart = page.locator('#chart');
   await chart.getByRole('button', { name: 'Pausar gráfica' }).click();
@@ -63,5 +61,5 @@ test('stands still while paused and empties on clear', async ({ page }) => {
   await expect(chart.getByText('Inicia un programa para ver la gráfica')).toBeVisible();
   await expect(chart.getByTestId('chart-legend')).toHaveText('RPM  --CORRIENTE  --VOLTAJE  --');
   await expect(page.locator('#analysis')).toContainText('RECOPILANDO DATOS');
-  await chart.screenshot({ path: `${shots}/widgets-chart-empty.png` });
+  await chart.screenshot({ path: testInfo.outputPath('widgets-chart-empty.png') });
 });

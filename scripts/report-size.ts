@@ -1,5 +1,7 @@
-// Prints the gzip size of the JavaScript loaded at start (entry chunk and its static imports)
-// and of all JavaScript in the build. Usage: node --import tsx scripts/report-size.ts [--dist DIR]
+// Prints the gzip size of what the app loads before its first tab shows (the entry chunk, the
+// main screen the splash fetches, and their static imports) and of all JavaScript in the build.
+// The same figure, measured in Chromium, comes from "npm run bench first-load".
+// Usage: node --import tsx scripts/report-size.ts [--dist DIR]
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -7,28 +9,41 @@ import { gzipSync } from 'node:zlib';
 
 export const FIRST_LOAD_BUDGET_BYTES = 200_000;
 
+/** The app entry and the main screen, which the splash loads before the first tab shows. */
+export const FIRST_LOAD_ENTRIES = ['index.html', 'src/screens/main/main-screen.tsx'] as const;
+
 export interface ManifestChunk {
   file: string;
   isEntry?: boolean;
   imports?: string[];
+  css?: string[];
 }
 
 export type Manifest = Record<string, ManifestChunk>;
 
-/** Files of the app entry (index.html) and everything it imports statically, entry first. */
-export function firstLoadFiles(manifest: Manifest, entryKey = 'index.html'): string[] {
-  if (!manifest[entryKey]) throw new Error(`El manifiesto no tiene la entrada ${entryKey}.`);
+/** Scripts and style sheets of the given entries and all they import statically, each once. */
+export function firstLoadFiles(
+  manifest: Manifest,
+  entryKeys: readonly string[] = FIRST_LOAD_ENTRIES,
+): string[] {
+  for (const key of entryKeys) {
+    if (!manifest[key]) throw new Error(`El manifiesto no tiene la entrada ${key}.`);
+  }
   const files: string[] = [];
   const seen = new Set<string>();
+  const add = (file: string) => {
+    if (!files.includes(file)) files.push(file);
+  };
   const visit = (key: string) => {
     if (seen.has(key)) return;
     seen.add(key);
     const chunk = manifest[key];
     if (!chunk) return;
-    if (chunk.file.endsWith('.js')) files.push(chunk.file);
+    if (chunk.file.endsWith('.js') || chunk.file.endsWith('.css')) add(chunk.file);
+    for (const css of chunk.css ?? []) add(css);
     for (const next of chunk.imports ?? []) visit(next);
   };
-  visit(entryKey);
+  for (const key of entryKeys) visit(key);
   return files;
 }
 
@@ -64,7 +79,8 @@ function main(): void {
   for (const f of first) console.log(`  ${relative(dist, f).padEnd(48)} ${kb(gzipBytes(f)).padStart(10)}`);
   const verdict = firstTotal <= FIRST_LOAD_BUDGET_BYTES ? 'dentro' : 'POR ENCIMA';
   console.log(
-    `  primera carga: ${kb(firstTotal)} (${verdict} del objetivo de ${kb(FIRST_LOAD_BUDGET_BYTES)})`,
+    `  primera carga (arranque y primera pestaña): ${kb(firstTotal)} ` +
+      `(${verdict} del objetivo de ${kb(FIRST_LOAD_BUDGET_BYTES)})`,
   );
   console.log(`  total: ${kb(allTotal)} en ${all.length} archivos`);
 }

@@ -12,7 +12,7 @@ import {
 import { IsarMotorRepository } from '../../src/features/motors/data/isar-motor-repository';
 import { IsarSessionRepository } from '../../src/features/sessions/data/isar-session-repository';
 import { DatabaseService } from '../../src/storage/isar/database/database-service';
-import { migrations } from '../../src/storage/isar/database/migration-registry';
+import { currentSchemaVersion, migrations } from '../../src/storage/isar/database/migration-registry';
 import { IsarCarStore } from '../../src/storage/isar/repositories/isar-car-store';
 import { IsarMotorStore } from '../../src/storage/isar/repositories/isar-motor-store';
 import { IsarSessionStore } from '../../src/storage/isar/repositories/isar-session-store';
@@ -141,6 +141,12 @@ function records(): {
     } catch (error) {
       return error instanceof Error ? error.message : String(error);
     }
+  },
+  /** Records a schema version above this build's, as a newer app would leave it. */
+  async markNewerSchema() {
+    const repos = await repositories();
+    await repos.database.isarSchemaMetadataEntitys.update(0, { schemaVersion: currentSchemaVersion + 1 });
+    repos.database.close();
   },
 };
 document.body.dataset.ready = 'true';

@@ -1,10 +1,7 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { useDialogs, type Dialogs } from './dialogs';
 import { PageNavigatorHost } from './page-navigator';
-
-// Vitest runs without globals, so Testing Library cannot unmount by itself.
-afterEach(cleanup);
 
 function setup() {
   let dialogs: Dialogs | null = null;

@@ -1,12 +1,9 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../core/change-notifier';
 import type { Observable, Observer } from '../core/observable';
 import { useChangeNotifier } from './use-change-notifier';
 import { useObservable } from './use-observable';
-
-// Vitest runs without globals, so Testing Library cannot unmount by itself.
-afterEach(cleanup);
 
 class Ticker extends ChangeNotifier {
   count = 0;

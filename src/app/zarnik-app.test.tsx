@@ -1,9 +1,7 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import { lazy } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBootstrap } from './zarnik-app';
-
-// Vitest runs without globals, so Testing Library cannot unmount by itself.
-afterEach(cleanup);
 
 describe('AppBootstrap', () => {
   beforeEach(() => {
@@ -24,5 +22,28 @@ describe('AppBootstrap', () => {
     expect(screen.queryByText('ENGINEERING PERFORMANCE')).toBeNull();
     rerender(<AppBootstrap destination={destination} preload={() => undefined} />);
     expect(destination).toHaveBeenCalledTimes(1);
+  });
+
+  it('while the destination is still loading, the gate shows its waiting indicator, never an empty screen', async () => {
+    let arrive!: () => void;
+    const loaded = new Promise<{ default: () => React.JSX.Element }>((resolve) => {
+      arrive = () => resolve({ default: () => <p>pantalla principal</p> });
+    });
+    const Destination = lazy(() => loaded);
+    const { container } = render(
+      <AppBootstrap destination={() => <Destination />} preload={() => undefined} />,
+    );
+    act(() => vi.advanceTimersByTime(2400));
+    expect(screen.queryByText('ENGINEERING PERFORMANCE')).toBeNull();
+    expect(container.querySelector('.MuiCircularProgress-root')).toBeVisible();
+    expect(screen.getByRole('progressbar')).toBeVisible();
+
+    await act(async () => {
+      arrive();
+      await loaded;
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(screen.getByText('pantalla principal')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -12,16 +12,29 @@ import { AppErrorBoundary } from './startup-failure';
 
 export const SPLASH_DURATION_MS = 2400;
 
+type MainScreenModule = typeof import('../screens/main/main-screen');
+
 // The main screen is not needed by the splash: it loads while the splash runs.
-const loadMainScreen = () => import('../screens/main/main-screen');
-const MainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
+let mainScreenModule: MainScreenModule | null = null;
+const loadMainScreen = () =>
+  import('../screens/main/main-screen').then((m) => {
+    mainScreenModule = m;
+    return m;
+  });
+const LazyMainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
+
+/**
+ * The main screen, shown at once when its code came in during the splash; otherwise it suspends
+ * and the account gate shows its waiting page until the code is there.
+ */
+function LoadedMainScreen({ repositories }: { repositories: AppRepositories }) {
+  // Chosen once: changing the component later would build the screen anew.
+  const [Screen] = useState(() => mainScreenModule?.MainScreen ?? LazyMainScreen);
+  return <Screen repositories={repositories} />;
+}
 
 export function buildMainScreen(repositories: AppRepositories): ReactNode {
-  return (
-    <Suspense fallback={null}>
-      <MainScreen repositories={repositories} />
-    </Suspense>
-  );
+  return <LoadedMainScreen repositories={repositories} />;
 }
 
 /** The root view: title, theme, snack bars and the page stack, opening on the bootstrap. */

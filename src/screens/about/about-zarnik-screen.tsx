@@ -7,6 +7,7 @@ import Public from '@mui/icons-material/Public';
 import { BuildSettings } from '../../app/build-settings';
 import { AppColors } from '../../core/theme/app-theme';
 import { ZarnikLogo } from '../../widgets/branding/zarnik-logo';
+import { PanelCard } from '../../widgets/cards/panel-card';
 import { PageTitleBar } from '../../app/page-title-bar';
 
 export function AboutZarnikScreen() {
@@ -53,17 +54,7 @@ export function AboutZarnikScreen() {
 
 function InfoCard({ icon, caption, value }: { icon: ReactNode; caption: string; value: string }) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        p: 2,
-        borderRadius: '16px',
-        bgcolor: AppColors.card,
-        border: `1px solid ${AppColors.border}`,
-      }}
-    >
+    <PanelCard radius={16} sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
       <Box sx={{ color: AppColors.brandRed, display: 'flex' }}>{icon}</Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 10, fontWeight: 800, color: AppColors.grey, letterSpacing: 1.1 }}>
@@ -73,6 +64,6 @@ function InfoCard({ icon, caption, value }: { icon: ReactNode; caption: string; 
           {value}
         </Typography>
       </Box>
-    </Box>
+    </PanelCard>
   );
 }

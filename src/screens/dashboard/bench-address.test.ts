@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ADDRESS_CHECK_MESSAGE,
-  ADDRESS_FORBIDDEN_CHARACTERS_MESSAGE,
-  PORT_RANGE_MESSAGE,
-  validateBenchAddress,
-} from './bench-address';
+import { ADDRESS_CHECK_MESSAGE, validateBenchAddress } from './bench-address';
 
 describe('validateBenchAddress', () => {
   it.each([
@@ -17,25 +12,28 @@ describe('validateBenchAddress', () => {
   });
 
   it.each([
-    ['', '80', ADDRESS_CHECK_MESSAGE],
-    ['   ', '80', ADDRESS_CHECK_MESSAGE],
-    ['192.168.4.1/api', '80', ADDRESS_FORBIDDEN_CHARACTERS_MESSAGE],
-    ['bench?x=1', '80', ADDRESS_FORBIDDEN_CHARACTERS_MESSAGE],
-    ['bench#frag', '80', ADDRESS_FORBIDDEN_CHARACTERS_MESSAGE],
-    ['user@evil.example', '80', ADDRESS_FORBIDDEN_CHARACTERS_MESSAGE],
-    ['192.168.4. 1', '80', ADDRESS_FORBIDDEN_CHARACTERS_MESSAGE],
-    ['bench\tlocal', '80', ADDRESS_FORBIDDEN_CHARACTERS_MESSAGE],
-    ['192.168.4.1', '0', PORT_RANGE_MESSAGE],
-    ['192.168.4.1', '65536', PORT_RANGE_MESSAGE],
-    ['192.168.4.1', '8o', PORT_RANGE_MESSAGE],
-    ['192.168.4.1', '-1', PORT_RANGE_MESSAGE],
-    ['192.168.4.1', '80.5', PORT_RANGE_MESSAGE],
-    ['192.168.4.1', '', PORT_RANGE_MESSAGE],
-  ])('refuses %j : %j', (host, port, message) => {
-    expect(validateBenchAddress(host, port)).toEqual({ ok: false, message });
+    ['', '80'],
+    ['   ', '80'],
+    ['192.168.4.1/api', '80'],
+    ['bench?x=1', '80'],
+    ['bench#frag', '80'],
+    ['user@evil.example', '80'],
+    ['192.168.4. 1', '80'],
+    ['bench\tlocal', '80'],
+    ['192.168.4.1', '0'],
+    ['192.168.4.1', '65536'],
+    ['192.168.4.1', '8o'],
+    ['192.168.4.1', '-1'],
+    ['192.168.4.1', '80.5'],
+    ['192.168.4.1', ''],
+  ])('refuses %j : %j with the one message', (host, port) => {
+    expect(validateBenchAddress(host, port)).toEqual({ ok: false, message: ADDRESS_CHECK_MESSAGE });
   });
 
   it('refuses a port far beyond the range without overflowing', () => {
-    expect(validateBenchAddress('a', '99999999999999999999').ok).toBe(false);
+    expect(validateBenchAddress('a', '99999999999999999999')).toEqual({
+      ok: false,
+      message: ADDRESS_CHECK_MESSAGE,
+    });
   });
 });

@@ -1,13 +1,11 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { openTestGarage } from '../../storage/isar/database/test-support';
 import type { DashboardPorts, DashboardState } from './dashboard-state';
 import { offlineController } from './dashboard-test-support';
 import { useDashboardState } from './use-dashboard-state';
-
-afterEach(cleanup);
 
 const ports: DashboardPorts = {
   showMessage: () => undefined,

@@ -1,12 +1,10 @@
-import { cleanup, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AppRepositories } from '../../app/app-services';
 import { createDetachedController } from './execution-recovery';
 import type { MainPageBuilder, MainPageContext } from './main-pages';
 import { MainScreen } from './main-screen';
-
-afterEach(cleanup);
 
 describe('MainScreen and its bench link', () => {
   it('creates the controller once, starts it without waiting, hands it to the pages and releases it when it goes', async () => {

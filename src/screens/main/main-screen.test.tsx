@@ -1,12 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppRepositories } from '../../app/app-services';
 import { MainScreen } from './main-screen';
 import type { MainPageBuilder, MainPageContext } from './main-pages';
-
-// Vitest runs without globals, so Testing Library cannot unmount by itself.
-afterEach(cleanup);
 
 // The shell only hands the repositories on: tagged stand-ins show they arrive untouched.
 const repositories = {

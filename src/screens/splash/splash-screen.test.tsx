@@ -1,9 +1,6 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SplashScreen } from './splash-screen';
-
-// Vitest runs without globals, so Testing Library cannot unmount by itself.
-afterEach(cleanup);
 
 describe('SplashScreen', () => {
   beforeEach(() => {

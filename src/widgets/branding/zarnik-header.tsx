@@ -1,9 +1,8 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { useNavigator } from '../../app/page-navigator';
 import { AppColors } from '../../core/theme/app-theme';
 import { ZarnikLogo } from './zarnik-logo';
@@ -11,6 +10,33 @@ import { ZarnikLogo } from './zarnik-logo';
 const AboutZarnikScreen = lazy(() =>
   import('../../screens/about/about-zarnik-screen').then((m) => ({ default: m.AboutZarnikScreen })),
 );
+
+// The tooltip and its positioning engine are no part of the first screen: they load once it is up.
+const loadTooltip = () => import('@mui/material/Tooltip');
+const Tooltip = lazy(loadTooltip);
+
+function DeferredTooltip({ title, children }: { title: string; children: ReactElement }) {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const timer = setTimeout(() => {
+      loadTooltip().then(
+        () => live && setLoaded(true),
+        () => undefined,
+      );
+    }, 0);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, []);
+  if (!loaded) return children;
+  return (
+    <Suspense fallback={children}>
+      <Tooltip title={title}>{children}</Tooltip>
+    </Suspense>
+  );
+}
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -39,11 +65,11 @@ export function ZarnikHeader() {
           ENGINEERING PERFORMANCE
         </Typography>
       </Box>
-      <Tooltip title="Acerca de Zarnik">
+      <DeferredTooltip title="Acerca de Zarnik">
         <IconButton onClick={openAbout} aria-label="Acerca de Zarnik" sx={{ color: AppColors.white }}>
           <InfoOutlined />
         </IconButton>
-      </Tooltip>
+      </DeferredTooltip>
     </Box>
   );
 }

@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AppColors } from '../../core/theme/app-theme';
+import { PanelCard } from './panel-card';
 
 export interface MetricCardProps {
   label: string;
@@ -30,19 +31,17 @@ export const MetricCard = memo(function MetricCard({ label, value, unit, icon, c
   }, [value]);
 
   return (
-    <Box
+    <PanelCard
+      padding={1.75}
+      borderColor={alpha(color, 0.32)}
       sx={{
         height: 122,
         boxSizing: 'border-box',
-        borderRadius: '18px',
-        p: 1.75,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'space-between',
         minWidth: 0,
-        backgroundColor: AppColors.card,
         backgroundImage: `linear-gradient(135deg, ${alpha(color, 0.16)}, ${alpha(color, 0.03)})`,
-        border: `1px solid ${alpha(color, 0.32)}`,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1 }}>
@@ -101,6 +100,6 @@ export const MetricCard = memo(function MetricCard({ label, value, unit, icon, c
           {unit}
         </Typography>
       </Box>
-    </Box>
+    </PanelCard>
   );
 });

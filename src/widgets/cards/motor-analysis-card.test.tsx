@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { LiveChartBuffer } from '../../features/roller/application/live-chart-buffer';
 import { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
 import {
@@ -13,8 +13,6 @@ import {
   MotorAnalysisCard,
   rippleColor,
 } from './motor-analysis-card';
-
-afterEach(cleanup);
 
 const green = '#2ECC71';
 const blue = '#38BDF8';

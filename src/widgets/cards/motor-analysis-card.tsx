@@ -18,6 +18,7 @@ import { MotorAnalyzer, MotorTrend, type MotorAnalysis } from '../../features/ro
 import { roundHalfAwayFromZero } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
 import { useLiveChartSamples } from '../charts/use-live-chart-samples';
+import { PanelCard } from './panel-card';
 import { StateColors } from './state-colors';
 
 // Fixed in the card, as in the analysis labels; they do not follow the analyser's arguments.
@@ -187,17 +188,7 @@ export const MotorAnalysisCard = memo(function MotorAnalysisCard({ analysis: a }
   const trend = trends[a.trend] ?? trends[MotorTrend.insufficientData];
   const health = healthColor(a);
   return (
-    <Box
-      sx={{
-        backgroundColor: AppColors.card,
-        border: `1px solid ${AppColors.border}`,
-        borderRadius: '18px',
-        p: 1.75,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.25,
-      }}
-    >
+    <PanelCard padding={1.75} gap={1.25}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
         <Analytics sx={{ color: StateColors.violet }} />
         <Box sx={{ minWidth: 0 }}>
@@ -246,7 +237,7 @@ export const MotorAnalysisCard = memo(function MotorAnalysisCard({ analysis: a }
       </Box>
       <HealthBar fraction={a.reliable ? a.healthScore / 100 : 0} color={health} />
       <DataQualityStatus analysis={a} />
-    </Box>
+    </PanelCard>
   );
 });
 

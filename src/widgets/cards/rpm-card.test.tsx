@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
 import Bolt from '@mui/icons-material/Bolt';
 import { MetricCard } from './metric-card';
 import { groupedInteger, RpmCard } from './rpm-card';
-
-afterEach(cleanup);
 
 describe('groupedInteger', () => {
   it.each([

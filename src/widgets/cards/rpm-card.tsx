@@ -5,6 +5,7 @@ import { memo } from 'react';
 import { roundHalfAwayFromZero } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
 import { MiniTachometer, tachometerFraction } from '../gauges/mini-tachometer';
+import { PanelCard } from './panel-card';
 import { StateColors } from './state-colors';
 
 /** Whole number with a blank before every group of three digits from the right (12500 → "12 500"). */
@@ -25,18 +26,16 @@ export interface RpmCardProps {
 export const RpmCard = memo(function RpmCard({ rpm, maxRpm }: RpmCardProps) {
   const f = tachometerFraction(rpm, maxRpm);
   return (
-    <Box
+    <PanelCard
+      radius={20}
+      borderColor="rgba(227, 27, 35, 0.3)"
       sx={{
         height: 182,
         boxSizing: 'border-box',
-        borderRadius: '20px',
-        p: 2,
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,
-        backgroundColor: AppColors.card,
         backgroundImage: `linear-gradient(135deg, rgba(227, 27, 35, 0.14), rgba(227, 27, 35, 0.02))`,
-        border: `1px solid rgba(227, 27, 35, 0.3)`,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -66,6 +65,6 @@ export const RpmCard = memo(function RpmCard({ rpm, maxRpm }: RpmCardProps) {
       <Box sx={{ width: 128, height: 128, flexShrink: 0 }}>
         <MiniTachometer rpm={rpm} maxRpm={maxRpm} />
       </Box>
-    </Box>
+    </PanelCard>
   );
 });

@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import { LiveChartBuffer } from '../../features/roller/application/live-chart-buffer';
 import { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
 import { BufferedLiveTelemetryChart, LiveTelemetryChart } from './live-telemetry-chart';
 import { useLiveChartSamples } from './use-live-chart-samples';
-
-afterEach(cleanup);
 
 const sample = (elapsed: number, phaseIndex = 0) =>
   new LiveChartSample({ elapsed, rpm: 12500.4, currentA: 0.357, voltageV: 6, temperatureC: 25, phaseIndex });

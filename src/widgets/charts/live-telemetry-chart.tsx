@@ -25,6 +25,7 @@ import type { TooltipContentProps } from 'recharts';
 import type { LiveChartBuffer } from '../../features/roller/application/live-chart-buffer';
 import type { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
 import { AppColors } from '../../core/theme/app-theme';
+import { PanelCard } from '../cards/panel-card';
 import { StateColors } from '../cards/state-colors';
 import {
   axisLabel,
@@ -285,17 +286,7 @@ export const LiveTelemetryChart = memo(function LiveTelemetryChart({
   const [metric, setMetric] = useState(LiveChartMetric.combined);
   const last = samples.length > 0 ? samples[samples.length - 1] : undefined;
   return (
-    <Box
-      sx={{
-        backgroundColor: AppColors.card,
-        border: `1px solid ${AppColors.border}`,
-        borderRadius: '18px',
-        p: 1.75,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.25,
-      }}
-    >
+    <PanelCard padding={1.75} gap={1.25}>
       <Header paused={paused} onTogglePause={onTogglePause} onClear={onClear} />
       <ToggleButtonGroup
         exclusive
@@ -318,7 +309,7 @@ export const LiveTelemetryChart = memo(function LiveTelemetryChart({
         {samples.length >= 2 ? <Plot samples={samples} metric={metric} /> : <EmptyChart />}
       </Box>
       <Typography sx={{ fontSize: 10, color: AppColors.grey }}>Ventana móvil: 60 s · 240 muestras</Typography>
-    </Box>
+    </PanelCard>
   );
 });
 

@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { render } from '@testing-library/react';
 import { MiniTachometer, miniTachometerGeometry, type TachometerLine } from './mini-tachometer';
-
-afterEach(cleanup);
 
 const length = (l: TachometerLine) => Math.hypot(l.x2 - l.x1, l.y2 - l.y1);
 const angleDeg = (l: TachometerLine) => {

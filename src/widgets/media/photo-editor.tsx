@@ -10,6 +10,7 @@ import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import { AppColors } from '../../core/theme/app-theme';
 import type { PickedImage } from '../../platform/image-picker';
+import { PanelCard } from '../cards/panel-card';
 import { useElementWidth } from './use-element-width';
 import { usePhotoUrl } from './use-photo-url';
 
@@ -55,14 +56,7 @@ export function PhotoEditor({
 
   return (
     <Box ref={frame}>
-      <Box
-        sx={{
-          borderRadius: '18px',
-          border: `1px solid ${AppColors.border}`,
-          bgcolor: AppColors.card,
-          overflow: 'hidden',
-        }}
-      >
+      <PanelCard padding={0} sx={{ overflow: 'hidden' }}>
         <Box sx={{ width: '100%', aspectRatio: narrow ? '1.15' : '16 / 9' }}>
           {showImage ? (
             <Box
@@ -121,7 +115,7 @@ export function PhotoEditor({
             {removeButton}
           </Box>
         )}
-      </Box>
+      </PanelCard>
     </Box>
   );
 }

@@ -10,7 +10,7 @@ import {
   type ControllerBenchOptions,
 } from './controller-test-bench';
 import { Esp32ConnectionController, Esp32ConnectionState as S } from './esp32-connection-controller';
-import { systemLinkClock } from './link-clock';
+import { systemLinkClock, type LinkClock } from './link-clock';
 
 const NO_ANSWER = 'El ESP32 no responde. Comprueba que estás conectado al SSID ZARNIK_<serie> de tu rodador.';
 const UNAUTHORISED =
@@ -195,6 +195,30 @@ describe('discovery', () => {
     expect(texts).toContain('Consultando /api/status y lista de programas. Intento 2.');
     expect(c.state).toBe(S.error);
     expect(c.retrySecondsRemaining).toBe(3);
+  });
+  it('timers that fire a millisecond early still show 3, 2 and 1 for a second each (fake timers)', async () => {
+    vi.useFakeTimers();
+    const early: LinkClock = {
+      ...systemLinkClock,
+      setTimeout: (callback, ms) => systemLinkClock.setTimeout(callback, Math.max(1, ms - 1)),
+      setInterval: (callback, ms) => systemLinkClock.setInterval(callback, Math.max(1, ms - 1)),
+    };
+    const b = await open({ preferences: { host: '10.0.0.3', port: 8080 }, clock: early });
+    b.map.removeRoute(BENCH_AP.host, BENCH_AP.port);
+    b.map.addName('zarnik.local');
+    const c = b.controller;
+    // What the card shows: the text of the last notification.
+    let shown = '';
+    c.addListener(() => (shown = c.detailedStatus));
+    void c.initialize();
+    await vi.advanceTimersByTimeAsync(450);
+    expect(c.state).toBe(S.error);
+    const seen: string[] = [];
+    for (const step of [500, 1000, 1000]) {
+      await vi.advanceTimersByTimeAsync(step);
+      seen.push(shown);
+    }
+    expect(seen).toEqual([3, 2, 1].map((n) => `No fue posible conectar. Reintento automático en ${n} s.`));
   });
 });
 

@@ -160,9 +160,10 @@ export class Esp32ConnectionController extends ChangeNotifier {
 
   get retrySecondsRemaining(): number {
     if (this.nextRetryAtUtc === null) return 0;
-    // Whole seconds left, counted so that a full 3 s reads 3 and its last second reads 1.
+    // Read from the retry's own moment, not from ticks, so a tick that fires a little early or
+    // late cannot repeat or skip a second: a full 3 s reads 3 and its last second reads 1.
     const ms = this.nextRetryAtUtc - this.clock.now();
-    return clamp(Math.trunc((ms - 1) / 1000) + 1, 0, 99);
+    return clamp(Math.ceil(ms / COUNTDOWN_MS), 1, RETRY_DELAY_MS / COUNTDOWN_MS);
   }
 
   get detailedStatus(): string {
@@ -489,10 +490,7 @@ export class Esp32ConnectionController extends ChangeNotifier {
     if (this.userDisconnected || this._simulationMode || this.disposed) return;
     if (this.timers.isActive(this.reconnectTimer)) return;
     this.nextRetryAtUtc = this.clock.now() + RETRY_DELAY_MS;
-    this.timers.cancel(this.countdownTimer);
-    this.countdownTimer = this.timers.every(COUNTDOWN_MS, () => {
-      if (!this.disposed && this.nextRetryAtUtc !== null) this.notify();
-    });
+    this.armCountdownTick();
     this.notify();
     this.reconnectTimer = this.timers.after(RETRY_DELAY_MS, () => {
       this.reconnectTimer = null;
@@ -500,6 +498,23 @@ export class Esp32ConnectionController extends ChangeNotifier {
       this.countdownTimer = null;
       if (this.userDisconnected || this._simulationMode || this.disposed) return;
       fireAndForget(this.connect());
+    });
+  }
+
+  /** Refreshes the countdown on screen when its shown second changes. */
+  private armCountdownTick(): void {
+    this.timers.cancel(this.countdownTimer);
+    this.countdownTimer = null;
+    if (this.disposed || this.nextRetryAtUtc === null) return;
+    const shown = this.retrySecondsRemaining;
+    if (shown <= 1) return;
+    // Timed from the retry moment; a tick that comes early shows nothing new and waits the rest.
+    const untilNextSecond = this.nextRetryAtUtc - (shown - 1) * COUNTDOWN_MS - this.clock.now();
+    this.countdownTimer = this.timers.after(Math.max(1, untilNextSecond), () => {
+      this.countdownTimer = null;
+      if (this.disposed || this.nextRetryAtUtc === null) return;
+      if (this.retrySecondsRemaining !== shown) this.notify();
+      this.armCountdownTick();
     });
   }
 

@@ -1,10 +1,8 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { Esp32ConnectionState } from '../../../features/esp32/application/esp32-connection-controller';
 import { dragSlider, FakeController, releaseSlider, renderPage, statusFrame } from '../widgets/test-support';
 import { ManualModeScreen } from './manual-mode-screen';
-
-afterEach(cleanup);
 
 function setup(controller = new FakeController()) {
   const view = renderPage(<ManualModeScreen controller={controller} />);

@@ -15,7 +15,8 @@ import {
 } from '../../../features/esp32/application/esp32-connection-controller';
 import { StateColors } from '../../../widgets/cards/state-colors';
 import { failureText } from '../widgets/dashboard-format';
-import { Caption, PanelCard, SubPage } from '../widgets/sub-page';
+import { PanelCard } from '../../../widgets/cards/panel-card';
+import { Caption, SubPage } from '../widgets/sub-page';
 import { useMountedRef } from '../widgets/use-mounted';
 import { clampVolts, VoltageSlider, VoltageStepButtons, voltsText } from '../widgets/voltage-controls';
 import { RunToggleButton } from '../widgets/run-toggle-button';
@@ -89,7 +90,7 @@ export function ManualModeScreen({ controller }: { controller: ManualController 
 
   return (
     <SubPage title="MODO MANUAL">
-      <PanelCard>
+      <PanelCard gap={1.5}>
         <Caption>TENSIÓN DE SALIDA</Caption>
         <Typography sx={{ fontSize: 40, fontWeight: 900, lineHeight: 1.1 }}>{voltsText(voltage)}</Typography>
         <VoltageSlider
@@ -120,7 +121,7 @@ export function ManualModeScreen({ controller }: { controller: ManualController 
         )}
       </PanelCard>
 
-      <PanelCard>
+      <PanelCard gap={1.5}>
         {rows.map(([label, value]) => (
           <Row key={label} label={label} value={value} />
         ))}

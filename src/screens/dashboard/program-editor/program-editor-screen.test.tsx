@@ -1,11 +1,9 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { Esp32ConnectionState } from '../../../features/esp32/application/esp32-connection-controller';
 import { Esp32Program, Esp32ProgramPhase } from '../../../features/esp32/domain/esp32-program';
 import { FakeController, renderPage, statusFrame } from '../widgets/test-support';
 import { ProgramEditorScreen } from './program-editor-screen';
-
-afterEach(cleanup);
 
 function setup(controller = new FakeController()) {
   // The real controller re-reads the list after a write; the fake applies the write itself.

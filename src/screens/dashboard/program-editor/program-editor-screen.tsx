@@ -26,6 +26,7 @@ import {
   type Esp32ConnectionController,
 } from '../../../features/esp32/application/esp32-connection-controller';
 import type { Esp32Program } from '../../../features/esp32/domain/esp32-program';
+import { PanelCard } from '../../../widgets/cards/panel-card';
 import { StateColors } from '../../../widgets/cards/state-colors';
 import { ZarnikHeader } from '../../../widgets/branding/zarnik-header';
 import { failureText } from '../widgets/dashboard-format';
@@ -146,21 +147,16 @@ export function ProgramEditorScreen({ controller }: { controller: ProgramEditorC
   return (
     <SubPage title="PROGRAMAS DEL RODADOR">
       <ZarnikHeader />
-      <Box
+      <PanelCard
         role="status"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          p: 1.75,
-          borderRadius: '16px',
-          bgcolor: AppColors.card,
-          border: `1px solid ${alpha(statusCard.color, 0.45)}`,
-        }}
+        radius={16}
+        padding={1.75}
+        borderColor={alpha(statusCard.color, 0.45)}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
       >
         <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: statusCard.color, flexShrink: 0 }} />
         <Typography sx={{ fontWeight: 700 }}>{statusCard.text}</Typography>
-      </Box>
+      </PanelCard>
 
       <TextField
         select
@@ -269,19 +265,7 @@ interface PhaseCardProps {
 function PhaseCard({ index, phase, enabled, onChange, onRemove }: PhaseCardProps) {
   const n = index + 1;
   return (
-    <Box
-      role="group"
-      aria-label={`FASE ${n}`}
-      sx={{
-        p: 1.75,
-        borderRadius: '16px',
-        bgcolor: AppColors.card,
-        border: `1px solid ${AppColors.border}`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-      }}
-    >
+    <PanelCard role="group" aria-label={`FASE ${n}`} radius={16} padding={1.75} gap={1.5}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Typography sx={{ fontWeight: 800, letterSpacing: 0.6 }}>{`FASE ${n}`}</Typography>
         <Tooltip title="Eliminar fase">
@@ -316,6 +300,6 @@ function PhaseCard({ index, phase, enabled, onChange, onRemove }: PhaseCardProps
           sx={{ flex: 1 }}
         />
       </Box>
-    </Box>
+    </PanelCard>
   );
 }

@@ -1,10 +1,8 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Esp32ConnectionState } from '../../../features/esp32/application/esp32-connection-controller';
 import { dragSlider, FakeController, releaseSlider, renderPage, statusFrame } from '../widgets/test-support';
 import { RaceModeScreen } from './race-mode-screen';
-
-afterEach(cleanup);
 
 beforeEach(() => {
   vi.useFakeTimers();

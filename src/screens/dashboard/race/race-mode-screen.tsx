@@ -20,7 +20,8 @@ import type { CarSetup } from '../../../features/setups/domain/car-setup';
 import { StateColors } from '../../../widgets/cards/state-colors';
 import { AssetPhoto } from '../../../widgets/media/asset-photo';
 import { failureText, formatDuration } from '../widgets/dashboard-format';
-import { Caption, PanelCard, SubPage } from '../widgets/sub-page';
+import { PanelCard } from '../../../widgets/cards/panel-card';
+import { Caption, SubPage } from '../widgets/sub-page';
 import { useMountedRef } from '../widgets/use-mounted';
 import { clampVolts, VoltageSlider, VoltageStepButtons, voltsText } from '../widgets/voltage-controls';
 import { RunToggleButton } from '../widgets/run-toggle-button';
@@ -151,7 +152,7 @@ export function RaceModeScreen({ controller, car, motor, setup, onFinishRace }: 
 
   return (
     <SubPage title="MODO CARRERA" overlay={countdown !== 0 ? <CountdownVeil countdown={countdown} /> : null}>
-      <PanelCard>
+      <PanelCard gap={1.5}>
         <Box
           sx={{
             position: 'relative',
@@ -197,7 +198,7 @@ export function RaceModeScreen({ controller, car, motor, setup, onFinishRace }: 
         </Box>
       </PanelCard>
 
-      <PanelCard borderColor={running ? StateColors.green : AppColors.border}>
+      <PanelCard gap={1.5} borderColor={running ? StateColors.green : AppColors.border}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Caption>TENSIÓN DE CARRERA</Caption>
           {running && <Caption color={StateColors.green}>EN VIVO</Caption>}
@@ -213,7 +214,7 @@ export function RaceModeScreen({ controller, car, motor, setup, onFinishRace }: 
         <VoltageStepButtons disabled={busy} onStep={(d) => fireAndForget(applyVoltage(voltage + d))} />
       </PanelCard>
 
-      <PanelCard>
+      <PanelCard gap={1.5}>
         <Caption>OBJETIVO DE CARRERA</Caption>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
           {RACE_TARGETS_MS.map((t) => (
@@ -325,20 +326,12 @@ function Reading({
   color: string;
 }) {
   return (
-    <Box
-      sx={{
-        borderRadius: '14px',
-        p: 1.5,
-        bgcolor: AppColors.card,
-        border: `1px solid ${AppColors.border}`,
-        minWidth: 0,
-      }}
-    >
+    <PanelCard radius={14} padding={1.5} sx={{ minWidth: 0 }}>
       <Caption color={color}>{label}</Caption>
       <Typography sx={{ fontSize: 20, fontWeight: 900, whiteSpace: 'nowrap', overflow: 'hidden' }}>
         {`${value} ${unit}`}
       </Typography>
-    </Box>
+    </PanelCard>
   );
 }
 

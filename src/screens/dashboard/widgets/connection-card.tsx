@@ -11,6 +11,7 @@ import {
   Esp32ConnectionState,
   type Esp32ConnectionController,
 } from '../../../features/esp32/application/esp32-connection-controller';
+import { PanelCard } from '../../../widgets/cards/panel-card';
 import { StateColors } from '../../../widgets/cards/state-colors';
 
 export type ConnectionCardController = Pick<
@@ -73,18 +74,11 @@ export function ConnectionCard({
     action();
   };
   return (
-    <Box
+    <PanelCard
       aria-label="Conexión con el rodador"
       role="region"
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1.5,
-        p: 2,
-        borderRadius: '18px',
-        bgcolor: AppColors.card,
-        border: `1px solid ${alpha(color, 0.35)}`,
-      }}
+      borderColor={alpha(color, 0.35)}
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -128,6 +122,6 @@ export function ConnectionCard({
           </Menu>
         </>
       )}
-    </Box>
+    </PanelCard>
   );
 }

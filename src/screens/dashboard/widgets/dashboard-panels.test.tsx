@@ -1,5 +1,5 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { Esp32ConnectionState } from '../../../features/esp32/application/esp32-connection-controller';
 import { Esp32Endpoint } from '../../../features/esp32/domain/esp32-endpoint';
 import { Esp32Program, Esp32ProgramPhase } from '../../../features/esp32/domain/esp32-program';
@@ -9,8 +9,6 @@ import { ConnectionCard } from './connection-card';
 import { ControlButtons, LiveProgramStatusRow, RunProgress, SelectedContextCard } from './live-panels';
 import { CarSetupPanel, SelectionPanel, type SelectionPanelProps } from './selection-panels';
 import { FakeController, statusFrame } from './test-support';
-
-afterEach(cleanup);
 
 describe('connection card', () => {
   const card = (c: FakeController) =>

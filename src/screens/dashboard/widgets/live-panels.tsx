@@ -12,18 +12,12 @@ import { clamp, roundHalfAwayFromZero } from '../../../core/numbers';
 import { AppColors } from '../../../core/theme/app-theme';
 import type { GarageCar, GarageMotor } from '../../../features/garage/domain/garage-records';
 import type { CarSetup } from '../../../features/setups/domain/car-setup';
+import { PanelCard } from '../../../widgets/cards/panel-card';
 import { StateColors } from '../../../widgets/cards/state-colors';
 import { formatDuration } from './dashboard-format';
 import { runProgress } from './telemetry-view';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-
-const cardSx = {
-  p: 2,
-  borderRadius: '18px',
-  bgcolor: AppColors.card,
-  border: `1px solid ${AppColors.border}`,
-} as const;
 
 function Bar({ value, color, label }: { value: number; color: string; label: string }) {
   return (
@@ -61,7 +55,7 @@ export function LiveProgramStatusRow({
   const b = running ? StateColors.violet : StateColors.grey;
   const p = clamp(progress, 0, 1);
   return (
-    <Box sx={{ ...cardSx, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <PanelCard gap={1.25}>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, color: a }}>
@@ -93,18 +87,18 @@ export function LiveProgramStatusRow({
           {`${roundHalfAwayFromZero(p * 100)} %`}
         </Typography>
       </Box>
-    </Box>
+    </PanelCard>
   );
 }
 
 export function CompactMetric({ label, value, color }: { label: string; value: string; color: string }) {
   return (
-    <Box sx={{ ...cardSx, flex: 1, minWidth: 0, p: 1.5 }}>
+    <PanelCard padding={1.5} sx={{ flex: 1, minWidth: 0 }}>
       <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.8, color, ...oneLine }}>
         {label}
       </Typography>
       <Typography sx={{ fontSize: 22, fontWeight: 900, ...oneLine }}>{value}</Typography>
-    </Box>
+    </PanelCard>
   );
 }
 
@@ -140,7 +134,7 @@ export interface RunProgressProps {
 export function RunProgress({ programName, elapsed, total, sourceLabel }: RunProgressProps) {
   const left = total - elapsed;
   return (
-    <Box sx={{ ...cardSx, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <PanelCard gap={1.25}>
       <Box sx={{ display: 'flex', gap: 1, justifyContent: 'space-between', alignItems: 'baseline' }}>
         <Typography sx={{ fontWeight: 800, minWidth: 0, ...oneLine }}>{programName}</Typography>
         <Typography sx={{ fontWeight: 800, flexShrink: 0, fontVariantNumeric: 'tabular-nums' }}>
@@ -156,7 +150,7 @@ export function RunProgress({ programName, elapsed, total, sourceLabel }: RunPro
           {`Restante ${left < 0 ? '00:00' : formatDuration(left)}`}
         </Typography>
       </Box>
-    </Box>
+    </PanelCard>
   );
 }
 
@@ -172,7 +166,7 @@ export function SelectedContextCard({ motor, car, activeSetup, sourceCaption }: 
     ? `${car.name} · setup: ${activeSetup ? activeSetup.name : 'sin setup activo'}`
     : 'Motor libre · sin coche';
   return (
-    <Box sx={cardSx}>
+    <PanelCard>
       <Typography
         sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 1, color: StateColors.cyan, ...oneLine }}
       >
@@ -182,7 +176,7 @@ export function SelectedContextCard({ motor, car, activeSetup, sourceCaption }: 
         {motor ? motor.name : 'Sin motor seleccionado'}
       </Typography>
       <Typography sx={{ fontSize: 13, color: AppColors.grey, ...oneLine }}>{carLine}</Typography>
-    </Box>
+    </PanelCard>
   );
 }
 

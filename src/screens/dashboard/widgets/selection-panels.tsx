@@ -18,21 +18,12 @@ import type { Esp32Program } from '../../../features/esp32/domain/esp32-program'
 import type { GarageCar, GarageMotor } from '../../../features/garage/domain/garage-records';
 import { builtInRunPrograms, type RunProgram } from '../../../features/roller/domain/run-program';
 import type { CarSetup } from '../../../features/setups/domain/car-setup';
+import { PanelCard } from '../../../widgets/cards/panel-card';
 import type { CarMotorOption, MotorCarOption, SelectionMode } from '../dashboard-run-context';
 import { formatDuration } from './dashboard-format';
 import { Caption } from './sub-page';
 
 const oneLine = { whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-
-const panelSx = {
-  p: 2,
-  borderRadius: '18px',
-  bgcolor: AppColors.card,
-  border: `1px solid ${AppColors.border}`,
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 2,
-} as const;
 
 function startIcon(icon: ReactNode) {
   return { input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } };
@@ -107,7 +98,7 @@ export function SelectionPanel(p: SelectionPanelProps) {
     return q ? remoteProgramLabel(q) : '';
   };
   return (
-    <Box sx={panelSx}>
+    <PanelCard gap={2}>
       <ToggleButtonGroup
         exclusive
         fullWidth
@@ -199,7 +190,7 @@ export function SelectionPanel(p: SelectionPanelProps) {
           ))}
         </TextField>
       )}
-    </Box>
+    </PanelCard>
   );
 }
 
@@ -215,7 +206,7 @@ export interface CarSetupPanelProps {
 export function CarSetupPanel({ car, motor, activeSetup, enabled, onChangeSetup }: CarSetupPanelProps) {
   const setupName = activeSetup ? activeSetup.name : car ? 'Sin setup activo' : 'No disponible';
   return (
-    <Box sx={{ ...panelSx, flexDirection: 'row', alignItems: 'center', gap: 1.5 }}>
+    <PanelCard sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box>
           <Caption>COCHE</Caption>
@@ -248,6 +239,6 @@ export function CarSetupPanel({ car, motor, activeSetup, enabled, onChangeSetup 
           </IconButton>
         </span>
       </Tooltip>
-    </Box>
+    </PanelCard>
   );
 }

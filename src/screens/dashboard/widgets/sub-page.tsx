@@ -38,25 +38,6 @@ export function SubPage({ title, children, overlay }: SubPageProps) {
   );
 }
 
-/** A dark card of the dashboard's pages. */
-export function PanelCard({ children, borderColor }: { children: ReactNode; borderColor?: string }) {
-  return (
-    <Box
-      sx={{
-        borderRadius: '18px',
-        p: 2,
-        bgcolor: AppColors.card,
-        border: `1px solid ${borderColor ?? AppColors.border}`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 export function Caption({ children, color }: { children: ReactNode; color?: string }) {
   return (
     <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: color ?? AppColors.grey }}>

@@ -1,0 +1,132 @@
+// What a phone downloads before it shows the first tab ("Garaje"): every script, style sheet
+// and font the production app requests in Chromium from the first byte until that tab is on
+// screen, splash included, as gzip. The files index.html names are the baseline.
+// Runs on its own (node --import tsx bench/first-load.bench.ts) or from bench/run.ts; a missed
+// goal sets a non-zero exit code.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Request } from '@playwright/test';
+import { startHostServer } from '../host/server';
+import { FIRST_LOAD_BUDGET_BYTES } from '../scripts/report-size';
+import { VirtualNetworkMap } from '../src/platform/node/network-map';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const COUNTED = new Set(['script', 'stylesheet', 'font']);
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+// Plain text, so the page gets it as written.
+const FIRST_TAB_WATCH = `(() => {
+  const seen = () => {
+    if (window.__firstTabAt || !document.querySelector('[data-tab-index="0"]')) return;
+    window.__firstTabAt = performance.timeOrigin + performance.now();
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+})()`;
+const FIRST_TAB_READ = 'window.__firstTabAt || 0';
+
+interface Download {
+  path: string;
+  gzipBytes: number;
+  /** Asked for before the first tab entered the document. */
+  beforeTab: boolean;
+}
+
+function buildApp(dist: string): void {
+  execFileSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      dist,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+}
+
+/** The paths of the scripts, style sheets and module preloads that index.html itself names. */
+function namedByIndex(dist: string): Set<string> {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const named = new Set<string>();
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+)"[^>]*>/g)) {
+    const tag = m[0];
+    if (/\brel="(?:icon|manifest)"/.test(tag)) continue;
+    named.add(new URL(m[1], 'http://app/').pathname);
+  }
+  return named;
+}
+
+export default async function run(): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'zarnik-first-load-'));
+  const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dist, { recursive: true, force: true })];
+  try {
+    buildApp(dist);
+    // Loopback passes; every other bench address has no route.
+    const host = await startHostServer({ port: 0, distDir: dist, networkMap: new VirtualNetworkMap() });
+    cleanups.unshift(() => host.close());
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    cleanups.unshift(() => browser.close());
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
+    const page = await context.newPage();
+
+    // The moment the first tab's page enters the document, read in the page itself: what is
+    // asked for later (by effects once it is up) is no part of what that screen waited for.
+    await page.addInitScript(FIRST_TAB_WATCH);
+    const requests: Request[] = [];
+    page.on('request', (request) => {
+      if (COUNTED.has(request.resourceType())) requests.push(request);
+    });
+    await page.goto(`${host.url}/`);
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: 'Garaje' })
+      .waitFor({ state: 'visible', timeout: 20_000 });
+    const cutoff = (await (await page.waitForFunction(FIRST_TAB_READ)).jsonValue()) as number;
+    // What comes in right after is listed too, to show what was moved out of the first load.
+    await page.waitForLoadState('networkidle');
+
+    const downloads: Download[] = [];
+    for (const request of [...requests]) {
+      const response = await request.response();
+      if (!response) throw new Error(`Sin respuesta para ${request.url()}`);
+      downloads.push({
+        path: new URL(request.url()).pathname,
+        gzipBytes: gzipSync(await response.body()).length,
+        beforeTab: request.timing().startTime <= cutoff,
+      });
+    }
+    const named = namedByIndex(dist);
+    const counted = downloads.filter((d) => d.beforeTab);
+    const total = counted.reduce((sum, d) => sum + d.gzipBytes, 0);
+    const baseline = counted.filter((d) => named.has(d.path)).reduce((sum, d) => sum + d.gzipBytes, 0);
+
+    for (const d of downloads) {
+      const mark = !d.beforeTab ? 'after the tab, not counted' : named.has(d.path) ? 'index.html' : 'splash';
+      console.log(`  ${d.path.padEnd(54)} ${kb(d.gzipBytes).padStart(10)}  ${mark}`);
+    }
+    const ratio = baseline > 0 ? `  ${(total / baseline).toFixed(2)}× index.html's files` : '';
+    const met = total <= FIRST_LOAD_BUDGET_BYTES;
+    console.log(
+      `${'first load to the "Garaje" tab, gzip'.padEnd(56)} ${kb(total).padStart(10)}${ratio}  ` +
+        `goal ≤ ${kb(FIRST_LOAD_BUDGET_BYTES).replace('.0 ', ' ')}${met ? '' : '  MISSED'}`,
+    );
+    if (!met) process.exitCode = 1;
+  } finally {
+    for (const c of cleanups) await c().catch(() => undefined);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  run().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 1;
+  });
+}

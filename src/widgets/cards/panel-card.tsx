@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { AppColors } from '../../core/theme/app-theme';
+
+export interface PanelCardProps {
+  children?: ReactNode;
+  /** The frame's line; the app's border colour unless given. */
+  borderColor?: string;
+  /** Corner radius in pixels. */
+  radius?: number;
+  /** Inner spacing, in theme units. */
+  padding?: number;
+  /** Stacks the children in a column with this gap (theme units); otherwise `sx` lays them out. */
+  gap?: number;
+  /** Layout, size and anything else beyond the frame. */
+  sx?: SxProps<Theme>;
+  role?: string;
+  'aria-label'?: string;
+}
+
+/** The dark, rounded, outlined card that the app's pages are built of. */
+export function PanelCard({
+  children,
+  borderColor = AppColors.border,
+  radius = 18,
+  padding = 2,
+  gap,
+  sx,
+  role,
+  'aria-label': ariaLabel,
+}: PanelCardProps) {
+  return (
+    <Box
+      role={role}
+      aria-label={ariaLabel}
+      sx={[
+        {
+          borderRadius: `${radius}px`,
+          p: padding,
+          bgcolor: AppColors.card,
+          border: `1px solid ${borderColor}`,
+        },
+        gap === undefined ? {} : { display: 'flex', flexDirection: 'column', gap },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {children}
+    </Box>
+  );
+}
