@@ -8,7 +8,7 @@ import type { Esp32Status } from '../../features/esp32/domain/esp32-status';
 import { GarageSessionStatus, type GarageSession } from '../../features/garage/domain/garage-records';
 import { ExecutionRecoveryStore } from '../../features/sessions/data/execution-recovery-store';
 import { SessionRecorder } from '../../features/sessions/domain/session-recorder';
-import { PendingExecutionReconciler } from '../main/execution-recovery';
+import { PendingExecutionReconciler } from '../../features/sessions/application/execution-recovery';
 import { DashboardMessages } from './dashboard-state';
 import {
   ALERT_TITLE,

@@ -1,27 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  BENCH_AP,
-  startControllerBench,
-  until,
-} from '../../features/esp32/application/controller-test-bench';
-import { Esp32ConnectionState } from '../../features/esp32/application/esp32-connection-controller';
-import { Esp32Status } from '../../features/esp32/domain/esp32-status';
-import { GarageSessionStatus, MotorFingerprint } from '../../features/garage/domain/garage-records';
-import {
-  ExecutionRecoveryStore,
-  PendingExecution,
-} from '../../features/sessions/data/execution-recovery-store';
-import { SessionRecorder } from '../../features/sessions/domain/session-recorder';
-import { MemoryPreferencesStore } from '../../platform/preferences';
+import { Esp32Status } from '../../esp32/domain/esp32-status';
+import { GarageSessionStatus, MotorFingerprint } from '../../garage/domain/garage-records';
+import { MemoryPreferencesStore } from '../../../platform/preferences';
 import {
   openTestGarage,
   testMotor,
   testSession,
   type TestGarage,
-} from '../../storage/isar/database/test-support';
+} from '../../../storage/isar/database/test-support';
+import { ExecutionRecoveryStore, PendingExecution } from '../data/execution-recovery-store';
+import { SessionRecorder } from '../domain/session-recorder';
+import { ExecutionClaims } from './execution-claims';
 import {
-  ExecutionClaims,
-  MainScreenLink,
   PendingExecutionReconciler,
   RECOVERED_MESSAGE,
   RECOVERY_WAIT_MS,
@@ -276,59 +266,4 @@ describe('PendingExecutionReconciler', () => {
     // Off screen: stored, but no message.
     expect(messages).toEqual([]);
   });
-});
-
-describe('MainScreenLink', () => {
-  it('recovers, on the next start, a run the bench finished while the app was closed, once', async () => {
-    const bench = await startControllerBench({ emulator: { speed: 20 } });
-    const garage = await openTestGarage();
-    try {
-      await garage.motors.save(testMotor({ id: 'motor-1' }));
-      // The app started the run, saved its record and was closed; the bench ran it to its end.
-      const api = bench.controller.api;
-      await api.loadProgram(BENCH_AP, 2);
-      await api.start(BENCH_AP);
-      const started = await api.getStatus(BENCH_AP);
-      await new ExecutionRecoveryStore(bench.prefs).save(
-        pending({
-          executionId: started.executionId,
-          programId: 'esp32-slot-2',
-          programName: 'Prueba rápida',
-        }),
-      );
-      await until(() => bench.emulator.control.status().state === 'FINISHED', 5000);
-
-      const messages: string[] = [];
-      const link = new MainScreenLink({
-        controller: bench.controller,
-        sessions: garage.sessions,
-        motors: garage.motors,
-        preferences: bench.prefs,
-        showMessage: (t) => messages.push(t),
-        isMounted: () => true,
-        wait: () => Promise.resolve(),
-      });
-      link.start();
-      link.start();
-      await bench.driveUntil(() => bench.controller.state === Esp32ConnectionState.connected, 5000);
-      await until(() => messages.length > 0, 5000);
-      await bench.clock.advance(5000);
-      const all = await garage.sessions.getAll();
-      expect(all).toHaveLength(1);
-      expect(JSON.parse(all[0].notes)).toMatchObject({
-        recoveredExecution: true,
-        executionId: started.executionId,
-      });
-      expect(all[0].programName).toBe('Prueba rápida');
-      expect(messages).toEqual([RECOVERED_MESSAGE]);
-      expect(await new ExecutionRecoveryStore(bench.prefs).load()).toBeNull();
-
-      link.release();
-      expect(bench.controller.isDisposed).toBe(true);
-      expect(bench.controller.hasListeners).toBe(false);
-    } finally {
-      garage.database.close();
-      await bench.close();
-    }
-  }, 20_000);
 });

@@ -1,0 +1,155 @@
+import { delay, fireAndForget } from '../../../core/fire-and-forget';
+import { UuidV4Generator, type IdGenerator } from '../../../core/identity/id-generator';
+import { encodeJson, isJsonObject, tryParseJson, type JsonEncodable } from '../../../core/json';
+import type { Esp32Status } from '../../esp32/domain/esp32-status';
+import { blankSession, GarageSessionStatus, type GarageSession } from '../../garage/domain/garage-records';
+import type { MotorRepository } from '../../motors/data/motor-repository';
+import type { ExecutionRecoveryStore, PendingExecution } from '../data/execution-recovery-store';
+import type { SessionRepository } from '../data/session-repository';
+import type { ExecutionClaims } from './execution-claims';
+import type { SessionRecorderFactory } from './session-recording';
+
+export const RECOVERY_WAIT_MS = 1500;
+export const RECOVERED_MESSAGE = 'Rodaje terminado con la app cerrada: sesión recuperada.';
+
+/** The session's notes name that execution under "executionId". */
+export function sessionCarriesExecution(session: GarageSession, executionId: number): boolean {
+  const json = tryParseJson(session.notes);
+  if (!isJsonObject(json)) return false;
+  const value = json.executionId;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return false;
+  return Math.trunc(value) === executionId;
+}
+
+export function recoveredNotes(record: PendingExecution, durationMs: number): string {
+  const notes: { [key: string]: JsonEncodable } = {
+    message: 'Sesión reconstruida automáticamente tras reabrir la app.',
+    recoveredExecution: true,
+    executionId: record.executionId,
+    executionMode: record.mode,
+  };
+  if (record.mode === 'track') {
+    notes.sessionType = 'trackSimulation';
+    notes.trackMapId = record.trackMapId;
+    notes.trackMapName = record.trackMapName;
+    notes.requestedLaps = record.requestedLaps;
+    notes.completedLaps = record.requestedLaps;
+    notes.lapDistanceM = record.lapLengthM;
+    if (record.requestedLaps > 0) {
+      notes.bestLapEstimatedMs = Math.trunc(Math.trunc(durationMs) / record.requestedLaps);
+    }
+  }
+  return encodeJson(notes);
+}
+
+/** The session of a run that finished while the app was closed, from its pending record and the bench's figures. */
+export function buildRecoveredSession(
+  record: PendingExecution,
+  status: Esp32Status,
+  now: Date,
+  id: string,
+): GarageSession {
+  const elapsed = status.program.programElapsed;
+  const duration = elapsed > 0 ? elapsed : now.getTime() - record.startedAtUtc.getTime();
+  const end = new Date(record.startedAtUtc.getTime() + duration);
+  const distance = status.sessionDistanceM > 0 ? status.sessionDistanceM : status.distanceM;
+  const voltage = status.program.targetVoltage;
+  return blankSession({
+    id,
+    motorId: record.motorId,
+    carId: record.carId,
+    installationId: record.installationId,
+    startedAtUtc: record.startedAtUtc,
+    endedAtUtc: end,
+    programId: record.programId,
+    programName: record.programName,
+    status: GarageSessionStatus.completed,
+    notes: recoveredNotes(record, duration),
+    averageCurrentA: status.averageCurrent,
+    maximumCurrentA: status.maxCurrent,
+    maximumTemperatureC: status.maxTemperature,
+    maximumMotorRpm: status.maxMotorRpm,
+    maximumRollerRpm: status.maxRollerRpm,
+    distanceM: distance,
+    consumedEnergyWh: status.energyWh,
+    averageVoltageV: voltage,
+    maximumVoltageV: voltage,
+    maximumRealSpeedKmh: status.maxSpeedKmh,
+    averageRealSpeedKmh: status.averageSpeedKmh,
+    maximumScaleSpeedKmh: status.maxSpeedKmh * 32,
+    averageScaleSpeedKmh: status.averageSpeedKmh * 32,
+    scaleDistanceM: distance * 32,
+    createdAtUtc: now,
+    updatedAtUtc: now,
+  });
+}
+
+export interface ExecutionRecoveryOptions {
+  /** The controller's latest status. */
+  status: () => Esp32Status | null;
+  store: Pick<ExecutionRecoveryStore, 'load' | 'clear'>;
+  sessions: SessionRepository;
+  motors: MotorRepository;
+  claims: ExecutionClaims;
+  recorder: SessionRecorderFactory;
+  showMessage: (text: string) => void;
+  /** The main screen is still on screen. */
+  isMounted: () => boolean;
+  ids?: IdGenerator;
+  wait?: (ms: number) => Promise<void>;
+}
+
+/** Records, on the next start, a bench run that finished while the app was closed. */
+export class PendingExecutionReconciler {
+  private _reconciling = false;
+  private readonly ids: IdGenerator;
+  private readonly wait: (ms: number) => Promise<void>;
+
+  constructor(private readonly options: ExecutionRecoveryOptions) {
+    this.ids = options.ids ?? new UuidV4Generator();
+    this.wait = options.wait ?? delay;
+  }
+
+  get reconciling(): boolean {
+    return this._reconciling;
+  }
+
+  /** The controller listener: never awaited by the notifier. */
+  readonly listener = (): void => {
+    fireAndForget(this.reconcile());
+  };
+
+  async reconcile(): Promise<void> {
+    if (this._reconciling) return;
+    const status = this.options.status();
+    if (!status || !status.programFinished || !(status.executionId > 0)) return;
+    this._reconciling = true;
+    let claimedId: number | null = null;
+    try {
+      await this.wait(RECOVERY_WAIT_MS);
+      const { store, sessions, claims } = this.options;
+      const record = await store.load();
+      if (!record || record.executionId !== status.executionId) return;
+      // The dashboard is storing this run itself and clears the record when it is done.
+      if (claims.isRecording(record.executionId)) return;
+      const all = await sessions.getAll();
+      if (all.some((s) => sessionCarriesExecution(s, record.executionId))) {
+        await store.clear();
+        return;
+      }
+      if (!claims.claim(record.executionId)) return;
+      claimedId = record.executionId;
+      const session = buildRecoveredSession(record, status, new Date(), this.ids.next());
+      await this.options.recorder(sessions, this.options.motors).record(session);
+      claims.markRecorded(record.executionId);
+      claimedId = null;
+      await store.clear();
+      if (this.options.isMounted()) this.options.showMessage(RECOVERED_MESSAGE);
+    } catch {
+      // Shown nowhere: the record stays and a later notification tries again.
+      if (claimedId !== null) this.options.claims.release(claimedId);
+    } finally {
+      this._reconciling = false;
+    }
+  }
+}
