@@ -22,7 +22,7 @@ export const MOTOR_NOT_UPDATED_MESSAGE =
 export interface SessionRecorderOptions {
   /** Health update applied to a health-eligible session; the shared instance by default. */
   readonly health?: MotorHealthCalculator;
-  /** Receives the recording's trace lines ("[SESSION] ..."); nothing is written by default. */
+  /** Receives the recording's trace lines ("[SESSION] ..."); the console by default. */
   readonly trace?: (line: string) => void;
 }
 
@@ -68,7 +68,7 @@ export class SessionRecorder {
     options: SessionRecorderOptions = {},
   ) {
     this.health = options.health ?? MotorHealthCalculator.instance;
-    this.trace = options.trace ?? (() => {});
+    this.trace = options.trace ?? ((line) => console.info(line));
   }
 
   /** Fails with a SessionRecorderError (or the repositories' own errors). */
