@@ -83,7 +83,7 @@ export class RunSessionService {
     const p = frame.program;
     const start = run.startedAtUtc ?? new Date(Date.now() - p.programElapsed);
     const fingerprint = buildFingerprintSafely(this.analysis, samples);
-    const ripple =
+    const ripplePercent =
       fingerprint.averageMotorRpm > 0
         ? fingerprint.ripplePercent
         : rpmVariationSafely(this.analysis, samples);
@@ -106,7 +106,9 @@ export class RunSessionService {
       noisePercent: 0,
       programId: overrides.programIdOverride ?? `esp32-slot-${p.selectedSlot}`,
       programName: overrides.programNameOverride ?? (p.name !== '' ? p.name : DEFAULT_BENCH_PROGRAM_NAME),
-      ripple,
+      // Stored as a fraction, as the simulated and track runs store it: the readers take a value
+      // up to 2 for a fraction, so a low percentage such as 0.24 % must not be stored as 0.24.
+      ripple: ripplePercent / 100,
       sampleCount: roundHalfAwayFromZero(p.programElapsed / 250),
       status,
       maximumRealSpeedKmh: frame.maxSpeedKmh,
