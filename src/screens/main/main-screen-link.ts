@@ -44,6 +44,7 @@ export class MainScreenLink {
     this.controller = options.controller;
     this.reconciler = new PendingExecutionReconciler({
       status: () => this.controller.status,
+      programs: () => this.controller.programs,
       store: new ExecutionRecoveryStore(options.preferences),
       sessions: options.sessions,
       motors: options.motors,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Esp32Program, Esp32ProgramPhase } from '../../esp32/domain/esp32-program';
 import { Esp32Status } from '../../esp32/domain/esp32-status';
 import { GarageSessionStatus, MotorFingerprint } from '../../garage/domain/garage-records';
 import { MemoryPreferencesStore } from '../../../platform/preferences';
@@ -87,6 +88,7 @@ describe('PendingExecutionReconciler', () => {
   let mounted: boolean;
   let releaseWait: (() => void) | null;
   let holdWait: boolean;
+  let benchPrograms: Esp32Program[];
 
   beforeEach(async () => {
     garage = await openTestGarage();
@@ -98,6 +100,7 @@ describe('PendingExecutionReconciler', () => {
     mounted = true;
     releaseWait = null;
     holdWait = false;
+    benchPrograms = [];
     await garage.motors.save(testMotor({ id: 'motor-1', nominalRpm: 20000, nominalVoltageV: 12 }));
   });
 
@@ -106,6 +109,7 @@ describe('PendingExecutionReconciler', () => {
   function reconciler() {
     return new PendingExecutionReconciler({
       status: () => status,
+      programs: () => benchPrograms,
       store,
       sessions: garage.sessions,
       motors: garage.motors,
@@ -196,16 +200,38 @@ describe('PendingExecutionReconciler', () => {
     );
   });
 
-  it('takes the span from the record to now when the bench reports no elapsed time', async () => {
-    const started = new Date(Date.now() - 90_000);
-    await store.save(pending({ startedAtUtc: started }));
-    status = finishedStatus({}, { programElapsedMs: 0 });
-    await reconciler().reconcile();
-    const [s] = await garage.sessions.getAll();
-    const span = s.endedAtUtc.getTime() - started.getTime();
-    expect(span).toBeGreaterThanOrEqual(90_000);
-    expect(span).toBeLessThan(95_000);
-  });
+  it.each([
+    ['the time since the start, under the bench total', 20_000, { programTotalMs: 45_000 }, [], 20_000],
+    ['the bench total, for a start recorded long ago', 9_000_000_000, { programTotalMs: 45_000 }, [], 45_000],
+    [
+      "the slot's phases when the bench gives no total",
+      9_000_000_000,
+      {},
+      [
+        new Esp32Program(1, 'Progresivo', [
+          new Esp32ProgramPhase(6, 30_000),
+          new Esp32ProgramPhase(9, 15_000),
+        ]),
+      ],
+      45_000,
+    ],
+    ['nothing when the planned length is not known', 9_000_000_000, {}, [], 0],
+  ])(
+    'without an elapsed time from the bench, the duration is %s',
+    async (_case, agoMs, program, programs, expected) => {
+      const started = new Date(Date.now() - agoMs);
+      await store.save(pending({ startedAtUtc: started }));
+      status = finishedStatus({}, { programElapsedMs: 0, ...program });
+      benchPrograms = programs;
+      await reconciler().reconcile();
+      const [s] = await garage.sessions.getAll();
+      const span = s.endedAtUtc.getTime() - started.getTime();
+      expect(span).toBeGreaterThanOrEqual(expected);
+      expect(span).toBeLessThan(expected + 2_000);
+      const motor = await garage.motors.getById('motor-1');
+      expect(motor!.lifetimeMinutes * 60_000).toBeLessThan(expected + 2_000);
+    },
+  );
 
   it.each([
     ['no status', () => (status = null)],

@@ -1,6 +1,7 @@
 import { delay, fireAndForget } from '../../../core/fire-and-forget';
 import { UuidV4Generator, type IdGenerator } from '../../../core/identity/id-generator';
 import { encodeJson, isJsonObject, tryParseJson, type JsonEncodable } from '../../../core/json';
+import type { Esp32Program } from '../../esp32/domain/esp32-program';
 import type { Esp32Status } from '../../esp32/domain/esp32-status';
 import { blankSession, GarageSessionStatus, type GarageSession } from '../../garage/domain/garage-records';
 import type { MotorRepository } from '../../motors/data/motor-repository';
@@ -42,15 +43,46 @@ export function recoveredNotes(record: PendingExecution, durationMs: number): st
   return encodeJson(notes);
 }
 
+/**
+ * How long the recovered run lasted: the bench's elapsed time; without one, the time since the
+ * recorded start, but never more than the program's planned length; 0 when that length is not
+ * known, so a start recorded long ago adds nothing to the motor's lifetime.
+ */
+export function recoveredDurationMs(
+  record: PendingExecution,
+  status: Esp32Status,
+  now: Date,
+  plannedMs: number | null,
+): number {
+  const elapsed = status.program.programElapsed;
+  if (elapsed > 0) return elapsed;
+  if (plannedMs === null || !(plannedMs > 0)) return 0;
+  const since = now.getTime() - record.startedAtUtc.getTime();
+  return since < 0 ? 0 : since > plannedMs ? plannedMs : since;
+}
+
+/** The planned length of the record's program: the bench's total, else the phases of its slot. */
+export function plannedProgramMs(
+  record: PendingExecution,
+  status: Esp32Status,
+  programs: readonly Esp32Program[],
+): number | null {
+  if (status.program.programTotal > 0) return status.program.programTotal;
+  const slot = /^esp32-slot-(\d+)$/.exec(record.programId);
+  if (!slot) return null;
+  const program = programs.find((p) => p.slot === Number(slot[1]));
+  return program && program.totalDuration > 0 ? program.totalDuration : null;
+}
+
 /** The session of a run that finished while the app was closed, from its pending record and the bench's figures. */
 export function buildRecoveredSession(
   record: PendingExecution,
   status: Esp32Status,
   now: Date,
   id: string,
+  plannedMs: number | null = null,
 ): GarageSession {
-  const elapsed = status.program.programElapsed;
-  const duration = elapsed > 0 ? elapsed : now.getTime() - record.startedAtUtc.getTime();
+  const duration = recoveredDurationMs(record, status, now, plannedMs);
   const end = new Date(record.startedAtUtc.getTime() + duration);
   const distance = status.sessionDistanceM > 0 ? status.sessionDistanceM : status.distanceM;
   const voltage = status.program.targetVoltage;
@@ -87,6 +119,8 @@ export function buildRecoveredSession(
 export interface ExecutionRecoveryOptions {
   /** The controller's latest status. */
   status: () => Esp32Status | null;
+  /** The bench's program list, for the planned length of a run the bench gives no time for. */
+  programs?: () => readonly Esp32Program[];
   store: Pick<ExecutionRecoveryStore, 'load' | 'clear'>;
   sessions: SessionRepository;
   motors: MotorRepository;
@@ -139,7 +173,8 @@ export class PendingExecutionReconciler {
       }
       if (!claims.claim(record.executionId)) return;
       claimedId = record.executionId;
-      const session = buildRecoveredSession(record, status, new Date(), this.ids.next());
+      const planned = plannedProgramMs(record, status, this.options.programs?.() ?? []);
+      const session = buildRecoveredSession(record, status, new Date(), this.ids.next(), planned);
       await this.options.recorder(sessions, this.options.motors).record(session);
       claims.markRecorded(record.executionId);
       claimedId = null;
