@@ -90,7 +90,10 @@ export interface BenchEmulatorControl {
   sendFrame(frame: Record<string, unknown>): void;
   /** Stops (or resumes) every status frame; HTTP keeps answering. */
   goSilent(silent?: boolean): void;
-  /** A new boot: a new boot id, the run stopped; signatures over the old boot id are refused. */
+  /**
+   * A new boot: a new boot id, the run stopped, executions counted from 1 again; signatures over
+   * the old boot id are refused.
+   */
   reboot(): void;
   /** A grant as the cloud would issue it for this bench. */
   issueGrant(clientName?: string): IssuedGrant;
@@ -184,7 +187,7 @@ class Bench {
   manualVoltage = 0;
   executionMode = 'none';
   executionId = 0;
-  private nextExecutionId = 1000 + Math.floor(Math.random() * 1000);
+  nextExecutionId = 1000 + Math.floor(Math.random() * 1000);
   elapsedMs = 0;
   // session figures, reset by /api/reset and by each start
   distanceM = 0;
@@ -869,6 +872,8 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
     goSilent: (on = true) => void (silent = on),
     reboot: () => {
       bench.bootId = randomBytes(6).toString('hex');
+      // A booted bench counts its executions from the start again.
+      bench.nextExecutionId = 1;
       bench.running = false;
       bench.manualMode = false;
       for (const c of clients.values()) c.nonces.clear();

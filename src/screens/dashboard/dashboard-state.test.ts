@@ -6,7 +6,12 @@ import { RollerRunState } from '../../features/roller/application/roller-run-con
 import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
 import { CarSetup } from '../../features/setups/domain/car-setup';
 import { testCar, testInstallation, testMotor } from '../../storage/isar/database/test-support';
-import { FakeBenchLink } from '../../features/esp32/application/bench-link.test-support';
+import {
+  FakeBenchLink,
+  statusFrame,
+} from '../../features/esp32/application/bench-link.test-support';
+import { ExecutionRecoveryStore } from '../../features/sessions/data/execution-recovery-store';
+import { HttpFailure } from '../../platform/http';
 import { DashboardMessages } from './dashboard-state';
 import {
   ALERT_TITLE,
@@ -220,6 +225,39 @@ describe('notifications of a bench run', () => {
     h.state.togglePausedChart();
     link.push(running({ program: { programElapsedMs: 5000 } }));
     expect(h.state.chartBuffer.samples).toHaveLength(1);
+  });
+});
+
+describe('a start whose reply is lost', () => {
+  it('keeps the run and its pending record, and records the run when the bench reports it finished', async () => {
+    const link = new FakeBenchLink();
+    link.status = statusFrame({}, { selectedSlot: 1, loaded: true, name: 'Progresivo' });
+    h = await dashboardHarness({ esp32Controller: link });
+    await eventually(() => h!.state.context.motor !== null);
+    await h.state.selectRemoteProgram(1);
+    link.failNext('start', new HttpFailure('timeout', 'El rodador no respondió a tiempo.'));
+    await h.state.start();
+    expect(h.messages).toEqual(['El rodador no respondió a tiempo.']);
+    const startedAt = h.state.runStartedAtUtc;
+    expect(startedAt).not.toBeNull();
+    const store = new ExecutionRecoveryStore(h.preferences);
+    expect(await store.load()).toMatchObject({ executionId: 0, programId: 'esp32-slot-1', motorId: 'motor-1' });
+
+    link.push({
+      type: 'programFinished',
+      running: false,
+      executionId: 31,
+      executionMode: 'program',
+      program: { finished: true, programElapsedMs: 5000, selectedSlot: 1, name: 'Progresivo' },
+    });
+    await eventually(async () => (await h!.garage.sessions.getAll()).length === 1 && !h!.state.saving);
+    const [s] = await h.garage.sessions.getAll();
+    expect([s.status, s.startedAtUtc.getTime(), JSON.parse(s.notes).executionId]).toEqual([
+      GarageSessionStatus.completed,
+      startedAt!.getTime(),
+      31,
+    ]);
+    expect(await store.load()).toBeNull();
   });
 });
 

@@ -6,6 +6,7 @@ import type { Subscription } from '../../core/observable';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
 import { Esp32ConnectionState } from '../../features/esp32/application/esp32-connection-controller';
+import { Esp32ApiException } from '../../features/esp32/data/esp32-api-exception';
 import type { Esp32Endpoint } from '../../features/esp32/domain/esp32-endpoint';
 import type { Esp32Status } from '../../features/esp32/domain/esp32-status';
 import type { CarRepository } from '../../features/garage/data/car-repository';
@@ -97,6 +98,9 @@ function failureMessage(error: unknown): string {
 }
 
 class StartFailure extends Error {}
+
+/** The bench never reported the run after the start command; the stop has been sent. */
+class StartRefused extends StartFailure {}
 
 // ---- what the page provides ----------------------------------------------------------------------
 
@@ -628,22 +632,25 @@ export class DashboardState extends ChangeNotifier {
       this.notify();
       return;
     }
+    let running: Esp32Status;
     try {
-      await this.runStartSequence();
+      running = await this.runStartSequence(context, programName);
     } catch (error) {
       const message = failureMessage(error);
       this._runActive = false;
-      // A refused start is no run: a later "finished" frame must not store it as completed.
-      this._runStartedAtUtc = null;
+      // Only a start the bench was seen not to run is no run. After any other failure from the
+      // start command on, the bench may be running it: a later "finished" frame still stores it.
+      if (error instanceof StartRefused) this._runStartedAtUtc = null;
       this.runNotifications.hardwareAlert(message);
       this._snack(message);
       this.notify();
       return;
     }
-    await this.savePendingExecution(context, programName);
+    await this.completePendingExecution(context, running, programName);
   }
 
-  private async runStartSequence(): Promise<void> {
+  /** The bench start sequence; gives the status read that confirmed the run. */
+  private async runStartSequence(context: RunContext, dialogProgramName: string): Promise<Esp32Status> {
     const controller = this.esp32Controller;
     const read = () => controller.readStatus();
     const slot = this._selectedRemoteSlot ?? controller.status?.program.selectedSlot ?? null;
@@ -665,8 +672,25 @@ export class DashboardState extends ChangeNotifier {
       if (status.manualMode) throw new StartFailure(DashboardMessages.stillManual);
     }
     if (!status.program.loaded) throw new StartFailure(DashboardMessages.notLoaded);
-    this._runStartedAtUtc = new Date();
-    await controller.start();
+    const startedAtUtc = new Date();
+    this._runStartedAtUtc = startedAtUtc;
+    // Written before the command: an app closed from here on still finds the run on its next
+    // start. The execution id follows once the bench reports it.
+    const pending = this.pendingExecution(context, {
+      executionId: 0,
+      mode: 'program',
+      slot,
+      programName: status.program.name !== '' ? status.program.name : dialogProgramName,
+      startedAtUtc,
+    });
+    if (pending) await this.savePending(pending);
+    try {
+      await controller.start();
+    } catch (error) {
+      // The bench answered and refused: no run. A reply lost to a time-out may hide a run.
+      if (error instanceof Esp32ApiException && pending) await this.clearPending();
+      throw error;
+    }
     const notRunning = (s: Esp32Status) => s.manualMode || !s.running || !s.program.active;
     let s = await read();
     for (let i = 0; i < DashboardTimings.statusReadPauses && notRunning(s); i++) {
@@ -679,35 +703,70 @@ export class DashboardState extends ChangeNotifier {
       } catch {
         // the refusal below is what the user must read
       }
-      throw new StartFailure(DashboardMessages.startRefused);
+      if (pending) await this.clearPending();
+      throw new StartRefused(DashboardMessages.startRefused);
     }
     await this.wait(DashboardTimings.confirmedStartPauseMs);
+    return s;
   }
 
-  private async savePendingExecution(context: RunContext, dialogProgramName: string): Promise<void> {
+  private pendingExecution(
+    context: RunContext,
+    run: { executionId: number; mode: string; slot: number; programName: string; startedAtUtc: Date },
+  ): PendingExecution | null {
+    const motor = context.motor;
+    if (!motor) return null;
+    return new PendingExecution({
+      executionId: run.executionId,
+      mode: run.mode,
+      motorId: motor.id,
+      carId: context.car?.id ?? null,
+      installationId: context.installation?.id ?? null,
+      programId: `esp32-slot-${run.slot}`,
+      programName: run.programName,
+      startedAtUtc: run.startedAtUtc,
+      trackMapId: null,
+      trackMapName: null,
+      requestedLaps: 0,
+      lapLengthM: 0,
+    });
+  }
+
+  private async savePending(record: PendingExecution): Promise<void> {
     try {
-      const controller = this.esp32Controller;
-      const s = await controller.readStatus();
-      const motor = context.motor;
-      if (!(s.executionId > 0) || !motor) return;
-      await this.recoveryStore.save(
-        new PendingExecution({
-          executionId: s.executionId,
-          mode: s.executionMode,
-          motorId: motor.id,
-          carId: context.car?.id ?? null,
-          installationId: context.installation?.id ?? null,
-          programId: `esp32-slot-${s.program.selectedSlot}`,
-          programName: s.program.name !== '' ? s.program.name : dialogProgramName,
-          startedAtUtc: this._runStartedAtUtc ?? new Date(),
-          trackMapId: null,
-          trackMapName: null,
-          requestedLaps: 0,
-          lapLengthM: 0,
-        }),
-      );
+      await this.recoveryStore.save(record);
     } catch {
       // the run goes on without a recovery record
+    }
+  }
+
+  private async clearPending(): Promise<void> {
+    try {
+      await this.recoveryStore.clear();
+    } catch {
+      // a record left behind names no run the bench reports finished
+    }
+  }
+
+  /** Completes the pending record with the execution id of the confirmed run. */
+  private async completePendingExecution(
+    context: RunContext,
+    confirmed: Esp32Status,
+    dialogProgramName: string,
+  ): Promise<void> {
+    try {
+      const s = confirmed.executionId > 0 ? confirmed : await this.esp32Controller.readStatus();
+      if (!(s.executionId > 0)) return;
+      const record = this.pendingExecution(context, {
+        executionId: s.executionId,
+        mode: s.executionMode,
+        slot: s.program.selectedSlot,
+        programName: s.program.name !== '' ? s.program.name : dialogProgramName,
+        startedAtUtc: this._runStartedAtUtc ?? new Date(),
+      });
+      if (record) await this.recoveryStore.save(record);
+    } catch {
+      // the record without its execution id still names the run
     }
   }
 
@@ -920,7 +979,8 @@ export class DashboardState extends ChangeNotifier {
       if (!context.motor) return;
       try {
         const outcome = await this.recording.record(values, context);
-        if (outcome === 'stored') {
+        // Stored here or by another page of the app: either way the run is stored once.
+        if (outcome !== 'claimed') {
           this._snack(
             values.status === GarageSessionStatus.completed
               ? DashboardMessages.savedCompleted

@@ -20,7 +20,7 @@ export type BenchLinkCall = [string, ...unknown[]];
 /**
  * A connected bench link whose status frames the test hands over. Every command is logged with
  * its arguments and answers with an accepted reply; `failNext` makes the next call of one command
- * fail with the bench's message, `hold` keeps it pending until released. Simulation is off.
+ * fail, `hold` keeps it pending until released. Simulation is off.
  */
 export class FakeBenchLink extends ChangeNotifier implements BenchLink {
   state = Esp32ConnectionState.connected;
@@ -34,11 +34,12 @@ export class FakeBenchLink extends ChangeNotifier implements BenchLink {
   readonly calls: BenchLinkCall[] = [];
   /** Applied to the program list on a save or a deletion, as the real controller re-reads it. */
   onWrite: ((call: BenchLinkCall) => void) | null = null;
-  private readonly failures = new Map<string, string>();
+  private readonly failures = new Map<string, string | Error>();
   private readonly pending = new Map<string, Promise<void>>();
 
-  failNext(command: string, message: string): void {
-    this.failures.set(command, message);
+  /** A text is the bench's refusal; an error (a lost reply, say) is thrown as given. */
+  failNext(command: string, failure: string | Error): void {
+    this.failures.set(command, failure);
   }
 
   /** The next call of the command waits until the returned function is called. */
@@ -76,7 +77,7 @@ export class FakeBenchLink extends ChangeNotifier implements BenchLink {
     const failure = this.failures.get(name);
     if (failure !== undefined) {
       this.failures.delete(name);
-      throw new Esp32ApiException(failure);
+      throw typeof failure === 'string' ? new Esp32ApiException(failure) : failure;
     }
     if (this.state !== Esp32ConnectionState.connected)
       throw new Esp32ApiException('El rodador no está conectado.');

@@ -20,6 +20,8 @@ import {
 } from './execution-recovery';
 
 const STARTED = new Date('2026-04-02T09:00:00.000Z');
+/** The run of `pending()` and `finishedStatus()`: execution 17, 45 s from STARTED. */
+const run17 = { executionId: 17, startedAtUtc: STARTED, endedAtUtc: new Date(STARTED.getTime() + 45_000) };
 
 function finishedStatus(
   over: Record<string, unknown> = {},
@@ -171,13 +173,63 @@ describe('PendingExecutionReconciler', () => {
     expect(await store.load()).toBeNull();
   });
 
-  it('only clears the record when a stored session already carries the execution', async () => {
-    await garage.sessions.save(testSession({ id: 'own', notes: '{"message":"x","executionId":17}' }));
+  it('only clears the record when a stored session already records the run', async () => {
+    await garage.sessions.save(
+      testSession({
+        id: 'own',
+        notes: '{"message":"x","executionId":17}',
+        startedAtUtc: new Date(STARTED.getTime() + 400),
+        endedAtUtc: new Date(STARTED.getTime() + 45_400),
+      }),
+    );
     await store.save(pending());
     await reconciler().reconcile();
     expect((await garage.sessions.getAll()).map((s) => s.id)).toEqual(['own']);
     expect(await store.load()).toBeNull();
     expect(messages).toEqual([]);
+  });
+
+  it('records a run whose execution id an earlier run of a bench since rebooted carried', async () => {
+    const earlier = new Date(STARTED.getTime() - 3_600_000);
+    await garage.sessions.save(
+      testSession({
+        id: 'before-reboot',
+        notes: '{"message":"x","executionId":17}',
+        startedAtUtc: earlier,
+        endedAtUtc: new Date(earlier.getTime() + 45_000),
+      }),
+    );
+    claims.markRecorded({
+      executionId: 17,
+      startedAtUtc: earlier,
+      endedAtUtc: new Date(earlier.getTime() + 45_000),
+    });
+    await store.save(pending());
+    await reconciler().reconcile();
+    const all = await garage.sessions.getAll();
+    expect(all).toHaveLength(2);
+    expect(all.filter((s) => JSON.parse(s.notes).recoveredExecution === true)).toHaveLength(1);
+    expect(messages).toEqual([RECOVERED_MESSAGE]);
+  });
+
+  it.each([
+    ['a run that fits in the time since the record', 50_000, 45_000, true],
+    ['a run longer than the time since the record', 30_000, 40_000, false],
+  ])('takes a record written before the start command for %s', async (_case, sinceMs, elapsedMs, taken) => {
+    const started = new Date(Date.now() - sinceMs);
+    await store.save(pending({ executionId: 0, startedAtUtc: started }));
+    status = finishedStatus({ executionId: 23 }, { programElapsedMs: elapsedMs });
+    await reconciler().reconcile();
+    const all = await garage.sessions.getAll();
+    if (taken) {
+      expect(all).toHaveLength(1);
+      expect(JSON.parse(all[0].notes)).toMatchObject({ executionId: 23, recoveredExecution: true });
+      expect(all[0].endedAtUtc.getTime() - started.getTime()).toBe(elapsedMs);
+      expect(await store.load()).toBeNull();
+    } else {
+      expect(all).toEqual([]);
+      expect((await store.load())?.executionId).toBe(0);
+    }
   });
 
   it('writes the track notes and estimates the best lap', async () => {
@@ -268,11 +320,11 @@ describe('PendingExecutionReconciler', () => {
 
   it('skips an execution the dashboard is recording, keeping the record for it', async () => {
     await store.save(pending());
-    claims.claim(17);
+    claims.claim(run17);
     await reconciler().reconcile();
     expect(await garage.sessions.getAll()).toEqual([]);
     expect(await store.load()).not.toBeNull();
-    expect(claims.isClaimed(17)).toBe(true);
+    expect(claims.isClaimed(run17)).toBe(true);
   });
 
   it('keeps the record and shows nothing when recording fails, and tries again later', async () => {
@@ -282,7 +334,7 @@ describe('PendingExecutionReconciler', () => {
     await r.reconcile();
     expect(messages).toEqual([]);
     expect(await store.load()).not.toBeNull();
-    expect(claims.isClaimed(17)).toBe(false);
+    expect(claims.isClaimed(run17)).toBe(false);
     expect(r.reconciling).toBe(false);
 
     await garage.motors.save(testMotor({ id: 'motor-1' }));

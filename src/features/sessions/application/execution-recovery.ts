@@ -1,11 +1,12 @@
 import { delay, fireAndForget } from '../../../core/fire-and-forget';
 import { UuidV4Generator, type IdGenerator } from '../../../core/identity/id-generator';
-import { encodeJson, isJsonObject, tryParseJson, type JsonEncodable } from '../../../core/json';
+import { encodeJson, type JsonEncodable } from '../../../core/json';
 import type { Esp32Program } from '../../esp32/domain/esp32-program';
 import type { Esp32Status } from '../../esp32/domain/esp32-status';
 import { blankSession, GarageSessionStatus, type GarageSession } from '../../garage/domain/garage-records';
 import type { MotorRepository } from '../../motors/data/motor-repository';
-import type { ExecutionRecoveryStore, PendingExecution } from '../data/execution-recovery-store';
+import { PendingExecution, type ExecutionRecoveryStore } from '../data/execution-recovery-store';
+import { sessionExecutionId, sessionRecordsRun, type BenchRun } from '../domain/bench-run';
 import type { SessionRepository } from '../data/session-repository';
 import type { ExecutionClaims } from './execution-claims';
 import type { SessionRecorderFactory } from './session-recording';
@@ -15,11 +16,7 @@ export const RECOVERED_MESSAGE = 'Rodaje terminado con la app cerrada: sesión r
 
 /** The session's notes name that execution under "executionId". */
 export function sessionCarriesExecution(session: GarageSession, executionId: number): boolean {
-  const json = tryParseJson(session.notes);
-  if (!isJsonObject(json)) return false;
-  const value = json.executionId;
-  if (typeof value !== 'number' || !Number.isFinite(value)) return false;
-  return Math.trunc(value) === executionId;
+  return sessionExecutionId(session) === executionId;
 }
 
 export function recoveredNotes(record: PendingExecution, durationMs: number): string {
@@ -158,33 +155,61 @@ export class PendingExecutionReconciler {
     const status = this.options.status();
     if (!status || !status.programFinished || !(status.executionId > 0)) return;
     this._reconciling = true;
-    let claimedId: number | null = null;
+    let claimed: BenchRun | null = null;
     try {
       await this.wait(RECOVERY_WAIT_MS);
       const { store, sessions, claims } = this.options;
-      const record = await store.load();
-      if (!record || record.executionId !== status.executionId) return;
+      const stored = await store.load();
+      const now = new Date();
+      const record = stored === null ? null : recordOfFinishedRun(stored, status, now);
+      if (record === null) return;
+      const planned = plannedProgramMs(record, status, this.options.programs?.() ?? []);
+      const duration = recoveredDurationMs(record, status, now, planned);
+      const run: BenchRun = {
+        executionId: record.executionId,
+        startedAtUtc: record.startedAtUtc,
+        endedAtUtc: new Date(record.startedAtUtc.getTime() + duration),
+      };
       // The dashboard is storing this run itself and clears the record when it is done.
-      if (claims.isRecording(record.executionId)) return;
+      if (claims.isRecording(run)) return;
       const all = await sessions.getAll();
-      if (all.some((s) => sessionCarriesExecution(s, record.executionId))) {
+      if (all.some((s) => sessionRecordsRun(s, run))) {
         await store.clear();
         return;
       }
-      if (!claims.claim(record.executionId)) return;
-      claimedId = record.executionId;
-      const planned = plannedProgramMs(record, status, this.options.programs?.() ?? []);
-      const session = buildRecoveredSession(record, status, new Date(), this.ids.next(), planned);
-      await this.options.recorder(sessions, this.options.motors).record(session);
-      claims.markRecorded(record.executionId);
-      claimedId = null;
+      if (!claims.claim(run)) return;
+      claimed = run;
+      const session = buildRecoveredSession(record, status, now, this.ids.next(), planned);
+      const result = await this.options.recorder(sessions, this.options.motors).record(session);
+      claims.markRecorded(run);
+      claimed = null;
       await store.clear();
-      if (this.options.isMounted()) this.options.showMessage(RECOVERED_MESSAGE);
+      // Stored by another page of the app meanwhile: nothing was recovered here.
+      if (result === 'stored' && this.options.isMounted()) this.options.showMessage(RECOVERED_MESSAGE);
     } catch {
       // Shown nowhere: the record stays and a later notification tries again.
-      if (claimedId !== null) this.options.claims.release(claimedId);
+      if (claimed !== null) this.options.claims.release(claimed);
     } finally {
       this._reconciling = false;
     }
   }
+}
+
+/** How much later than its recorded start the bench may report a run's elapsed time. */
+export const RECORDED_START_SLACK_MS = 5000;
+
+/**
+ * The pending record as the record of the finished run the bench reports, or none when it is of
+ * another run. A record written before the start command carries no execution id yet: the run
+ * is that one when it could have run since the recorded start.
+ */
+export function recordOfFinishedRun(
+  record: PendingExecution,
+  status: Esp32Status,
+  now: Date,
+): PendingExecution | null {
+  if (record.executionId > 0) return record.executionId === status.executionId ? record : null;
+  const since = now.getTime() - record.startedAtUtc.getTime();
+  if (status.program.programElapsed > since + RECORDED_START_SLACK_MS) return null;
+  return new PendingExecution({ ...record, executionId: status.executionId });
 }

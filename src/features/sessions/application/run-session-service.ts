@@ -8,6 +8,7 @@ import type { LiveTelemetrySnapshot } from '../../roller/domain/live-telemetry-s
 import type { RunProgram } from '../../roller/domain/run-program';
 import type { SetupRepository } from '../../setups/data/setup-repository';
 import type { ExecutionRecoveryStore } from '../data/execution-recovery-store';
+import type { BenchRun } from '../domain/bench-run';
 import type { SessionRepository } from '../data/session-repository';
 import type { ExecutionClaims } from './execution-claims';
 import {
@@ -36,8 +37,11 @@ export interface BenchRunOverrides {
   programNameOverride?: string;
 }
 
-/** 'claimed': another recording of this app holds the run, so nothing was stored here. */
-export type RunRecordingOutcome = 'stored' | 'claimed';
+/**
+ * 'claimed': another recording of this page holds the run; 'alreadyStored': another page (or an
+ * earlier recording) stored it. Either way nothing was stored here.
+ */
+export type RunRecordingOutcome = 'stored' | 'claimed' | 'alreadyStored';
 
 export interface RunSessionServiceOptions {
   sessions: SessionRepository;
@@ -165,24 +169,24 @@ export class RunSessionService {
   async record(values: SessionRecordValues, subject: RunSubject): Promise<RunRecordingOutcome> {
     const { claims } = this.options;
     const executionId = values.executionId ?? 0;
-    let claimed = false;
-    if (executionId > 0) {
-      // The start-up recovery is storing this execution already.
-      if (!claims.claim(executionId)) return 'claimed';
-      claimed = true;
-    }
+    const run: BenchRun | null =
+      executionId > 0
+        ? { executionId, startedAtUtc: values.startedAtUtc, endedAtUtc: values.endedAtUtc }
+        : null;
+    // The start-up recovery is storing this run already.
+    if (run !== null && !claims.claim(run)) return 'claimed';
     let stored = false;
     try {
       const now = new Date();
       const setup = subject.car ? await this.options.setups.getActiveForCar(subject.car.id) : null;
       const session = buildRunSession({ id: this.ids.next(), values, context: subject, setup, now });
-      await this.recorder(this.options.sessions, this.options.motors).record(session);
+      const result = await this.recorder(this.options.sessions, this.options.motors).record(session);
       stored = true;
-      if (claimed) claims.markRecorded(executionId);
+      if (run !== null) claims.markRecorded(run);
       await this.options.recoveryStore.clear();
-      return 'stored';
+      return result;
     } catch (error) {
-      if (claimed && !stored) claims.release(executionId);
+      if (run !== null && !stored) claims.release(run);
       throw error;
     }
   }

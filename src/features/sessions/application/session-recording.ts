@@ -1,11 +1,11 @@
 import type { GarageSession } from '../../garage/domain/garage-records';
 import type { MotorRepository } from '../../motors/data/motor-repository';
 import type { SessionRepository } from '../data/session-repository';
-import { SessionRecorder } from '../domain/session-recorder';
+import { SessionRecorder, type SessionRecordResult } from '../domain/session-recorder';
 
-/** Stores a finished run and refreshes its motor's statistics. */
+/** Stores a finished run, once, and refreshes its motor's statistics. */
 export interface SessionRecording {
-  record(session: GarageSession): Promise<void>;
+  record(session: GarageSession): Promise<SessionRecordResult>;
 }
 
 export type SessionRecorderFactory = (
