@@ -22,11 +22,16 @@ import { ZarnikApp } from './app/zarnik-app';
  * step finishes before the next begins; a failing step stops the start-up with its message.
  */
 async function startApplication(root: Root): Promise<void> {
-  // 1. Platform bindings, before anything else, and the process-wide bench-link singletons.
+  // 1. Platform bindings, before anything else, and what the bench link and the run notices use.
   const platform = browserPlatformBindings();
-  ZarnikSecureStore.configure(platform.secureStore);
-  ZarnikLocalSecurity.configure({ http: platform.http });
-  ZarnikNotificationCenter.initialize(platform.notificationsChannel, platform.preferences);
+  const benchSecurity = new ZarnikLocalSecurity({
+    secureStore: new ZarnikSecureStore(platform.secureStore),
+    http: platform.http,
+  });
+  const notifications = ZarnikNotificationCenter.initialize(
+    platform.notificationsChannel,
+    platform.preferences,
+  );
 
   // 2. Open or create the object database and check its schema version.
   const database = await startupStep('No se pudo abrir la base de datos', () =>
@@ -52,7 +57,7 @@ async function startApplication(root: Root): Promise<void> {
 
   // 11. The root view with the four repositories.
   const repositories: AppRepositories = { cars, motors, installations, sessions };
-  const services: AppServices = { repositories, platform };
+  const services: AppServices = { repositories, platform, benchSecurity, notifications };
   root.render(
     <StrictMode>
       <ZarnikApp services={services} />

@@ -11,6 +11,8 @@ import type { CarRepository } from '../features/garage/data/car-repository';
 import type { InstallationRepository } from '../features/garage/data/installation-repository';
 import type { MotorRepository } from '../features/motors/data/motor-repository';
 import type { SessionRepository } from '../features/sessions/data/session-repository';
+import type { ZarnikNotificationCenter } from '../features/notifications/zarnik-notification-center';
+import type { ZarnikLocalSecurity } from '../features/security/zarnik-local-security';
 
 /** The four application-wide repositories, made once at start-up. */
 export interface AppRepositories {
@@ -36,6 +38,10 @@ export interface AppPlatform {
 export interface AppServices {
   repositories: AppRepositories;
   platform: AppPlatform;
+  /** Signs the bench requests, over the platform's secure store and HTTP client. */
+  benchSecurity: ZarnikLocalSecurity;
+  /** The phone's notifications about bench runs. */
+  notifications: ZarnikNotificationCenter;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -1,11 +1,11 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../core/change-notifier';
+import type { Listenable } from '../core/change-notifier';
 
 /**
  * Re-renders the caller on every notification of `notifier`. The snapshot is a counter
  * bumped per notification, so even a notification without a visible change re-renders.
  */
-export function useChangeNotifier<T extends ChangeNotifier>(notifier: T): T {
+export function useChangeNotifier<T extends Listenable>(notifier: T): T {
   const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {

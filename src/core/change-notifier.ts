@@ -1,7 +1,13 @@
 export type Listener = () => void;
 
+/** What a listener of a change-notifying object uses of it. */
+export interface Listenable {
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}
+
 /** Long-lived application objects notify their listeners on every change. */
-export class ChangeNotifier {
+export class ChangeNotifier implements Listenable {
   private _listeners: Listener[] = [];
   private _disposed = false;
 

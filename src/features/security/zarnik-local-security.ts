@@ -4,7 +4,7 @@ import { responseText, type HttpClient, type HttpResponse } from '../../platform
 import { readInteger, readStrictTrue, readText, type JsonMap } from '../esp32/domain/bench-json';
 import { Esp32Endpoint } from '../esp32/domain/esp32-endpoint';
 import { isHexKey, type PairingGrant } from './pairing-grant';
-import { ZarnikSecureStore } from './zarnik-secure-store';
+import type { ZarnikSecureStore } from './zarnik-secure-store';
 
 /** The bench's multicast-DNS name. */
 export const BENCH_DEFAULT_LOCAL_NAME = 'zarnik.local';
@@ -99,26 +99,6 @@ function hexToBytes(hex: string): Uint8Array {
 
 /** Security API of the bench, pairing completion and the signing of bench requests. */
 export class ZarnikLocalSecurity {
-  private static _options: Omit<ZarnikLocalSecurityOptions, 'secureStore'> | null = null;
-  private static _instance: ZarnikLocalSecurity | null = null;
-
-  /** Sets the HTTP client behind the process-wide instance; called once at start-up. */
-  static configure(options: Omit<ZarnikLocalSecurityOptions, 'secureStore'>): void {
-    ZarnikLocalSecurity._options = options;
-    ZarnikLocalSecurity._instance = null;
-  }
-
-  static get instance(): ZarnikLocalSecurity {
-    if (!ZarnikLocalSecurity._instance) {
-      if (!ZarnikLocalSecurity._options) throw new Error('La seguridad del rodador no está preparada.');
-      ZarnikLocalSecurity._instance = new ZarnikLocalSecurity({
-        ...ZarnikLocalSecurity._options,
-        secureStore: ZarnikSecureStore.instance,
-      });
-    }
-    return ZarnikLocalSecurity._instance;
-  }
-
   readonly secureStore: ZarnikSecureStore;
   readonly http: HttpClient;
   private readonly randomBytes: (n: number) => Uint8Array;

@@ -26,23 +26,6 @@ export interface LocalCredential {
 
 /** The phone's credentials over the platform's secure storage; no cache, every read goes to the store. */
 export class ZarnikSecureStore {
-  private static _platform: SecureStore | null = null;
-  private static _instance: ZarnikSecureStore | null = null;
-
-  /** Sets the platform storage behind the process-wide instance; called once at start-up. */
-  static configure(platform: SecureStore): void {
-    ZarnikSecureStore._platform = platform;
-    ZarnikSecureStore._instance = null;
-  }
-
-  static get instance(): ZarnikSecureStore {
-    if (!ZarnikSecureStore._instance) {
-      if (!ZarnikSecureStore._platform) throw new Error('El almacén seguro no está preparado.');
-      ZarnikSecureStore._instance = new ZarnikSecureStore(ZarnikSecureStore._platform);
-    }
-    return ZarnikSecureStore._instance;
-  }
-
   constructor(private readonly store: SecureStore) {}
 
   accessToken = () => this.store.read(K.accessToken);

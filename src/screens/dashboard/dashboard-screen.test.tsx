@@ -5,11 +5,11 @@ import { AppServicesContext, type AppServices } from '../../app/app-services';
 import { PageNavigatorHost } from '../../app/page-navigator';
 import { SnackHost } from '../../app/snack';
 import { AppTheme } from '../../core/theme/app-theme';
-import {
-  Esp32ConnectionState,
-  type Esp32ConnectionController,
-} from '../../features/esp32/application/esp32-connection-controller';
+import type { BenchLink } from '../../features/esp32/application/bench-link';
+import { Esp32ConnectionState } from '../../features/esp32/application/esp32-connection-controller';
+import { ZarnikNotificationCenter } from '../../features/notifications/zarnik-notification-center';
 import { MemoryAppFiles } from '../../platform/memory-files';
+import { RecordingNativeChannel } from '../../platform/native-channel';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import {
   openTestGarage,
@@ -18,8 +18,9 @@ import {
   testMotor,
   type TestGarage,
 } from '../../storage/isar/database/test-support';
+import { FakeBenchLink } from '../../features/esp32/application/bench-link.test-support';
 import { DashboardScreen } from './dashboard-screen';
-import { FakeLink, offlineController } from './dashboard-test-support';
+import { offlineController } from './dashboard-test-support';
 
 let garage: TestGarage | null = null;
 afterEach(() => {
@@ -37,7 +38,7 @@ beforeAll(() => {
   } as unknown as typeof ResizeObserver;
 });
 
-async function renderDashboard(controller: Esp32ConnectionController) {
+async function renderDashboard(controller: BenchLink) {
   garage = await openTestGarage();
   await garage.cars.save(testCar({ id: 'car-1', name: 'Scalextric GT' }));
   await garage.motors.save(
@@ -48,6 +49,10 @@ async function renderDashboard(controller: Esp32ConnectionController) {
   const services = {
     repositories: { cars: g.cars, motors: g.motors, installations: g.installations, sessions: g.sessions },
     platform: { preferences: new MemoryPreferencesStore(), files: new MemoryAppFiles() },
+    notifications: new ZarnikNotificationCenter(
+      new RecordingNativeChannel('zarnik/notifications'),
+      new MemoryPreferencesStore(),
+    ),
   } as unknown as AppServices;
   render(
     <AppServicesContext.Provider value={services}>
@@ -92,7 +97,7 @@ describe('dashboard page', () => {
   });
 
   it('with the bench connected and idle, then running, then the link down', async () => {
-    const link = new FakeLink();
+    const link = new FakeBenchLink();
     await renderDashboard(link);
     expect(screen.getByText('SIN DATOS')).toBeVisible();
     expect(screen.getAllByText('Esperando telemetría')).toHaveLength(2);
@@ -130,7 +135,7 @@ describe('dashboard page', () => {
     expect(screen.getByRole('button', { name: 'ESP32 REAL' })).toBeDisabled();
 
     act(() => {
-      link.linkState = Esp32ConnectionState.error;
+      link.state = Esp32ConnectionState.error;
       link.push({ type: 'status', running: false });
     });
     for (const name of [...BENCH_BUTTONS, 'START', 'RESET DE SESIÓN']) expect(button(name)).toBeDisabled();

@@ -17,7 +17,7 @@ import { useNavigator } from '../../app/page-navigator';
 import { useSnack } from '../../app/snack';
 import { fireAndForget } from '../../core/fire-and-forget';
 import { AppColors } from '../../core/theme/app-theme';
-import type { Esp32ConnectionController } from '../../features/esp32/application/esp32-connection-controller';
+import type { BenchLink } from '../../features/esp32/application/bench-link';
 import type { Esp32Endpoint } from '../../features/esp32/domain/esp32-endpoint';
 import type { CarRepository } from '../../features/garage/data/car-repository';
 import type { InstallationRepository } from '../../features/garage/data/installation-repository';
@@ -30,7 +30,7 @@ import { BufferedMotorAnalysisCard } from '../../widgets/cards/motor-analysis-ca
 import { RpmCard } from '../../widgets/cards/rpm-card';
 import { StateColors } from '../../widgets/cards/state-colors';
 import { BufferedLiveTelemetryChart } from '../../widgets/charts/live-telemetry-chart';
-import type { ExecutionClaims } from '../main/execution-recovery';
+import type { ExecutionClaims } from '../../features/sessions/application/execution-claims';
 import type { DashboardPorts, DashboardState } from './dashboard-state';
 import { ManualModeScreen } from './manual/manual-mode-screen';
 import { ProgramEditorScreen } from './program-editor/program-editor-screen';
@@ -62,7 +62,7 @@ export interface DashboardScreenProps {
   /** The application-wide session repository. */
   sessionRepository: SessionRepository;
   /** Owned by the main screen; the page never disposes it. */
-  esp32Controller: Esp32ConnectionController;
+  esp32Controller: BenchLink;
   /** Shared with the main screen's recovery of finished runs. */
   executionClaims?: ExecutionClaims;
 }
@@ -78,7 +78,7 @@ export function telemetryViewOf(state: DashboardState): TelemetryView {
 
 /** The "Rodador" page: link, selection, live readings and run control. */
 export function DashboardScreen(props: DashboardScreenProps) {
-  const { platform } = useAppServices();
+  const { platform, notifications } = useAppServices();
   const snack = useSnack();
   const dialogs = useDialogs();
   const navigator = useNavigator();
@@ -115,6 +115,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
     esp32Controller: props.esp32Controller,
     executionClaims: props.executionClaims,
     preferences: platform.preferences,
+    notifications,
     ports,
   });
   const controller = state.esp32Controller;

@@ -8,8 +8,12 @@ import type { Esp32Status } from '../../features/esp32/domain/esp32-status';
 import { GarageSessionStatus, type GarageSession } from '../../features/garage/domain/garage-records';
 import { ExecutionRecoveryStore } from '../../features/sessions/data/execution-recovery-store';
 import { SessionRecorder } from '../../features/sessions/domain/session-recorder';
-import { PendingExecutionReconciler } from '../main/execution-recovery';
-import { DashboardMessages } from './dashboard-state';
+import { PendingExecutionReconciler } from '../../features/sessions/application/execution-recovery';
+import { Esp32Program, Esp32ProgramPhase } from '../../features/esp32/domain/esp32-program';
+import { ZarnikNotificationCenter } from '../../features/notifications/zarnik-notification-center';
+import { ExecutionClaims } from '../../features/sessions/application/execution-claims';
+import { RecordingNativeChannel } from '../../platform/native-channel';
+import { createDashboardState, DashboardMessages } from './dashboard-state';
 import {
   ALERT_TITLE,
   dashboardHarness,
@@ -193,13 +197,14 @@ describe('the start sequence against the bench', () => {
       null,
       false,
     ]);
+    expect(await new ExecutionRecoveryStore(h.preferences).load()).toBeNull();
     bench.emulator.control.sendFrame({ ...benchStatus(), type: 'programFinished', executionId: 4242 });
     await tick(150);
     expect(await sessions()).toEqual([]);
     expect(h.state.saving).toBe(false);
   });
 
-  it('passes on the refusal of the start command itself', async () => {
+  it('passes on the refusal of the start command itself, and drops the record written before it', async () => {
     await connectedDashboard();
     bench.emulator.control.replyOnce('/api/start', {
       status: 200,
@@ -207,7 +212,10 @@ describe('the start sequence against the bench', () => {
     });
     await h.state.start();
     expect(h.messages).toEqual(['Motor bloqueado.']);
-    expect(h.state.runStartedAtUtc).toBeNull();
+    expect(h.state.runActive).toBe(false);
+    // Only "START rechazado" clears the start time.
+    expect(h.state.runStartedAtUtc).not.toBeNull();
+    expect(await new ExecutionRecoveryStore(h.preferences).load()).toBeNull();
   });
 
   it('asks to connect first, and asks for a car with a motor before any dialog', async () => {
@@ -388,7 +396,14 @@ describe('recording bench runs', () => {
     expect(h.messages).toEqual(['No se pudo guardar: Disco lleno.']);
     await eventually(() => !h.state.saving);
     expect(await new ExecutionRecoveryStore(h.preferences).load()).not.toBeNull();
-    expect(h.claims.isClaimed(Number(benchStatus().executionId))).toBe(false);
+    const record = await new ExecutionRecoveryStore(h.preferences).load();
+    expect(
+      h.claims.isClaimed({
+        executionId: Number(benchStatus().executionId),
+        startedAtUtc: record!.startedAtUtc,
+        endedAtUtc: new Date(),
+      }),
+    ).toBe(false);
   });
 
   it('stores one execution once when the save outlasts the start-up recovery', async () => {
@@ -398,7 +413,7 @@ describe('recording bench runs', () => {
         record: async (session) => {
           slowSaves++;
           await tick(400);
-          await new SessionRecorder(s, m).record(session);
+          return new SessionRecorder(s, m).record(session);
         },
       }),
     });
@@ -427,4 +442,79 @@ describe('recording bench runs', () => {
     expect(await store.load()).toBeNull();
     bench.controller.removeListener(recovery.listener);
   });
+
+  it('writes the pending record before the start command and completes it with the execution id', async () => {
+    await connectedDashboard();
+    await h.state.selectRemoteProgram(1);
+    const store = new ExecutionRecoveryStore(h.preferences);
+    bench.emulator.control.delayReply('/api/start', 300);
+    const starting = h.state.start();
+    await eventually(() => requests('/api/start') === 1);
+    // The app may close now: the record already names the run, without its id yet.
+    const early = await store.load();
+    expect(early).toMatchObject({
+      executionId: 0,
+      mode: 'program',
+      motorId: 'motor-1',
+      programId: 'esp32-slot-1',
+    });
+    expect(early!.startedAtUtc.getTime()).toBe(h.state.runStartedAtUtc!.getTime());
+    await starting;
+    const complete = await store.load();
+    expect(complete!.executionId).toBe(benchStatus().executionId);
+    expect(complete!.startedAtUtc.getTime()).toBe(early!.startedAtUtc.getTime());
+  });
+
+  it('stores a run once when two pages of the app follow it, each with claims of its own', async () => {
+    await connectedDashboard();
+    const other = createDashboardState({
+      carRepository: h.garage.cars,
+      motorRepository: h.garage.motors,
+      installationRepository: h.garage.installations,
+      sessionRepository: h.garage.sessions,
+      esp32Controller: bench.controller,
+      preferences: h.preferences,
+      executionClaims: new ExecutionClaims(),
+      notifications: new ZarnikNotificationCenter(
+        new RecordingNativeChannel('zarnik/notifications'),
+        h.preferences,
+      ),
+    });
+    other.activate();
+    try {
+      await eventually(() => other.context.motor !== null);
+      await h.state.selectRemoteProgram(2);
+      void pumpClock();
+      await h.state.start();
+      await eventually(
+        async () =>
+          (await sessions()).length > 0 && requests('/api/reset') >= 2 && !other.saving && !h.state.saving,
+        8000,
+      );
+      await tick(300);
+      expect(await sessions()).toHaveLength(1);
+      expect((await h.garage.motors.getById('motor-1'))!.sessionCount).toBe(1);
+    } finally {
+      other.dispose();
+    }
+  });
+});
+
+describe('a bench that counts its executions again after a boot', () => {
+  it('records a second run that carries the execution id of one already recorded', async () => {
+    // At bench speed, so that the two runs lie apart in time as they would on the bench.
+    await connectedDashboard({}, 1);
+    await bench.controller.saveProgram(new Esp32Program(6, 'Corto', [new Esp32ProgramPhase(6, 600)]));
+    await h.state.selectRemoteProgram(6);
+    void pumpClock();
+    for (const round of [1, 2]) {
+      bench.emulator.control.reboot();
+      await h.state.start();
+      await eventually(async () => (await sessions()).length === round && !h.state.saving, 8000);
+      await tick(1200);
+    }
+    const all = await sessions();
+    expect(all.map((s) => JSON.parse(s.notes).executionId)).toEqual([1, 1]);
+    expect(h.messages).toEqual([DashboardMessages.savedCompleted, DashboardMessages.savedCompleted]);
+  }, 20_000);
 });

@@ -6,14 +6,18 @@ import { RollerRunState } from '../../features/roller/application/roller-run-con
 import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
 import { CarSetup } from '../../features/setups/domain/car-setup';
 import { testCar, testInstallation, testMotor } from '../../storage/isar/database/test-support';
+import {
+  FakeBenchLink,
+  statusFrame,
+} from '../../features/esp32/application/bench-link.test-support';
+import { ExecutionRecoveryStore } from '../../features/sessions/data/execution-recovery-store';
+import { HttpFailure } from '../../platform/http';
 import { DashboardMessages } from './dashboard-state';
 import {
   ALERT_TITLE,
   dashboardHarness,
   eventually,
-  FakeLink,
   offlineController,
-  tick,
   type DashboardHarness,
 } from './dashboard-test-support';
 
@@ -193,47 +197,11 @@ describe('notifications of a bench run', () => {
     },
     ...over,
   });
-  const calls = (method: string) => h!.channel.calls.filter((c) => c.method === method).length;
 
-  it('alerts on temperature once until it falls 3 °C below the threshold', async () => {
-    const link = new FakeLink();
+  it('raises the run notifications from the frames it follows', async () => {
+    const link = new FakeBenchLink();
     h = await dashboardHarness({ esp32Controller: link });
-    for (const t of [65, 70, 62.1, 66, 62, 65]) link.push(running({ temperature: t }));
-    await eventually(() => h!.events('🌡️ Temperatura elevada').length === 2);
-    expect(h.events('🌡️ Temperatura elevada')).toEqual([
-      'Motor a 65.0 °C. Revisa el rodaje y la refrigeración.',
-      'Motor a 65.0 °C. Revisa el rodaje y la refrigeración.',
-    ]);
-    await eventually(() => h!.events('🏁 Test iniciado').length === 1);
-  });
-
-  it.each([
-    ['"none" without a driver fault', [{ alarm: 'none' }], []],
-    ['a driver fault reading NONE', [{ alarm: 'NONE', drvFault: true }], [DashboardMessages.driverFault]],
-    [
-      'the same alarm twice, then another',
-      [{ alarm: 'OVERTEMP' }, { alarm: ' OVERTEMP ' }, { alarm: 'OVERCURRENT' }],
-      ['OVERTEMP', 'OVERCURRENT'],
-    ],
-  ])('hardware alerts: %s', async (_case, frames, expected) => {
-    const link = new FakeLink();
-    h = await dashboardHarness({ esp32Controller: link });
-    for (const f of frames) link.push(running(f));
-    await tick(30);
-    expect(h.events(ALERT_TITLE)).toEqual(expected);
-  });
-
-  it('updates the ongoing notification at most every 2 whole seconds, and ends it when the program finishes', async () => {
-    const link = new FakeLink();
-    h = await dashboardHarness({ esp32Controller: link });
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-04-02T10:00:00.000Z') });
-    link.push(running());
-    vi.setSystemTime(new Date('2026-04-02T10:00:01.999Z'));
-    link.push(running({ program: { programElapsedMs: 2000 } }));
-    vi.setSystemTime(new Date('2026-04-02T10:00:02.000Z'));
-    link.push(running({ program: { programElapsedMs: 3000 } }));
-    vi.useRealTimers();
-    await eventually(() => calls('startSession') === 1 && calls('updateSession') === 1);
+    link.push(running({ alarm: 'OVERTEMP' }));
     link.push({
       type: 'programFinished',
       running: false,
@@ -242,12 +210,12 @@ describe('notifications of a bench run', () => {
       program: { finished: true, programElapsedMs: 45000 },
     });
     await eventually(() => h!.events('✅ Test finalizado').length === 1);
-    expect(h.events('✅ Test finalizado')).toEqual(['00:45 · Máx. 20000 RPM · Temp. máx. 50.0 °C']);
-    expect(calls('updateSession')).toBe(1);
+    expect(h.events('🏁 Test iniciado')).toHaveLength(1);
+    expect(h.events(ALERT_TITLE)).toEqual(['OVERTEMP']);
   });
 
   it('adopts a run it did not start, from its elapsed time, and samples it unless paused', async () => {
-    const link = new FakeLink();
+    const link = new FakeBenchLink();
     h = await dashboardHarness({ esp32Controller: link });
     const before = Date.now();
     link.push(running({ program: { programElapsedMs: 4000, currentPhaseIndex: 7, totalPhases: 3 } }));
@@ -257,6 +225,39 @@ describe('notifications of a bench run', () => {
     h.state.togglePausedChart();
     link.push(running({ program: { programElapsedMs: 5000 } }));
     expect(h.state.chartBuffer.samples).toHaveLength(1);
+  });
+});
+
+describe('a start whose reply is lost', () => {
+  it('keeps the run and its pending record, and records the run when the bench reports it finished', async () => {
+    const link = new FakeBenchLink();
+    link.status = statusFrame({}, { selectedSlot: 1, loaded: true, name: 'Progresivo' });
+    h = await dashboardHarness({ esp32Controller: link });
+    await eventually(() => h!.state.context.motor !== null);
+    await h.state.selectRemoteProgram(1);
+    link.failNext('start', new HttpFailure('timeout', 'El rodador no respondió a tiempo.'));
+    await h.state.start();
+    expect(h.messages).toEqual(['El rodador no respondió a tiempo.']);
+    const startedAt = h.state.runStartedAtUtc;
+    expect(startedAt).not.toBeNull();
+    const store = new ExecutionRecoveryStore(h.preferences);
+    expect(await store.load()).toMatchObject({ executionId: 0, programId: 'esp32-slot-1', motorId: 'motor-1' });
+
+    link.push({
+      type: 'programFinished',
+      running: false,
+      executionId: 31,
+      executionMode: 'program',
+      program: { finished: true, programElapsedMs: 5000, selectedSlot: 1, name: 'Progresivo' },
+    });
+    await eventually(async () => (await h!.garage.sessions.getAll()).length === 1 && !h!.state.saving);
+    const [s] = await h.garage.sessions.getAll();
+    expect([s.status, s.startedAtUtc.getTime(), JSON.parse(s.notes).executionId]).toEqual([
+      GarageSessionStatus.completed,
+      startedAt!.getTime(),
+      31,
+    ]);
+    expect(await store.load()).toBeNull();
   });
 });
 

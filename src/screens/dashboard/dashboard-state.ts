@@ -1,26 +1,29 @@
 import { ChangeNotifier } from '../../core/change-notifier';
 import { delay, fireAndForget } from '../../core/fire-and-forget';
-import { UuidV4Generator, type IdGenerator } from '../../core/identity/id-generator';
-import { clamp, roundHalfAwayFromZero } from '../../core/numbers';
+import type { IdGenerator } from '../../core/identity/id-generator';
+import { clamp } from '../../core/numbers';
 import type { Subscription } from '../../core/observable';
 import type { PreferencesStore } from '../../platform/preferences';
-import {
-  Esp32ConnectionState,
-  type Esp32ConnectionController,
-} from '../../features/esp32/application/esp32-connection-controller';
+import type { BenchLink } from '../../features/esp32/application/bench-link';
+import { Esp32ConnectionState } from '../../features/esp32/application/esp32-connection-controller';
+import { Esp32ApiException } from '../../features/esp32/data/esp32-api-exception';
 import type { Esp32Endpoint } from '../../features/esp32/domain/esp32-endpoint';
 import type { Esp32Status } from '../../features/esp32/domain/esp32-status';
 import type { CarRepository } from '../../features/garage/data/car-repository';
 import type { InstallationRepository } from '../../features/garage/data/installation-repository';
 import {
   GarageSessionStatus,
-  MotorFingerprint,
   type GarageCar,
   type GarageMotor,
 } from '../../features/garage/domain/garage-records';
 import type { MotorRepository } from '../../features/motors/data/motor-repository';
-import { ZarnikNotificationCenter } from '../../features/notifications/zarnik-notification-center';
-import { ZarnikNotificationPreferences } from '../../features/notifications/notification-preferences';
+import type { ZarnikNotificationPreferences } from '../../features/notifications/notification-preferences';
+import {
+  RunNotificationPolicy,
+  RunNotificationTexts,
+  RunNotificationTimings,
+  type RunNotifications,
+} from '../../features/notifications/run-notification-policy';
 import { LiveChartBuffer } from '../../features/roller/application/live-chart-buffer';
 import { RollerRunController, RollerRunState } from '../../features/roller/application/roller-run-controller';
 import { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
@@ -30,12 +33,23 @@ import {
   PendingExecution,
 } from '../../features/sessions/data/execution-recovery-store';
 import type { SessionRepository } from '../../features/sessions/data/session-repository';
+import { ExecutionClaims } from '../../features/sessions/application/execution-claims';
+import type { RunAnalysis } from '../../features/sessions/application/run-analysis';
+import {
+  raceRunNotes,
+  type SessionRecordValues,
+} from '../../features/sessions/application/run-session-builder';
+import {
+  DEFAULT_BENCH_PROGRAM_NAME,
+  RunSessionService,
+  type BenchRunOverrides,
+} from '../../features/sessions/application/run-session-service';
+import type { SessionRecorderFactory } from '../../features/sessions/application/session-recording';
 import {
   SharedPreferencesSetupRepository,
   type SetupRepository,
 } from '../../features/setups/data/setup-repository';
 import type { CarSetup } from '../../features/setups/domain/car-setup';
-import { ExecutionClaims, type SessionRecorderFactory } from '../main/execution-recovery';
 import {
   emptyRunContext,
   findMotor,
@@ -43,17 +57,6 @@ import {
   type RunContext,
   type SelectionMode,
 } from './dashboard-run-context';
-import {
-  buildDashboardSession,
-  programRunNotes,
-  raceRunNotes,
-  sampleVoltages,
-  SIMULATION_COMPLETED_NOTES,
-  SIMULATION_INTERRUPTED_NOTES,
-  validatedSessionMaxMotorRpm,
-  type SessionRecordValues,
-} from './dashboard-session-builder';
-import { defaultRunAnalysis, defaultSessionRecorder, type RunAnalysis } from './run-analysis';
 
 // ---- texts ---------------------------------------------------------------------------------------
 
@@ -74,7 +77,7 @@ export const DashboardMessages = {
   savedCompleted: 'Rodaje completado y guardado.',
   savedInterrupted: 'Rodaje detenido y guardado.',
   saveFailed: (message: string) => `No se pudo guardar: ${message}`,
-  driverFault: 'Se ha detectado un fallo del sistema de control del motor.',
+  driverFault: RunNotificationTexts.driverFault,
   stoppedManually: 'Sesión detenida manualmente.',
   resetBeforeEnd: 'Sesión reiniciada antes de finalizar.',
   raceStopped: 'Carrera detenida manualmente.',
@@ -85,11 +88,9 @@ export const DashboardTimings = {
   statusReadPauseMs: 180,
   statusReadPauses: 4,
   confirmedStartPauseMs: 120,
-  runningUpdateMinSeconds: 2,
-  temperatureRearmC: 3,
+  runningUpdateMinSeconds: RunNotificationTimings.runningUpdateMinSeconds,
+  temperatureRearmC: RunNotificationTimings.temperatureRearmC,
 } as const;
-
-const DEFAULT_BENCH_PROGRAM_NAME = 'Programa ESP32';
 
 /** The text of a failure: the bench's sentence, or the failure's own text. */
 function failureMessage(error: unknown): string {
@@ -97,6 +98,9 @@ function failureMessage(error: unknown): string {
 }
 
 class StartFailure extends Error {}
+
+/** The bench never reported the run after the start command; the stop has been sent. */
+class StartRefused extends StartFailure {}
 
 // ---- what the page provides ----------------------------------------------------------------------
 
@@ -152,17 +156,7 @@ const silentPorts: DashboardPorts = {
   editEndpoint: () => Promise.resolve(null),
 };
 
-export type DashboardNotifications = Pick<
-  ZarnikNotificationCenter,
-  | 'loadPreferences'
-  | 'sessionStarted'
-  | 'startRunningNotification'
-  | 'updateRunning'
-  | 'sessionCompleted'
-  | 'sessionInterrupted'
-  | 'hardwareAlert'
-  | 'temperatureAlert'
->;
+export type DashboardNotifications = RunNotifications;
 
 export interface DashboardStateOptions {
   carRepository: CarRepository;
@@ -170,14 +164,14 @@ export interface DashboardStateOptions {
   installationRepository: InstallationRepository;
   /** The application-wide (analytics-syncing) session repository. */
   sessionRepository: SessionRepository;
-  esp32Controller: Esp32ConnectionController;
+  esp32Controller: BenchLink;
   /** Behind the setup store and the pending-execution record. */
   preferences: PreferencesStore;
   /** Shared with the main screen's recovery, so one execution is stored once. */
   executionClaims?: ExecutionClaims;
   ports?: DashboardPorts;
-  /** The process-wide centre when not given. */
-  notifications?: DashboardNotifications;
+  /** The app's notification centre. */
+  notifications: DashboardNotifications;
   setupRepository?: SetupRepository;
   recoveryStore?: ExecutionRecoveryStore;
   recorder?: SessionRecorderFactory;
@@ -194,7 +188,7 @@ export class DashboardState extends ChangeNotifier {
   private readonly _simulation = new RollerRunController();
   private readonly _chartBuffer = new LiveChartBuffer();
   private _chartPaused = false;
-  readonly esp32Controller: Esp32ConnectionController;
+  readonly esp32Controller: BenchLink;
   private _selectedMotorId: string | null = null;
   private _selectedCarId: string | null = null;
   private _selectionMode: SelectionMode = 'car';
@@ -206,22 +200,13 @@ export class DashboardState extends ChangeNotifier {
   private _runActive = false;
   private _sessionHandled = false;
   private _runStartedAtUtc: Date | null = null;
-  private _notificationPreferences = ZarnikNotificationPreferences.defaults;
-  private _runningNotified = false;
-  private _temperatureAlerted = false;
-  private _lastHardwareAlert: string | null = null;
-  private _lastRunningUpdate: Date | null = null;
 
   private readonly carRepository: CarRepository;
   private readonly motorRepository: MotorRepository;
   private readonly installationRepository: InstallationRepository;
-  private readonly sessionRepository: SessionRepository;
   private readonly recoveryStore: ExecutionRecoveryStore;
-  private readonly claims: ExecutionClaims;
-  private readonly notificationsGiven: DashboardNotifications | undefined;
-  private readonly recorder: SessionRecorderFactory;
-  private readonly analysis: RunAnalysis;
-  private readonly ids: IdGenerator;
+  private readonly runNotifications: RunNotificationPolicy;
+  private readonly recording: RunSessionService;
   private readonly wait: (ms: number) => Promise<void>;
 
   private ports: DashboardPorts;
@@ -240,16 +225,21 @@ export class DashboardState extends ChangeNotifier {
     this.carRepository = options.carRepository;
     this.motorRepository = options.motorRepository;
     this.installationRepository = options.installationRepository;
-    this.sessionRepository = options.sessionRepository;
     this.esp32Controller = options.esp32Controller;
     this._setupRepository =
       options.setupRepository ?? new SharedPreferencesSetupRepository(options.preferences);
     this.recoveryStore = options.recoveryStore ?? new ExecutionRecoveryStore(options.preferences);
-    this.claims = options.executionClaims ?? new ExecutionClaims();
-    this.notificationsGiven = options.notifications;
-    this.recorder = options.recorder ?? defaultSessionRecorder;
-    this.analysis = options.analysis ?? defaultRunAnalysis;
-    this.ids = options.ids ?? new UuidV4Generator();
+    this.runNotifications = new RunNotificationPolicy(options.notifications);
+    this.recording = new RunSessionService({
+      sessions: options.sessionRepository,
+      motors: options.motorRepository,
+      setups: this._setupRepository,
+      recoveryStore: this.recoveryStore,
+      claims: options.executionClaims ?? new ExecutionClaims(),
+      recorder: options.recorder,
+      analysis: options.analysis,
+      ids: options.ids,
+    });
     this.wait = options.wait ?? delay;
     this.ports = options.ports ?? silentPorts;
   }
@@ -296,7 +286,7 @@ export class DashboardState extends ChangeNotifier {
     return this._runStartedAtUtc;
   }
   get notificationPreferences(): ZarnikNotificationPreferences {
-    return this._notificationPreferences;
+    return this.runNotifications.preferences;
   }
   /** The last resolved run context (the empty one until the first resolution ends). */
   get context(): RunContext {
@@ -365,10 +355,7 @@ export class DashboardState extends ChangeNotifier {
     this.activated = true;
     this._simulation.addListener(this._onSimulationChanged);
     this.esp32Controller.addListener(this._onEsp32Changed);
-    fireAndForget(async () => {
-      const prefs = await this.notifications().loadPreferences();
-      if (!this.disposed) this._notificationPreferences = prefs;
-    });
+    fireAndForget(() => this.runNotifications.loadPreferences());
     const refresh = { next: () => this.refreshContext(), error: () => undefined };
     this.watches = [
       this.carRepository.watchActiveCars().subscribe(refresh),
@@ -394,16 +381,8 @@ export class DashboardState extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
-  private notifications(): DashboardNotifications {
-    return this.notificationsGiven ?? ZarnikNotificationCenter.instance;
-  }
-
   private _snack(text: string): void {
     if (!this.disposed) this.ports.showMessage(text);
-  }
-
-  private post(send: (n: DashboardNotifications) => Promise<void>): void {
-    fireAndForget(() => send(this.notifications()));
   }
 
   // ---- run context -------------------------------------------------------------------------------
@@ -653,24 +632,27 @@ export class DashboardState extends ChangeNotifier {
       this.notify();
       return;
     }
+    let running: Esp32Status;
     try {
-      await this.runStartSequence();
+      running = await this.runStartSequence(context, programName);
     } catch (error) {
       const message = failureMessage(error);
       this._runActive = false;
-      // A refused start is no run: a later "finished" frame must not store it as completed.
-      this._runStartedAtUtc = null;
-      this.post((n) => n.hardwareAlert(message));
+      // Only a start the bench was seen not to run is no run. After any other failure from the
+      // start command on, the bench may be running it: a later "finished" frame still stores it.
+      if (error instanceof StartRefused) this._runStartedAtUtc = null;
+      this.runNotifications.hardwareAlert(message);
       this._snack(message);
       this.notify();
       return;
     }
-    await this.savePendingExecution(context, programName);
+    await this.completePendingExecution(context, running, programName);
   }
 
-  private async runStartSequence(): Promise<void> {
+  /** The bench start sequence; gives the status read that confirmed the run. */
+  private async runStartSequence(context: RunContext, dialogProgramName: string): Promise<Esp32Status> {
     const controller = this.esp32Controller;
-    const read = () => controller.api.getStatus(controller.endpoint);
+    const read = () => controller.readStatus();
     const slot = this._selectedRemoteSlot ?? controller.status?.program.selectedSlot ?? null;
     if (slot === null || slot < 0) throw new StartFailure(DashboardMessages.noSlot);
     await controller.loadProgram(slot);
@@ -690,8 +672,25 @@ export class DashboardState extends ChangeNotifier {
       if (status.manualMode) throw new StartFailure(DashboardMessages.stillManual);
     }
     if (!status.program.loaded) throw new StartFailure(DashboardMessages.notLoaded);
-    this._runStartedAtUtc = new Date();
-    await controller.start();
+    const startedAtUtc = new Date();
+    this._runStartedAtUtc = startedAtUtc;
+    // Written before the command: an app closed from here on still finds the run on its next
+    // start. The execution id follows once the bench reports it.
+    const pending = this.pendingExecution(context, {
+      executionId: 0,
+      mode: 'program',
+      slot,
+      programName: status.program.name !== '' ? status.program.name : dialogProgramName,
+      startedAtUtc,
+    });
+    if (pending) await this.savePending(pending);
+    try {
+      await controller.start();
+    } catch (error) {
+      // The bench answered and refused: no run. A reply lost to a time-out may hide a run.
+      if (error instanceof Esp32ApiException && pending) await this.clearPending();
+      throw error;
+    }
     const notRunning = (s: Esp32Status) => s.manualMode || !s.running || !s.program.active;
     let s = await read();
     for (let i = 0; i < DashboardTimings.statusReadPauses && notRunning(s); i++) {
@@ -704,35 +703,70 @@ export class DashboardState extends ChangeNotifier {
       } catch {
         // the refusal below is what the user must read
       }
-      throw new StartFailure(DashboardMessages.startRefused);
+      if (pending) await this.clearPending();
+      throw new StartRefused(DashboardMessages.startRefused);
     }
     await this.wait(DashboardTimings.confirmedStartPauseMs);
+    return s;
   }
 
-  private async savePendingExecution(context: RunContext, dialogProgramName: string): Promise<void> {
+  private pendingExecution(
+    context: RunContext,
+    run: { executionId: number; mode: string; slot: number; programName: string; startedAtUtc: Date },
+  ): PendingExecution | null {
+    const motor = context.motor;
+    if (!motor) return null;
+    return new PendingExecution({
+      executionId: run.executionId,
+      mode: run.mode,
+      motorId: motor.id,
+      carId: context.car?.id ?? null,
+      installationId: context.installation?.id ?? null,
+      programId: `esp32-slot-${run.slot}`,
+      programName: run.programName,
+      startedAtUtc: run.startedAtUtc,
+      trackMapId: null,
+      trackMapName: null,
+      requestedLaps: 0,
+      lapLengthM: 0,
+    });
+  }
+
+  private async savePending(record: PendingExecution): Promise<void> {
     try {
-      const controller = this.esp32Controller;
-      const s = await controller.api.getStatus(controller.endpoint);
-      const motor = context.motor;
-      if (!(s.executionId > 0) || !motor) return;
-      await this.recoveryStore.save(
-        new PendingExecution({
-          executionId: s.executionId,
-          mode: s.executionMode,
-          motorId: motor.id,
-          carId: context.car?.id ?? null,
-          installationId: context.installation?.id ?? null,
-          programId: `esp32-slot-${s.program.selectedSlot}`,
-          programName: s.program.name !== '' ? s.program.name : dialogProgramName,
-          startedAtUtc: this._runStartedAtUtc ?? new Date(),
-          trackMapId: null,
-          trackMapName: null,
-          requestedLaps: 0,
-          lapLengthM: 0,
-        }),
-      );
+      await this.recoveryStore.save(record);
     } catch {
       // the run goes on without a recovery record
+    }
+  }
+
+  private async clearPending(): Promise<void> {
+    try {
+      await this.recoveryStore.clear();
+    } catch {
+      // a record left behind names no run the bench reports finished
+    }
+  }
+
+  /** Completes the pending record with the execution id of the confirmed run. */
+  private async completePendingExecution(
+    context: RunContext,
+    confirmed: Esp32Status,
+    dialogProgramName: string,
+  ): Promise<void> {
+    try {
+      const s = confirmed.executionId > 0 ? confirmed : await this.esp32Controller.readStatus();
+      if (!(s.executionId > 0)) return;
+      const record = this.pendingExecution(context, {
+        executionId: s.executionId,
+        mode: s.executionMode,
+        slot: s.program.selectedSlot,
+        programName: s.program.name !== '' ? s.program.name : dialogProgramName,
+        startedAtUtc: this._runStartedAtUtc ?? new Date(),
+      });
+      if (record) await this.recoveryStore.save(record);
+    } catch {
+      // the record without its execution id still names the run
     }
   }
 
@@ -757,10 +791,7 @@ export class DashboardState extends ChangeNotifier {
       return;
     }
     try {
-      if (this._runningNotified) {
-        this._runningNotified = false;
-        this.post((n) => n.sessionInterrupted(DashboardMessages.stoppedManually));
-      }
+      this.runNotifications.interrupted(DashboardMessages.stoppedManually);
       await this._saveRealSession(GarageSessionStatus.interrupted, status);
     } catch (error) {
       this.reportFailure(error);
@@ -769,7 +800,7 @@ export class DashboardState extends ChangeNotifier {
 
   private reportFailure(error: unknown): void {
     const message = failureMessage(error);
-    this.post((n) => n.hardwareAlert(message));
+    this.runNotifications.hardwareAlert(message);
     this._snack(message);
   }
 
@@ -788,10 +819,7 @@ export class DashboardState extends ChangeNotifier {
       this._snack(failureMessage(error));
       return;
     }
-    if (this._runningNotified) {
-      this._runningNotified = false;
-      this.post((n) => n.sessionInterrupted(DashboardMessages.resetBeforeEnd));
-    }
+    this.runNotifications.interrupted(DashboardMessages.resetBeforeEnd);
     this._runActive = false;
     this._sessionHandled = false;
     this._runStartedAtUtc = null;
@@ -808,16 +836,7 @@ export class DashboardState extends ChangeNotifier {
     this._sessionHandled = true;
     try {
       await this.esp32Controller.stop();
-      if (this._runningNotified) {
-        this._runningNotified = false;
-        if (completed) {
-          this.post((n) =>
-            n.sessionCompleted(status.program.programElapsed, status.maxMotorRpm, status.maxTemperature),
-          );
-        } else {
-          this.post((n) => n.sessionInterrupted(DashboardMessages.raceStopped));
-        }
-      }
+      this.runNotifications.raceEnded(completed, status, DashboardMessages.raceStopped);
       await this._saveRealSession(
         completed ? GarageSessionStatus.completed : GarageSessionStatus.interrupted,
         status,
@@ -840,7 +859,7 @@ export class DashboardState extends ChangeNotifier {
     if (this.disposed) return;
     const status = this.esp32Controller.status;
     if (status) {
-      this._handleSessionNotifications(status);
+      this.runNotifications.onFrame(status);
       const p = status.program;
       if (!this._chartPaused && status.running && p.programElapsed > 0) {
         const phase = p.totalPhases < 1 ? 0 : clamp(p.currentPhaseIndex, 0, p.totalPhases - 1);
@@ -899,144 +918,26 @@ export class DashboardState extends ChangeNotifier {
     }
   };
 
-  private _handleSessionNotifications(status: Esp32Status): void {
-    const p = status.program;
-    const prefs = this._notificationPreferences;
-    if (status.running) {
-      const now = new Date();
-      if (this._runningNotified) {
-        const last = this._lastRunningUpdate;
-        if (
-          last === null ||
-          Math.trunc((now.getTime() - last.getTime()) / 1000) >= DashboardTimings.runningUpdateMinSeconds
-        ) {
-          this._lastRunningUpdate = now;
-          this.post((n) =>
-            n.updateRunning(
-              p.programElapsed,
-              status.motorRpm,
-              p.programTotal,
-              status.temperature,
-              status.voltage,
-            ),
-          );
-        }
-      } else {
-        this._runningNotified = true;
-        this._temperatureAlerted = false;
-        this._lastHardwareAlert = null;
-        this._lastRunningUpdate = now;
-        this.post((n) => n.sessionStarted(p.name, p.programTotal, { voltageV: status.voltage }));
-        this.post((n) =>
-          n.startRunningNotification(
-            p.programElapsed,
-            status.motorRpm,
-            p.programTotal,
-            status.temperature,
-            status.voltage,
-          ),
-        );
-      }
-
-      const threshold = prefs.temperatureAlertC;
-      if (prefs.temperatureAlerts && status.temperature >= threshold && !this._temperatureAlerted) {
-        this._temperatureAlerted = true;
-        const t = status.temperature;
-        this.post((n) => n.temperatureAlert(t));
-      } else if (
-        this._temperatureAlerted &&
-        status.temperature <= threshold - DashboardTimings.temperatureRearmC
-      ) {
-        this._temperatureAlerted = false;
-      }
-
-      let text = status.alarm.trim();
-      const none = text.toLowerCase() === 'none';
-      if (status.drvFault) {
-        if (text === '' || none) text = DashboardMessages.driverFault;
-      } else if (none) {
-        text = '';
-      }
-      if (prefs.alerts && text !== '' && text !== this._lastHardwareAlert) {
-        this._lastHardwareAlert = text;
-        this.post((n) => n.hardwareAlert(text));
-      }
-    }
-    if (this._runningNotified && status.programFinished) {
-      this._runningNotified = false;
-      this._lastRunningUpdate = null;
-      this.post((n) => n.sessionCompleted(p.programElapsed, status.maxMotorRpm, status.maxTemperature));
-    }
-  }
-
   // ---- recording ---------------------------------------------------------------------------------
-
-  private _buildFingerprintSafely(samples: readonly LiveChartSample[]): MotorFingerprint {
-    try {
-      let fp = this.analysis.fingerprint(samples);
-      if (!(fp.averageMotorRpm > 0)) fp = this.analysis.bestRepeatedPhase(samples, 12);
-      if (!(fp.averageMotorRpm > 0) && samples.length > 0) {
-        const phases = [...new Set(samples.map((s) => s.phaseIndex))].sort((a, b) => b - a);
-        for (const phase of phases) {
-          const ofPhase = samples.filter((s) => s.phaseIndex === phase);
-          if (ofPhase.length < 12) continue;
-          const c = this.analysis.fingerprint(ofPhase);
-          if (c.averageMotorRpm > 0) {
-            fp = c;
-            break;
-          }
-        }
-      }
-      return fp;
-    } catch {
-      return MotorFingerprint.empty;
-    }
-  }
 
   /** Records a bench run from its last frame and the buffered samples, then resets the bench. */
   private async _saveRealSession(
     status: GarageSessionStatus,
     frame: Esp32Status,
-    overrides: { notesOverride?: string; programIdOverride?: string; programNameOverride?: string } = {},
+    overrides: BenchRunOverrides = {},
   ): Promise<void> {
-    const p = frame.program;
     try {
-      const start = this._runStartedAtUtc ?? new Date(Date.now() - p.programElapsed);
-      const end = new Date(start.getTime() + p.programElapsed);
-      const samples = this._chartBuffer.samples;
-      const fingerprint = this._buildFingerprintSafely(samples);
-      const ripple = fingerprint.averageMotorRpm > 0 ? fingerprint.ripplePercent : this.rpmVariation(samples);
-      const voltages = sampleVoltages(samples, p.targetVoltage);
       const context = await this._resolveContext();
-      const maximumMotorRpm = validatedSessionMaxMotorRpm(samples, frame, context.motor);
-      const distance = frame.sessionDistanceM > 0 ? frame.sessionDistanceM : frame.distanceM;
-      await this._recordSession({
-        startedAtUtc: start,
-        endedAtUtc: end,
-        fingerprint,
-        maximumMotorRpm,
-        maximumRollerRpm: frame.maxRollerRpm,
-        notes: overrides.notesOverride ?? programRunNotes(status, frame),
-        averageCurrentA: frame.averageCurrent,
-        averageVoltageV: voltages.average,
-        distanceM: distance,
-        consumedEnergyWh: frame.energyWh,
-        maximumCurrentA: frame.maxCurrent,
-        maximumTemperatureC: frame.maxTemperature,
-        maximumVoltageV: voltages.maximum,
-        noisePercent: 0,
-        programId: overrides.programIdOverride ?? `esp32-slot-${p.selectedSlot}`,
-        programName: overrides.programNameOverride ?? (p.name !== '' ? p.name : DEFAULT_BENCH_PROGRAM_NAME),
-        ripple,
-        sampleCount: roundHalfAwayFromZero(p.programElapsed / 250),
-        status,
-        maximumRealSpeedKmh: frame.maxSpeedKmh,
-        averageRealSpeedKmh: frame.averageSpeedKmh,
-        maximumScaleSpeedKmh: frame.maxSpeedKmh * 32,
-        averageScaleSpeedKmh: frame.averageSpeedKmh * 32,
-        scaleDistanceM: distance * 32,
-        executionId: frame.executionId,
-      });
+      await this._recordSession(
+        this.recording.benchRunValues({
+          status,
+          frame,
+          startedAtUtc: this._runStartedAtUtc,
+          samples: this._chartBuffer.samples,
+          motor: context.motor,
+          overrides,
+        }),
+      );
     } finally {
       this._runActive = false;
       this._runStartedAtUtc = null;
@@ -1049,47 +950,20 @@ export class DashboardState extends ChangeNotifier {
     }
   }
 
-  private rpmVariation(samples: readonly LiveChartSample[]): number {
-    try {
-      return this.analysis.rpmVariationPercent(samples, 30_000);
-    } catch {
-      return 0;
-    }
-  }
-
   /** Records the simulated run from its last snapshot. */
   private async _saveSimulationSession(status: GarageSessionStatus): Promise<void> {
     const start = this._simulation.startedAtUtc;
     if (!start) return;
-    const s = this._simulation.snapshot;
-    const program = this._selectedProgram;
     try {
-      await this._recordSession({
-        startedAtUtc: start,
-        endedAtUtc: new Date(start.getTime() + s.elapsed),
-        fingerprint: this._buildFingerprintSafely(this._chartBuffer.samples),
-        maximumMotorRpm: s.motorRpm,
-        maximumRollerRpm: s.rollerRpm,
-        notes:
-          status === GarageSessionStatus.interrupted
-            ? SIMULATION_INTERRUPTED_NOTES
-            : SIMULATION_COMPLETED_NOTES,
-        averageCurrentA: s.averageCurrentA,
-        averageVoltageV: program.voltageV,
-        distanceM: s.distanceM,
-        consumedEnergyWh: s.consumedEnergyWh,
-        maximumCurrentA: s.maximumCurrentA,
-        maximumTemperatureC: s.maximumTemperatureC,
-        maximumVoltageV: program.voltageV,
-        noisePercent: s.noisePercent,
-        programId: program.id,
-        programName: program.name,
-        ripple: s.ripple,
-        sampleCount: s.sampleCount,
-        status,
-        scaleDistanceM: s.distanceM * 32,
-        executionId: null,
-      });
+      await this._recordSession(
+        this.recording.simulatedRunValues({
+          status,
+          startedAtUtc: start,
+          snapshot: this._simulation.snapshot,
+          program: this._selectedProgram,
+          samples: this._chartBuffer.samples,
+        }),
+      );
     } finally {
       this._simulation.reset();
     }
@@ -1103,32 +977,17 @@ export class DashboardState extends ChangeNotifier {
     try {
       const context = await this._resolveContext();
       if (!context.motor) return;
-      const executionId = values.executionId ?? 0;
-      let claimed = false;
-      if (executionId > 0) {
-        // The start-up recovery is storing this execution already.
-        if (!this.claims.claim(executionId)) {
-          this.endRecordingAttempt();
-          return;
-        }
-        claimed = true;
-      }
-      let stored = false;
       try {
-        const now = new Date();
-        const setup = context.car ? await this._setupRepository.getActiveForCar(context.car.id) : null;
-        const session = buildDashboardSession({ id: this.ids.next(), values, context, setup, now });
-        await this.recorder(this.sessionRepository, this.motorRepository).record(session);
-        stored = true;
-        if (claimed) this.claims.markRecorded(executionId);
-        await this.recoveryStore.clear();
-        this._snack(
-          values.status === GarageSessionStatus.completed
-            ? DashboardMessages.savedCompleted
-            : DashboardMessages.savedInterrupted,
-        );
+        const outcome = await this.recording.record(values, context);
+        // Stored here or by another page of the app: either way the run is stored once.
+        if (outcome !== 'claimed') {
+          this._snack(
+            values.status === GarageSessionStatus.completed
+              ? DashboardMessages.savedCompleted
+              : DashboardMessages.savedInterrupted,
+          );
+        }
       } catch (error) {
-        if (claimed && !stored) this.claims.release(executionId);
         this._snack(DashboardMessages.saveFailed(failureMessage(error)));
       }
       this.endRecordingAttempt();

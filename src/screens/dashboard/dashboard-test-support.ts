@@ -1,11 +1,6 @@
 // Test support: a dashboard state over a test garage, with recorded dialogs, messages and notices.
-import {
-  Esp32ConnectionController,
-  Esp32ConnectionState,
-} from '../../features/esp32/application/esp32-connection-controller';
-import { Esp32ApiException } from '../../features/esp32/data/esp32-api-exception';
-import { Esp32CommandResult } from '../../features/esp32/domain/esp32-program';
-import { Esp32Status } from '../../features/esp32/domain/esp32-status';
+import type { BenchLink } from '../../features/esp32/application/bench-link';
+import { Esp32ConnectionController } from '../../features/esp32/application/esp32-connection-controller';
 import type { Esp32Endpoint } from '../../features/esp32/domain/esp32-endpoint';
 import { ZarnikNotificationCenter } from '../../features/notifications/zarnik-notification-center';
 import { ZarnikLocalSecurity } from '../../features/security/zarnik-local-security';
@@ -24,7 +19,7 @@ import {
   testMotor,
   type TestGarage,
 } from '../../storage/isar/database/test-support';
-import { ExecutionClaims } from '../main/execution-recovery';
+import { ExecutionClaims } from '../../features/sessions/application/execution-claims';
 import {
   createDashboardState,
   type ConfirmationRequest,
@@ -71,7 +66,7 @@ export interface DashboardHarness {
 }
 
 export interface DashboardHarnessOptions extends Partial<DashboardStateOptions> {
-  esp32Controller: Esp32ConnectionController;
+  esp32Controller: BenchLink;
   /** Saves car-1 with motor-1 installed (default true). */
   installed?: boolean;
   /** Fills the garage before the state is made. */
@@ -176,59 +171,5 @@ export async function eventually(
   while (!(await cond())) {
     if (Date.now() - t0 > ms) throw new Error(`${what} not met within ${ms} ms`);
     await tick(5);
-  }
-}
-
-/** A connected link whose status frames the test hands over; commands succeed unless told otherwise. */
-export class FakeLink extends Esp32ConnectionController {
-  frame: Esp32Status | null = null;
-  linkState = Esp32ConnectionState.connected;
-  simulation = false;
-  readonly commands: string[] = [];
-  failNext: string | null = null;
-
-  constructor() {
-    const map = new VirtualNetworkMap(false);
-    const http = new NodeHttpClient(map);
-    super({
-      preferences: new MemoryPreferencesStore(),
-      connector: new NodeWebSocketConnector(map),
-      hostResolver: new NodeHostResolver(map),
-      http,
-      security: new ZarnikLocalSecurity({
-        secureStore: new ZarnikSecureStore(new MemorySecureStore()),
-        http,
-      }),
-    });
-  }
-
-  override get status(): Esp32Status | null {
-    return this.frame;
-  }
-  override get state(): Esp32ConnectionState {
-    return this.linkState;
-  }
-  override get simulationMode(): boolean {
-    return this.simulation;
-  }
-
-  push(json: Record<string, unknown>): void {
-    this.frame = Esp32Status.fromJson(json);
-    this.notifyListeners();
-  }
-
-  private command(name: string): Promise<Esp32CommandResult> {
-    this.commands.push(name);
-    const failure = this.failNext;
-    this.failNext = null;
-    return failure
-      ? Promise.reject(new Esp32ApiException(failure))
-      : Promise.resolve(new Esp32CommandResult(true, ''));
-  }
-  override stop(): Promise<Esp32CommandResult> {
-    return this.command('stop');
-  }
-  override reset(): Promise<Esp32CommandResult> {
-    return this.command('reset');
   }
 }

@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
+import { ZarnikNotificationCenter } from '../../features/notifications/zarnik-notification-center';
+import { RecordingNativeChannel } from '../../platform/native-channel';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { openTestGarage } from '../../storage/isar/database/test-support';
 import type { DashboardPorts, DashboardState } from './dashboard-state';
@@ -19,6 +21,10 @@ describe('useDashboardState', () => {
   it('makes one state per page under StrictMode, follows the controller once and releases it when the page goes', async () => {
     const garage = await openTestGarage();
     const controller = offlineController();
+    const notifications = new ZarnikNotificationCenter(
+      new RecordingNativeChannel('zarnik/notifications'),
+      new MemoryPreferencesStore(),
+    );
     const seen = new Set<DashboardState>();
     function Page() {
       const state = useDashboardState({
@@ -28,6 +34,7 @@ describe('useDashboardState', () => {
         sessionRepository: garage.sessions,
         esp32Controller: controller,
         preferences: new MemoryPreferencesStore(),
+        notifications,
         ports,
       });
       seen.add(state);

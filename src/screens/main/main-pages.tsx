@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { AppRepositories } from '../../app/app-services';
-import type { Esp32ConnectionController } from '../../features/esp32/application/esp32-connection-controller';
-import type { ExecutionClaims } from './execution-recovery';
+import type { BenchLink } from '../../features/esp32/application/bench-link';
+import type { ExecutionClaims } from '../../features/sessions/application/execution-claims';
 import { PlaceholderPage } from '../placeholder/placeholder-page';
 
 // Loaded when the tab is first chosen, so the charts stay out of the first load.
@@ -13,7 +13,7 @@ const DashboardScreen = lazy(() =>
 export interface MainPageContext {
   repositories: AppRepositories;
   /** The app's one bench link, owned by the main screen: pages use it and never dispose it. */
-  esp32Controller: Esp32ConnectionController;
+  esp32Controller: BenchLink;
   /** Bench executions being stored, shared by the dashboard and the main screen's recovery. */
   executionClaims: ExecutionClaims;
   /** Run by the settings hub after a backup restore. */

@@ -15,10 +15,10 @@ import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import { AppServicesContext, type AppRepositories } from '../../app/app-services';
 import { useSnack } from '../../app/snack';
-import type { Esp32ConnectionController } from '../../features/esp32/application/esp32-connection-controller';
+import type { BenchLink } from '../../features/esp32/application/bench-link';
 import { MemoryPreferencesStore, type PreferencesStore } from '../../platform/preferences';
 import { AppColors } from '../../core/theme/app-theme';
-import { createAppController, createDetachedController, MainScreenLink } from './execution-recovery';
+import { createAppController, createDetachedController, MainScreenLink } from './main-screen-link';
 import { HorizontalDragArea } from './horizontal-drag-area';
 import { mainPageBuilders, type MainPageBuilder, type MainPageContext } from './main-pages';
 import { swipeTargetIndex } from './swipe';
@@ -57,7 +57,7 @@ export interface MainScreenProps {
   /** The tab pages; the app's table unless a test gives its own. */
   pageBuilders?: readonly MainPageBuilder[];
   /** Makes the screen's bench link; the app's platform one unless a test gives its own. */
-  createController?: () => Esp32ConnectionController;
+  createController?: () => BenchLink;
   /** Where the pending-execution record is kept; the app's preferences unless given. */
   preferences?: PreferencesStore;
 }
@@ -92,7 +92,9 @@ export function MainScreen({
       new MainScreenLink({
         controller:
           createController?.() ??
-          (services ? createAppController(services.platform) : createDetachedController()),
+          (services
+            ? createAppController(services.platform, services.benchSecurity)
+            : createDetachedController()),
         sessions: repositories.sessions,
         motors: repositories.motors,
         preferences: preferences ?? services?.platform.preferences ?? new MemoryPreferencesStore(),

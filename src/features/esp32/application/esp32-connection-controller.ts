@@ -8,7 +8,7 @@ import type { WebSocketConnector } from '../../../platform/websocket';
 import {
   BENCH_DEFAULT_LOCAL_NAME,
   perDeviceLocalName,
-  ZarnikLocalSecurity,
+  type ZarnikLocalSecurity,
 } from '../../security/zarnik-local-security';
 import type { ZarnikSecureStore } from '../../security/zarnik-secure-store';
 import { Esp32ApiClient } from '../data/esp32-api-client';
@@ -19,6 +19,7 @@ import type { StreamSubscription } from '../data/event-stream';
 import { Esp32Endpoint } from '../domain/esp32-endpoint';
 import type { Esp32CommandResult, Esp32Program } from '../domain/esp32-program';
 import type { Esp32Status } from '../domain/esp32-status';
+import type { BenchLink } from './bench-link';
 import { LinkTimers, systemLinkClock, type LinkClock } from './link-clock';
 
 export enum Esp32ConnectionState {
@@ -50,10 +51,10 @@ export interface Esp32ConnectionControllerOptions {
   connector: WebSocketConnector;
   /** Pins host names to numeric addresses. */
   hostResolver: HostResolver;
-  /** The platform HTTP client of the bench calls; the security component's own when not given. */
-  http?: HttpClient;
-  /** The signing component; the process-wide one when not given. */
-  security?: ZarnikLocalSecurity;
+  /** The platform HTTP client of the bench calls. */
+  http: HttpClient;
+  /** Signs the bench requests and answers the security API. */
+  security: ZarnikLocalSecurity;
   /** Where the bench's device id is kept; the signing component's store when not given. */
   secureStore?: ZarnikSecureStore;
   /** Time and timers; the system's when not given. */
@@ -78,7 +79,7 @@ function isUnauthorised(error: unknown): boolean {
 }
 
 /** The one application-wide link to the bench: discovery, WebSocket, reconnection and commands. */
-export class Esp32ConnectionController extends ChangeNotifier {
+export class Esp32ConnectionController extends ChangeNotifier implements BenchLink {
   readonly api: Esp32ApiClient;
 
   private _endpoint: Esp32Endpoint = Esp32Endpoint.defaultEndpoint;
@@ -119,7 +120,7 @@ export class Esp32ConnectionController extends ChangeNotifier {
 
   constructor(options: Esp32ConnectionControllerOptions) {
     super();
-    this.security = options.security ?? ZarnikLocalSecurity.instance;
+    this.security = options.security;
     this.secureStore = options.secureStore ?? this.security.secureStore;
     this.resolver = options.hostResolver;
     this.clock = options.clock ?? systemLinkClock;
@@ -588,6 +589,11 @@ export class Esp32ConnectionController extends ChangeNotifier {
       await this.security.getPublicInfo(endpoint);
       return send(endpoint);
     }
+  }
+
+  /** A status read straight from the bench at the current address; the stored status stays. */
+  readStatus(): Promise<Esp32Status> {
+    return this.api.getStatus(this._endpoint);
   }
 
   private async refreshStatus(endpoint: Esp32Endpoint): Promise<void> {

@@ -1,7 +1,7 @@
 import { encodeJson, isJsonObject, tryParseJson, type JsonEncodable } from '../../../core/json';
 import { clamp } from '../../../core/numbers';
 import { responseText, type HttpClient, type HttpMethod, type HttpResponse } from '../../../platform/http';
-import { ZarnikLocalSecurity } from '../../security/zarnik-local-security';
+import type { ZarnikLocalSecurity } from '../../security/zarnik-local-security';
 import { ZarnikSignedHttpClient } from '../../security/zarnik-signed-http-client';
 import { readText, type JsonMap } from '../domain/bench-json';
 import { Esp32AdvancedSettings } from '../domain/esp32-advanced-settings';
@@ -21,10 +21,10 @@ const REFUSED = 'El ESP32 rechazó el comando.';
 type Query = Record<string, string | number>;
 
 export interface Esp32ApiClientOptions {
-  /** The platform HTTP client; the security component's own client when not given. */
-  http?: HttpClient;
-  /** The signing component; the process-wide one when not given. */
-  security?: ZarnikLocalSecurity;
+  /** The platform HTTP client. */
+  http: HttpClient;
+  /** Signs the requests. */
+  security: ZarnikLocalSecurity;
 }
 
 /**
@@ -34,9 +34,8 @@ export interface Esp32ApiClientOptions {
 export class Esp32ApiClient {
   readonly http: ZarnikSignedHttpClient;
 
-  constructor(options: Esp32ApiClientOptions = {}) {
-    const security = options.security ?? ZarnikLocalSecurity.instance;
-    this.http = new ZarnikSignedHttpClient(options.http ?? security.http, security);
+  constructor(options: Esp32ApiClientOptions) {
+    this.http = new ZarnikSignedHttpClient(options.http, options.security);
   }
 
   private async request(

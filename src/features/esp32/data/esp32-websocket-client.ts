@@ -1,7 +1,7 @@
 import { isJsonObject } from '../../../core/json';
 import { HttpFailure } from '../../../platform/http';
 import type { WebSocketConnection, WebSocketConnector } from '../../../platform/websocket';
-import { ZarnikLocalSecurity } from '../../security/zarnik-local-security';
+import type { ZarnikLocalSecurity } from '../../security/zarnik-local-security';
 import { readText } from '../domain/bench-json';
 import type { Esp32Endpoint } from '../domain/esp32-endpoint';
 import { Esp32Status } from '../domain/esp32-status';
@@ -21,8 +21,8 @@ export class BenchFrameError extends Error {
 
 export interface Esp32WebSocketClientOptions {
   connector: WebSocketConnector;
-  /** The signing component; the process-wide one when not given. */
-  security?: ZarnikLocalSecurity;
+  /** Signs the handshake. */
+  security: ZarnikLocalSecurity;
 }
 
 /** The bench's status stream on "/ws"; it never sends, retries or reconnects by itself. */
@@ -41,7 +41,7 @@ export class Esp32WebSocketClient {
 
   constructor(options: Esp32WebSocketClientOptions) {
     this.connector = options.connector;
-    this.security = options.security ?? ZarnikLocalSecurity.instance;
+    this.security = options.security;
   }
 
   get currentGeneration(): number {

@@ -515,6 +515,63 @@ export class GarageSession implements GarageSessionFields {
   }
 }
 
+/** What a session must be told; every other field of `blankSession` starts empty. */
+export type BlankSessionRequired = Pick<
+  GarageSessionFields,
+  | 'id'
+  | 'motorId'
+  | 'startedAtUtc'
+  | 'endedAtUtc'
+  | 'programId'
+  | 'programName'
+  | 'status'
+  | 'createdAtUtc'
+  | 'updatedAtUtc'
+>;
+
+/**
+ * A session with no car, installation or notes, every figure and snapshot 0 or empty, the empty
+ * fingerprint, counted in the statistics, at revision 1; the given fields replace those.
+ */
+export function blankSession(fields: BlankSessionRequired & Partial<GarageSessionFields>): GarageSession {
+  return new GarageSession({
+    carId: null,
+    installationId: null,
+    notes: '',
+    sampleCount: 0,
+    averageCurrentA: 0,
+    maximumCurrentA: 0,
+    maximumTemperatureC: 0,
+    maximumMotorRpm: 0,
+    maximumRollerRpm: 0,
+    distanceM: 0,
+    consumedEnergyWh: 0,
+    averageVoltageV: 0,
+    maximumVoltageV: 0,
+    ripple: 0,
+    noisePercent: 0,
+    pinionTeethSnapshot: 0,
+    crownTeethSnapshot: 0,
+    gearRatioSnapshot: 0,
+    wheelDiameterMmSnapshot: 0,
+    transmissionLayoutSnapshot: '',
+    maximumRealSpeedKmh: 0,
+    averageRealSpeedKmh: 0,
+    maximumScaleSpeedKmh: 0,
+    averageScaleSpeedKmh: 0,
+    scaleDistanceM: 0,
+    setupIdSnapshot: '',
+    setupNameSnapshot: '',
+    chassisSnapshot: '',
+    motorMountSnapshot: '',
+    totalWeightGramsSnapshot: 0,
+    fingerprint: MotorFingerprint.empty,
+    excludedFromStatistics: false,
+    revision: 1,
+    ...fields,
+  });
+}
+
 /** Drops keys given as undefined, so that `{ revision: undefined }` keeps the old value. */
 function definedOnly<T extends object>(changes: T): Partial<T> {
   const out: Partial<T> = {};

@@ -140,3 +140,46 @@ describe('IsarSessionRepository', () => {
     database.close();
   });
 });
+
+describe('IsarSessionRepository.saveRun', () => {
+  const t = Date.parse('2026-04-02T09:00:00.000Z');
+  const runSession = (id: string, executionId: number, startMs: number, lengthMs = 45_000) =>
+    testSession({
+      id,
+      notes: JSON.stringify({ message: 'x', executionId }),
+      startedAtUtc: new Date(t + startMs),
+      endedAtUtc: new Date(t + startMs + lengthMs),
+    });
+
+  it('stores a run once when two recordings of it race, even begun at the same moment', async () => {
+    const garage = await openTestGarage();
+    try {
+      const results = await Promise.all([
+        garage.sessions.saveRun(runSession('page-a', 7, 0)),
+        garage.sessions.saveRun(runSession('page-b', 7, 600)),
+      ]);
+      expect([...results].sort()).toEqual([false, true]);
+      expect(await garage.sessions.getAll()).toHaveLength(1);
+    } finally {
+      garage.database.close();
+    }
+  });
+
+  it.each([
+    ['another execution id over the same time', runSession('other', 8, 0), true],
+    ['the same id, a later run of a rebooted bench', runSession('later', 7, 60_000), true],
+    ['the same id, started within the stored run', runSession('within', 7, 30_000), false],
+    ['a session of no bench execution', testSession({ id: 'plain', startedAtUtc: new Date(t) }), true],
+    ['the stored session itself, saved again', runSession('stored', 7, 0), true],
+  ])('beside a stored run, %s is stored: %s', async (_case, session, stored) => {
+    const garage = await openTestGarage();
+    try {
+      await garage.sessions.saveRun(runSession('stored', 7, 0));
+      expect(await garage.sessions.saveRun(session)).toBe(stored);
+      const ids = (await garage.sessions.getAll()).map((s) => s.id);
+      expect(ids.includes(session.id)).toBe(stored || session.id === 'stored');
+    } finally {
+      garage.database.close();
+    }
+  });
+});

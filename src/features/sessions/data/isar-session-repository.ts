@@ -7,6 +7,12 @@ import {
   GarageSessionStatus,
   garageSessionStatusByName,
 } from '../../garage/domain/garage-records';
+import {
+  BENCH_RUN_SLACK_MS,
+  benchRunOfSession,
+  LONGEST_BENCH_RUN_MS,
+  sessionRecordsRun,
+} from '../domain/bench-run';
 import { SessionFingerprintCodec, type DecodedSessionNotes } from './session-fingerprint-codec';
 import type { SessionRepository } from './session-repository';
 
@@ -148,6 +154,21 @@ export class IsarSessionRepository implements SessionRepository {
       row.createdAtUtc = found.createdAtUtc;
     }
     await this.store.put(row);
+  }
+
+  async saveRun(session: GarageSession): Promise<boolean> {
+    const run = benchRunOfSession(session);
+    if (run === null) {
+      await this.save(session);
+      return true;
+    }
+    const row = sessionToRow(session);
+    const from = new Date(run.startedAtUtc.getTime() - LONGEST_BENCH_RUN_MS);
+    const to = new Date(Math.max(run.startedAtUtc.getTime(), run.endedAtUtc.getTime()) + BENCH_RUN_SLACK_MS);
+    return this.store.putUnless(row, from, to, (stored) => {
+      if (stored.uuid === session.id) return false;
+      return sessionRecordsRun(sessionFromRow(stored), run);
+    });
   }
 
   async delete(id: string): Promise<void> {

@@ -14,6 +14,12 @@ export interface SessionRepository {
   watchForMotor(motorId: string): Observable<GarageSession[]>;
   /** Inserts, or replaces the session of the same id keeping its stored creation time. */
   save(session: GarageSession): Promise<void>;
+  /**
+   * Saves the session of a bench run unless another stored session already records that run
+   * (same execution id, time spans that meet); false when one does. The check and the write are
+   * one database transaction, so two pages of the app cannot both store the run.
+   */
+  saveRun(session: GarageSession): Promise<boolean>;
   /** Removes that session for good; nothing when there is none. */
   delete(id: string): Promise<void>;
   /** Removes every session of the motor and gives how many were removed. */

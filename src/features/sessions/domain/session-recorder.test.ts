@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   MotorFingerprint,
   type GarageMotorFields,
@@ -290,6 +290,23 @@ describe('SessionRecorder.record', () => {
     const failure = new Error('disco lleno');
     const sessions: SessionRepository = { ...bind(garage.sessions), save: () => Promise.reject(failure) };
     await expect(new SessionRecorder(sessions, garage.motors).record(benchRun())).rejects.toBe(failure);
+  });
+});
+
+describe('SessionRecorder trace', () => {
+  it('writes its "[SESSION]" lines to the console when given no trace', async () => {
+    garage = await openTestGarage();
+    await garage.motors.save(testMotor({ id: 'motor-1' }));
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    try {
+      await new SessionRecorder(garage.sessions, garage.motors).record(benchRun({ id: 'traced' }));
+      const written = info.mock.calls.map((c) => String(c[0]));
+      expect(written[0]).toBe('[SESSION] Inicio guardado traced motor=motor-1');
+      expect(written).toContain('[SESSION] Guardando sesión...');
+      expect(written.at(-1)).toMatch(/^\[SESSION\] Guardado completo\. sesiones=1 /);
+    } finally {
+      info.mockRestore();
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import { clamp, roundHalfAwayFromZero } from '../../../core/numbers';
 import type { GarageMotor, GarageSession } from '../../garage/domain/garage-records';
 import type { MotorRepository } from '../../motors/data/motor-repository';
 import type { SessionRepository } from '../data/session-repository';
+import { benchRunOfSession } from './bench-run';
 import { MotorHealthCalculator } from './motor-health-calculator';
 import { MotorPerformanceSummaryCalculator } from './motor-performance-summary';
 import { SessionUploadPolicy } from './session-upload-policy';
@@ -22,7 +23,7 @@ export const MOTOR_NOT_UPDATED_MESSAGE =
 export interface SessionRecorderOptions {
   /** Health update applied to a health-eligible session; the shared instance by default. */
   readonly health?: MotorHealthCalculator;
-  /** Receives the recording's trace lines ("[SESSION] ..."); nothing is written by default. */
+  /** Receives the recording's trace lines ("[SESSION] ..."); the console by default. */
   readonly trace?: (line: string) => void;
 }
 
@@ -54,6 +55,9 @@ export function sanitizeSession(motor: GarageMotor, session: GarageSession): Gar
   });
 }
 
+/** 'alreadyStored': another session already records the same bench run; nothing was written. */
+export type SessionRecordResult = 'stored' | 'alreadyStored';
+
 /**
  * Stores one finished run and refreshes its motor: health from this run, statistics from all the
  * motor's sessions. Every path that records a run goes through here.
@@ -68,11 +72,14 @@ export class SessionRecorder {
     options: SessionRecorderOptions = {},
   ) {
     this.health = options.health ?? MotorHealthCalculator.instance;
-    this.trace = options.trace ?? (() => {});
+    this.trace = options.trace ?? ((line) => console.info(line));
   }
 
-  /** Fails with a SessionRecorderError (or the repositories' own errors). */
-  async record(session: GarageSession): Promise<void> {
+  /**
+   * Fails with a SessionRecorderError (or the repositories' own errors). A bench run is stored
+   * once: when another session already records it, nothing is written.
+   */
+  async record(session: GarageSession): Promise<SessionRecordResult> {
     this.trace(`[SESSION] Inicio guardado ${session.id} motor=${session.motorId}`);
     const motor = await this.motors.getById(session.motorId);
     if (motor === null) throw new SessionRecorderError(MOTOR_MISSING_MESSAGE);
@@ -89,7 +96,11 @@ export class SessionRecorder {
     );
     this.trace('[SESSION] Guardando sesión...');
 
-    await this.sessions.save(cleaned);
+    if (benchRunOfSession(cleaned) !== null) {
+      if (!(await this.sessions.saveRun(cleaned))) return 'alreadyStored';
+    } else {
+      await this.sessions.save(cleaned);
+    }
     const saved = await this.sessions.getById(cleaned.id);
     if (saved === null) throw new SessionRecorderError(SESSION_NOT_VERIFIED_MESSAGE);
     this.trace(
@@ -125,5 +136,6 @@ export class SessionRecorder {
       `[SESSION] Guardado completo. sesiones=${stored.sessionCount} ` +
         `salud=${stored.healthPercent.toFixed(1)} huella=${stored.signatureScore.toFixed(1)}`,
     );
+    return 'stored';
   }
 }

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Esp32ConnectionState } from '../../../features/esp32/application/esp32-connection-controller';
-import { dragSlider, FakeController, releaseSlider, renderPage, statusFrame } from '../widgets/test-support';
+import { FakeBenchLink, statusFrame } from '../../../features/esp32/application/bench-link.test-support';
+import { dragSlider, releaseSlider, renderPage } from '../widgets/test-support';
 import { ManualModeScreen } from './manual-mode-screen';
 
-function setup(controller = new FakeController()) {
+function setup(controller = new FakeBenchLink()) {
   const view = renderPage(<ManualModeScreen controller={controller} />);
   return { controller, view };
 }
@@ -13,7 +14,7 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 describe('manual mode', () => {
   it('opens with no status on 6.0 V, "STOP" and zero readings; START MANUAL only once connected', () => {
-    const controller = new FakeController();
+    const controller = new FakeBenchLink();
     controller.state = Esp32ConnectionState.connecting;
     setup(controller);
     expect(screen.getAllByText('6.0 V')[0]).toBeVisible();
@@ -68,7 +69,7 @@ describe('manual mode', () => {
     [15, 'Subir 0,1 V'],
     [0, 'Bajar 0,1 V'],
   ])('at %s V the step button sends the bound again', async (volts, button) => {
-    const controller = new FakeController();
+    const controller = new FakeBenchLink();
     controller.status = statusFrame({ running: true, manualMode: true, manualVoltage: volts });
     setup(controller);
     fireEvent.click(screen.getByRole('button', { name: button }));
@@ -91,7 +92,7 @@ describe('manual mode', () => {
   });
 
   it('with the link down a voltage change is still tried and reports the link', async () => {
-    const controller = new FakeController();
+    const controller = new FakeBenchLink();
     controller.state = Esp32ConnectionState.error;
     setup(controller);
     fireEvent.click(screen.getByRole('button', { name: 'Subir 0,1 V' }));
@@ -102,7 +103,7 @@ describe('manual mode', () => {
   });
 
   it('STOP while running; leaving the page sends nothing', async () => {
-    const controller = new FakeController();
+    const controller = new FakeBenchLink();
     controller.status = statusFrame({ running: true, manualMode: true });
     const { view } = setup(controller);
     fireEvent.click(screen.getByRole('button', { name: 'STOP' }));

@@ -6,13 +6,10 @@ import Bolt from '@mui/icons-material/Bolt';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { useSnack } from '../../../app/snack';
 import { useChangeNotifier } from '../../../app/use-change-notifier';
-import type { ChangeNotifier } from '../../../core/change-notifier';
 import { fireAndForget } from '../../../core/fire-and-forget';
 import { AppColors } from '../../../core/theme/app-theme';
-import {
-  Esp32ConnectionState,
-  type Esp32ConnectionController,
-} from '../../../features/esp32/application/esp32-connection-controller';
+import { Esp32ConnectionState } from '../../../features/esp32/application/esp32-connection-controller';
+import type { BenchLink } from '../../../features/esp32/application/bench-link';
 import { StateColors } from '../../../widgets/cards/state-colors';
 import { failureText } from '../widgets/dashboard-format';
 import { PanelCard } from '../../../widgets/cards/panel-card';
@@ -22,11 +19,17 @@ import { clampVolts, VoltageSlider, VoltageStepButtons, voltsText } from '../wid
 import { RunToggleButton } from '../widgets/run-toggle-button';
 
 /** What manual mode uses of the connection controller. */
-export type ManualController = ChangeNotifier &
-  Pick<
-    Esp32ConnectionController,
-    'state' | 'status' | 'prepareManual' | 'setManualVoltageLive' | 'start' | 'stop'
-  >;
+export type ManualController = Pick<
+  BenchLink,
+  | 'addListener'
+  | 'removeListener'
+  | 'state'
+  | 'status'
+  | 'prepareManual'
+  | 'setManualVoltageLive'
+  | 'start'
+  | 'stop'
+>;
 
 export const MANUAL_PRESETS_V = [3, 5, 7, 9, 12];
 

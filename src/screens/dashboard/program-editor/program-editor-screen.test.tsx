@@ -2,10 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { Esp32ConnectionState } from '../../../features/esp32/application/esp32-connection-controller';
 import { Esp32Program, Esp32ProgramPhase } from '../../../features/esp32/domain/esp32-program';
-import { FakeController, renderPage, statusFrame } from '../widgets/test-support';
+import { FakeBenchLink, statusFrame } from '../../../features/esp32/application/bench-link.test-support';
+import { renderPage } from '../widgets/test-support';
 import { ProgramEditorScreen } from './program-editor-screen';
 
-function setup(controller = new FakeController()) {
+function setup(controller = new FakeBenchLink()) {
   // The real controller re-reads the list after a write; the fake applies the write itself.
   controller.onWrite = ([name, arg]) => {
     if (name === 'saveProgram') {
@@ -30,7 +31,7 @@ async function chooseSlot(label: string) {
 
 describe('program editor', () => {
   it('opens on a new program in the lowest free slot; with all eight used, slot 1', async () => {
-    const controller = new FakeController();
+    const controller = new FakeBenchLink();
     controller.programs = Array.from({ length: 8 }, (_, s) => new Esp32Program(s, `Prog ${s + 1}`, []));
     setup(controller);
     expect(screen.getByRole('combobox', { name: 'Slot de memoria' })).toHaveTextContent('Slot 1 · Prog 1');
@@ -47,7 +48,7 @@ describe('program editor', () => {
     [Esp32ConnectionState.connected, true, 'Detén el rodaje para editar programas.', false],
     [Esp32ConnectionState.connected, false, 'Editor conectado al ESP32.', true],
   ])('link %s, running %s: "%s", save enabled %s', (state, running, text, enabled) => {
-    const controller = new FakeController();
+    const controller = new FakeBenchLink();
     controller.state = state;
     controller.status = statusFrame({ running });
     setup(controller);
@@ -86,7 +87,7 @@ describe('program editor', () => {
   });
 
   it('refuses an eleventh phase and removing the only one, each with its message', async () => {
-    const controller = new FakeController();
+    const controller = new FakeBenchLink();
     const ten = Array.from({ length: 10 }, () => new Esp32ProgramPhase(5, 10_000));
     controller.programs = [
       new Esp32Program(0, 'Diez', ten),
@@ -136,7 +137,7 @@ describe('program editor', () => {
   });
 
   it('loads a slot from the bench and deletes it after the confirmation', async () => {
-    const controller = new FakeController();
+    const controller = new FakeBenchLink();
     controller.programs = [
       new Esp32Program(0, 'Base', []),
       new Esp32Program(3, 'Larga', [new Esp32ProgramPhase(9.5, 1500), new Esp32ProgramPhase(6, 120_000)]),

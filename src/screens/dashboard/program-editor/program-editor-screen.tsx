@@ -18,13 +18,10 @@ import Save from '@mui/icons-material/Save';
 import { useDialogs } from '../../../app/dialogs';
 import { useSnack } from '../../../app/snack';
 import { useChangeNotifier } from '../../../app/use-change-notifier';
-import type { ChangeNotifier } from '../../../core/change-notifier';
 import { fireAndForget } from '../../../core/fire-and-forget';
 import { AppColors } from '../../../core/theme/app-theme';
-import {
-  Esp32ConnectionState,
-  type Esp32ConnectionController,
-} from '../../../features/esp32/application/esp32-connection-controller';
+import { Esp32ConnectionState } from '../../../features/esp32/application/esp32-connection-controller';
+import type { BenchLink } from '../../../features/esp32/application/bench-link';
 import type { Esp32Program } from '../../../features/esp32/domain/esp32-program';
 import { PanelCard } from '../../../widgets/cards/panel-card';
 import { StateColors } from '../../../widgets/cards/state-colors';
@@ -45,8 +42,10 @@ import {
 } from './phase-draft';
 
 /** What the editor uses of the connection controller. */
-export type ProgramEditorController = ChangeNotifier &
-  Pick<Esp32ConnectionController, 'state' | 'status' | 'programs' | 'saveProgram' | 'deleteProgram'>;
+export type ProgramEditorController = Pick<
+  BenchLink,
+  'addListener' | 'removeListener' | 'state' | 'status' | 'programs' | 'saveProgram' | 'deleteProgram'
+>;
 
 interface Draft {
   slot: number;

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Esp32ConnectionState } from '../../../features/esp32/application/esp32-connection-controller';
-import { dragSlider, FakeController, releaseSlider, renderPage, statusFrame } from '../widgets/test-support';
+import { FakeBenchLink, statusFrame } from '../../../features/esp32/application/bench-link.test-support';
+import { dragSlider, releaseSlider, renderPage } from '../widgets/test-support';
 import { RaceModeScreen } from './race-mode-screen';
 
 beforeEach(() => {
@@ -12,7 +13,7 @@ beforeEach(() => {
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-function setup(controller = new FakeController()) {
+function setup(controller = new FakeBenchLink()) {
   const finish = vi.fn(async (_options: { completed: boolean }) => {});
   const view = renderPage(
     <RaceModeScreen controller={controller} car={null} motor={null} setup={null} onFinishRace={finish} />,
@@ -26,7 +27,7 @@ const running = (elapsedMs: number) =>
 
 describe('race mode', () => {
   it('opens with no status on 12.0 V, 00:00, zero readings, 10 min chosen, start only when connected', async () => {
-    const controller = new FakeController();
+    const controller = new FakeBenchLink();
     controller.state = Esp32ConnectionState.disconnected;
     setup(controller);
     expect(screen.getAllByText('12.0 V')[0]).toBeVisible();
@@ -81,7 +82,7 @@ describe('race mode', () => {
     ['prepareManual', ['prepareManual']],
     ['start', ['prepareManual', 'start']],
   ])('a failing %s ends the sequence with its message', async (command, sent) => {
-    const controller = new FakeController();
+    const controller = new FakeBenchLink();
     controller.failNext(command, 'El ESP32 rechazó el comando.');
     setup(controller);
     fireEvent.click(startButton());
@@ -134,7 +135,7 @@ describe('race mode', () => {
   });
 
   it('steps stay within 0 … 15 V and resend the bound; a failed change keeps the shown voltage', async () => {
-    const controller = new FakeController();
+    const controller = new FakeBenchLink();
     controller.status = statusFrame({ manualVoltage: 14.95 });
     setup(controller);
     expect(screen.getAllByText('15.0 V')[0]).toBeVisible();

@@ -7,14 +7,11 @@ import SportsMotorsports from '@mui/icons-material/SportsMotorsports';
 import SportsScore from '@mui/icons-material/SportsScore';
 import { useSnack } from '../../../app/snack';
 import { useChangeNotifier } from '../../../app/use-change-notifier';
-import type { ChangeNotifier } from '../../../core/change-notifier';
 import { delay, fireAndForget } from '../../../core/fire-and-forget';
 import { clamp } from '../../../core/numbers';
 import { AppColors } from '../../../core/theme/app-theme';
-import {
-  Esp32ConnectionState,
-  type Esp32ConnectionController,
-} from '../../../features/esp32/application/esp32-connection-controller';
+import { Esp32ConnectionState } from '../../../features/esp32/application/esp32-connection-controller';
+import type { BenchLink } from '../../../features/esp32/application/bench-link';
 import type { GarageCar, GarageMotor } from '../../../features/garage/domain/garage-records';
 import type { CarSetup } from '../../../features/setups/domain/car-setup';
 import { StateColors } from '../../../widgets/cards/state-colors';
@@ -27,8 +24,10 @@ import { clampVolts, VoltageSlider, VoltageStepButtons, voltsText } from '../wid
 import { RunToggleButton } from '../widgets/run-toggle-button';
 
 /** What race mode uses of the connection controller. */
-export type RaceController = ChangeNotifier &
-  Pick<Esp32ConnectionController, 'state' | 'status' | 'prepareManual' | 'setManualVoltageLive' | 'start'>;
+export type RaceController = Pick<
+  BenchLink,
+  'addListener' | 'removeListener' | 'state' | 'status' | 'prepareManual' | 'setManualVoltageLive' | 'start'
+>;
 
 export interface RaceModeScreenProps {
   controller: RaceController;

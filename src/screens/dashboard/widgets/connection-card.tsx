@@ -7,15 +7,13 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { AppColors } from '../../../core/theme/app-theme';
-import {
-  Esp32ConnectionState,
-  type Esp32ConnectionController,
-} from '../../../features/esp32/application/esp32-connection-controller';
+import { Esp32ConnectionState } from '../../../features/esp32/application/esp32-connection-controller';
+import type { BenchLink } from '../../../features/esp32/application/bench-link';
 import { PanelCard } from '../../../widgets/cards/panel-card';
 import { StateColors } from '../../../widgets/cards/state-colors';
 
 export type ConnectionCardController = Pick<
-  Esp32ConnectionController,
+  BenchLink,
   'state' | 'status' | 'simulationMode' | 'endpoint' | 'detailedStatus' | 'lastError'
 >;
 

@@ -8,10 +8,10 @@ import { testCar, testInstallation, testMotor } from '../../../storage/isar/data
 import { ConnectionCard } from './connection-card';
 import { ControlButtons, LiveProgramStatusRow, RunProgress, SelectedContextCard } from './live-panels';
 import { CarSetupPanel, SelectionPanel, type SelectionPanelProps } from './selection-panels';
-import { FakeController, statusFrame } from './test-support';
+import { FakeBenchLink, statusFrame } from '../../../features/esp32/application/bench-link.test-support';
 
 describe('connection card', () => {
-  const card = (c: FakeController) =>
+  const card = (c: FakeBenchLink) =>
     render(
       <ConnectionCard
         controller={c}
@@ -29,7 +29,7 @@ describe('connection card', () => {
     [Esp32ConnectionState.reconnecting, false, 'RECONNECTING'],
     [Esp32ConnectionState.error, false, 'ERROR'],
   ])('%s (running %s) reads %s', (state, running, word) => {
-    const c = new FakeController();
+    const c = new FakeBenchLink();
     c.state = state;
     c.status = statusFrame({ running });
     card(c);
@@ -37,7 +37,7 @@ describe('connection card', () => {
   });
 
   it('with simulation off: the address, the status line, the error and the menu by link state', () => {
-    const c = new FakeController();
+    const c = new FakeBenchLink();
     c.state = Esp32ConnectionState.error;
     c.endpoint = new Esp32Endpoint('127.0.0.1', 8081);
     c.detailedStatus = 'No fue posible conectar. Reintento automático en 3 s.';
@@ -52,7 +52,7 @@ describe('connection card', () => {
   });
 
   it('with simulation on: its own title, no status line and no menu', () => {
-    const c = new FakeController();
+    const c = new FakeBenchLink();
     c.simulationMode = true;
     card(c);
     expect(screen.getByText('SIMULATION')).toBeVisible();

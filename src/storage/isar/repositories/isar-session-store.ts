@@ -44,6 +44,31 @@ export class IsarSessionStore {
     return putReplacingUuid(this.database, this.table, row);
   }
 
+  /**
+   * Puts the row, keeping the creation time of a stored row of its uuid, unless a row that
+   * started within `from` … `to` clashes with it; the look and the write are one transaction.
+   * False when a row clashed and nothing was written.
+   */
+  async putUnless(
+    row: IsarSessionEntity,
+    from: Date,
+    to: Date,
+    clashes: (stored: IsarSessionEntity) => boolean,
+  ): Promise<boolean> {
+    const table = this.table;
+    return this.database.transaction('rw', table, async () => {
+      const near = await table.where('startedAtUtc').between(from, to, true, true).toArray();
+      if (near.some((s) => clashes(readIsarSessionEntity(s as Stored)))) return false;
+      const found = await this.getByUuid(row.uuid);
+      if (found !== null) {
+        row.id = found.id;
+        row.createdAtUtc = found.createdAtUtc;
+      }
+      await putReplacingUuid(this.database, table, row);
+      return true;
+    });
+  }
+
   /** Deletes the row of that uuid; writes nothing when there is none. */
   async deleteByUuid(uuid: string): Promise<void> {
     const row = await this.getByUuid(uuid);

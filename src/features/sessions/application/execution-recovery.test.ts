@@ -1,27 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  BENCH_AP,
-  startControllerBench,
-  until,
-} from '../../features/esp32/application/controller-test-bench';
-import { Esp32ConnectionState } from '../../features/esp32/application/esp32-connection-controller';
-import { Esp32Status } from '../../features/esp32/domain/esp32-status';
-import { GarageSessionStatus, MotorFingerprint } from '../../features/garage/domain/garage-records';
-import {
-  ExecutionRecoveryStore,
-  PendingExecution,
-} from '../../features/sessions/data/execution-recovery-store';
-import { SessionRecorder } from '../../features/sessions/domain/session-recorder';
-import { MemoryPreferencesStore } from '../../platform/preferences';
+import { Esp32Program, Esp32ProgramPhase } from '../../esp32/domain/esp32-program';
+import { Esp32Status } from '../../esp32/domain/esp32-status';
+import { GarageSessionStatus, MotorFingerprint } from '../../garage/domain/garage-records';
+import { MemoryPreferencesStore } from '../../../platform/preferences';
 import {
   openTestGarage,
   testMotor,
   testSession,
   type TestGarage,
-} from '../../storage/isar/database/test-support';
+} from '../../../storage/isar/database/test-support';
+import { ExecutionRecoveryStore, PendingExecution } from '../data/execution-recovery-store';
+import { SessionRecorder } from '../domain/session-recorder';
+import { ExecutionClaims } from './execution-claims';
 import {
-  ExecutionClaims,
-  MainScreenLink,
   PendingExecutionReconciler,
   RECOVERED_MESSAGE,
   RECOVERY_WAIT_MS,
@@ -29,6 +20,8 @@ import {
 } from './execution-recovery';
 
 const STARTED = new Date('2026-04-02T09:00:00.000Z');
+/** The run of `pending()` and `finishedStatus()`: execution 17, 45 s from STARTED. */
+const run17 = { executionId: 17, startedAtUtc: STARTED, endedAtUtc: new Date(STARTED.getTime() + 45_000) };
 
 function finishedStatus(
   over: Record<string, unknown> = {},
@@ -97,6 +90,7 @@ describe('PendingExecutionReconciler', () => {
   let mounted: boolean;
   let releaseWait: (() => void) | null;
   let holdWait: boolean;
+  let benchPrograms: Esp32Program[];
 
   beforeEach(async () => {
     garage = await openTestGarage();
@@ -108,6 +102,7 @@ describe('PendingExecutionReconciler', () => {
     mounted = true;
     releaseWait = null;
     holdWait = false;
+    benchPrograms = [];
     await garage.motors.save(testMotor({ id: 'motor-1', nominalRpm: 20000, nominalVoltageV: 12 }));
   });
 
@@ -116,6 +111,7 @@ describe('PendingExecutionReconciler', () => {
   function reconciler() {
     return new PendingExecutionReconciler({
       status: () => status,
+      programs: () => benchPrograms,
       store,
       sessions: garage.sessions,
       motors: garage.motors,
@@ -177,13 +173,63 @@ describe('PendingExecutionReconciler', () => {
     expect(await store.load()).toBeNull();
   });
 
-  it('only clears the record when a stored session already carries the execution', async () => {
-    await garage.sessions.save(testSession({ id: 'own', notes: '{"message":"x","executionId":17}' }));
+  it('only clears the record when a stored session already records the run', async () => {
+    await garage.sessions.save(
+      testSession({
+        id: 'own',
+        notes: '{"message":"x","executionId":17}',
+        startedAtUtc: new Date(STARTED.getTime() + 400),
+        endedAtUtc: new Date(STARTED.getTime() + 45_400),
+      }),
+    );
     await store.save(pending());
     await reconciler().reconcile();
     expect((await garage.sessions.getAll()).map((s) => s.id)).toEqual(['own']);
     expect(await store.load()).toBeNull();
     expect(messages).toEqual([]);
+  });
+
+  it('records a run whose execution id an earlier run of a bench since rebooted carried', async () => {
+    const earlier = new Date(STARTED.getTime() - 3_600_000);
+    await garage.sessions.save(
+      testSession({
+        id: 'before-reboot',
+        notes: '{"message":"x","executionId":17}',
+        startedAtUtc: earlier,
+        endedAtUtc: new Date(earlier.getTime() + 45_000),
+      }),
+    );
+    claims.markRecorded({
+      executionId: 17,
+      startedAtUtc: earlier,
+      endedAtUtc: new Date(earlier.getTime() + 45_000),
+    });
+    await store.save(pending());
+    await reconciler().reconcile();
+    const all = await garage.sessions.getAll();
+    expect(all).toHaveLength(2);
+    expect(all.filter((s) => JSON.parse(s.notes).recoveredExecution === true)).toHaveLength(1);
+    expect(messages).toEqual([RECOVERED_MESSAGE]);
+  });
+
+  it.each([
+    ['a run that fits in the time since the record', 50_000, 45_000, true],
+    ['a run longer than the time since the record', 30_000, 40_000, false],
+  ])('takes a record written before the start command for %s', async (_case, sinceMs, elapsedMs, taken) => {
+    const started = new Date(Date.now() - sinceMs);
+    await store.save(pending({ executionId: 0, startedAtUtc: started }));
+    status = finishedStatus({ executionId: 23 }, { programElapsedMs: elapsedMs });
+    await reconciler().reconcile();
+    const all = await garage.sessions.getAll();
+    if (taken) {
+      expect(all).toHaveLength(1);
+      expect(JSON.parse(all[0].notes)).toMatchObject({ executionId: 23, recoveredExecution: true });
+      expect(all[0].endedAtUtc.getTime() - started.getTime()).toBe(elapsedMs);
+      expect(await store.load()).toBeNull();
+    } else {
+      expect(all).toEqual([]);
+      expect((await store.load())?.executionId).toBe(0);
+    }
   });
 
   it('writes the track notes and estimates the best lap', async () => {
@@ -206,16 +252,38 @@ describe('PendingExecutionReconciler', () => {
     );
   });
 
-  it('takes the span from the record to now when the bench reports no elapsed time', async () => {
-    const started = new Date(Date.now() - 90_000);
-    await store.save(pending({ startedAtUtc: started }));
-    status = finishedStatus({}, { programElapsedMs: 0 });
-    await reconciler().reconcile();
-    const [s] = await garage.sessions.getAll();
-    const span = s.endedAtUtc.getTime() - started.getTime();
-    expect(span).toBeGreaterThanOrEqual(90_000);
-    expect(span).toBeLessThan(95_000);
-  });
+  it.each([
+    ['the time since the start, under the bench total', 20_000, { programTotalMs: 45_000 }, [], 20_000],
+    ['the bench total, for a start recorded long ago', 9_000_000_000, { programTotalMs: 45_000 }, [], 45_000],
+    [
+      "the slot's phases when the bench gives no total",
+      9_000_000_000,
+      {},
+      [
+        new Esp32Program(1, 'Progresivo', [
+          new Esp32ProgramPhase(6, 30_000),
+          new Esp32ProgramPhase(9, 15_000),
+        ]),
+      ],
+      45_000,
+    ],
+    ['nothing when the planned length is not known', 9_000_000_000, {}, [], 0],
+  ])(
+    'without an elapsed time from the bench, the duration is %s',
+    async (_case, agoMs, program, programs, expected) => {
+      const started = new Date(Date.now() - agoMs);
+      await store.save(pending({ startedAtUtc: started }));
+      status = finishedStatus({}, { programElapsedMs: 0, ...program });
+      benchPrograms = programs;
+      await reconciler().reconcile();
+      const [s] = await garage.sessions.getAll();
+      const span = s.endedAtUtc.getTime() - started.getTime();
+      expect(span).toBeGreaterThanOrEqual(expected);
+      expect(span).toBeLessThan(expected + 2_000);
+      const motor = await garage.motors.getById('motor-1');
+      expect(motor!.lifetimeMinutes * 60_000).toBeLessThan(expected + 2_000);
+    },
+  );
 
   it.each([
     ['no status', () => (status = null)],
@@ -252,11 +320,11 @@ describe('PendingExecutionReconciler', () => {
 
   it('skips an execution the dashboard is recording, keeping the record for it', async () => {
     await store.save(pending());
-    claims.claim(17);
+    claims.claim(run17);
     await reconciler().reconcile();
     expect(await garage.sessions.getAll()).toEqual([]);
     expect(await store.load()).not.toBeNull();
-    expect(claims.isClaimed(17)).toBe(true);
+    expect(claims.isClaimed(run17)).toBe(true);
   });
 
   it('keeps the record and shows nothing when recording fails, and tries again later', async () => {
@@ -266,7 +334,7 @@ describe('PendingExecutionReconciler', () => {
     await r.reconcile();
     expect(messages).toEqual([]);
     expect(await store.load()).not.toBeNull();
-    expect(claims.isClaimed(17)).toBe(false);
+    expect(claims.isClaimed(run17)).toBe(false);
     expect(r.reconciling).toBe(false);
 
     await garage.motors.save(testMotor({ id: 'motor-1' }));
@@ -276,59 +344,4 @@ describe('PendingExecutionReconciler', () => {
     // Off screen: stored, but no message.
     expect(messages).toEqual([]);
   });
-});
-
-describe('MainScreenLink', () => {
-  it('recovers, on the next start, a run the bench finished while the app was closed, once', async () => {
-    const bench = await startControllerBench({ emulator: { speed: 20 } });
-    const garage = await openTestGarage();
-    try {
-      await garage.motors.save(testMotor({ id: 'motor-1' }));
-      // The app started the run, saved its record and was closed; the bench ran it to its end.
-      const api = bench.controller.api;
-      await api.loadProgram(BENCH_AP, 2);
-      await api.start(BENCH_AP);
-      const started = await api.getStatus(BENCH_AP);
-      await new ExecutionRecoveryStore(bench.prefs).save(
-        pending({
-          executionId: started.executionId,
-          programId: 'esp32-slot-2',
-          programName: 'Prueba rápida',
-        }),
-      );
-      await until(() => bench.emulator.control.status().state === 'FINISHED', 5000);
-
-      const messages: string[] = [];
-      const link = new MainScreenLink({
-        controller: bench.controller,
-        sessions: garage.sessions,
-        motors: garage.motors,
-        preferences: bench.prefs,
-        showMessage: (t) => messages.push(t),
-        isMounted: () => true,
-        wait: () => Promise.resolve(),
-      });
-      link.start();
-      link.start();
-      await bench.driveUntil(() => bench.controller.state === Esp32ConnectionState.connected, 5000);
-      await until(() => messages.length > 0, 5000);
-      await bench.clock.advance(5000);
-      const all = await garage.sessions.getAll();
-      expect(all).toHaveLength(1);
-      expect(JSON.parse(all[0].notes)).toMatchObject({
-        recoveredExecution: true,
-        executionId: started.executionId,
-      });
-      expect(all[0].programName).toBe('Prueba rápida');
-      expect(messages).toEqual([RECOVERED_MESSAGE]);
-      expect(await new ExecutionRecoveryStore(bench.prefs).load()).toBeNull();
-
-      link.release();
-      expect(bench.controller.isDisposed).toBe(true);
-      expect(bench.controller.hasListeners).toBe(false);
-    } finally {
-      garage.database.close();
-      await bench.close();
-    }
-  }, 20_000);
 });

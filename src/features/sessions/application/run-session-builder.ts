@@ -1,15 +1,23 @@
-import { encodeJson } from '../../core/json';
-import { clamp, maxOf, meanOf, roundHalfAwayFromZero } from '../../core/numbers';
-import type { Esp32Status } from '../../features/esp32/domain/esp32-status';
+import { encodeJson } from '../../../core/json';
+import { clamp, maxOf, meanOf, roundHalfAwayFromZero } from '../../../core/numbers';
+import type { Esp32Status } from '../../esp32/domain/esp32-status';
 import {
   GarageSession,
   GarageSessionStatus,
+  type GarageCar,
   type GarageMotor,
   type MotorFingerprint,
-} from '../../features/garage/domain/garage-records';
-import type { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
-import type { CarSetup } from '../../features/setups/domain/car-setup';
-import type { RunContext } from './dashboard-run-context';
+  type MotorInstallation,
+} from '../../garage/domain/garage-records';
+import type { LiveChartSample } from '../../roller/domain/live-chart-sample';
+import type { CarSetup } from '../../setups/domain/car-setup';
+
+/** The motor, car and installation a run was made with. */
+export interface RunSubject {
+  readonly motor: GarageMotor | null;
+  readonly car: GarageCar | null;
+  readonly installation: MotorInstallation | null;
+}
 
 /** What a finished run hands to the common recording step. */
 export interface SessionRecordValues {
@@ -119,10 +127,10 @@ export function validatedSessionMaxMotorRpm(
 const joined = (a: string, b: string) => `${a} ${b}`.trim();
 
 /** The stored session of a run, with the car and setup snapshots of the moment. */
-export function buildDashboardSession(options: {
+export function buildRunSession(options: {
   id: string;
   values: SessionRecordValues;
-  context: RunContext;
+  context: RunSubject;
   setup: CarSetup | null;
   now: Date;
 }): GarageSession {

@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { Esp32Status } from '../../features/esp32/domain/esp32-status';
-import { GarageSessionStatus, MotorFingerprint } from '../../features/garage/domain/garage-records';
-import { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
-import { CarSetup } from '../../features/setups/domain/car-setup';
-import { testCar, testInstallation, testMotor } from '../../storage/isar/database/test-support';
-import { emptyRunContext } from './dashboard-run-context';
+import { Esp32Status } from '../../esp32/domain/esp32-status';
+import { GarageSessionStatus, MotorFingerprint } from '../../garage/domain/garage-records';
+import { LiveChartSample } from '../../roller/domain/live-chart-sample';
+import { CarSetup } from '../../setups/domain/car-setup';
+import { testCar, testInstallation, testMotor } from '../../../storage/isar/database/test-support';
 import {
-  buildDashboardSession,
+  buildRunSession,
   programRunNotes,
   raceRunNotes,
   sampleVoltages,
   validatedSessionMaxMotorRpm,
   type SessionRecordValues,
-} from './dashboard-session-builder';
+} from './run-session-builder';
 
 const sample = (rpm: number, voltageV = 12, elapsed = 0) =>
   new LiveChartSample({ elapsed, rpm, currentA: 0.3, voltageV, temperatureC: 30, phaseIndex: 0 });
@@ -67,7 +66,7 @@ describe('session notes', () => {
   });
 });
 
-describe('buildDashboardSession snapshots', () => {
+describe('buildRunSession snapshots', () => {
   const values: SessionRecordValues = {
     startedAtUtc: new Date('2026-04-02T09:00:00Z'),
     endedAtUtc: new Date('2026-04-02T09:00:30Z'),
@@ -96,13 +95,13 @@ describe('buildDashboardSession snapshots', () => {
     weightGrams: 98,
     transmissionLayout: 'inline',
   });
-  const context = { ...emptyRunContext, car, motor: testMotor(), installation: testInstallation() };
+  const context = { car, motor: testMotor(), installation: testInstallation() };
   const now = new Date('2026-04-02T09:01:00Z');
   const setupOf = (over: Partial<ConstructorParameters<typeof CarSetup>[0]>) =>
     CarSetup.fromJson({ id: 'set-1', carId: car.id, name: 'Seco', active: true }).copyWith(over);
 
   it('takes the car when there is no active setup', () => {
-    const s = buildDashboardSession({ id: 'x', values, context, setup: null, now });
+    const s = buildRunSession({ id: 'x', values, context, setup: null, now });
     expect([s.pinionTeethSnapshot, s.crownTeethSnapshot, s.gearRatioSnapshot]).toEqual([11, 33, 3]);
     expect([s.wheelDiameterMmSnapshot, s.totalWeightGramsSnapshot, s.transmissionLayoutSnapshot]).toEqual([
       20.5,
@@ -132,7 +131,7 @@ describe('buildDashboardSession snapshots', () => {
       motorMountBrand: ' ',
       motorMountModel: 'Anglewinder',
     });
-    const s = buildDashboardSession({ id: 'x', values, context, setup, now });
+    const s = buildRunSession({ id: 'x', values, context, setup, now });
     expect([s.pinionTeethSnapshot, s.crownTeethSnapshot, s.gearRatioSnapshot]).toEqual([0, 0, 3]);
     expect([s.wheelDiameterMmSnapshot, s.totalWeightGramsSnapshot, s.transmissionLayoutSnapshot]).toEqual([
       0,
