@@ -392,20 +392,8 @@ function ReferenceSection({
           {faithful ? 'GEOMETRÍA FIEL DEL CIRCUITO' : 'PERFIL DE SECTORES EDITABLE'}
         </Typography>
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Chip
-            label="Vista fiel"
-            color={faithful ? 'primary' : 'default'}
-            variant={faithful ? 'filled' : 'outlined'}
-            aria-pressed={faithful}
-            onClick={() => onFaithful(true)}
-          />
-          <Chip
-            label="Sectores"
-            color={faithful ? 'default' : 'primary'}
-            variant={faithful ? 'outlined' : 'filled'}
-            aria-pressed={!faithful}
-            onClick={() => onFaithful(false)}
-          />
+          <ViewChip label="Vista fiel" selected={faithful} onClick={() => onFaithful(true)} />
+          <ViewChip label="Sectores" selected={!faithful} onClick={() => onFaithful(false)} />
         </Box>
       </Box>
       <Typography sx={{ fontSize: 12, color: AppColors.grey, mt: -1 }}>
@@ -414,5 +402,23 @@ function ReferenceSection({
           : 'Vista simplificada del trazado usada por ZARNIK para repartir sectores y distancias.'}
       </Typography>
     </>
+  );
+}
+
+function ViewChip({ label, selected, onClick }: { label: string; selected: boolean; onClick: () => void }) {
+  return (
+    <Chip
+      label={label}
+      aria-pressed={selected}
+      onClick={onClick}
+      variant={selected ? 'filled' : 'outlined'}
+      sx={{
+        fontWeight: 700,
+        color: selected ? AppColors.white : AppColors.grey,
+        bgcolor: selected ? AppColors.brandRed : 'transparent',
+        borderColor: AppColors.border,
+        '&&:hover': { bgcolor: selected ? AppColors.brandRed : AppColors.raised },
+      }}
+    />
   );
 }
