@@ -6,7 +6,10 @@ const KEY = 'zarnik_track_maps_v1';
 // Screenshots only when a folder is named for them (looked at by eye, never compared).
 async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.ZARNIK_SHOTS_DIR;
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+  if (!dir) return;
+  // Let colour transitions settle so the picture shows the final state.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
 const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
