@@ -8,6 +8,9 @@ import { PlaceholderPage } from '../placeholder/placeholder-page';
 const DashboardScreen = lazy(() =>
   import('../dashboard/dashboard-screen').then((m) => ({ default: m.DashboardScreen })),
 );
+const TrackMapsListPage = lazy(() =>
+  import('../maps/track-maps-list-page').then((m) => ({ default: m.TrackMapsListPage })),
+);
 
 /** What the main screen gives each tab's page when it builds it. */
 export interface MainPageContext {
@@ -42,6 +45,10 @@ export const mainPageBuilders: readonly MainPageBuilder[] = [
     </Suspense>
   ),
   () => <PlaceholderPage title="Rodajes" />,
-  () => <PlaceholderPage title="Mapas" />,
+  () => (
+    <Suspense fallback={null}>
+      <TrackMapsListPage />
+    </Suspense>
+  ),
   () => <PlaceholderPage title="Ajustes" />,
 ];
