@@ -13,6 +13,26 @@ export async function measure(fn: () => unknown | Promise<unknown>, rounds = 5):
   return times[Math.floor(times.length / 2)];
 }
 
+/**
+ * Median wall times in ms of `fns`, their rounds taken in turn after one warm-up each, so that a
+ * figure and its baseline meet the same machine load and the same state of the optimiser.
+ */
+export async function measureInTurn(
+  fns: readonly (() => unknown | Promise<unknown>)[],
+  rounds = 5,
+): Promise<number[]> {
+  for (const fn of fns) await fn();
+  const times = fns.map((): number[] => []);
+  for (let i = 0; i < rounds; i++) {
+    for (const [k, fn] of fns.entries()) {
+      const t0 = performance.now();
+      await fn();
+      times[k].push(performance.now() - t0);
+    }
+  }
+  return times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]);
+}
+
 /** A figure without a goal of its own, e.g. the times printed beside counted work. */
 export function report(name: string, ms: number, baselineMs?: number, baselineName = 'baseline'): void {
   const ratio = baselineMs && baselineMs > 0 ? `  ${(ms / baselineMs).toFixed(2)}× ${baselineName}` : '';
