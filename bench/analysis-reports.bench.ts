@@ -1,5 +1,6 @@
-// Motor reports over one motor's history of 1,000 and of 10,000 sessions; a growth near 10 is linear.
-import { measure, report } from './harness';
+// Motor reports over one motor's history of 1,000 and of 10,000 sessions. Growth is judged by
+// counted work (reads of session fields plus sort comparisons): near 10 is linear; times go beside.
+import { countedItems, countWork, judge, measure, runBenchmark, sortGrowth, thousands } from './harness';
 import { MotorBaselineCalculator } from '../src/features/sessions/domain/motor-baseline';
 import { MotorDiagnosisCalculator } from '../src/features/sessions/domain/motor-diagnosis';
 import { MotorDnaCalculator } from '../src/features/sessions/domain/motor-dna';
@@ -49,16 +50,36 @@ async function perCall(fn: () => unknown, repeat: number): Promise<number> {
   return ms / repeat;
 }
 
+/** Ten times the sessions may cost at most this many times the counted work. */
+const GROWTH_GOAL = 11;
+// The virtual bench hands back every point in voltage order: one sort of them is its least work.
+const SORTED_GROWTH_GOAL = sortGrowth(1_000, 10_000) * 1.1;
+
 export default async function run(): Promise<void> {
   const small = testHistory(1_000);
   const large = testHistory(10_000);
   const smallRanked = spreadOverMotors(small);
   const largeRanked = spreadOverMotors(large);
+  const counted = new Map<GarageSession[], GarageSession[]>(
+    [small, large, smallRanked, largeRanked].map((h) => [h, countedItems(h)]),
+  );
   for (const [name, fn] of reports) {
     const ranked = name.startsWith('ranking');
-    const a = await perCall(() => fn(ranked ? smallRanked : small), 20);
-    const b = await perCall(() => fn(ranked ? largeRanked : large), 2);
-    report(`${name}, 1,000 sessions`, a);
-    report(`${name}, 10,000 sessions`, b, a, '1,000 (growth)');
+    const [s, l] = ranked ? [smallRanked, largeRanked] : [small, large];
+    const a = countWork(() => fn(counted.get(s)!));
+    const b = countWork(() => fn(counted.get(l)!));
+    const msA = await perCall(() => fn(s), 20);
+    const msB = await perCall(() => fn(l), 2);
+    judge(
+      `${name}, work from 1,000 to 10,000 sessions`,
+      b.total / a.total,
+      name === 'virtual bench' ? SORTED_GROWTH_GOAL : GROWTH_GOAL,
+      '×',
+      `(${thousands(a.visits)} + ${thousands(a.comparisons)} → ${thousands(b.visits)} + ` +
+        `${thousands(b.comparisons)} visits + comparisons; ${msA.toFixed(2)} → ${msB.toFixed(2)} ms, ` +
+        `${(msB / msA).toFixed(1)}×)`,
+    );
   }
 }
+
+await runBenchmark(run);

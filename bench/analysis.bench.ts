@@ -1,6 +1,16 @@
 // Fingerprint over a dashboard buffer (240 samples) and a long track run (10,000), and the performance
-// summary over 1,000 and 10,000 sessions; the summary's growth should stay near 10 (linear).
-import { measure, report } from './harness';
+// summary over 1,000 and 10,000 sessions, each judged by the growth of its counted work (reads of
+// sample or session fields plus sort comparisons) with the times beside; linear work grows as the data.
+import {
+  countedItems,
+  countWork,
+  judge,
+  measure,
+  runBenchmark,
+  sortGrowth,
+  thousands,
+  type CountedWork,
+} from './harness';
 import { LiveChartSample } from '../src/features/roller/domain/live-chart-sample';
 import { MotorFingerprintCalculator } from '../src/features/sessions/domain/motor-fingerprint-calculator';
 import { MotorPerformanceSummaryCalculator } from '../src/features/sessions/domain/motor-performance-summary';
@@ -32,25 +42,55 @@ async function perCall(fn: () => unknown, repeat: number): Promise<number> {
   return ms / repeat;
 }
 
+/** Counted work and time of `fn` over a small and a large input, growth judged against `goal`. */
+async function growth<T extends object>(
+  label: string,
+  fn: (input: T[]) => unknown,
+  [small, large]: readonly [T[], T[]],
+  [repeatSmall, repeatLarge]: readonly [number, number],
+  goal: number,
+): Promise<void> {
+  const a: CountedWork = countWork(() => fn(countedItems(small)));
+  const b: CountedWork = countWork(() => fn(countedItems(large)));
+  const msA = await perCall(() => fn(small), repeatSmall);
+  const msB = await perCall(() => fn(large), repeatLarge);
+  judge(
+    label,
+    b.total / a.total,
+    goal,
+    '×',
+    `(${thousands(a.visits)} + ${thousands(a.comparisons)} → ${thousands(b.visits)} + ` +
+      `${thousands(b.comparisons)} visits + comparisons; ${msA.toFixed(3)} → ${msB.toFixed(3)} ms, ` +
+      `${(msB / msA).toFixed(1)}×)`,
+  );
+}
+
 export default async function run(): Promise<void> {
   const buffer = samples(240);
   const track = samples(10_000);
-  const fpSmall = await perCall(() => MotorFingerprintCalculator.calculate(buffer), 200);
-  const fpLarge = await perCall(() => MotorFingerprintCalculator.calculate(track), 20);
-  report('fingerprint, 240 samples', fpSmall);
-  report('fingerprint, 10,000 samples (41.7× the samples)', fpLarge, fpSmall, '240 (growth)');
-  const phaseSmall = await perCall(
-    () => MotorFingerprintCalculator.calculateBestRepeatedPhase(buffer, 12),
-    200,
+  const sampleGoal = (track.length / buffer.length) * 1.1;
+  await growth(
+    'fingerprint, work from 240 to 10,000 samples',
+    (s) => MotorFingerprintCalculator.calculate(s),
+    [buffer, track],
+    [200, 20],
+    sampleGoal,
   );
-  const phaseLarge = await perCall(() => MotorFingerprintCalculator.calculateBestRepeatedPhase(track, 8), 10);
-  report('best repeated phase, 240 samples', phaseSmall);
-  report('best repeated phase, 10,000 samples', phaseLarge, phaseSmall, '240 (growth)');
-
-  const small = testHistory(1_000);
-  const large = testHistory(10_000);
-  const sumSmall = await perCall(() => MotorPerformanceSummaryCalculator.calculate(small), 100);
-  const sumLarge = await perCall(() => MotorPerformanceSummaryCalculator.calculate(large), 10);
-  report('performance summary, 1,000 sessions', sumSmall);
-  report('performance summary, 10,000 sessions', sumLarge, sumSmall, '1,000 (growth)');
+  // Each phase's medians and percentiles come from a sorted copy of its samples.
+  await growth(
+    'best repeated phase, work from 240 to 10,000 samples',
+    (s) => MotorFingerprintCalculator.calculateBestRepeatedPhase(s, s.length > 1_000 ? 8 : 12),
+    [buffer, track],
+    [200, 10],
+    sortGrowth(buffer.length, track.length) * 1.1,
+  );
+  await growth(
+    'performance summary, work from 1,000 to 10,000 sessions',
+    (s) => MotorPerformanceSummaryCalculator.calculate(s),
+    [testHistory(1_000), testHistory(10_000)],
+    [100, 10],
+    11,
+  );
 }
+
+await runBenchmark(run);

@@ -17,7 +17,7 @@ import { startHostServer } from '../host/server';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
 import { startBenchEmulator, type BenchEmulator } from '../tools/bench-emulator/emulator';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-import { report } from './harness';
+import { judge, report, runBenchmark } from './harness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -25,6 +25,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TELEMETRY_MS = 50;
 const WINDOW_MS = 10_000;
 const TARGET_SHARE = 0.1;
+const LONGEST_FRAME_MS = 50;
 const BUFFER_SAMPLES = 240;
 // Three phases, long enough to fill the buffer (about 0.6 s per sample) and measure after.
 const PROGRAM = {
@@ -181,13 +182,23 @@ export default async function run(): Promise<void> {
     );
     report(`long tasks over ${WINDOW_MS / 1000} s, live`, live.longTaskMs);
     report('longest frame, live', live.longestFrameMs, idle.longestFrameMs, 'idle');
-    console.log(
-      `main-thread share while streaming: ${(live.share * 100).toFixed(1)} % ` +
-        `(target under ${(TARGET_SHARE * 100).toFixed(0)} %; idle ${(idle.share * 100).toFixed(1)} %); ` +
-        `longest frame ${live.longestFrameMs.toFixed(1)} ms at ${live.framesPerSecond.toFixed(0)} frames/s; ` +
-        `buffer full after ${fillSeconds.toFixed(0)} s`,
+    judge(
+      'main-thread share while streaming',
+      live.share * 100,
+      TARGET_SHARE * 100,
+      '%',
+      `idle ${(idle.share * 100).toFixed(1)} %`,
+    );
+    judge(
+      'longest frame, live',
+      live.longestFrameMs,
+      LONGEST_FRAME_MS,
+      'ms',
+      `at ${live.framesPerSecond.toFixed(0)} frames/s; buffer full after ${fillSeconds.toFixed(0)} s`,
     );
   } finally {
     for (const c of cleanups) await c().catch(() => undefined);
   }
 }
+
+await runBenchmark(run);

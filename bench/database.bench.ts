@@ -12,7 +12,7 @@ import {
   GarageSessionStatus,
   MotorFingerprint,
 } from '../src/features/garage/domain/garage-records';
-import { measure, report } from './harness';
+import { judge, measure, report, runBenchmark } from './harness';
 
 // Sessions saved through the repository against the same work with raw Dexie calls, in one run.
 
@@ -105,6 +105,7 @@ export default async function run(): Promise<void> {
     db.close();
   }, 3);
   report(`save ${saveCount} sessions one by one (repository)`, repoSave, rawSave, 'raw bulkPut');
+  judge(`save ${saveCount} sessions one by one against raw bulkPut`, repoSave / rawSave, 2, '×');
 
   const listCount = 10_000;
   const db = await freshDatabase();
@@ -124,5 +125,9 @@ export default async function run(): Promise<void> {
   if (listed !== listCount) throw new Error(`listed ${listed} of ${listCount} sessions`);
   report(`list ${listCount} sessions, first time (repository getAll)`, repoColdList, rawList, 'raw toArray');
   report(`list ${listCount} sessions (repository getAll)`, repoList, rawList, 'raw toArray');
+  judge(`list ${listCount} sessions, first time, against raw toArray`, repoColdList / rawList, 1.5, '×');
+  judge(`list ${listCount} sessions against raw toArray`, repoList / rawList, 1.5, '×');
   db.close();
 }
+
+await runBenchmark(run);

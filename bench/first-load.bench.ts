@@ -6,14 +6,15 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Request } from '@playwright/test';
 import { startHostServer } from '../host/server';
 import { FIRST_LOAD_BUDGET_BYTES } from '../scripts/report-size';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { judge, runBenchmark } from './harness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const COUNTED = new Set(['script', 'stylesheet', 'font']);
@@ -112,21 +113,11 @@ export default async function run(): Promise<void> {
       const mark = !d.beforeTab ? 'after the tab, not counted' : named.has(d.path) ? 'index.html' : 'splash';
       console.log(`  ${d.path.padEnd(54)} ${kb(d.gzipBytes).padStart(10)}  ${mark}`);
     }
-    const ratio = baseline > 0 ? `  ${(total / baseline).toFixed(2)}× index.html's files` : '';
-    const met = total <= FIRST_LOAD_BUDGET_BYTES;
-    console.log(
-      `${'first load to the "Garaje" tab, gzip'.padEnd(56)} ${kb(total).padStart(10)}${ratio}  ` +
-        `goal ≤ ${kb(FIRST_LOAD_BUDGET_BYTES).replace('.0 ', ' ')}${met ? '' : '  MISSED'}`,
-    );
-    if (!met) process.exitCode = 1;
+    const ratio = baseline > 0 ? `${(total / baseline).toFixed(2)}× index.html's files` : '';
+    judge('first load to the "Garaje" tab, gzip', total / 1000, FIRST_LOAD_BUDGET_BYTES / 1000, 'kB', ratio);
   } finally {
     for (const c of cleanups) await c().catch(() => undefined);
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  run().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exitCode = 1;
-  });
-}
+await runBenchmark(run);

@@ -1,6 +1,9 @@
 // Status frames: JSON.parse plus the lenient read, against bare JSON.parse of the same frames.
 import { Esp32Status } from '../src/features/esp32/domain/esp32-status';
-import { measure, report } from './harness';
+import { judge, measureInTurn, report, runBenchmark } from './harness';
+
+/** The lenient read may cost at most half again the bare parse. */
+const GOAL_RATIO = 1.5;
 
 function frames(n: number): string[] {
   const out: string[] = [];
@@ -60,13 +63,18 @@ function frames(n: number): string[] {
 export default async function run(): Promise<void> {
   const input = frames(100_000);
   let sink = 0;
-  const bare = await measure(() => {
-    for (const f of input) sink += (JSON.parse(f) as { motorRPM: number }).motorRPM;
-  });
-  const read = await measure(() => {
-    for (const f of input) sink += Esp32Status.fromJson(JSON.parse(f) as Record<string, unknown>).motorRpm;
-  });
+  const [bare, read] = await measureInTurn([
+    () => {
+      for (const f of input) sink += (JSON.parse(f) as { motorRPM: number }).motorRPM;
+    },
+    () => {
+      for (const f of input) sink += Esp32Status.fromJson(JSON.parse(f) as Record<string, unknown>).motorRpm;
+    },
+  ]);
   report('JSON.parse of 100,000 status frames', bare);
-  report('JSON.parse + Esp32Status.fromJson', read, bare, 'JSON.parse');
+  report('JSON.parse + Esp32Status.fromJson', read);
+  judge('JSON.parse + Esp32Status.fromJson against JSON.parse', read / bare, GOAL_RATIO, '×');
   if (sink === -1) console.log(sink);
 }
+
+await runBenchmark(run);

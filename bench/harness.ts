@@ -13,7 +13,148 @@ export async function measure(fn: () => unknown | Promise<unknown>, rounds = 5):
   return times[Math.floor(times.length / 2)];
 }
 
+/**
+ * Median wall times in ms of `fns`, their rounds taken in turn after one warm-up each, so that a
+ * figure and its baseline meet the same machine load and the same state of the optimiser.
+ */
+export async function measureInTurn(
+  fns: readonly (() => unknown | Promise<unknown>)[],
+  rounds = 5,
+): Promise<number[]> {
+  for (const fn of fns) await fn();
+  const times = fns.map((): number[] => []);
+  for (let i = 0; i < rounds; i++) {
+    for (const [k, fn] of fns.entries()) {
+      const t0 = performance.now();
+      await fn();
+      times[k].push(performance.now() - t0);
+    }
+  }
+  return times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]);
+}
+
+/** A figure without a goal of its own, e.g. the times printed beside counted work. */
 export function report(name: string, ms: number, baselineMs?: number, baselineName = 'baseline'): void {
   const ratio = baselineMs && baselineMs > 0 ? `  ${(ms / baselineMs).toFixed(2)}× ${baselineName}` : '';
   console.log(`${name.padEnd(56)} ${ms.toFixed(2).padStart(10)} ms${ratio}`);
+}
+
+const missed: string[] = [];
+
+function withUnit(x: number, unit: string): string {
+  const decimals = unit === '×' ? 2 : 1;
+  return `${x.toFixed(decimals)}${unit === '×' ? '' : ' '}${unit}`;
+}
+
+/**
+ * Prints a figure beside its goal (at most `goal`) and remembers a miss; a figure that is not a
+ * number misses too. `note` goes after the verdict, e.g. the times behind a ratio.
+ */
+export function judge(label: string, figure: number, goal: number, unit: string, note = ''): boolean {
+  const ok = figure <= goal;
+  if (!ok) missed.push(label);
+  const verdict = ok ? 'ok' : 'MISSED';
+  console.log(
+    `${label}: ${withUnit(figure, unit)} (goal ≤ ${withUnit(goal, unit)}) ${verdict}${note ? `  ${note}` : ''}`,
+  );
+  return ok;
+}
+
+/**
+ * Runs one benchmark file's figures; the process exits non-zero when the run throws or any
+ * figure missed its goal. Each benchmark file ends with a call to this.
+ */
+export async function runBenchmark(run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.error(error);
+    process.exitCode = 1;
+    return;
+  }
+  if (missed.length > 0) {
+    console.log(`missed ${missed.length} goal${missed.length === 1 ? '' : 's'}: ${missed.join('; ')}`);
+    process.exitCode = 1;
+  }
+}
+
+/** Work counted over one call: reads of the counted items' fields and comparisons made by sorts. */
+export interface CountedWork {
+  readonly visits: number;
+  readonly comparisons: number;
+  readonly total: number;
+}
+
+let counting = false;
+let visits = 0;
+let comparisons = 0;
+
+/**
+ * Copies of the items whose every field read counts as a visit while `countWork` runs. Measure
+ * time on the plain items: the proxies are slow.
+ */
+export function countedItems<T extends object>(items: readonly T[]): T[] {
+  const handler: ProxyHandler<T> = {
+    get(target, key, receiver) {
+      if (counting) visits += 1;
+      return Reflect.get(target, key, receiver);
+    },
+  };
+  return items.map((item) => new Proxy(item, handler));
+}
+
+type Compare = (a: unknown, b: unknown) => number;
+
+// What sort does without a comparator (undefined never reaches it).
+const textOrder: Compare = (a, b) => {
+  const x = String(a);
+  const y = String(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+/**
+ * Runs `fn` once, counting visits to counted items and every comparison any sort makes meanwhile
+ * (sort and toSorted are wrapped for the call only; production code carries no counter).
+ */
+export function countWork(fn: () => unknown): CountedWork {
+  const proto = Array.prototype as unknown as Record<'sort' | 'toSorted', (compare?: Compare) => unknown[]>;
+  const sort = proto.sort;
+  const toSorted = proto.toSorted;
+  const counted = (compare: Compare | undefined): Compare => {
+    const order = compare ?? textOrder;
+    return (a, b) => {
+      comparisons += 1;
+      return order(a, b);
+    };
+  };
+  proto.sort = function (this: unknown[], compare?: Compare) {
+    return sort.call(this, counted(compare));
+  };
+  proto.toSorted = function (this: unknown[], compare?: Compare) {
+    return toSorted.call(this, counted(compare));
+  };
+  visits = 0;
+  comparisons = 0;
+  counting = true;
+  try {
+    fn();
+  } finally {
+    counting = false;
+    proto.sort = sort;
+    proto.toSorted = toSorted;
+  }
+  return { visits, comparisons, total: visits + comparisons };
+}
+
+/**
+ * Growth of n·log₂n from `small` to `large` items: the least a comparison sort's work can grow,
+ * for figures whose output is sorted by design.
+ */
+export function sortGrowth(small: number, large: number): number {
+  return (large * Math.log2(large)) / (small * Math.log2(small));
+}
+
+/** A count with thousands separated by commas, as the labels write them. */
+export function thousands(n: number): string {
+  return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }

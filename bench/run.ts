@@ -1,15 +1,36 @@
-// Runs every bench/*.bench.ts in name order; each default-exports an async function that prints its figures.
+// Runs every bench/*.bench.ts in name order, each in a process of its own: one benchmark's set-up
+// (fake IndexedDB, a browser) must not leak into another's. Exits non-zero when any of them fails.
+import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
   .sort();
-for (const f of files) {
-  console.log(`\n== ${f.replace('.bench.ts', '')}`);
-  const mod = (await import(pathToFileURL(join(here, f)).href)) as { default: () => Promise<void> };
-  await mod.default();
+if (files.length === 0) {
+  console.error(`no benchmark matches "${only}"`);
+  process.exit(1);
 }
+
+const failed: string[] = [];
+for (const f of files) {
+  const name = f.replace('.bench.ts', '');
+  console.log(`\n== ${name}`);
+  const child = spawnSync(process.execPath, ['--import', 'tsx', join(here, f)], {
+    cwd: join(here, '..'),
+    stdio: 'inherit',
+  });
+  if (child.status !== 0) {
+    failed.push(name);
+    console.log(`-- ${name} failed (${child.status ?? child.signal ?? child.error?.message})`);
+  }
+}
+console.log(
+  failed.length === 0
+    ? `\nall ${files.length} benchmarks met their goals`
+    : `\n${failed.length} of ${files.length} benchmarks failed: ${failed.join(', ')}`,
+);
+process.exitCode = failed.length === 0 ? 0 : 1;

@@ -227,12 +227,33 @@ describe('MotorBaselineCalculator: judgement against the curve', () => {
   });
 
   it('does not let an earlier run with an unreadable voltage poison the history', () => {
-    const result = MotorBaselineCalculator.calculate([
+    const sessions = [
       run(NaN, 25000, { fp: { ripplePercent: 1 } }),
       run(12, 20000, { fp: { ripplePercent: 1 } }),
       run(12, 20000, { fp: { ripplePercent: 1 } }),
-    ]);
+    ];
+    const result = MotorBaselineCalculator.calculate(sessions);
     expect(result).toMatchObject({ expectedRpm: 20000, degradationScore: 0, severity: normal });
     expect(result.notes).toHaveLength(1);
+    // Nor the choice of the closest run, when it comes first.
+    expect(result.referenceSession).toBe(sessions[1]);
   });
+
+  // Each figure leaves out only the earlier runs where that figure is unreadable.
+  const steady = { averageCurrentA: 0.4, averageTemperatureC: 30, ripplePercent: 1 };
+  const worse = { averageCurrentA: 0.6, averageTemperatureC: 40, ripplePercent: 2 };
+  it.each([
+    ['current', { averageCurrentA: NaN }, [0, 10, 1]],
+    ['temperature', { averageTemperatureC: Infinity }, [0.2, 0, 1]],
+    ['ripple', { ripplePercent: NaN }, [0.2, 10, 0]],
+  ])(
+    'compares the other figures of an earlier run whose %s is unreadable',
+    (_label, unreadable, [c, t, r]) => {
+      const result = MotorBaselineCalculator.calculate([
+        run(12, 20000, { fp: { ...steady, ...unreadable } }),
+        run(12, 20000, { fp: worse }),
+      ]);
+      expect(result.degradationScore).toBeCloseTo(r * 2 + c * 18 + t * 0.8, 9);
+    },
+  );
 });

@@ -1,8 +1,8 @@
 import { clamp } from '../../../core/numbers';
 import type { GarageSession } from '../../garage/domain/garage-records';
 import { defaultMotorAnalysisProfile, MotorAnalysisProfile, profileThresholds } from './analysis-profile';
-import { MotorBaselineCalculator } from './motor-baseline';
-import { fingerprintedSessions, fixed } from './report-sessions';
+import { baselineOfHistory, type MotorBaselineAnalysis } from './motor-baseline';
+import { fixed, narrowedHistory, reportHistory, type ReportHistory } from './report-sessions';
 
 export enum MotorDiagnosisLevel {
   insufficient = 'insufficient',
@@ -78,62 +78,75 @@ export class MotorDiagnosisCalculator {
     options: { readonly profile?: MotorAnalysisProfile } = {},
   ): MotorDiagnosis {
     const profile = options.profile ?? defaultMotorAnalysisProfile;
-    const printed = fingerprintedSessions(sessions);
-    if (printed.length < 2) return insufficientMotorDiagnosis;
-
-    const l = printed[printed.length - 1].fingerprint;
-    const p = printed[printed.length - 2].fingerprint;
-    const dh = l.healthScore - p.healthScore;
-    const dr = l.ripplePercent - p.ripplePercent;
-    const dc = l.averageCurrentA - p.averageCurrentA;
-    const dt = l.averageTemperatureC - p.averageTemperatureC;
-    // The baseline drops excluded runs itself.
-    const v = MotorBaselineCalculator.calculate(printed, { profile }).rpmVariationPercent ?? 0;
-
-    let score = l.healthScore;
-    score += dr > 0 ? -clamp(dr * 2.5, 0, 18) : clamp(-dr * 1.5, 0, 8);
-    score += dc > 0 ? -clamp(dc * 20, 0, 15) : clamp(-dc * 10, 0, 6);
-    if (dt > 0) score -= clamp(dt * 0.6, 0, 12);
-    score = clamp(score, 0, 100);
-
-    const index = dh * 0.55 - dr * 1.8 - dc * 16 - dt * 0.35 + clamp(v, -8, 8);
-    const evolution =
-      index >= 2.5
-        ? MotorEvolutionState.improving
-        : index <= -2.5
-          ? MotorEvolutionState.worsening
-          : MotorEvolutionState.stable;
-
-    const level =
-      score >= 88
-        ? MotorDiagnosisLevel.excellent
-        : score >= 72
-          ? MotorDiagnosisLevel.good
-          : score >= 52
-            ? MotorDiagnosisLevel.attention
-            : MotorDiagnosisLevel.critical;
-
-    const notes: string[] = [];
-    if (dh >= 2) notes.push(`La salud ha mejorado ${fixed(dh, 1)} puntos.`);
-    else if (dh <= -2) notes.push(`La salud ha bajado ${fixed(-dh, 1)} puntos.`);
-    if (dr <= -0.3) notes.push(`El ripple se ha reducido ${fixed(-dr, 2)} %.`);
-    else if (dr >= 0.3) notes.push(`El ripple ha aumentado ${fixed(dr, 2)} %.`);
-    if (dc <= -0.03) notes.push(`El consumo medio ha bajado ${fixed(-dc, 2)} A.`);
-    else if (dc >= 0.03) notes.push(`El consumo medio ha subido ${fixed(dc, 2)} A.`);
-    if (dt >= 3) notes.push(`La temperatura media ha aumentado ${fixed(dt, 1)} °C.`);
-    const n = profileThresholds(profile).notice;
-    if (v >= n) notes.push(`El rendimiento corregido por voltaje ha mejorado ${fixed(v, 1)} %.`);
-    else if (v <= -n) notes.push(`El rendimiento corregido por voltaje ha bajado ${fixed(-v, 1)} %.`);
-    if (notes.length === 0) notes.push('No hay variaciones relevantes respecto al rodaje anterior.');
-
-    return {
-      level,
-      evolution,
-      score,
-      title: TITLES[level],
-      summary: SUMMARIES[evolution],
-      notes,
-      recommendation: recommendation(level, evolution),
-    };
+    return diagnosisOfHistory(reportHistory(sessions, 'fingerprinted'), profile);
   }
+}
+
+/**
+ * The diagnosis of a history already selected and ordered. `baseline`, when given, is the
+ * baseline of the same history, which the caller has built already.
+ */
+export function diagnosisOfHistory(
+  history: ReportHistory,
+  profile: MotorAnalysisProfile,
+  baseline?: MotorBaselineAnalysis,
+): MotorDiagnosis {
+  const fingerprinted = narrowedHistory(history, 'fingerprinted');
+  const printed = fingerprinted.sessions;
+  if (printed.length < 2) return insufficientMotorDiagnosis;
+
+  const l = printed[printed.length - 1].fingerprint;
+  const p = printed[printed.length - 2].fingerprint;
+  const dh = l.healthScore - p.healthScore;
+  const dr = l.ripplePercent - p.ripplePercent;
+  const dc = l.averageCurrentA - p.averageCurrentA;
+  const dt = l.averageTemperatureC - p.averageTemperatureC;
+  // The baseline drops excluded runs itself.
+  const v = (baseline ?? baselineOfHistory(fingerprinted, profile)).rpmVariationPercent ?? 0;
+
+  let score = l.healthScore;
+  score += dr > 0 ? -clamp(dr * 2.5, 0, 18) : clamp(-dr * 1.5, 0, 8);
+  score += dc > 0 ? -clamp(dc * 20, 0, 15) : clamp(-dc * 10, 0, 6);
+  if (dt > 0) score -= clamp(dt * 0.6, 0, 12);
+  score = clamp(score, 0, 100);
+
+  const index = dh * 0.55 - dr * 1.8 - dc * 16 - dt * 0.35 + clamp(v, -8, 8);
+  const evolution =
+    index >= 2.5
+      ? MotorEvolutionState.improving
+      : index <= -2.5
+        ? MotorEvolutionState.worsening
+        : MotorEvolutionState.stable;
+
+  const level =
+    score >= 88
+      ? MotorDiagnosisLevel.excellent
+      : score >= 72
+        ? MotorDiagnosisLevel.good
+        : score >= 52
+          ? MotorDiagnosisLevel.attention
+          : MotorDiagnosisLevel.critical;
+
+  const notes: string[] = [];
+  if (dh >= 2) notes.push(`La salud ha mejorado ${fixed(dh, 1)} puntos.`);
+  else if (dh <= -2) notes.push(`La salud ha bajado ${fixed(-dh, 1)} puntos.`);
+  if (dr <= -0.3) notes.push(`El ripple se ha reducido ${fixed(-dr, 2)} %.`);
+  else if (dr >= 0.3) notes.push(`El ripple ha aumentado ${fixed(dr, 2)} %.`);
+  if (dc <= -0.03) notes.push(`El consumo medio ha bajado ${fixed(-dc, 2)} A.`);
+  else if (dc >= 0.03) notes.push(`El consumo medio ha subido ${fixed(dc, 2)} A.`);
+  if (dt >= 3) notes.push(`La temperatura media ha aumentado ${fixed(dt, 1)} °C.`);
+  const n = profileThresholds(profile).notice;
+  if (v >= n) notes.push(`El rendimiento corregido por voltaje ha mejorado ${fixed(v, 1)} %.`);
+  else if (v <= -n) notes.push(`El rendimiento corregido por voltaje ha bajado ${fixed(-v, 1)} %.`);
+  if (notes.length === 0) notes.push('No hay variaciones relevantes respecto al rodaje anterior.');
+
+  return {
+    level,
+    evolution,
+    score,
+    title: TITLES[level],
+    summary: SUMMARIES[evolution],
+    notes,
+    recommendation: recommendation(level, evolution),
+  };
 }

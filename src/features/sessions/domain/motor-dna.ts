@@ -2,8 +2,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { clamp } from '../../../core/numbers';
 import { utf8Encode } from '../../../core/encoding';
 import type { GarageMotor, GarageSession } from '../../garage/domain/garage-records';
-import { MotorPassportCalculator } from './motor-passport';
-import { fixed, validReportSessions } from './report-sessions';
+import { passportOfHistory } from './motor-passport';
+import { fixed, reportHistory } from './report-sessions';
 
 export interface MotorDnaTraits {
   readonly speed: number;
@@ -43,7 +43,8 @@ function dnaOf(traits: MotorDnaTraits, rest: Omit<MotorDna, keyof MotorDnaTraits
 
 export class MotorDnaCalculator {
   static calculate(motor: GarageMotor, sessions: readonly GarageSession[]): MotorDna {
-    const valid = validReportSessions(sessions);
+    const history = reportHistory(sessions, 'valid');
+    const valid = history.sessions;
     if (valid.length === 0) {
       const zeros: MotorDnaTraits = {
         speed: 0,
@@ -61,7 +62,7 @@ export class MotorDnaCalculator {
       });
     }
 
-    const passport = MotorPassportCalculator.calculate(motor, valid);
+    const passport = passportOfHistory(motor, history);
     const f = valid[valid.length - 1].fingerprint;
     const traits: MotorDnaTraits = {
       speed: motor.nominalRpm > 0 ? clamp((f.averageMotorRpm / motor.nominalRpm) * 100, 0, 100) : 0,

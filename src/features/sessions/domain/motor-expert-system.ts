@@ -2,8 +2,8 @@ import { clamp } from '../../../core/numbers';
 import type { GarageMotor, GarageSession } from '../../garage/domain/garage-records';
 import { MotorAlertSeverity } from './motor-baseline';
 import { MotorEvolutionState } from './motor-diagnosis';
-import { MotorPassportCalculator } from './motor-passport';
-import { fingerprintedSessions } from './report-sessions';
+import { passportOfHistory } from './motor-passport';
+import { reportHistory } from './report-sessions';
 
 /** Least severe first; the rank used for sorting is the position plus one. */
 export enum ExpertFindingSeverity {
@@ -137,9 +137,10 @@ function finding(code: string, severity: ExpertFindingSeverity, confidence: numb
 /** Fixed diagnostic rules over the two latest fingerprinted runs and the passport. */
 export class MotorExpertSystem {
   static analyze(motor: GarageMotor, sessions: readonly GarageSession[]): MotorExpertReport {
-    const printed = fingerprintedSessions(sessions);
+    const history = reportHistory(sessions, 'fingerprinted');
+    const printed = history.sessions;
     // The passport drops excluded runs itself.
-    const passport = MotorPassportCalculator.calculate(motor, printed);
+    const passport = passportOfHistory(motor, history);
     const passportConfidence = passport.confidencePercent;
 
     if (printed.length < 2) {

@@ -35,6 +35,26 @@ describe('MotorHealthResolver', () => {
     expect(result).toMatchObject({ confidencePercent: 20, validSessionCount: 0, fromPassport: false });
   });
 
+  const shuffled = (count: number) =>
+    Array.from({ length: count }, (_, i) => top(10000 + ((i * 37) % count) * 100));
+  it.each([
+    ['an even count given out of order', [top(30000), top(17000), top(10000), top(19000)], 90 - 2.25],
+    [
+      'repeated middle values',
+      [top(18000), top(30000), top(18000), top(10000), top(18000), top(30000)],
+      90 - 2.25,
+    ],
+    ['an infinite top RPM as the highest', [top(Infinity), top(18000), top(10000)], 90 - 2.25],
+    ['101 runs out of order (15000 in the middle)', shuffled(101), 90 - 13.65],
+    ['100 runs out of order (14950 in the middle)', shuffled(100), 90 - ((80 - 74.75) * 0.9 + 9.15)],
+    // An infinite top RPM at an infinite voltage is not a number: the ascending sort has always
+    // left it where its order puts it, once as the middle value (no penalty), once not.
+    ['an unreadable figure between two', [top(15000), top(Infinity, Infinity), top(18000)], 90],
+    ['an unreadable figure first', [top(Infinity, Infinity), top(15000), top(18000)], 90 - 13.65],
+  ])('takes the median of %s', (_label, sessions, health) => {
+    expect(MotorHealthResolver.resolve(motor, sessions).healthPercent).toBeCloseTo(health, 9);
+  });
+
   it.each([
     ['without nominal RPM', testMotor({ nominalRpm: 0, healthPercent: 90 }), [top(5000)], 0],
     ['without nominal voltage', testMotor({ nominalVoltageV: 0, healthPercent: 90 }), [top(5000)], 0],

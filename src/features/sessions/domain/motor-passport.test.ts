@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MotorAlertSeverity } from './motor-baseline';
 import { insufficientMotorDiagnosis, MotorDiagnosisLevel } from './motor-diagnosis';
 import { MotorMedal, MotorPassportCalculator, passportMedal } from './motor-passport';
+import { GarageSession } from '../../garage/domain/garage-records';
 import { testMotor, testSession, type TestSessionOptions } from './motor-report-fixtures';
 
 const motor = testMotor();
@@ -146,6 +147,25 @@ describe('MotorPassportCalculator: figures', () => {
     expect(passportOf([same, first, slow].reverse()).bestSession).toBe(first);
     const better = testSession({ fp: { healthScore: 92, averageCurrentA: 0.3 } });
     expect(passportOf([first, better, same]).bestSession).toBe(better);
+  });
+
+  it('never lets an unreadable merit win, first or later', () => {
+    const unreadable = testSession({ fp: { healthScore: NaN } });
+    const plain = testSession({ fp: { healthScore: 50, ripplePercent: 5 } });
+    expect(passportOf([unreadable, plain]).bestSession).toBe(plain);
+    expect(passportOf([plain, unreadable]).bestSession).toBe(plain);
+  });
+
+  it.each([
+    ['not a number', NaN],
+    ['negative', -5],
+    ['infinite', Infinity],
+  ])('counts a distance that is %s as none in the speed from the runs', (_label, distanceM) => {
+    const runs = wearRuns([95, 90, 85], 5, { distanceM: 10000 });
+    const odd = new GarageSession({ ...runs[1], distanceM });
+    const p = passportOf([runs[0], odd, runs[2]]);
+    expect(p.remainingHours).toBeCloseTo(35, 9);
+    expect(p.remainingKilometers).toBeCloseTo((35 * 20) / 15, 6);
   });
 
   it('scores the baseline with the default profile', () => {

@@ -1,8 +1,9 @@
 import { clamp, roundHalfAwayFromZero } from '../../../core/numbers';
 import type { GarageMotor, GarageSession } from '../../garage/domain/garage-records';
-import { MotorAlertSeverity, MotorBaselineCalculator, type MotorBaselineAnalysis } from './motor-baseline';
-import { MotorDiagnosisCalculator, MotorDiagnosisLevel, type MotorDiagnosis } from './motor-diagnosis';
-import { validReportSessions, wholeSeconds } from './report-sessions';
+import { defaultMotorAnalysisProfile } from './analysis-profile';
+import { baselineOfHistory, MotorAlertSeverity, type MotorBaselineAnalysis } from './motor-baseline';
+import { diagnosisOfHistory, MotorDiagnosisLevel, type MotorDiagnosis } from './motor-diagnosis';
+import { narrowedHistory, reportHistory, wholeSeconds, type ReportHistory } from './report-sessions';
 
 /** Best first; screens choose their badge by it. */
 export enum MotorMedal {
@@ -34,58 +35,98 @@ export interface MotorPassport {
 
 export class MotorPassportCalculator {
   static calculate(motor: GarageMotor, sessions: readonly GarageSession[]): MotorPassport {
-    const valid = validReportSessions(sessions);
-    const latest = valid.length > 0 ? valid[valid.length - 1] : null;
-    // The passport always judges with the default profile, whatever the user chose.
-    const diagnosis = MotorDiagnosisCalculator.calculate(valid);
-    const baseline = MotorBaselineCalculator.calculate(valid);
-
-    const health = latest
-      ? clamp(latest.fingerprint.healthScore, 0, 100)
-      : motor.healthPercent > 0
-        ? clamp(motor.healthPercent, 0, 100)
-        : 100;
-    const stability = stabilityOf(valid);
-    const confidence = confidenceOf(valid, stability);
-    const baselineScore =
-      baseline.evaluatedSession !== null && baseline.expectedRpm !== null
-        ? clamp(100 - baseline.degradationScore, 0, 100)
-        : 0;
-
-    const w = wearPerHour(valid);
-    const remainingHours = w !== null && w > 0 ? clamp(clamp(health - 50, 0, 100) / w, 0, 10000) : null;
-    const kmPerHour =
-      motor.lifetimeMinutes > 0
-        ? motor.equivalentKilometers / (motor.lifetimeMinutes / 60)
-        : sessionKmPerHour(valid);
-    const remainingKilometers =
-      remainingHours !== null && kmPerHour !== null ? remainingHours * kmPerHour : null;
-    const hoursToHealth70 = w !== null && w > 0 && health > 70 ? clamp((health - 70) / w, 0, 10000) : null;
-
-    return {
-      validSessionCount: valid.length,
-      healthPercent: health,
-      confidencePercent: confidence,
-      stabilityPercent: stability,
-      baselineScore,
-      medal: passportMedal(baseline.severity, diagnosis.level, confidence, health, baselineScore, stability),
-      remainingHours,
-      remainingKilometers,
-      hoursToHealth70,
-      bestSession: bestSessionOf(valid),
-      latestSession: latest,
-      diagnosis,
-      baseline,
-      generatedAtUtc: new Date(),
-    };
+    return passportOfHistory(motor, reportHistory(sessions, 'valid'));
   }
 }
 
-function bestSessionOf(sessions: readonly GarageSession[]): GarageSession | null {
+/** The passport from a history already selected and ordered, for the reports built on it. */
+export function passportOfHistory(motor: GarageMotor, history: ReportHistory): MotorPassport {
+  const validHistory = narrowedHistory(history, 'valid');
+  const valid = validHistory.sessions;
+  const latest = valid.length > 0 ? valid[valid.length - 1] : null;
+  // The passport always judges with the default profile, whatever the user chose.
+  const baseline = baselineOfHistory(validHistory, defaultMotorAnalysisProfile);
+  // A history with an unreadable start is ordered again further down, so the diagnosis then
+  // builds the baseline of its own ordering.
+  const diagnosis = diagnosisOfHistory(
+    validHistory,
+    defaultMotorAnalysisProfile,
+    validHistory.ordered ? baseline : undefined,
+  );
+
+  const health = latest
+    ? clamp(latest.fingerprint.healthScore, 0, 100)
+    : motor.healthPercent > 0
+      ? clamp(motor.healthPercent, 0, 100)
+      : 100;
+  const figures = historyFigures(valid);
+  const stability = stabilityOf(valid);
+  const confidence = confidenceOf(valid.length, figures.samples, stability);
+  const baselineScore =
+    baseline.evaluatedSession !== null && baseline.expectedRpm !== null
+      ? clamp(100 - baseline.degradationScore, 0, 100)
+      : 0;
+
+  const w = figures.wearPerHour;
+  const remainingHours = w !== null && w > 0 ? clamp(clamp(health - 50, 0, 100) / w, 0, 10000) : null;
+  const kmPerHour =
+    motor.lifetimeMinutes > 0 ? motor.equivalentKilometers / (motor.lifetimeMinutes / 60) : figures.kmPerHour;
+  const remainingKilometers =
+    remainingHours !== null && kmPerHour !== null ? remainingHours * kmPerHour : null;
+  const hoursToHealth70 = w !== null && w > 0 && health > 70 ? clamp((health - 70) / w, 0, 10000) : null;
+
+  return {
+    validSessionCount: valid.length,
+    healthPercent: health,
+    confidencePercent: confidence,
+    stabilityPercent: stability,
+    baselineScore,
+    medal: passportMedal(baseline.severity, diagnosis.level, confidence, health, baselineScore, stability),
+    remainingHours,
+    remainingKilometers,
+    hoursToHealth70,
+    bestSession: figures.best,
+    latestSession: latest,
+    diagnosis,
+    baseline,
+    generatedAtUtc: new Date(),
+  };
+}
+
+interface HistoryFigures {
+  readonly samples: number;
+  /** Health points lost per running hour, from a least-squares line; none when not falling. */
+  readonly wearPerHour: number | null;
+  /** Kilometres per running hour of the runs themselves; none without time or distance. */
+  readonly kmPerHour: number | null;
+  readonly best: GarageSession | null;
+}
+
+/** The figures that need every valid run, from one walk over them. */
+function historyFigures(sessions: readonly GarageSession[]): HistoryFigures {
+  let samples = 0;
+  let seconds = 0;
+  let km = 0;
+  let sx = 0;
+  let sy = 0;
+  let sxy = 0;
+  let sxx = 0;
   let best: GarageSession | null = null;
   let bestMerit = -Infinity;
   for (const s of sessions) {
     const f = s.fingerprint;
+    samples += s.sampleCount;
+    // The wear line runs over the hours run so far.
+    seconds += wholeSeconds(s);
+    const x = seconds / 3600;
+    const y = f.healthScore;
+    sx += x;
+    sy += y;
+    sxy += x * y;
+    sxx += x * x;
+    // Same rule as the recorder: an impossible distance counts as none.
+    const distanceM = s.distanceM;
+    if (Number.isFinite(distanceM) && distanceM > 0) km += distanceM / 1000;
     const merit =
       f.healthScore -
       f.ripplePercent * 1.8 -
@@ -98,7 +139,21 @@ function bestSessionOf(sessions: readonly GarageSession[]): GarageSession | null
       bestMerit = Number.isNaN(merit) ? -Infinity : merit;
     }
   }
-  return best;
+  return {
+    samples,
+    wearPerHour: wearLine(sessions.length, sx, sy, sxy, sxx),
+    kmPerHour: seconds > 0 && km > 0 ? km / (seconds / 3600) : null,
+    best,
+  };
+}
+
+function wearLine(n: number, sx: number, sy: number, sxy: number, sxx: number): number | null {
+  if (n < 3) return null;
+  const denominator = n * sxx - sx * sx;
+  if (!(Math.abs(denominator) >= 0.000001)) return null;
+  const slope = (n * sxy - sx * sy) / denominator;
+  if (!(slope < -0.02)) return null;
+  return -slope;
 }
 
 function standardDeviation(values: readonly number[]): number {
@@ -142,51 +197,13 @@ function stabilityOf(sessions: readonly GarageSession[]): number {
   return clamp(weighted / size, 0, 100);
 }
 
-function confidenceOf(sessions: readonly GarageSession[], stability: number): number {
-  const n = sessions.length;
+function confidenceOf(n: number, samples: number, stability: number): number {
   if (n === 0) return 0;
-  const samples = sessions.reduce((sum, s) => sum + s.sampleCount, 0);
   return clamp(
     (1 - Math.exp(-n / 3.2)) * 65 + (Math.min(Math.max(samples, 0), 6000) / 6000) * 15 + stability * 0.2,
     0,
     100,
   );
-}
-
-/** Health points lost per running hour, from a least-squares line; none when not falling. */
-function wearPerHour(sessions: readonly GarageSession[]): number | null {
-  const n = sessions.length;
-  if (n < 3) return null;
-  let seconds = 0;
-  let sx = 0;
-  let sy = 0;
-  let sxy = 0;
-  let sxx = 0;
-  for (const s of sessions) {
-    seconds += wholeSeconds(s);
-    const x = seconds / 3600;
-    const y = s.fingerprint.healthScore;
-    sx += x;
-    sy += y;
-    sxy += x * y;
-    sxx += x * x;
-  }
-  const denominator = n * sxx - sx * sx;
-  if (!(Math.abs(denominator) >= 0.000001)) return null;
-  const slope = (n * sxy - sx * sy) / denominator;
-  if (!(slope < -0.02)) return null;
-  return -slope;
-}
-
-function sessionKmPerHour(sessions: readonly GarageSession[]): number | null {
-  let seconds = 0;
-  let km = 0;
-  for (const s of sessions) {
-    seconds += wholeSeconds(s);
-    // Same rule as the recorder: an impossible distance counts as none.
-    if (Number.isFinite(s.distanceM) && s.distanceM > 0) km += s.distanceM / 1000;
-  }
-  return seconds > 0 && km > 0 ? km / (seconds / 3600) : null;
 }
 
 /** The medal rule, first match wins. */

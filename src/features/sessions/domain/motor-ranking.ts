@@ -1,8 +1,8 @@
 import { clamp } from '../../../core/numbers';
 import type { GarageMotor, GarageSession } from '../../garage/domain/garage-records';
 import { MotorAlertSeverity } from './motor-baseline';
-import { MotorPassportCalculator } from './motor-passport';
-import { hasFingerprint, startMillis } from './report-sessions';
+import { passportOfHistory } from './motor-passport';
+import { hasFingerprint, selectedHistory, startMillis } from './report-sessions';
 
 export enum MotorRankingCategory {
   overall = 'overall',
@@ -54,9 +54,14 @@ export class MotorRankingCalculator {
 }
 
 function entryOf(motor: GarageMotor, valid: GarageSession[]): MotorRankingEntry {
-  const passport = MotorPassportCalculator.calculate(motor, valid);
-  let latest = valid[0];
-  for (const s of valid) if (startMillis(s) >= startMillis(latest)) latest = s;
+  const history = selectedHistory(valid, 'valid');
+  const passport = passportOfHistory(motor, history);
+  // With readable start times the oldest-first order ends with the run the scan would find.
+  let latest = history.sessions[history.sessions.length - 1];
+  if (!history.ordered) {
+    latest = valid[0];
+    for (const s of valid) if (startMillis(s) >= startMillis(latest)) latest = s;
+  }
   const f = latest.fingerprint;
 
   const speed = motor.nominalRpm > 0 ? clamp((f.averageMotorRpm / motor.nominalRpm) * 100, 0, 100) : 0;

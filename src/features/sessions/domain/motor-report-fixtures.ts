@@ -80,11 +80,15 @@ export function testSession(options: TestSessionOptions = {}): GarageSession {
   });
 }
 
-/** A long history for the benchmarks: a slow wear with some voltage and excluded runs. */
+/**
+ * A long history for the benchmarks: a slow wear with some excluded runs, at voltages spread
+ * evenly but out of order over 6 to 12 V, as no two real runs hold exactly the same voltage.
+ */
 export function testHistory(count: number, motorId = 'motor-1'): GarageSession[] {
   const out: GarageSession[] = [];
   for (let i = 0; i < count; i++) {
-    const volts = 6 + (i % 7);
+    const step = i * 0.6180339887498949;
+    const volts = 6 + 6 * (step - Math.floor(step));
     out.push(
       testSession({
         motorId,

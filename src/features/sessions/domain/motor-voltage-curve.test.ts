@@ -64,3 +64,105 @@ describe('MotorVoltageCurveCalculator.estimate', () => {
     expect(estimate(sessions, v)).toBeCloseTo(expected, 6);
   });
 });
+
+describe('MotorVoltageCurveCalculator.estimate: points as an ordering by voltage gives them', () => {
+  it.each([
+    // Equal voltages keep their history order: the lowest two are the first met, the highest two the last.
+    ['below two equal lowest points', [at(6, 10000), at(7, 14000), at(6, 12000)], 3, 10000],
+    ['above two equal highest points', [at(12, 20000), at(11, 18000), at(12, 22000)], 15, 20000],
+    [
+      'below the lowest and the first of equal points next',
+      [at(6, 10000), at(7, 14000), at(7, 16000)],
+      5.5,
+      8000,
+    ],
+    [
+      'above the highest and the last of equal points before',
+      [at(11, 18000), at(11, 19000), at(12, 20000)],
+      12.5,
+      20500,
+    ],
+    [
+      'between the last of equal points below and the next above',
+      [at(6, 10000), at(6, 11000), at(12, 20000)],
+      9,
+      15500,
+    ],
+    [
+      'between the point below and the first of equal points above',
+      [at(6, 10000), at(12, 20000), at(12, 22000)],
+      9,
+      15000,
+    ],
+    [
+      'between the nearest points on each side',
+      [at(11, 18000), at(4, 8000), at(8, 13000), at(13, 24000)],
+      10,
+      13000 + 5000 * (2 / 3),
+    ],
+    ['from a near point met after far ones', [at(6, 10000), at(9, 15000), at(12.2, 20500)], 12, 20500],
+  ])('interpolates %s', (_label, sessions, v, expected) => {
+    expect(estimate(sessions, v)).toBeCloseTo(expected, 6);
+  });
+
+  /** The weighted mean of the points, summed in the order given. */
+  const meanInOrder = (points: readonly (readonly [number, number])[], v: number) => {
+    let weighted = 0;
+    let weights = 0;
+    for (const [volts, rpm] of points) {
+      const w = 1 / (Math.abs(volts - v) + 0.08);
+      weighted += w * rpm;
+      weights += w;
+    }
+    return weighted / weights;
+  };
+  /** The near mean summed lowest voltage first, equal voltages in history order. */
+  const nearMean = (points: readonly (readonly [number, number])[], v: number) =>
+    meanInOrder(
+      [...points].sort((p, q) => p[0] - q[0]),
+      v,
+    );
+
+  // In the order given the sums round differently: the order is what is under test.
+  it.each([
+    [
+      'three points',
+      [
+        [12.2, 20000],
+        [12.3, 22000],
+        [11.9, 22000],
+      ],
+    ],
+    [
+      'points packed within a hair of each other, highest first',
+      Array.from({ length: 20 }, (_, k) => [12.0019 - k * 0.0001, 19000 + ((k * 7919) % 2000)]),
+    ],
+  ] as [string, [number, number][]][])(
+    'sums %s lowest voltage first, to the last digit',
+    (_label, points) => {
+      expect(meanInOrder(points, 12)).not.toBe(nearMean(points, 12));
+      expect(
+        estimate(
+          points.map(([v, rpm]) => at(v, rpm)),
+          12,
+        ),
+      ).toBe(nearMean(points, 12));
+    },
+  );
+
+  it('orders many near points, equal and window-edge voltages included, as a sort would', () => {
+    const points: [number, number][] = [];
+    for (let i = 0; i < 300; i++) {
+      // Scattered over the window, some repeated, some a hair apart, the edges (0.35 V off) among them.
+      const volts =
+        i % 50 === 0 ? 11.65 : i % 50 === 1 ? 12.35 : 11.65 + ((i * 37) % 70) / 100 + (i % 7) * 0.0013;
+      points.push([volts, 19000 + ((i * 131) % 2000)]);
+    }
+    expect(
+      estimate(
+        points.map(([v, rpm]) => at(v, rpm)),
+        12,
+      ),
+    ).toBe(nearMean(points, 12));
+  });
+});

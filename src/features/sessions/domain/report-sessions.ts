@@ -10,22 +10,64 @@ export function startMillis(session: GarageSession): number {
   return session.startedAtUtc.getTime();
 }
 
-/** A copy sorted by start time, oldest first; equal starts keep their order. */
-export function oldestFirst(sessions: readonly GarageSession[]): GarageSession[] {
-  return sessions
-    .map((s) => ({ s, t: startMillis(s) }))
-    .sort((a, b) => a.t - b.t)
-    .map((e) => e.s);
+/** Which sessions a report reads: every fingerprinted one, or only those not excluded from statistics. */
+export type ReportSelection = 'fingerprinted' | 'valid';
+
+const SELECTS: Readonly<Record<ReportSelection, (s: GarageSession) => boolean>> = {
+  fingerprinted: hasFingerprint,
+  valid: (s) => !s.excludedFromStatistics && hasFingerprint(s),
+};
+
+/**
+ * A motor's sessions selected and ordered oldest first once, so that reports built on other
+ * reports hand it down instead of filtering and sorting the same history again.
+ */
+export interface ReportHistory {
+  readonly sessions: readonly GarageSession[];
+  readonly selection: ReportSelection;
+  /**
+   * Every start time is readable: sorting again or narrowing then keeps the order as it is. An
+   * unreadable start compares equal to every other, which leaves the order to the sort's steps,
+   * so such a history is sorted again at each hand-down, as a report of its own would.
+   */
+  readonly ordered: boolean;
 }
 
-/** Fingerprinted sessions not excluded from statistics, oldest first. */
-export function validReportSessions(sessions: readonly GarageSession[]): GarageSession[] {
-  return oldestFirst(sessions.filter((s) => !s.excludedFromStatistics && hasFingerprint(s)));
+/** The sessions a selection keeps, oldest first; equal starts keep their order. */
+export function reportHistory(sessions: readonly GarageSession[], selection: ReportSelection): ReportHistory {
+  return sortedHistory(sessions, selection, SELECTS[selection]);
 }
 
-/** Fingerprinted sessions, excluded ones included, oldest first. */
-export function fingerprintedSessions(sessions: readonly GarageSession[]): GarageSession[] {
-  return oldestFirst(sessions.filter(hasFingerprint));
+/** Sessions that already meet a selection, ordered as `reportHistory` orders them. */
+export function selectedHistory(
+  selected: readonly GarageSession[],
+  selection: ReportSelection,
+): ReportHistory {
+  return sortedHistory(selected, selection, null);
+}
+
+function sortedHistory(
+  sessions: readonly GarageSession[],
+  selection: ReportSelection,
+  select: ((s: GarageSession) => boolean) | null,
+): ReportHistory {
+  const keyed: { s: GarageSession; t: number }[] = [];
+  let ordered = true;
+  for (const s of sessions) {
+    if (select && !select(s)) continue;
+    const t = startMillis(s);
+    if (Number.isNaN(t)) ordered = false;
+    keyed.push({ s, t });
+  }
+  keyed.sort((a, b) => a.t - b.t);
+  return { sessions: keyed.map((e) => e.s), selection, ordered };
+}
+
+/** The part of a history a report reads, as `reportHistory` would give it from the same sessions. */
+export function narrowedHistory(history: ReportHistory, selection: ReportSelection): ReportHistory {
+  if (!history.ordered) return reportHistory(history.sessions, selection);
+  if (history.selection === selection || selection === 'fingerprinted') return history;
+  return { ...history, sessions: history.sessions.filter(SELECTS[selection]), selection };
 }
 
 /** Whole seconds of the run; a run that ends before it starts counts 0. */
