@@ -2,6 +2,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import type { AppRepositories } from '../../app/app-services';
 import type { Esp32ConnectionController } from '../../features/esp32/application/esp32-connection-controller';
 import type { ExecutionClaims } from './execution-recovery';
+import { GarageScreen } from '../garage/garage-screen';
 import { PlaceholderPage } from '../placeholder/placeholder-page';
 
 // Loaded when the tab is first chosen, so the charts stay out of the first load.
@@ -28,7 +29,14 @@ export type MainPageBuilder = (context: MainPageContext) => ReactNode;
  * load small.
  */
 export const mainPageBuilders: readonly MainPageBuilder[] = [
-  () => <PlaceholderPage title="Garaje" />,
+  ({ repositories: r }) => (
+    <GarageScreen
+      carRepository={r.cars}
+      motorRepository={r.motors}
+      installationRepository={r.installations}
+      sessionRepository={r.sessions}
+    />
+  ),
   ({ repositories: r, esp32Controller, executionClaims }) => (
     <Suspense fallback={null}>
       <DashboardScreen

@@ -105,7 +105,9 @@ describe('IsarInstallationRepository', () => {
       const watch = recordEmissions(installations.watchInstallations());
       await watch.next();
       const table = database.isarMotorInstallationEntitys;
-      vi.spyOn(table, 'add').mockImplementationOnce(() => Promise.reject(new Error('disco lleno')));
+      vi.spyOn(table, 'add').mockImplementationOnce(() => {
+        throw new Error('disco lleno');
+      });
       await expect(installations.changeCar(next)).rejects.toThrow('disco lleno');
       const all = await installations.getAll();
       expect(all.map((i) => [i.id, i.isActive, i.revision])).toEqual([['inst-1', true, 1]]);
