@@ -214,12 +214,13 @@ export function FitText({ children, fontSize, sx }: { children: string; fontSize
     return () => observer.disconnect();
   }, [children, fontSize]);
   return (
-    <Box ref={box} sx={{ width: '100%', overflow: 'hidden', height: fontSize * 1.2 }}>
+    <Box ref={box} sx={{ width: '100%', overflow: 'hidden', height: fontSize * 1.2, display: 'flex' }}>
       <Box
         component="span"
         ref={text}
         sx={{
           display: 'inline-block',
+          flexShrink: 0,
           whiteSpace: 'nowrap',
           fontSize,
           lineHeight: 1.2,

@@ -30,6 +30,8 @@ export function GaragePage({
           display: 'flex',
           flexDirection: 'column',
           gap,
+          // The column scrolls; its blocks keep their own height.
+          '& > *': { flexShrink: 0 },
         }}
       >
         {children}
