@@ -49,7 +49,12 @@ const CATEGORIES = ['GT', 'GT3', 'Hypercar', 'Grupo 5', 'Clásicos', 'F1', 'Rall
       const motorId = ids.next();
       const n = String(i + 1).padStart(3, '0');
       const bytes = await jpeg((i * 37) % 360);
-      const carPhoto = await photos.persist(carId, null, { name: 'car.jpg', mimeType: 'image/jpeg', bytes }, 'car');
+      const carPhoto = await photos.persist(
+        carId,
+        null,
+        { name: 'car.jpg', mimeType: 'image/jpeg', bytes },
+        'car',
+      );
       const motorPhoto = await photos.persist(
         motorId,
         null,
@@ -94,7 +99,8 @@ const CATEGORIES = ['GT', 'GT3', 'Hypercar', 'Grupo 5', 'Clásicos', 'F1', 'Rall
   async photoFiles(): Promise<string[]> {
     const out: string[] = [];
     for (const kind of PHOTO_ASSET_TYPES) {
-      for (const name of await files.list('documents', ['zarnik', 'photos', kind])) out.push(`${kind}/${name}`);
+      for (const name of await files.list('documents', ['zarnik', 'photos', kind]))
+        out.push(`${kind}/${name}`);
     }
     return out.sort();
   },

@@ -216,9 +216,19 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
       }
     >
       <Box
-        sx={{ height: 210, borderRadius: '18px', overflow: 'hidden', border: `1px solid ${AppColors.border}` }}
+        sx={{
+          height: 210,
+          borderRadius: '18px',
+          overflow: 'hidden',
+          border: `1px solid ${AppColors.border}`,
+        }}
       >
-        <AssetPhoto path={car.photoPath} fallbackIcon={DirectionsCarFilledRounded} width="100%" height="100%" />
+        <AssetPhoto
+          path={car.photoPath}
+          fallbackIcon={DirectionsCarFilledRounded}
+          width="100%"
+          height="100%"
+        />
       </Box>
       <Box>
         <Typography component="h2" sx={{ fontSize: 26, fontWeight: 900, lineHeight: 1.2 }}>

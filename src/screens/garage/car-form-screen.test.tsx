@@ -5,7 +5,15 @@ import { CarCategory } from '../../features/categories/domain/car-category';
 import type { GarageCar } from '../../features/garage/domain/garage-records';
 import { testCar } from '../../storage/isar/database/test-support';
 import { CarFormScreen } from './car-form-screen';
-import { garageWorld, image, openPushed, press, type, waitForResult, type GarageWorld } from './garage.test-support';
+import {
+  garageWorld,
+  image,
+  openPushed,
+  press,
+  type,
+  waitForResult,
+  type GarageWorld,
+} from './garage.test-support';
 
 let world: GarageWorld | null = null;
 afterEach(() => {
@@ -22,7 +30,9 @@ async function openForm(car?: GarageCar) {
   await openPushed(w, () => <CarFormScreen carRepository={w.garage.cars} car={car} />);
   await screen.findByText(car ? 'EDITAR COCHE' : 'NUEVO COCHE');
   // The catalogue has loaded once a category is offered.
-  await waitFor(() => expect(screen.getByRole('combobox', { name: 'Categoría' })).not.toHaveTextContent(/^$/));
+  await waitFor(() =>
+    expect(screen.getByRole('combobox', { name: 'Categoría' })).not.toHaveTextContent(/^$/),
+  );
   return w;
 }
 
@@ -161,7 +171,9 @@ describe('car form save', () => {
     await openPushed(w, () => <CarFormScreen carRepository={w.garage.cars} car={saved} />);
     await screen.findByText('EDITAR COCHE');
     await press('Eliminar fotografía', screen.getByTestId('foto-pinion'));
-    expect(within(screen.getByTestId('foto-pinion')).queryByRole('button', { name: 'Eliminar fotografía' })).toBeNull();
+    expect(
+      within(screen.getByTestId('foto-pinion')).queryByRole('button', { name: 'Eliminar fotografía' }),
+    ).toBeNull();
     await press('Eliminar fotografía', screen.getByTestId('foto-coche'));
     w.picker.queue.push(image('b.jpg'));
     await press('Elegir de galería', screen.getByTestId('foto-coche'));
@@ -193,7 +205,9 @@ describe('car form save', () => {
     const save = vi.spyOn(w.garage.cars, 'save').mockRejectedValueOnce(new Error('IDB write refused'));
     await press('CREAR COCHE');
     expect(
-      await screen.findByText('No se pudo guardar el coche: el almacenamiento del teléfono ha fallado. Inténtalo de nuevo.'),
+      await screen.findByText(
+        'No se pudo guardar el coche: el almacenamiento del teléfono ha fallado. Inténtalo de nuevo.',
+      ),
     ).toBeInTheDocument();
     const button = screen.getByRole('button', { name: 'CREAR COCHE' });
     expect(button).toBeEnabled();

@@ -322,8 +322,16 @@ export function CarFormScreen({ carRepository, car: edited = null }: CarFormScre
         onChange={set('layout')}
       />
       <FieldPair>
-        <FormField label="Marca del piñón (opcional)" value={fields.pinionBrand} onChange={set('pinionBrand')} />
-        <FormField label="Marca de la corona (opcional)" value={fields.crownBrand} onChange={set('crownBrand')} />
+        <FormField
+          label="Marca del piñón (opcional)"
+          value={fields.pinionBrand}
+          onChange={set('pinionBrand')}
+        />
+        <FormField
+          label="Marca de la corona (opcional)"
+          value={fields.crownBrand}
+          onChange={set('crownBrand')}
+        />
       </FieldPair>
 
       <SectionTitle>FOTOS DE TRANSMISIÓN (OPCIONALES)</SectionTitle>
@@ -352,7 +360,11 @@ export function CarFormScreen({ carRepository, car: edited = null }: CarFormScre
         onChange={set('notes')}
       />
 
-      <SaveButton label={edited ? 'GUARDAR CAMBIOS' : 'CREAR COCHE'} saving={saving} onClick={() => void _save()} />
+      <SaveButton
+        label={edited ? 'GUARDAR CAMBIOS' : 'CREAR COCHE'}
+        saving={saving}
+        onClick={() => void _save()}
+      />
     </GaragePage>
   );
 }

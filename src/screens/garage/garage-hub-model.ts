@@ -116,7 +116,8 @@ export const ClassificationColors = {
 /** The badge of a motor's passport; platinum reads as gold. */
 export function classificationOf(passport: MotorPassport): ClassificationBadge {
   const c = ClassificationColors;
-  if (passport.validSessionCount === 0) return { label: 'ZARNIK PENDIENTE', icon: 'hourglass', color: c.grey };
+  if (passport.validSessionCount === 0)
+    return { label: 'ZARNIK PENDIENTE', icon: 'hourglass', color: c.grey };
   switch (passport.medal) {
     case MotorMedal.platinum:
     case MotorMedal.gold:

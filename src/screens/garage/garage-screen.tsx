@@ -150,7 +150,15 @@ function QuickAction({ title, line, onTap }: { title: string; line: string; onTa
   );
 }
 
-function CategoryHeader({ icon: IconView, name, count }: { icon: SvgIconComponent; name: string; count: number }) {
+function CategoryHeader({
+  icon: IconView,
+  name,
+  count,
+}: {
+  icon: SvgIconComponent;
+  name: string;
+  count: number;
+}) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mt: '6px' }}>
       <Box

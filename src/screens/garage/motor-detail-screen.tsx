@@ -100,7 +100,9 @@ function CarChoiceSheet({
 }) {
   return (
     <Box sx={{ pt: '8px', pb: '16px' }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppColors.border, mx: 'auto', mb: '12px' }} />
+      <Box
+        sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppColors.border, mx: 'auto', mb: '12px' }}
+      />
       <Typography sx={{ px: '20px', pb: '8px', fontWeight: 900, letterSpacing: 1, userSelect: 'none' }}>
         INSTALAR MOTOR EN...
       </Typography>
@@ -289,7 +291,12 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
               flexShrink: 0,
             }}
           >
-            <AssetPhoto path={motor.photoPath} fallbackIcon={SettingsInputComponentRounded} width={96} height={96} />
+            <AssetPhoto
+              path={motor.photoPath}
+              fallbackIcon={SettingsInputComponentRounded}
+              width={96}
+              height={96}
+            />
           </Box>
           <Box sx={{ minWidth: 0 }}>
             <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.2 }}>
@@ -335,7 +342,11 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
               <IconButton
                 aria-label="Desinstalar"
                 onClick={() => void _removeInstallation()}
-                sx={{ border: `1px solid ${AppColors.border}`, borderRadius: '11px', color: AppColors.brandRed }}
+                sx={{
+                  border: `1px solid ${AppColors.border}`,
+                  borderRadius: '11px',
+                  color: AppColors.brandRed,
+                }}
               >
                 <LinkOffRounded />
               </IconButton>

@@ -246,7 +246,11 @@ export function MotorFormScreen({ motorRepository, motor: edited = null }: Motor
         onChange={set('notes')}
       />
 
-      <SaveButton label={edited ? 'GUARDAR CAMBIOS' : 'CREAR MOTOR'} saving={saving} onClick={() => void _save()} />
+      <SaveButton
+        label={edited ? 'GUARDAR CAMBIOS' : 'CREAR MOTOR'}
+        saving={saving}
+        onClick={() => void _save()}
+      />
     </GaragePage>
   );
 }

@@ -76,7 +76,9 @@ export function FormField({
       minRows={multiline ? 4 : undefined}
       maxRows={multiline ? 8 : undefined}
       slotProps={{
-        input: suffix ? { endAdornment: <InputAdornment position="end">{suffix}</InputAdornment> } : undefined,
+        input: suffix
+          ? { endAdornment: <InputAdornment position="end">{suffix}</InputAdornment> }
+          : undefined,
         htmlInput: inputMode ? { inputMode } : undefined,
         formHelperText: error ? { sx: { color: 'error.main' } } : undefined,
       }}
@@ -85,7 +87,15 @@ export function FormField({
 }
 
 /** The save control across the width; a small progress ring in place of its icon while saving. */
-export function SaveButton({ label, saving, onClick }: { label: string; saving: boolean; onClick: () => void }) {
+export function SaveButton({
+  label,
+  saving,
+  onClick,
+}: {
+  label: string;
+  saving: boolean;
+  onClick: () => void;
+}) {
   return (
     <Button
       variant="contained"
@@ -93,7 +103,9 @@ export function SaveButton({ label, saving, onClick }: { label: string; saving: 
       fullWidth
       disabled={saving}
       onClick={onClick}
-      startIcon={saving ? <CircularProgress size={18} color="inherit" aria-label="Guardando" /> : <SaveRounded />}
+      startIcon={
+        saving ? <CircularProgress size={18} color="inherit" aria-label="Guardando" /> : <SaveRounded />
+      }
       sx={{ mt: '8px', py: '13px' }}
     >
       {label}

@@ -236,7 +236,15 @@ export function FitText({ children, fontSize, sx }: { children: string; fontSize
 }
 
 /** A counter tile of the hub's top row. */
-export function GarageStatCard({ icon: IconView, label, value }: { icon: Icon; label: string; value: string }) {
+export function GarageStatCard({
+  icon: IconView,
+  label,
+  value,
+}: {
+  icon: Icon;
+  label: string;
+  value: string;
+}) {
   return (
     <Box
       sx={{
