@@ -247,6 +247,8 @@ export function GarageStatCard({
 }) {
   return (
     <Box
+      role="group"
+      aria-label={label}
       sx={{
         flex: 1,
         minWidth: 0,
