@@ -92,7 +92,9 @@ function CalendarDialog({ options, close }: { options: PickDateOptions; close: C
         <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: AppColors.grey }}>
           SELECCIONAR FECHA
         </Typography>
-        <Typography sx={{ mt: 0.5, fontSize: 28, fontWeight: 800 }}>{formatCalendarDate(selected)}</Typography>
+        <Typography sx={{ mt: 0.5, fontSize: 28, fontWeight: 800 }}>
+          {formatCalendarDate(selected)}
+        </Typography>
       </Box>
       <DialogContent sx={{ px: 2, pt: 1.5, pb: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>

@@ -29,7 +29,7 @@ import { CategoryIcons } from '../../features/categories/category-icons';
 import { CategoryCatalogStore } from '../../features/categories/data/category-catalog-store';
 import type { CarRepository } from '../../features/garage/data/car-repository';
 import type { InstallationRepository } from '../../features/garage/data/installation-repository';
-import type { GarageCar, GarageMotor } from '../../features/garage/domain/garage-records';
+import type { GarageCar, GarageMotor, GarageSession } from '../../features/garage/domain/garage-records';
 import type { MotorRepository } from '../../features/motors/data/motor-repository';
 import type { SessionRepository } from '../../features/sessions/data/session-repository';
 import { MotorPassportCalculator } from '../../features/sessions/domain/motor-passport';
@@ -45,6 +45,7 @@ import {
   placementOf,
   sessionsByMotor,
   type ClassificationIcon,
+  type MotorPlacement,
 } from './garage-hub-model';
 import { MotorDetailScreen } from './motor-detail-screen';
 import { MotorFormScreen } from './motor-form-screen';
@@ -183,6 +184,45 @@ function CategoryHeader({
   );
 }
 
+const noSessions: readonly GarageSession[] = Object.freeze([]);
+
+function MotorCard({
+  motor,
+  sessions,
+  placement,
+  onTap,
+}: {
+  motor: GarageMotor;
+  sessions: readonly GarageSession[];
+  placement: MotorPlacement;
+  onTap: (motor: GarageMotor) => void;
+}) {
+  const badge = useMemo(
+    () => classificationOf(MotorPassportCalculator.calculate(motor, sessions)),
+    [motor, sessions],
+  );
+  return (
+    <GarageAssetCard
+      fallbackIcon={SettingsInputComponentRounded}
+      photoPath={motor.photoPath}
+      title={motor.name}
+      subtitle={`${motor.manufacturer} · ${motor.nominalRpm} rpm`}
+      statusLabel={placement.installed ? 'INSTALADO' : 'LIBRE'}
+      statusIcon={placement.installed ? LinkRounded : LinkOffRounded}
+      rows={[
+        { label: 'Motor Health', value: `${wholeText(motor.healthPercent)} %` },
+        { label: 'Tiempo', value: motor.formattedLifetime },
+        { label: 'Instalado en', value: placement.carText },
+      ]}
+      footer={`${motor.sessionCount} sesiones · Signature ${wholeText(motor.signatureScore)}/100`}
+      classificationLabel={badge.label}
+      classificationIcon={CLASSIFICATION_ICONS[badge.icon]}
+      classificationColor={badge.color}
+      onTap={() => onTap(motor)}
+    />
+  );
+}
+
 interface ListRow {
   key: string;
   node: ReactNode;
@@ -200,13 +240,19 @@ function ProgressiveColumn({
 }) {
   const marker = useRef<HTMLDivElement>(null);
   const count = useProgressiveCount(rows.length, PAGE, scrollBox, marker);
-  return (
-    <>
-      {rows.slice(0, count).map((r) => (
+  // The same elements on every render, so rows already mounted are not rendered again.
+  const wrapped = useMemo(
+    () =>
+      rows.map((r) => (
         <Box key={r.key} sx={offscreenCheap}>
           {r.node}
         </Box>
-      ))}
+      )),
+    [rows],
+  );
+  return (
+    <>
+      {wrapped.slice(0, count)}
       {count >= rows.length ? footer : null}
       <Box ref={marker} sx={{ height: '1px' }} />
     </>
@@ -220,6 +266,12 @@ export function GarageScreen(props: GarageScreenProps) {
   const navigator = useNavigator();
   const scrollBox = useRef<HTMLDivElement>(null);
   const [view, setView] = useState(0);
+  // A view once shown stays mounted, hidden: switching back and forth rebuilds no long list.
+  const [visited, setVisited] = useState<readonly boolean[]>([true, false]);
+  const choose = (v: number) => {
+    setView(v);
+    setVisited((seen) => (seen[v] ? seen : seen.map((s, i) => s || i === v)));
+  };
 
   const cars = useWatchedList(useMemo(() => carRepository.watchActiveCars(), [carRepository]));
   const motors = useWatchedList(useMemo(() => motorRepository.watchActiveMotors(), [motorRepository]));
@@ -302,36 +354,22 @@ export function GarageScreen(props: GarageScreenProps) {
   }, [cars, categories, open, activeMotors]);
 
   const motorRows = useMemo<ListRow[]>(() => {
+    // Only the shown view is built; each card judges its motor's passport once it is mounted.
+    if (!visited[1]) return [];
     const byMotor = sessionsByMotor(sessions);
-    return motors.map((motor) => {
-      const badge = classificationOf(MotorPassportCalculator.calculate(motor, byMotor.get(motor.id) ?? []));
-      const placement = placementOf(motor.id, open, activeCars);
-      return {
-        key: `m:${motor.id}`,
-        node: (
-          <GarageAssetCard
-            fallbackIcon={SettingsInputComponentRounded}
-            photoPath={motor.photoPath}
-            title={motor.name}
-            subtitle={`${motor.manufacturer} · ${motor.nominalRpm} rpm`}
-            statusLabel={placement.installed ? 'INSTALADO' : 'LIBRE'}
-            statusIcon={placement.installed ? LinkRounded : LinkOffRounded}
-            rows={[
-              { label: 'Motor Health', value: `${wholeText(motor.healthPercent)} %` },
-              { label: 'Tiempo', value: motor.formattedLifetime },
-              { label: 'Instalado en', value: placement.carText },
-            ]}
-            footer={`${motor.sessionCount} sesiones · Signature ${wholeText(motor.signatureScore)}/100`}
-            classificationLabel={badge.label}
-            classificationIcon={CLASSIFICATION_ICONS[badge.icon]}
-            classificationColor={badge.color}
-            onTap={() => openMotor(motor)}
-          />
-        ),
-      };
-    });
+    return motors.map((motor) => ({
+      key: `m:${motor.id}`,
+      node: (
+        <MotorCard
+          motor={motor}
+          sessions={byMotor.get(motor.id) ?? noSessions}
+          placement={placementOf(motor.id, open, activeCars)}
+          onTap={openMotor}
+        />
+      ),
+    }));
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [motors, sessions, open, activeCars]);
+  }, [visited, motors, sessions, open, activeCars]);
 
   const carsView =
     cars.length === 0 ? (
@@ -421,7 +459,7 @@ export function GarageScreen(props: GarageScreenProps) {
         fullWidth
         value={view}
         onChange={(_e, v: number | null) => {
-          if (v !== null) setView(v);
+          if (v !== null) choose(v);
         }}
         sx={{ mt: '16px' }}
       >
@@ -435,11 +473,15 @@ export function GarageScreen(props: GarageScreenProps) {
         </ToggleButton>
       </ToggleButtonGroup>
 
-      <Fade key={view} in appear timeout={220}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mt: '16px' }}>
-          {view === 1 ? motorsView : carsView}
-        </Box>
-      </Fade>
+      {[carsView, motorsView].map((content, v) =>
+        visited[v] ? (
+          <Box key={v} hidden={view !== v}>
+            <Fade in={view === v} appear timeout={220}>
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mt: '16px' }}>{content}</Box>
+            </Fade>
+          </Box>
+        ) : null,
+      )}
     </Box>
   );
 }
