@@ -15,6 +15,9 @@ import {
   type GarageWorld,
 } from './garage.test-support';
 
+// MUI pages in jsdom are slow to render when the whole suite runs at once.
+vi.setConfig({ testTimeout: 30_000 });
+
 let world: GarageWorld | null = null;
 afterEach(() => {
   cleanup();

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CategoryCatalogStore } from '../../features/categories/data/category-catalog-store';
 import { CarCategory, DEFAULT_CAR_CATEGORIES } from '../../features/categories/domain/car-category';
 import type { Observable } from '../../core/observable';
@@ -8,6 +8,9 @@ import { MemoryPreferencesStore } from '../../platform/preferences';
 import { testCar, testInstallation, testMotor, testSession } from '../../storage/isar/database/test-support';
 import { garageWorld, press, renderGaragePage, type GarageWorld } from './garage.test-support';
 import { GarageScreen } from './garage-screen';
+
+// MUI pages in jsdom are slow to render when the whole suite runs at once.
+vi.setConfig({ testTimeout: 30_000 });
 
 let world: GarageWorld | null = null;
 afterEach(async () => {

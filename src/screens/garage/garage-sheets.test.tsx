@@ -7,6 +7,9 @@ import { CarDetailScreen } from './car-detail-screen';
 import { garageWorld, openPushed, press, type, waitForResult, type GarageWorld } from './garage.test-support';
 import { MotorDetailScreen } from './motor-detail-screen';
 
+// MUI pages in jsdom are slow to render when the whole suite runs at once.
+vi.setConfig({ testTimeout: 30_000 });
+
 let world: GarageWorld | null = null;
 afterEach(() => {
   cleanup();

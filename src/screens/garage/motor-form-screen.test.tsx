@@ -14,6 +14,9 @@ import {
 } from './garage.test-support';
 import { MotorFormScreen } from './motor-form-screen';
 
+// MUI pages in jsdom are slow to render when the whole suite runs at once.
+vi.setConfig({ testTimeout: 30_000 });
+
 let world: GarageWorld | null = null;
 afterEach(() => {
   cleanup();
