@@ -40,7 +40,7 @@ test('the splash runs its three stages for 2.4 s, then the main screen opens on 
   await page.clock.resume();
   for (const label of TABS) await expect(tab(page, label)).toBeVisible();
   await expect(page.getByText('INICIANDO SISTEMA')).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'Garaje' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'GARAGE' })).toBeVisible();
   await expect(page).toHaveTitle('ZARNIK');
 });
 
@@ -72,17 +72,21 @@ test('tabs are built when first chosen and keep their state', async ({ page }) =
   const slots = page.locator('[data-tab-index]');
   await expect(slots).toHaveCount(1);
 
+  // The garage keeps its chosen view, the sessions placeholder its typed notes.
+  const motorsView = page.getByRole('button', { name: 'MOTORES', exact: true });
+  await motorsView.click();
+  await expect(motorsView).toHaveAttribute('aria-pressed', 'true');
   const visibleNotes = page.getByRole('textbox', { name: 'Notas' });
-  await visibleNotes.fill('piñón 11');
   await tab(page, 'Rodajes').click();
   await expect(page.getByRole('heading', { name: 'Rodajes' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Garaje' })).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'GARAGE' })).toBeHidden();
   await expect(slots).toHaveCount(2);
   await expect(visibleNotes).toHaveValue('');
   await visibleNotes.fill('rodaje largo');
 
   await tab(page, 'Garaje').click();
-  await expect(visibleNotes).toHaveValue('piñón 11');
+  await expect(motorsView).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByText('No hay motores registrados')).toBeVisible();
   await tab(page, 'Rodajes').click();
   await expect(visibleNotes).toHaveValue('rodaje largo');
   await expect(slots).toHaveCount(2);
@@ -135,7 +139,8 @@ test.describe('on a touch screen', () => {
 
 test('the header opens the about page and the back action returns', async ({ page }) => {
   await openMainScreen(page);
-  await page.getByRole('textbox', { name: 'Notas' }).fill('antes de abrir');
+  const motorsView = page.getByRole('button', { name: 'MOTORES', exact: true });
+  await motorsView.click();
   // Its tooltip's code comes in after the first screen, and still shows.
   await page.getByRole('button', { name: 'Acerca de Zarnik' }).hover();
   await expect(page.getByRole('tooltip', { name: 'Acerca de Zarnik' })).toBeVisible();
@@ -150,12 +155,12 @@ test('the header opens the about page and the back action returns', async ({ pag
   ).toBeVisible();
   // Nothing of the main screen shows through the page on top.
   await expect(tab(page, 'Garaje')).toBeHidden();
-  await expect(page.locator('label', { hasText: 'Notas' })).toBeHidden();
-  await expect(page.getByRole('textbox', { name: 'Notas' })).toBeHidden();
+  await expect(page.getByText('GARAGE', { exact: true })).toBeHidden();
+  await expect(motorsView).toBeHidden();
 
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'ACERCA DE ZARNIK' })).toHaveCount(0);
-  await expect(page.getByRole('textbox', { name: 'Notas' })).toHaveValue('antes de abrir');
+  await expect(motorsView).toHaveAttribute('aria-pressed', 'true');
 
   // The page's own back arrow does the same.
   await page.getByRole('button', { name: 'Acerca de Zarnik' }).click();

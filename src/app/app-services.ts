@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { AppFiles } from '../platform/files';
 import type { HostResolver } from '../platform/host-resolver';
 import type { HttpClient } from '../platform/http';
+import type { ImagePicker } from '../platform/image-picker';
 import type { NativeChannel } from '../platform/native-channel';
 import type { PreferencesStore } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure-store';
@@ -33,6 +34,7 @@ export interface AppPlatform {
   hostResolver: HostResolver;
   notificationsChannel: NativeChannel;
   systemChannel: NativeChannel;
+  imagePicker: ImagePicker;
 }
 
 export interface AppServices {

@@ -6,9 +6,11 @@ import {
   useMemo,
   useRef,
   useState,
+  Suspense,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 
 /** What a page built by the navigator gets: a way to close itself with a result. */
 export interface PageRoute {
@@ -164,7 +166,7 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
         };
         return (
           <Layer key={entry.id} hidden={layer < coverFrom} overlay={!entry.opaque} route={route}>
-            {entry.render(route)}
+            <Suspense fallback={<PageWaiting />}>{entry.render(route)}</Suspense>
           </Layer>
         );
       })}
@@ -203,5 +205,14 @@ function Layer({
         {children}
       </Box>
     </RouteContext.Provider>
+  );
+}
+
+/** Shown in a pushed page whose code is still loading. */
+function PageWaiting() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
   );
 }

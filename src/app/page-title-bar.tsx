@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -6,8 +7,11 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppColors } from '../core/theme/app-theme';
 import { usePageRoute } from './page-navigator';
 
-/** The title bar of a pushed page: back button and a one-line title cut with an ellipsis. */
-export function PageTitleBar({ title }: { title: string }) {
+/**
+ * The title bar of a pushed page: back button, a one-line title cut with an ellipsis and the
+ * page's own actions at the end.
+ */
+export function PageTitleBar({ title, actions }: { title: string; actions?: ReactNode }) {
   const route = usePageRoute();
   return (
     <AppBar
@@ -32,10 +36,13 @@ export function PageTitleBar({ title }: { title: string }) {
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
+            flex: 1,
+            minWidth: 0,
           }}
         >
           {title}
         </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
   );

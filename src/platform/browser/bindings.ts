@@ -2,6 +2,7 @@ import type { AppPlatform } from '../../app/app-services';
 import type { NativeChannel } from '../native-channel';
 import { OpfsAppFiles } from './files';
 import { BrowserHttpClient, RelayHostResolver } from './http';
+import { BrowserImagePicker } from './image-picker';
 import { BrowserNotificationsChannel } from './notifications-channel';
 import { LocalStoragePreferencesStore } from './preferences';
 import { IndexedDbSecureStore } from './secure-store';
@@ -26,5 +27,6 @@ export function browserPlatformBindings(): AppPlatform {
     hostResolver: new RelayHostResolver(),
     notificationsChannel: new BrowserNotificationsChannel(),
     systemChannel: new BrowserSystemChannel(),
+    imagePicker: new BrowserImagePicker(),
   };
 }

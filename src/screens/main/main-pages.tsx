@@ -2,11 +2,14 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import type { AppRepositories } from '../../app/app-services';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
 import type { ExecutionClaims } from '../../features/sessions/application/execution-claims';
-import { PlaceholderPage } from '../placeholder/placeholder-page';
+import { GarageScreen } from '../garage/garage-screen';
 
 // Loaded when the tab is first chosen, so the charts stay out of the first load.
 const DashboardScreen = lazy(() =>
   import('../dashboard/dashboard-screen').then((m) => ({ default: m.DashboardScreen })),
+);
+const PlaceholderPage = lazy(() =>
+  import('../placeholder/placeholder-page').then((m) => ({ default: m.PlaceholderPage })),
 );
 const TrackMapsListPage = lazy(() =>
   import('../maps/track-maps-list-page').then((m) => ({ default: m.TrackMapsListPage })),
@@ -31,7 +34,14 @@ export type MainPageBuilder = (context: MainPageContext) => ReactNode;
  * load small.
  */
 export const mainPageBuilders: readonly MainPageBuilder[] = [
-  () => <PlaceholderPage title="Garaje" />,
+  ({ repositories: r }) => (
+    <GarageScreen
+      carRepository={r.cars}
+      motorRepository={r.motors}
+      installationRepository={r.installations}
+      sessionRepository={r.sessions}
+    />
+  ),
   ({ repositories: r, esp32Controller, executionClaims }) => (
     <Suspense fallback={null}>
       <DashboardScreen
@@ -44,11 +54,19 @@ export const mainPageBuilders: readonly MainPageBuilder[] = [
       />
     </Suspense>
   ),
-  () => <PlaceholderPage title="Rodajes" />,
+  () => (
+    <Suspense fallback={null}>
+      <PlaceholderPage title="Rodajes" />
+    </Suspense>
+  ),
   () => (
     <Suspense fallback={null}>
       <TrackMapsListPage />
     </Suspense>
   ),
-  () => <PlaceholderPage title="Ajustes" />,
+  () => (
+    <Suspense fallback={null}>
+      <PlaceholderPage title="Ajustes" />
+    </Suspense>
+  ),
 ];

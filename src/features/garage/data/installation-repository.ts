@@ -11,6 +11,11 @@ export interface InstallationRepository {
   install(installation: MotorInstallation): Promise<void>;
   /** Closes the motor's active installation at that time; nothing when there is none. */
   removeActiveForMotor(motorId: string, removedAt: Date): Promise<void>;
+  /**
+   * Moves the motor to another car: closes its active installation (if any) at the new one's
+   * installation time and stores the new one, both or neither.
+   */
+  changeCar(installation: MotorInstallation): Promise<void>;
   /** Replaces the whole collection (backup restore); the one-active rule is not checked. */
   replaceAll(installations: readonly MotorInstallation[]): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   openTestGarage,
   recordEmissions,
@@ -74,5 +74,52 @@ describe('IsarInstallationRepository', () => {
     expect(watch.errors).toEqual([]);
     watch.stop();
     database.close();
+  });
+
+  describe('changeCar', () => {
+    const movedAt = at('2026-03-10T09:00:00Z');
+    const next = testInstallation({ id: 'inst-2', carId: 'car-2', installedAtUtc: movedAt });
+
+    it('closes the old installation and opens the new one at the same instant', async () => {
+      const { installations, database } = await openTestGarage();
+      await installations.install(testInstallation({ installedAtUtc: at('2026-01-01T08:00:00Z') }));
+      await installations.changeCar(next);
+      const all = await installations.getAll();
+      expect(all.map((i) => [i.id, i.carId, i.removedAtUtc?.toISOString() ?? null, i.revision])).toEqual([
+        ['inst-2', 'car-2', null, 1],
+        ['inst-1', 'car-1', movedAt.toISOString(), 2],
+      ]);
+      database.close();
+    });
+
+    it('installs a motor that had no installation', async () => {
+      const { installations, database } = await openTestGarage();
+      await installations.changeCar(next);
+      expect((await installations.getAll()).map((i) => [i.id, i.isActive])).toEqual([['inst-2', true]]);
+      database.close();
+    });
+
+    it('keeps the old installation open when storing the new one fails', async () => {
+      const { installations, database } = await openTestGarage();
+      await installations.install(testInstallation());
+      const watch = recordEmissions(installations.watchInstallations());
+      await watch.next();
+      const table = database.isarMotorInstallationEntitys;
+      vi.spyOn(table, 'add').mockImplementationOnce(() => {
+        throw new Error('disco lleno');
+      });
+      await expect(installations.changeCar(next)).rejects.toThrow('disco lleno');
+      const all = await installations.getAll();
+      expect(all.map((i) => [i.id, i.isActive, i.revision])).toEqual([['inst-1', true, 1]]);
+      // The watch survives the aborted transaction and follows the next change.
+      await installations.changeCar(next);
+      expect((await watch.settle())?.map((i) => [i.id, i.isActive])).toEqual([
+        ['inst-2', true],
+        ['inst-1', false],
+      ]);
+      expect(watch.errors).toEqual([]);
+      watch.stop();
+      database.close();
+    });
   });
 });

@@ -60,36 +60,51 @@ export class IsarInstallationRepository implements InstallationRepository {
 
   async install(installation: MotorInstallation): Promise<void> {
     const table = this.table;
-    const row = toRow(installation);
     await this.database.transaction('rw', table, async () => {
-      // "removedAtUtc is none" cannot be an index key: filter the motor's rows in memory.
-      const active = await table
-        .where('motorUuid')
-        .equals(installation.motorId)
-        .filter((s) => s.removedAtUtc === null || s.removedAtUtc === undefined)
-        .first();
-      if (active !== undefined) throw new MotorAlreadyInstalledError();
-      // Always a new row; an old row of the same uuid gives way, as the unique index does.
-      const clashing = await table.where('uuid').equals(row.uuid).primaryKeys();
-      if (clashing.length > 0) await table.bulkDelete(clashing);
-      await table.add(toStoredInstallation(row));
+      if ((await this.activeRow(installation.motorId)) !== undefined) throw new MotorAlreadyInstalledError();
+      await this.addNew(installation);
     });
   }
 
   async removeActiveForMotor(motorId: string, removedAt: Date): Promise<void> {
-    const table = this.table;
-    await this.database.transaction('rw', table, async () => {
-      const active = await table
-        .where('motorUuid')
-        .equals(motorId)
-        .filter((s) => s.removedAtUtc === null || s.removedAtUtc === undefined)
-        .first();
-      if (active === undefined) return;
-      const row = readIsarMotorInstallationEntity(active as Stored);
-      row.removedAtUtc = new Date(removedAt.getTime());
-      row.revision = row.revision + 1;
-      await table.put(toStoredInstallation(row));
+    await this.database.transaction('rw', this.table, () => this.closeActive(motorId, removedAt));
+  }
+
+  async changeCar(installation: MotorInstallation): Promise<void> {
+    // One transaction: a failed insert rolls the closing back, so the motor never ends unmounted.
+    await this.database.transaction('rw', this.table, async () => {
+      await this.closeActive(installation.motorId, installation.installedAtUtc);
+      await this.addNew(installation);
     });
+  }
+
+  // The helpers below run inside the callers' transactions.
+
+  private activeRow(motorId: string) {
+    // "removedAtUtc is none" cannot be an index key: filter the motor's rows in memory.
+    return this.table
+      .where('motorUuid')
+      .equals(motorId)
+      .filter((s) => s.removedAtUtc === null || s.removedAtUtc === undefined)
+      .first();
+  }
+
+  private async closeActive(motorId: string, removedAt: Date): Promise<void> {
+    const active = await this.activeRow(motorId);
+    if (active === undefined) return;
+    const row = readIsarMotorInstallationEntity(active as Stored);
+    row.removedAtUtc = new Date(removedAt.getTime());
+    row.revision = row.revision + 1;
+    await this.table.put(toStoredInstallation(row));
+  }
+
+  private async addNew(installation: MotorInstallation): Promise<void> {
+    const table = this.table;
+    const row = toRow(installation);
+    // Always a new row; an old row of the same uuid gives way, as the unique index does.
+    const clashing = await table.where('uuid').equals(row.uuid).primaryKeys();
+    if (clashing.length > 0) await table.bulkDelete(clashing);
+    await table.add(toStoredInstallation(row));
   }
 
   async replaceAll(installations: readonly MotorInstallation[]): Promise<void> {

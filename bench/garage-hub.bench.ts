@@ -1,0 +1,180 @@
+// The "Garaje" tab in Chromium over 500 cars and 500 motors with photos: the longest main-thread
+// task while the hub opens and the user scrolls both lists to their end, against an empty garage.
+// Runs on its own (node --import tsx bench/garage-hub.bench.ts) and exits non-zero on a miss.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { startHostServer, type HostServer } from '../host/server';
+import { VirtualNetworkMap } from '../src/platform/node/network-map';
+import { report } from './harness';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const RECORDS = 500;
+const GOAL_MS = 200;
+
+// The same flags as the e2e runs: everything but loopback goes to a dead proxy.
+const CHROMIUM_ARGS = [
+  '--proxy-server=127.0.0.1:9',
+  '--proxy-bypass-list=127.0.0.1;localhost',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  throw new Error('No se encuentra Chromium: instala el paquete "chromium" o define CHROMIUM_PATH.');
+}
+
+// Plain text, so the page gets it as written. Tasks count from the moment the splash shows,
+// which is before the hub is built and after the page's own scripts were parsed.
+const LONG_TASKS = `(() => {
+  const probe = { from: Infinity, tasks: [] };
+  window.__garageTasks = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.startTime >= probe.from) probe.tasks.push([e.startTime, e.duration]);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+
+interface Figures {
+  longestMs: number;
+  longTasks: number;
+  /** The longest task of each phase: opening, the cars list, the motors list. */
+  byPhase: [string, number][];
+}
+
+const now = (page: Page) => page.evaluate('performance.now()') as Promise<number>;
+
+/** Scrolls the hub's list to its end in finger-sized steps, as a user flicking through it would. */
+async function scrollToEnd(page: Page, endText: string): Promise<void> {
+  const end = page.getByText(endText, { exact: true });
+  const box = page.getByTestId('garage-scroll');
+  for (let step = 0; step < 2000 && !(await end.isVisible()); step++) {
+    await box.evaluate((el) => el.scrollBy(0, 700));
+    await page.waitForTimeout(40);
+  }
+  if (!(await end.isVisible())) throw new Error(`La lista no llegó a "${endText}".`);
+}
+
+async function openAndScroll(context: BrowserContext, host: HostServer, full: boolean): Promise<Figures> {
+  const page = await context.newPage();
+  await page.addInitScript(LONG_TASKS);
+  await page.goto(`${host.url}/`);
+  await page.getByText('ENGINEERING PERFORMANCE').first().waitFor();
+  await page.evaluate('window.__garageTasks.from = performance.now()');
+  await page.getByRole('heading', { name: 'GARAGE' }).waitFor({ timeout: 20_000 });
+  const marks: [string, number][] = [];
+  if (full) {
+    await page.getByText(`${RECORDS} ACTIVOS`, { exact: true }).waitFor({ timeout: 20_000 });
+    marks.push(['opening', await now(page)]);
+    await scrollToEnd(page, 'Añadir un coche');
+    marks.push(['cars list', await now(page)]);
+    await page.getByRole('button', { name: 'MOTORES', exact: true }).click();
+    await page.getByText('Motor 001', { exact: true }).waitFor();
+    await scrollToEnd(page, 'Añadir un motor');
+  } else {
+    await page.getByText('Tu garaje está vacío').waitFor();
+    await page.getByRole('button', { name: 'MOTORES', exact: true }).click();
+    await page.getByText('No hay motores registrados').waitFor();
+  }
+  // Let the last photos decode and the last tasks be reported.
+  await page.waitForTimeout(500);
+  marks.push(['motors list', Infinity]);
+  const { tasks } = (await page.evaluate('window.__garageTasks')) as { tasks: [number, number][] };
+  await page.close();
+  const byPhase = marks.map(([name, until], i): [string, number] => {
+    const since = i === 0 ? -Infinity : marks[i - 1][1];
+    return [name, Math.max(0, ...tasks.filter(([t]) => t >= since && t < until).map(([, d]) => d))];
+  });
+  return { longestMs: Math.max(0, ...tasks.map(([, d]) => d)), longTasks: tasks.length, byPhase };
+}
+
+/** Runs the benchmark; true when the goal is met. */
+export async function runGarageHubBench(): Promise<boolean> {
+  const dist = mkdtempSync(join(tmpdir(), 'zarnik-bench-'));
+  const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dist, { recursive: true, force: true })];
+  try {
+    execFileSync(
+      process.execPath,
+      [
+        join(root, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--mode',
+        'e2e',
+        '--outDir',
+        dist,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+      ],
+      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    const host = await startHostServer({ port: 0, distDir: dist, networkMap: new VirtualNetworkMap() });
+    cleanups.unshift(() => host.close());
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    cleanups.unshift(() => browser.close());
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
+
+    const empty = await openAndScroll(context, host, false);
+
+    const seeding = await context.newPage();
+    await seeding.goto(`${host.url}/e2e/harness/garage.html`);
+    await seeding.waitForFunction(() => 'harness' in window);
+    const seedStart = Date.now();
+    await seeding.evaluate(
+      (n) => (window as unknown as { harness: { seed(n: number): Promise<void> } }).harness.seed(n),
+      RECORDS,
+    );
+    const seedSeconds = (Date.now() - seedStart) / 1000;
+    await seeding.close();
+
+    const full = await openAndScroll(context, host, true);
+
+    report('longest task, empty garage', empty.longestMs);
+    report(
+      `longest task, ${RECORDS} cars and ${RECORDS} motors with photos`,
+      full.longestMs,
+      empty.longestMs,
+      'empty',
+    );
+    console.log(
+      `long tasks over 50 ms: ${full.longTasks} (empty garage ${empty.longTasks}); longest by phase: ` +
+        full.byPhase.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ') +
+        '; ' +
+        `seeding took ${seedSeconds.toFixed(0)} s`,
+    );
+    const met = full.longestMs <= GOAL_MS;
+    console.log(
+      `longest task ${full.longestMs.toFixed(0)} ms (goal ≤ ${GOAL_MS} ms)${met ? '' : ' — MISSED'}`,
+    );
+    return met;
+  } finally {
+    for (const c of cleanups) await c().catch(() => undefined);
+  }
+}
+
+export default async function run(): Promise<void> {
+  if (!(await runGarageHubBench())) process.exitCode = 1;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runGarageHubBench().then(
+    (met) => process.exit(met ? 0 : 1),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(2);
+    },
+  );
+}

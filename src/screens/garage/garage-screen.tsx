@@ -1,0 +1,495 @@
+import { lazy, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Fade from '@mui/material/Fade';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import AddRounded from '@mui/icons-material/AddRounded';
+import BuildCircleRounded from '@mui/icons-material/BuildCircleRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import DirectionsCarFilledRounded from '@mui/icons-material/DirectionsCarFilledRounded';
+import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
+import GarageRounded from '@mui/icons-material/GarageRounded';
+import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
+import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
+import LinkRounded from '@mui/icons-material/LinkRounded';
+import ScienceRounded from '@mui/icons-material/ScienceRounded';
+import SettingsInputComponentOutlined from '@mui/icons-material/SettingsInputComponentOutlined';
+import SettingsInputComponentRounded from '@mui/icons-material/SettingsInputComponentRounded';
+import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
+import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
+import { useAppServices } from '../../app/app-services';
+import { useNavigator } from '../../app/page-navigator';
+import { useChangeNotifier } from '../../app/use-change-notifier';
+import { AppColors } from '../../core/theme/app-theme';
+import { CategoryIcons } from '../../features/categories/category-icons';
+import { CategoryCatalogStore } from '../../features/categories/data/category-catalog-store';
+import type { CarRepository } from '../../features/garage/data/car-repository';
+import type { InstallationRepository } from '../../features/garage/data/installation-repository';
+import type { GarageCar, GarageMotor, GarageSession } from '../../features/garage/domain/garage-records';
+import type { MotorRepository } from '../../features/motors/data/motor-repository';
+import type { SessionRepository } from '../../features/sessions/data/session-repository';
+import { MotorPassportCalculator } from '../../features/sessions/domain/motor-passport';
+import { ZarnikHeader } from '../../widgets/branding/zarnik-header';
+import { shortReal, wholeText } from './garage-format';
+import {
+  classificationOf,
+  groupedCars,
+  installedMotorOf,
+  openInstallations,
+  placementOf,
+  sessionsByMotor,
+  type ClassificationIcon,
+  type MotorPlacement,
+} from './garage-hub-model';
+import { useWatchedList } from './use-watched-list';
+import { GarageAssetCard, GarageSectionHeader, GarageStatCard } from './widgets/garage-cards';
+import { useProgressiveCount } from './widgets/progressive-list';
+
+// Pushed pages load when first opened, so the hub alone is in the first load.
+const CarDetailScreen = lazy(() =>
+  import('./car-detail-screen').then((m) => ({ default: m.CarDetailScreen })),
+);
+const CarFormScreen = lazy(() => import('./car-form-screen').then((m) => ({ default: m.CarFormScreen })));
+const MotorDetailScreen = lazy(() =>
+  import('./motor-detail-screen').then((m) => ({ default: m.MotorDetailScreen })),
+);
+const MotorFormScreen = lazy(() =>
+  import('./motor-form-screen').then((m) => ({ default: m.MotorFormScreen })),
+);
+
+export interface GarageScreenProps {
+  carRepository: CarRepository;
+  motorRepository: MotorRepository;
+  installationRepository: InstallationRepository;
+  /** The application-wide session repository. */
+  sessionRepository: SessionRepository;
+}
+
+const CLASSIFICATION_ICONS: Record<ClassificationIcon, SvgIconComponent> = {
+  hourglass: HourglassTopRounded,
+  rosette: WorkspacePremiumRounded,
+  eye: VisibilityRounded,
+  wrench: BuildCircleRounded,
+};
+
+/** Items mounted per step of a long list. */
+const PAGE = 24;
+const nothing = () => undefined;
+// Cards out of view skip layout and paint; the size is a guess until they are first shown.
+const offscreenCheap = { contentVisibility: 'auto', containIntrinsicSize: 'auto 236px' } as const;
+
+function EmptyState({
+  icon: IconView,
+  title,
+  text,
+  action,
+  onAction,
+}: {
+  icon: SvgIconComponent;
+  title: string;
+  text: string;
+  action: string;
+  onAction: () => void;
+}) {
+  return (
+    <Box
+      sx={{
+        p: '24px',
+        borderRadius: '18px',
+        bgcolor: AppColors.card,
+        border: `1px solid ${AppColors.border}`,
+        textAlign: 'center',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '8px',
+      }}
+    >
+      <IconView sx={{ fontSize: 54, color: AppColors.brandRed }} />
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
+        {title}
+      </Typography>
+      <Typography sx={{ color: AppColors.grey, fontSize: 14 }}>{text}</Typography>
+      <Button variant="contained" startIcon={<AddRounded />} onClick={onAction} sx={{ mt: '8px' }}>
+        {action}
+      </Button>
+    </Box>
+  );
+}
+
+function QuickAction({ title, line, onTap }: { title: string; line: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        textAlign: 'left',
+        gap: '12px',
+        p: '14px',
+        borderRadius: '18px',
+        border: `1px dashed ${AppColors.border}`,
+        bgcolor: AppColors.card,
+      }}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '12px',
+          bgcolor: AppColors.navigationIndicator,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <AddRounded sx={{ color: AppColors.white }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 13, color: AppColors.grey }}>{line}</Typography>
+      </Box>
+      <ChevronRightRounded sx={{ color: AppColors.grey }} />
+    </ButtonBase>
+  );
+}
+
+function CategoryHeader({
+  icon: IconView,
+  name,
+  count,
+}: {
+  icon: SvgIconComponent;
+  name: string;
+  count: number;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mt: '6px' }}>
+      <Box
+        sx={{
+          width: 32,
+          height: 32,
+          borderRadius: '50%',
+          bgcolor: AppColors.navigationIndicator,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <IconView sx={{ fontSize: 18, color: AppColors.white }} />
+      </Box>
+      <Typography component="h3" sx={{ flex: 1, minWidth: 0, fontWeight: 800, letterSpacing: 0.8 }}>
+        {name.toUpperCase()}
+      </Typography>
+      <Typography sx={{ fontWeight: 800, color: AppColors.grey }}>{String(count)}</Typography>
+    </Box>
+  );
+}
+
+const noSessions: readonly GarageSession[] = Object.freeze([]);
+
+function MotorCard({
+  motor,
+  sessions,
+  placement,
+  onTap,
+}: {
+  motor: GarageMotor;
+  sessions: readonly GarageSession[];
+  placement: MotorPlacement;
+  onTap: (motor: GarageMotor) => void;
+}) {
+  const badge = useMemo(
+    () => classificationOf(MotorPassportCalculator.calculate(motor, sessions)),
+    [motor, sessions],
+  );
+  return (
+    <GarageAssetCard
+      fallbackIcon={SettingsInputComponentRounded}
+      photoPath={motor.photoPath}
+      title={motor.name}
+      subtitle={`${motor.manufacturer} · ${motor.nominalRpm} rpm`}
+      statusLabel={placement.installed ? 'INSTALADO' : 'LIBRE'}
+      statusIcon={placement.installed ? LinkRounded : LinkOffRounded}
+      rows={[
+        { label: 'Motor Health', value: `${wholeText(motor.healthPercent)} %` },
+        { label: 'Tiempo', value: motor.formattedLifetime },
+        { label: 'Instalado en', value: placement.carText },
+      ]}
+      footer={`${motor.sessionCount} sesiones · Signature ${wholeText(motor.signatureScore)}/100`}
+      classificationLabel={badge.label}
+      classificationIcon={CLASSIFICATION_ICONS[badge.icon]}
+      classificationColor={badge.color}
+      onTap={() => onTap(motor)}
+    />
+  );
+}
+
+interface ListRow {
+  key: string;
+  node: ReactNode;
+}
+
+/** A long column mounted page by page, with a marker at its end. */
+function ProgressiveColumn({
+  rows,
+  footer,
+  scrollBox,
+}: {
+  rows: readonly ListRow[];
+  footer: ReactNode;
+  scrollBox: RefObject<HTMLElement | null>;
+}) {
+  const marker = useRef<HTMLDivElement>(null);
+  const count = useProgressiveCount(rows.length, PAGE, scrollBox, marker);
+  // The same elements on every render, so rows already mounted are not rendered again.
+  const wrapped = useMemo(
+    () =>
+      rows.map((r) => (
+        <Box key={r.key} sx={offscreenCheap}>
+          {r.node}
+        </Box>
+      )),
+    [rows],
+  );
+  return (
+    <>
+      {wrapped.slice(0, count)}
+      {count >= rows.length ? footer : null}
+      <Box ref={marker} sx={{ height: '1px' }} />
+    </>
+  );
+}
+
+/** The "Garaje" tab: active cars by category, active motors with their badge, the counters. */
+export function GarageScreen(props: GarageScreenProps) {
+  const { carRepository, motorRepository, installationRepository, sessionRepository } = props;
+  const { platform } = useAppServices();
+  const navigator = useNavigator();
+  const scrollBox = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState(0);
+  // A view once shown stays mounted, hidden: switching back and forth rebuilds no long list.
+  const [visited, setVisited] = useState<readonly boolean[]>([true, false]);
+  const choose = (v: number) => {
+    setView(v);
+    setVisited((seen) => (seen[v] ? seen : seen.map((s, i) => s || i === v)));
+  };
+
+  const cars = useWatchedList(useMemo(() => carRepository.watchActiveCars(), [carRepository]));
+  const motors = useWatchedList(useMemo(() => motorRepository.watchActiveMotors(), [motorRepository]));
+  const installations = useWatchedList(
+    useMemo(() => installationRepository.watchInstallations(), [installationRepository]),
+  );
+  const sessions = useWatchedList(useMemo(() => sessionRepository.watchAll(), [sessionRepository]));
+
+  const categories = useChangeNotifier(CategoryCatalogStore.notifier).value;
+  useEffect(() => {
+    // The first load publishes the stored catalogue through the notifier followed above.
+    new CategoryCatalogStore(platform.preferences).load().catch(() => undefined);
+  }, [platform.preferences]);
+
+  const openCarForm = () => void navigator.push(<CarFormScreen carRepository={carRepository} />);
+  const openMotorForm = () => void navigator.push(<MotorFormScreen motorRepository={motorRepository} />);
+  const openCar = (car: GarageCar) =>
+    void navigator.push(
+      <CarDetailScreen
+        carRepository={carRepository}
+        motorRepository={motorRepository}
+        installationRepository={installationRepository}
+        car={car}
+      />,
+    );
+  const openMotor = (motor: GarageMotor) =>
+    void navigator.push(
+      <MotorDetailScreen
+        motorRepository={motorRepository}
+        installationRepository={installationRepository}
+        carRepository={carRepository}
+        sessionRepository={sessionRepository}
+        motor={motor}
+      />,
+    );
+
+  const open = useMemo(() => openInstallations(installations), [installations]);
+  const activeMotors = useMemo(() => new Map(motors.map((m) => [m.id, m])), [motors]);
+  const activeCars = useMemo(() => new Map(cars.map((c) => [c.id, c])), [cars]);
+
+  const carRows = useMemo<ListRow[]>(() => {
+    const rows: ListRow[] = [];
+    for (const group of groupedCars(cars, categories)) {
+      const icon = CategoryIcons.fromKey(group.category.iconKey);
+      rows.push({
+        key: `g:${group.category.name}:${rows.length}`,
+        node: <CategoryHeader icon={icon} name={group.category.name} count={group.cars.length} />,
+      });
+      for (const car of group.cars) {
+        const motor = installedMotorOf(car.id, open, activeMotors);
+        rows.push({
+          key: `c:${car.id}`,
+          node: (
+            <GarageAssetCard
+              fallbackIcon={DirectionsCarFilledRounded}
+              photoPath={car.photoPath}
+              title={car.name}
+              subtitle={`${car.manufacturer} · ${car.model}`}
+              statusLabel={car.category.toUpperCase()}
+              statusIcon={icon}
+              rows={[
+                { label: 'Rueda trasera', value: `${shortReal(car.rearTyreDiameterMm)} mm` },
+                { label: 'Peso', value: `${shortReal(car.weightGrams)} g` },
+                { label: 'Relación', value: car.transmissionRatio },
+              ]}
+              footer={
+                motor
+                  ? `${motor.manufacturer} · ${motor.nominalRpm} rpm · Health ${wholeText(motor.healthPercent)} %`
+                  : `Revisión ${car.revision}`
+              }
+              onTap={() => openCar(car)}
+            />
+          ),
+        });
+      }
+    }
+    return rows;
+    // The open handlers only read props fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [cars, categories, open, activeMotors]);
+
+  const motorRows = useMemo<ListRow[]>(() => {
+    // Only the shown view is built; each card judges its motor's passport once it is mounted.
+    if (!visited[1]) return [];
+    const byMotor = sessionsByMotor(sessions);
+    return motors.map((motor) => ({
+      key: `m:${motor.id}`,
+      node: (
+        <MotorCard
+          motor={motor}
+          sessions={byMotor.get(motor.id) ?? noSessions}
+          placement={placementOf(motor.id, open, activeCars)}
+          onTap={openMotor}
+        />
+      ),
+    }));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [visited, motors, sessions, open, activeCars]);
+
+  const carsView =
+    cars.length === 0 ? (
+      <EmptyState
+        icon={GarageRounded}
+        title="Tu garaje está vacío"
+        text="Crea el primer coche para guardar configuraciones y motores."
+        action="CREAR PRIMER COCHE"
+        onAction={openCarForm}
+      />
+    ) : (
+      <>
+        <GarageSectionHeader title="MIS COCHES" trailing={`${cars.length} ACTIVOS`} onTrailing={nothing} />
+        <ProgressiveColumn
+          rows={carRows}
+          scrollBox={scrollBox}
+          footer={
+            <QuickAction
+              title="Añadir un coche"
+              line="Crea su ficha técnica y asígnale un motor."
+              onTap={openCarForm}
+            />
+          }
+        />
+      </>
+    );
+
+  const motorsView =
+    motors.length === 0 ? (
+      <EmptyState
+        icon={SettingsInputComponentRounded}
+        title="No hay motores registrados"
+        text="Crea el primer motor para construir su historial y firma."
+        action="CREAR PRIMER MOTOR"
+        onAction={openMotorForm}
+      />
+    ) : (
+      <>
+        <GarageSectionHeader title="MIS MOTORES" trailing={`${motors.length} ACTIVOS`} onTrailing={nothing} />
+        <ProgressiveColumn
+          rows={motorRows}
+          scrollBox={scrollBox}
+          footer={
+            <QuickAction
+              title="Añadir un motor"
+              line="Crea su identidad, ficha y seguimiento de vida."
+              onTap={openMotorForm}
+            />
+          }
+        />
+      </>
+    );
+
+  return (
+    <Box
+      ref={scrollBox}
+      data-testid="garage-scroll"
+      sx={{ height: '100%', overflowY: 'auto', px: '16px', pt: '12px', pb: '28px' }}
+    >
+      <ZarnikHeader />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '18px' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 900, letterSpacing: 1 }}>
+            GARAGE
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: AppColors.grey }}>
+            Gestiona coches, motores y su historial técnico.
+          </Typography>
+        </Box>
+        <Button
+          variant="contained"
+          startIcon={<AddRounded />}
+          onClick={view === 1 ? openMotorForm : openCarForm}
+        >
+          AÑADIR
+        </Button>
+      </Box>
+
+      <Box sx={{ display: 'flex', gap: '10px', mt: '16px' }}>
+        <GarageStatCard icon={DirectionsCarFilledRounded} label="COCHES" value={String(cars.length)} />
+        <GarageStatCard icon={SettingsInputComponentRounded} label="MOTORES" value={String(motors.length)} />
+        <GarageStatCard icon={ScienceRounded} label="SESIONES" value={String(sessions.length)} />
+      </Box>
+
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        value={view}
+        onChange={(_e, v: number | null) => {
+          if (v !== null) choose(v);
+        }}
+        sx={{ mt: '16px' }}
+      >
+        <ToggleButton value={0} sx={{ gap: '8px', fontWeight: 800 }}>
+          <DirectionsCarOutlined fontSize="small" />
+          COCHES
+        </ToggleButton>
+        <ToggleButton value={1} sx={{ gap: '8px', fontWeight: 800 }}>
+          <SettingsInputComponentOutlined fontSize="small" />
+          MOTORES
+        </ToggleButton>
+      </ToggleButtonGroup>
+
+      {[carsView, motorsView].map((content, v) =>
+        visited[v] ? (
+          <Box key={v} hidden={view !== v}>
+            <Fade in={view === v} appear timeout={220}>
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mt: '16px' }}>{content}</Box>
+            </Fade>
+          </Box>
+        ) : null,
+      )}
+    </Box>
+  );
+}
