@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { ManualLinkClock } from '../../src/features/esp32/application/manual-link-clock';
+import { ManualLinkClock } from '../../src/features/esp32/application/manual-link-clock.test-support';
 import { startBenchEmulator, type BenchEmulator } from './emulator';
 import { MotorState } from './motor';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   startControllerBench,
   type ControllerBench,
-} from '../../features/esp32/application/controller-test-bench';
+} from '../../features/esp32/application/controller-test-bench.test-support';
 import { Esp32ConnectionState } from '../../features/esp32/application/esp32-connection-controller';
 import type { Esp32Status } from '../../features/esp32/domain/esp32-status';
 import { GarageSessionStatus, type GarageSession } from '../../features/garage/domain/garage-records';
@@ -20,7 +20,7 @@ import {
   eventually,
   tick,
   type DashboardHarness,
-} from './dashboard-test-support';
+} from './dashboard.test-support';
 
 let bench: ControllerBench;
 let h: DashboardHarness;

@@ -5,7 +5,7 @@ import type { MotorRepository } from '../../features/motors/data/motor-repositor
 import { RollerRunState } from '../../features/roller/application/roller-run-controller';
 import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
 import { CarSetup } from '../../features/setups/domain/car-setup';
-import { testCar, testInstallation, testMotor } from '../../storage/isar/database/test-support';
+import { testCar, testInstallation, testMotor } from '../../storage/isar/database/database.test-support';
 import {
   FakeBenchLink,
   statusFrame,
@@ -19,7 +19,7 @@ import {
   eventually,
   offlineController,
   type DashboardHarness,
-} from './dashboard-test-support';
+} from './dashboard.test-support';
 
 let h: DashboardHarness | null = null;
 afterEach(() => {

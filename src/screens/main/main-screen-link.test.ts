@@ -3,14 +3,14 @@ import {
   BENCH_AP,
   startControllerBench,
   until,
-} from '../../features/esp32/application/controller-test-bench';
+} from '../../features/esp32/application/controller-test-bench.test-support';
 import { Esp32ConnectionState } from '../../features/esp32/application/esp32-connection-controller';
 import {
   ExecutionRecoveryStore,
   PendingExecution,
 } from '../../features/sessions/data/execution-recovery-store';
 import { RECOVERED_MESSAGE } from '../../features/sessions/application/execution-recovery';
-import { openTestGarage, testMotor } from '../../storage/isar/database/test-support';
+import { openTestGarage, testMotor } from '../../storage/isar/database/database.test-support';
 import { MainScreenLink } from './main-screen-link';
 
 function pending(over: Partial<ConstructorParameters<typeof PendingExecution>[0]> = {}): PendingExecution {

@@ -8,7 +8,7 @@ import {
   wait,
   type ControllerBench,
   type ControllerBenchOptions,
-} from './controller-test-bench';
+} from './controller-test-bench.test-support';
 import { Esp32ConnectionController, Esp32ConnectionState as S } from './esp32-connection-controller';
 import { systemLinkClock, type LinkClock } from './link-clock';
 

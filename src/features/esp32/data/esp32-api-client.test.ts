@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBenchRig, type BenchRig } from '../../../../tools/bench-emulator/test-rig';
+import { startBenchRig, type BenchRig } from '../../../../tools/bench-emulator/test-rig.test-support';
 import { HttpFailure } from '../../../platform/http';
 import { Esp32AdvancedSettings } from '../domain/esp32-advanced-settings';
 import { Esp32Endpoint } from '../domain/esp32-endpoint';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startBenchRig, type BenchRig } from '../../../../tools/bench-emulator/test-rig';
+import { startBenchRig, type BenchRig } from '../../../../tools/bench-emulator/test-rig.test-support';
 import { HttpFailure } from '../../../platform/http';
 import type { WebSocketConnection, WebSocketConnector, WebSocketHandlers } from '../../../platform/websocket';
 import { Esp32Endpoint } from '../domain/esp32-endpoint';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MotorAlertSeverity } from './motor-baseline';
 import { insufficientMotorDiagnosis, MotorDiagnosisLevel } from './motor-diagnosis';
 import { MotorMedal, MotorPassportCalculator, passportMedal } from './motor-passport';
-import { testMotor, testSession, type TestSessionOptions } from './motor-report-fixtures';
+import { testMotor, testSession, type TestSessionOptions } from './motor-report-fixtures.test-support';
 
 const motor = testMotor();
 const passportOf = (sessions: ReturnType<typeof testSession>[], m = motor) =>

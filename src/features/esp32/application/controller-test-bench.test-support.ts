@@ -4,7 +4,7 @@ import {
   type BenchEmulator,
   type BenchEmulatorOptions,
 } from '../../../../tools/bench-emulator/emulator';
-import { BENCH_AP } from '../../../../tools/bench-emulator/test-rig';
+import { BENCH_AP } from '../../../../tools/bench-emulator/test-rig.test-support';
 import type { HostResolver } from '../../../platform/host-resolver';
 import type { HttpClient, HttpRequest } from '../../../platform/http';
 import { NodeHostResolver } from '../../../platform/node/host-resolver';
@@ -20,7 +20,7 @@ import { ZarnikSecureStore } from '../../security/zarnik-secure-store';
 import { Esp32Endpoint } from '../domain/esp32-endpoint';
 import { Esp32ConnectionController } from './esp32-connection-controller';
 import type { LinkClock } from './link-clock';
-import { ManualLinkClock } from './manual-link-clock';
+import { ManualLinkClock } from './manual-link-clock.test-support';
 
 /** Preferences that also keep every bench host written, in order. */
 export class RecordingPreferences extends MemoryPreferencesStore {

@@ -6,7 +6,7 @@ import { PageNavigatorHost } from '../../../app/page-navigator';
 import { SnackHost } from '../../../app/snack';
 import { photoStorageFor } from '../../../core/media/photo-storage';
 import { AppTheme } from '../../../core/theme/app-theme';
-import { MemoryAppFiles } from '../../../platform/memory-files';
+import { MemoryAppFiles } from '../../../platform/memory-files.test-support';
 import { PhotoStorageContext } from '../../../widgets/media/photo-storage-context';
 
 /** Renders a page as the app shows it: theme, snack bars, the page stack and photo storage. */
