@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppServicesContext, type AppServices } from '../../app/app-services';
-import { PageNavigatorHost } from '../../app/page-navigator';
-import { SnackHost } from '../../app/snack';
+import { AppServicesContext, type AppServices } from '../../ui/app-services';
+import { PageNavigatorHost } from '../../ui/page-navigator';
+import { SnackHost } from '../../ui/snack';
 import { AppTheme } from '../../core/theme/app-theme';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
 import { Esp32ConnectionState } from '../../features/esp32/application/esp32-connection-controller';
