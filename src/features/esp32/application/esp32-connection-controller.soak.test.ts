@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../../../platform/http';
 import { EventStream } from '../data/event-stream';
-import { BENCH_AP, startControllerBench, until, type ControllerBench } from './controller-test-bench.test-support';
+import {
+  BENCH_AP,
+  startControllerBench,
+  until,
+  type ControllerBench,
+} from './controller-test-bench.test-support';
 import { Esp32ConnectionState as S } from './esp32-connection-controller';
 
 const ROUNDS = 100;
