@@ -202,7 +202,7 @@ describe('the start sequence against the bench', () => {
     ]);
     expect(await new ExecutionRecoveryStore(h.preferences).load()).toBeNull();
     bench.emulator.control.sendFrame({ ...benchStatus(), type: 'programFinished', executionId: 4242 });
-    await tick(150);
+    await vi.waitFor(() => expect(bench.controller.status?.executionId).toBe(4242), polling);
     expect(await sessions()).toEqual([]);
     expect(h.state.saving).toBe(false);
   });
@@ -267,7 +267,9 @@ describe('recording bench runs', () => {
       ...polling,
       timeout: 8000,
     });
-    await tick(300);
+    // The bench reset and the notice come after the save: by then a second save would show.
+    await vi.waitFor(() => expect(requests('/api/reset')).toBe(1), polling);
+    await vi.waitFor(() => expect(h.events('✅ Test finalizado').length).toBe(1), polling);
     const all = await sessions();
     expect(all).toHaveLength(1);
     const [s] = all;
@@ -293,9 +295,7 @@ describe('recording bench runs', () => {
     expect(motor!.revision).toBeGreaterThan(1);
     expect(motor!.updatedAtUtc.getTime()).toBeGreaterThan(new Date('2026-03-02').getTime());
     expect(await new ExecutionRecoveryStore(h.preferences).load()).toBeNull();
-    await vi.waitFor(() => expect(requests('/api/reset')).toBe(1), polling);
     expect([h.state.runActive, h.state.runStartedAtUtc, h.state.sessionHandled]).toEqual([false, null, true]);
-    await vi.waitFor(() => expect(h.events('✅ Test finalizado').length).toBe(1), polling);
   });
 
   it('stores a run stopped half-way as interrupted with the figures of the last frame before STOP', async () => {
@@ -329,8 +329,9 @@ describe('recording bench runs', () => {
     await h.state.start();
     await vi.waitFor(() => expect(bench.controller.status?.running).toBe(true), polling);
     bench.emulator.control.delayReply('/api/stop', 200);
+    const finished = watchFinishedFrame();
     const stopping = h.state.stop();
-    await tick(50);
+    await vi.waitFor(() => expect(requests('/api/stop')).toBe(1), polling);
     bench.emulator.control.sendFrame({
       ...benchStatus(),
       type: 'programFinished',
@@ -338,7 +339,8 @@ describe('recording bench runs', () => {
       program: { ...(benchStatus().program as object), finished: true },
     });
     await stopping;
-    await tick(200);
+    await vi.waitFor(() => expect(finished()).not.toBeNull(), polling);
+    await vi.waitFor(() => expect(h.state.saving).toBe(false), polling);
     const all = await sessions();
     expect(all.map((s) => s.status)).toEqual([GarageSessionStatus.interrupted]);
   });
