@@ -8,7 +8,7 @@ import { MotorExpertSystem } from '../src/features/sessions/domain/motor-expert-
 import { MotorHealthResolver } from '../src/features/sessions/domain/motor-health-resolver';
 import { MotorPassportCalculator } from '../src/features/sessions/domain/motor-passport';
 import { MotorRankingCalculator, MotorRankingCategory } from '../src/features/sessions/domain/motor-ranking';
-import { testHistory, testMotor } from '../src/features/sessions/domain/motor-report-fixtures';
+import { testHistory, testMotor } from '../src/features/sessions/domain/motor-report-fixtures.test-support';
 import { MotorVoltageCurveCalculator } from '../src/features/sessions/domain/motor-voltage-curve';
 import { VirtualTestBenchCalculator } from '../src/features/sessions/domain/virtual-bench';
 import { GarageSession } from '../src/features/garage/domain/garage-records';

@@ -14,7 +14,7 @@ import {
 import { LiveChartSample } from '../src/features/roller/domain/live-chart-sample';
 import { MotorFingerprintCalculator } from '../src/features/sessions/domain/motor-fingerprint-calculator';
 import { MotorPerformanceSummaryCalculator } from '../src/features/sessions/domain/motor-performance-summary';
-import { testHistory } from '../src/features/sessions/domain/motor-report-fixtures';
+import { testHistory } from '../src/features/sessions/domain/motor-report-fixtures.test-support';
 
 /** A run at 4 samples per second over eight program phases, with a slight wobble and a few spikes. */
 function samples(count: number): LiveChartSample[] {

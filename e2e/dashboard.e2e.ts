@@ -62,7 +62,7 @@ test.describe('the "Rodador" page against the bench', () => {
     expect((await harness(page, host, 'motor'))?.sessionCount).toBe(1);
     // The bench is reset after the session; later frames do not store it again.
     await expect.poll(() => requestLog(bench).includes('POST /api/reset')).toBe(true);
-    await page.waitForTimeout(1500);
+    await expect(page.getByText('READY', { exact: true })).toBeVisible({ timeout: 10_000 });
     expect(await harness(page, host, 'sessions')).toHaveLength(1);
   });
 
@@ -73,7 +73,7 @@ test.describe('the "Rodador" page against the bench', () => {
     await chooseBenchProgram(page, 'Progresivo · 00:45');
     await startRun(page);
     await expect(page.getByRole('button', { name: 'STOP', exact: true })).toBeEnabled({ timeout: 10_000 });
-    await page.waitForTimeout(1500);
+    await expect(page.getByTestId('rpm-value')).not.toHaveText('0', { timeout: 10_000 });
     await page.getByRole('button', { name: 'STOP', exact: true }).click();
     await expect(page.getByText('Rodaje detenido y guardado.')).toBeVisible({ timeout: 10_000 });
     const sessions = await harness(page, host, 'sessions');
@@ -99,19 +99,19 @@ test.describe('the "Rodador" page against the bench', () => {
       .boundingBox())!;
     const at = (volts: number) => box.x + (box.width * volts) / 15;
     const y = box.y + box.height / 2;
-    for (const [from, to] of [
+    const manual = () => bench.control.requests.filter((r) => r.path === '/api/manual');
+    const shownVolts = async () => Number(await slider.getAttribute('aria-valuenow'));
+    for (const [release, [from, to]] of [
       [4, 9],
       [9, 3],
-    ]) {
+    ].entries()) {
       await page.mouse.move(at(from), y);
       await page.mouse.down();
       for (let i = 1; i <= 8; i++) await page.mouse.move(at(from + ((to - from) * i) / 8), y);
-      await page.waitForTimeout(200);
+      await expect.poll(async () => Math.abs((await shownVolts()) - to)).toBeLessThan(0.5);
       await page.mouse.up();
-      await page.waitForTimeout(300);
+      await expect.poll(() => manual().length).toBe(release + 1);
     }
-    const manual = () => bench.control.requests.filter((r) => r.path === '/api/manual');
-    await expect.poll(() => manual().length).toBe(2);
     const volts = manual().map((r) => Number(new URL(r.target, 'http://bench').searchParams.get('voltage')));
     expect(volts[0]).toBeGreaterThan(8);
     expect(volts[1]).toBeLessThan(4);

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startBenchRig, type BenchRig } from '../tools/bench-emulator/test-rig';
+import { startBenchRig, type BenchRig } from '../tools/bench-emulator/test-rig.test-support';
 import { RELAY_OPEN_FRAME } from '../src/platform/relay-wire';
 import { attachRelay, isAllowedHost } from './relay';
 

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The one test entry: installs what is missing, then type check, lint, unit and end-to-end tests.
+// The one test entry: installs what is missing, then type check, lint, format check, unit and end-to-end tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -52,5 +52,6 @@ ensureChromium();
 const bin = (n) => join('node_modules', '.bin', n);
 run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 run(bin('eslint'), ['.', '--max-warnings=0']);
+run(bin('prettier'), ['--check', '.']);
 run(bin('vitest'), ['run']);
 run(bin('playwright'), ['test']);

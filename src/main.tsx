@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import type { AppRepositories, AppServices } from './app/app-services';
+import type { AppRepositories, AppServices } from './ui/app-services';
 import { ZarnikNotificationCenter } from './features/notifications/zarnik-notification-center';
 import { ZarnikLocalSecurity } from './features/security/zarnik-local-security';
 import { ZarnikSecureStore } from './features/security/zarnik-secure-store';

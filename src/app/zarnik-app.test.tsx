@@ -14,10 +14,14 @@ describe('AppBootstrap', () => {
   it('shows the splash for 2.4 s, then the destination, built once', () => {
     const destination = vi.fn(() => <p>pantalla principal</p>);
     const { rerender } = render(<AppBootstrap destination={destination} preload={() => undefined} />);
-    act(() => vi.advanceTimersByTime(2399));
+    act(() => {
+      vi.advanceTimersByTime(2399);
+    });
     expect(screen.getByText('ENGINEERING PERFORMANCE')).toBeInTheDocument();
     expect(destination).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.getByText('pantalla principal')).toBeInTheDocument();
     expect(screen.queryByText('ENGINEERING PERFORMANCE')).toBeNull();
     rerender(<AppBootstrap destination={destination} preload={() => undefined} />);
@@ -33,7 +37,9 @@ describe('AppBootstrap', () => {
     const { container } = render(
       <AppBootstrap destination={() => <Destination />} preload={() => undefined} />,
     );
-    act(() => vi.advanceTimersByTime(2400));
+    act(() => {
+      vi.advanceTimersByTime(2400);
+    });
     expect(screen.queryByText('ENGINEERING PERFORMANCE')).toBeNull();
     expect(container.querySelector('.MuiCircularProgress-root')).toBeVisible();
     expect(screen.getByRole('progressbar')).toBeVisible();

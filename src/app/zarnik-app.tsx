@@ -5,9 +5,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../core/theme/app-theme';
 import { SplashScreen } from '../screens/splash/splash-screen';
 import { AccountGate } from './account-gate';
-import { AppServicesContext, type AppRepositories, type AppServices } from './app-services';
-import { PageNavigatorHost } from './page-navigator';
-import { SnackHost } from './snack';
+import { AppServicesContext, type AppRepositories, type AppServices } from '../ui/app-services';
+import { PageNavigatorHost } from '../ui/page-navigator';
+import { SnackHost } from '../ui/snack';
 import { AppErrorBoundary } from './startup-failure';
 
 export const SPLASH_DURATION_MS = 2400;

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { ManualLinkClock } from '../../src/features/esp32/application/manual-link-clock';
+import { ManualLinkClock } from '../../src/features/esp32/application/manual-link-clock.test-support';
 import { startBenchEmulator, type BenchEmulator } from './emulator';
 import { MotorState } from './motor';
 
@@ -49,7 +49,10 @@ describe('bench emulator', () => {
     expect((await post('/api/programs/load?slot=1')).ok).toBe(true);
     expect((await post('/api/start')).ok).toBe(true);
     expect((await post('/api/start')).ok).toBe(false);
-    await new Promise((r) => setTimeout(r, 2600));
+    await vi.waitFor(() => expect(frames.map((f) => f.type)).toContain('programFinished'), {
+      timeout: 5000,
+      interval: 20,
+    });
     ws.close();
     const types = frames.map((f) => f.type);
     expect(types.indexOf('programLoaded')).toBeLessThan(types.indexOf('programStarted'));

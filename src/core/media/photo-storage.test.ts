@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAppFiles } from '../../platform/memory-files';
+import { MemoryAppFiles } from '../../platform/memory-files.test-support';
 import { FileSystemError, type AppDirectory, type FilePath } from '../../platform/files';
 import type { PickedImage } from '../../platform/image-picker';
 import { PhotoStorageError, PhotoStorageService, photoExtension, photoStorageFor } from './photo-storage';

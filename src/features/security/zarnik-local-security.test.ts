@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBenchRig, type BenchRig } from '../../../tools/bench-emulator/test-rig';
+import { startBenchRig, type BenchRig } from '../../../tools/bench-emulator/test-rig.test-support';
 import { MemorySecureStore } from '../../platform/secure-store';
 import { Esp32Endpoint } from '../esp32/domain/esp32-endpoint';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';

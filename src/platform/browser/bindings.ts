@@ -1,4 +1,4 @@
-import type { AppPlatform } from '../../app/app-services';
+import type { AppPlatform } from '../app-platform';
 import type { NativeChannel } from '../native-channel';
 import { OpfsAppFiles } from './files';
 import { BrowserHttpClient, RelayHostResolver } from './http';

@@ -4,11 +4,11 @@ import Typography from '@mui/material/Typography';
 import MailOutlined from '@mui/icons-material/MailOutlined';
 import Memory from '@mui/icons-material/Memory';
 import Public from '@mui/icons-material/Public';
-import { BuildSettings } from '../../app/build-settings';
+import { BuildSettings } from '../../core/build-settings';
 import { AppColors } from '../../core/theme/app-theme';
 import { ZarnikLogo } from '../../widgets/branding/zarnik-logo';
 import { PanelCard } from '../../widgets/cards/panel-card';
-import { PageTitleBar } from '../../app/page-title-bar';
+import { PageTitleBar } from '../../ui/page-title-bar';
 
 export function AboutZarnikScreen() {
   return (

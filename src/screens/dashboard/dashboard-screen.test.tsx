@@ -1,14 +1,14 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppServicesContext, type AppServices } from '../../app/app-services';
-import { PageNavigatorHost } from '../../app/page-navigator';
-import { SnackHost } from '../../app/snack';
+import { AppServicesContext, type AppServices } from '../../ui/app-services';
+import { PageNavigatorHost } from '../../ui/page-navigator';
+import { SnackHost } from '../../ui/snack';
 import { AppTheme } from '../../core/theme/app-theme';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
 import { Esp32ConnectionState } from '../../features/esp32/application/esp32-connection-controller';
 import { ZarnikNotificationCenter } from '../../features/notifications/zarnik-notification-center';
-import { MemoryAppFiles } from '../../platform/memory-files';
+import { MemoryAppFiles } from '../../platform/memory-files.test-support';
 import { RecordingNativeChannel } from '../../platform/native-channel';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import {
@@ -17,10 +17,10 @@ import {
   testInstallation,
   testMotor,
   type TestGarage,
-} from '../../storage/isar/database/test-support';
+} from '../../storage/isar/database/database.test-support';
 import { FakeBenchLink } from '../../features/esp32/application/bench-link.test-support';
 import { DashboardScreen } from './dashboard-screen';
-import { offlineController } from './dashboard-test-support';
+import { offlineController } from './dashboard.test-support';
 
 let garage: TestGarage | null = null;
 afterEach(() => {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   startControllerBench,
   type ControllerBench,
-} from '../../features/esp32/application/controller-test-bench';
+} from '../../features/esp32/application/controller-test-bench.test-support';
 import { Esp32ConnectionState } from '../../features/esp32/application/esp32-connection-controller';
 import type { Esp32Status } from '../../features/esp32/domain/esp32-status';
 import { GarageSessionStatus, type GarageSession } from '../../features/garage/domain/garage-records';
@@ -17,10 +17,10 @@ import { createDashboardState, DashboardMessages } from './dashboard-state';
 import {
   ALERT_TITLE,
   dashboardHarness,
-  eventually,
+  polling,
   tick,
   type DashboardHarness,
-} from './dashboard-test-support';
+} from './dashboard.test-support';
 
 let bench: ControllerBench;
 let h: DashboardHarness;
@@ -40,7 +40,10 @@ async function connectedDashboard(options: Parameters<typeof dashboardHarness>[0
   void bench.controller.initialize();
   await bench.driveUntil(() => bench.controller.state === Esp32ConnectionState.connected, 5000);
   h = await dashboardHarness({ esp32Controller: bench.controller, ...options });
-  await eventually(() => h.state.selectedCarId === 'car-1' && h.state.context.motor !== null);
+  await vi.waitFor(
+    () => expect(h.state.selectedCarId === 'car-1' && h.state.context.motor !== null).toBe(true),
+    polling,
+  );
 }
 
 const requests = (path: string) => bench.emulator.control.requests.filter((r) => r.path === path).length;
@@ -79,7 +82,7 @@ describe('the start sequence against the bench', () => {
       name: 'no slot at all',
       arrange: async () => {
         bench.emulator.control.sendFrame({ ...benchStatus(), program: { selectedSlot: -1 } });
-        await eventually(() => bench.controller.status?.program.selectedSlot === -1);
+        await vi.waitFor(() => expect(bench.controller.status?.program.selectedSlot).toBe(-1), polling);
       },
       message: DashboardMessages.noSlot,
       loads: 0,
@@ -133,7 +136,7 @@ describe('the start sequence against the bench', () => {
     expect(requests('/api/programs/load')).toBe(loads);
     expect(requests('/api/start')).toBe(0);
     expect([h.state.runActive, h.state.runStartedAtUtc]).toEqual([false, null]);
-    await eventually(() => h.events(ALERT_TITLE).includes(message));
+    await vi.waitFor(() => expect(h.events(ALERT_TITLE)).toContain(message), polling);
     expect(await new ExecutionRecoveryStore(h.preferences).load()).toBeNull();
   });
 
@@ -199,7 +202,7 @@ describe('the start sequence against the bench', () => {
     ]);
     expect(await new ExecutionRecoveryStore(h.preferences).load()).toBeNull();
     bench.emulator.control.sendFrame({ ...benchStatus(), type: 'programFinished', executionId: 4242 });
-    await tick(150);
+    await vi.waitFor(() => expect(bench.controller.status?.executionId).toBe(4242), polling);
     expect(await sessions()).toEqual([]);
     expect(h.state.saving).toBe(false);
   });
@@ -260,8 +263,13 @@ describe('recording bench runs', () => {
     await h.state.selectRemoteProgram(2);
     void pumpClock();
     await h.state.start();
-    await eventually(async () => (await sessions()).length > 0 && !h.state.saving, 8000);
-    await tick(300);
+    await vi.waitFor(async () => expect((await sessions()).length > 0 && !h.state.saving).toBe(true), {
+      ...polling,
+      timeout: 8000,
+    });
+    // The bench reset and the notice come after the save: by then a second save would show.
+    await vi.waitFor(() => expect(requests('/api/reset')).toBe(1), polling);
+    await vi.waitFor(() => expect(h.events('✅ Test finalizado').length).toBe(1), polling);
     const all = await sessions();
     expect(all).toHaveLength(1);
     const [s] = all;
@@ -287,9 +295,7 @@ describe('recording bench runs', () => {
     expect(motor!.revision).toBeGreaterThan(1);
     expect(motor!.updatedAtUtc.getTime()).toBeGreaterThan(new Date('2026-03-02').getTime());
     expect(await new ExecutionRecoveryStore(h.preferences).load()).toBeNull();
-    await eventually(() => requests('/api/reset') === 1);
     expect([h.state.runActive, h.state.runStartedAtUtc, h.state.sessionHandled]).toEqual([false, null, true]);
-    await eventually(() => h.events('✅ Test finalizado').length === 1);
   });
 
   it('stores a run stopped half-way as interrupted with the figures of the last frame before STOP', async () => {
@@ -297,7 +303,10 @@ describe('recording bench runs', () => {
     await h.state.selectRemoteProgram(1);
     void pumpClock();
     await h.state.start();
-    await eventually(() => (bench.controller.status?.program.programElapsed ?? 0) > 3000);
+    await vi.waitFor(
+      () => expect((bench.controller.status?.program.programElapsed ?? 0) > 3000).toBe(true),
+      polling,
+    );
     const before = bench.controller.status!;
     await h.state.stop();
     const all = await sessions();
@@ -306,7 +315,10 @@ describe('recording bench runs', () => {
     expectFigures(all[0], before);
     expect(JSON.parse(all[0].notes).message).toBe('Sesión real detenida desde la app.');
     expect(h.messages).toEqual([DashboardMessages.savedInterrupted]);
-    await eventually(() => h.events('⚠️ Test interrumpido').includes(DashboardMessages.stoppedManually));
+    await vi.waitFor(
+      () => expect(h.events('⚠️ Test interrumpido')).toContain(DashboardMessages.stoppedManually),
+      polling,
+    );
     await tick(200);
     expect(await sessions()).toHaveLength(1);
   });
@@ -315,10 +327,11 @@ describe('recording bench runs', () => {
     await connectedDashboard();
     await h.state.selectRemoteProgram(1);
     await h.state.start();
-    await eventually(() => bench.controller.status?.running === true);
+    await vi.waitFor(() => expect(bench.controller.status?.running).toBe(true), polling);
     bench.emulator.control.delayReply('/api/stop', 200);
+    const finished = watchFinishedFrame();
     const stopping = h.state.stop();
-    await tick(50);
+    await vi.waitFor(() => expect(requests('/api/stop')).toBe(1), polling);
     bench.emulator.control.sendFrame({
       ...benchStatus(),
       type: 'programFinished',
@@ -326,7 +339,8 @@ describe('recording bench runs', () => {
       program: { ...(benchStatus().program as object), finished: true },
     });
     await stopping;
-    await tick(200);
+    await vi.waitFor(() => expect(finished()).not.toBeNull(), polling);
+    await vi.waitFor(() => expect(h.state.saving).toBe(false), polling);
     const all = await sessions();
     expect(all.map((s) => s.status)).toEqual([GarageSessionStatus.interrupted]);
   });
@@ -336,7 +350,7 @@ describe('recording bench runs', () => {
     await h.state.selectRemoteProgram(2);
     void pumpClock();
     await h.state.start();
-    await eventually(() => bench.controller.status?.running === true);
+    await vi.waitFor(() => expect(bench.controller.status?.running).toBe(true), polling);
     bench.emulator.control.replyOnce('/api/stop', {
       status: 200,
       body: '{"ok":false,"message":"No se pudo detener."}',
@@ -344,7 +358,10 @@ describe('recording bench runs', () => {
     await h.state.stop();
     expect(h.messages).toEqual(['No se pudo detener.']);
     expect(h.state.sessionHandled).toBe(false);
-    await eventually(async () => (await sessions()).length === 1 && !h.state.saving, 8000);
+    await vi.waitFor(async () => expect((await sessions()).length === 1 && !h.state.saving).toBe(true), {
+      ...polling,
+      timeout: 8000,
+    });
     expect((await sessions())[0].status).toBe(GarageSessionStatus.completed);
   });
 
@@ -353,7 +370,10 @@ describe('recording bench runs', () => {
     void pumpClock();
     await bench.controller.loadProgram(2);
     await bench.controller.start();
-    await eventually(async () => (await sessions()).length === 1 && !h.state.saving, 8000);
+    await vi.waitFor(async () => expect((await sessions()).length === 1 && !h.state.saving).toBe(true), {
+      ...polling,
+      timeout: 8000,
+    });
     expect((await sessions())[0].programName).toBe('Prueba rápida');
   });
 
@@ -361,7 +381,7 @@ describe('recording bench runs', () => {
     await connectedDashboard();
     await bench.controller.prepareManual(4);
     await bench.controller.start();
-    await eventually(() => bench.controller.status?.running === true);
+    await vi.waitFor(() => expect(bench.controller.status?.running).toBe(true), polling);
     bench.emulator.control.replyOnce('/api/stop', {
       status: 200,
       body: '{"ok":false,"message":"Sin respuesta."}',
@@ -392,9 +412,9 @@ describe('recording bench runs', () => {
     await h.state.selectRemoteProgram(2);
     void pumpClock();
     await h.state.start();
-    await eventually(() => h.messages.length > 0, 8000);
+    await vi.waitFor(() => expect(h.messages).not.toHaveLength(0), { ...polling, timeout: 8000 });
     expect(h.messages).toEqual(['No se pudo guardar: Disco lleno.']);
-    await eventually(() => !h.state.saving);
+    await vi.waitFor(() => expect(h.state.saving).toBe(false), polling);
     expect(await new ExecutionRecoveryStore(h.preferences).load()).not.toBeNull();
     const record = await new ExecutionRecoveryStore(h.preferences).load();
     expect(
@@ -433,7 +453,10 @@ describe('recording bench runs', () => {
     await h.state.selectRemoteProgram(2);
     void pumpClock();
     await h.state.start();
-    await eventually(async () => (await sessions()).length > 0 && !h.state.saving, 8000);
+    await vi.waitFor(async () => expect((await sessions()).length > 0 && !h.state.saving).toBe(true), {
+      ...polling,
+      timeout: 8000,
+    });
     await tick(300);
     const all = await sessions();
     expect(all).toHaveLength(1);
@@ -449,7 +472,7 @@ describe('recording bench runs', () => {
     const store = new ExecutionRecoveryStore(h.preferences);
     bench.emulator.control.delayReply('/api/start', 300);
     const starting = h.state.start();
-    await eventually(() => requests('/api/start') === 1);
+    await vi.waitFor(() => expect(requests('/api/start')).toBe(1), polling);
     // The app may close now: the record already names the run, without its id yet.
     const early = await store.load();
     expect(early).toMatchObject({
@@ -482,14 +505,16 @@ describe('recording bench runs', () => {
     });
     other.activate();
     try {
-      await eventually(() => other.context.motor !== null);
+      await vi.waitFor(() => expect(other.context.motor).not.toBeNull(), polling);
       await h.state.selectRemoteProgram(2);
       void pumpClock();
       await h.state.start();
-      await eventually(
+      await vi.waitFor(
         async () =>
-          (await sessions()).length > 0 && requests('/api/reset') >= 2 && !other.saving && !h.state.saving,
-        8000,
+          expect(
+            (await sessions()).length > 0 && requests('/api/reset') >= 2 && !other.saving && !h.state.saving,
+          ).toBe(true),
+        { ...polling, timeout: 8000 },
       );
       await tick(300);
       expect(await sessions()).toHaveLength(1);
@@ -510,7 +535,10 @@ describe('a bench that counts its executions again after a boot', () => {
     for (const round of [1, 2]) {
       bench.emulator.control.reboot();
       await h.state.start();
-      await eventually(async () => (await sessions()).length === round && !h.state.saving, 8000);
+      await vi.waitFor(
+        async () => expect((await sessions()).length === round && !h.state.saving).toBe(true),
+        { ...polling, timeout: 8000 },
+      );
       await tick(1200);
     }
     const all = await sessions();

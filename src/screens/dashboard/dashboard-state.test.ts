@@ -5,21 +5,18 @@ import type { MotorRepository } from '../../features/motors/data/motor-repositor
 import { RollerRunState } from '../../features/roller/application/roller-run-controller';
 import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
 import { CarSetup } from '../../features/setups/domain/car-setup';
-import { testCar, testInstallation, testMotor } from '../../storage/isar/database/test-support';
-import {
-  FakeBenchLink,
-  statusFrame,
-} from '../../features/esp32/application/bench-link.test-support';
+import { testCar, testInstallation, testMotor } from '../../storage/isar/database/database.test-support';
+import { FakeBenchLink, statusFrame } from '../../features/esp32/application/bench-link.test-support';
 import { ExecutionRecoveryStore } from '../../features/sessions/data/execution-recovery-store';
 import { HttpFailure } from '../../platform/http';
 import { DashboardMessages } from './dashboard-state';
 import {
   ALERT_TITLE,
   dashboardHarness,
-  eventually,
+  polling,
   offlineController,
   type DashboardHarness,
-} from './dashboard-test-support';
+} from './dashboard.test-support';
 
 let h: DashboardHarness | null = null;
 afterEach(() => {
@@ -53,7 +50,10 @@ describe('run context and choices', () => {
     });
     const g = h.garage;
     const s = h.state;
-    await eventually(() => s.context.carOptions.length === 3 && s.context.car !== null);
+    await vi.waitFor(
+      () => expect(s.context.carOptions.length === 3 && s.context.car !== null).toBe(true),
+      polling,
+    );
     expect(s.context.carOptions.map((o) => `${o.car.name}/${o.motor.name}`)).toEqual([
       'Alpine/Beta',
       'berlinetta/Alfa',
@@ -64,7 +64,7 @@ describe('run context and choices', () => {
 
     // The car with two motors: the first of its options (newest installation first).
     s.chooseCar('car-b');
-    await eventually(() => s.context.car?.id === 'car-b');
+    await vi.waitFor(() => expect(s.context.car?.id).toBe('car-b'), polling);
     expect([s.selectedMotorId, s.context.motor?.id, s.context.installation?.id]).toEqual([
       'm-2',
       'm-2',
@@ -72,12 +72,15 @@ describe('run context and choices', () => {
     ]);
 
     s.setSelectionMode('motor');
-    await eventually(() => s.selectionMode === 'motor' && s.context.motor !== null);
+    await vi.waitFor(
+      () => expect(s.selectionMode === 'motor' && s.context.motor !== null).toBe(true),
+      polling,
+    );
     expect([s.context.motor?.id, s.context.car?.id]).toEqual(['m-2', 'car-b']);
 
     // A motor whose car is archived: installation resolved, no car.
     await g.cars.archive('car-b');
-    await eventually(() => s.context.car === null);
+    await vi.waitFor(() => expect(s.context.car).toBe(null), polling);
     expect([s.context.motor?.id, s.context.installation?.id, s.context.carOptions.length]).toEqual([
       'm-2',
       'i-2',
@@ -88,7 +91,7 @@ describe('run context and choices', () => {
   it('chooses nothing in a garage without installed motors', async () => {
     h = await dashboardHarness({ esp32Controller: offlineController(), installed: false });
     await h.garage.motors.save(testMotor({ id: 'free' }));
-    await eventually(() => h!.state.context.motors.length === 1);
+    await vi.waitFor(() => expect(h!.state.context.motors.length).toBe(1), polling);
     expect([
       h.state.selectedCarId,
       h.state.selectedMotorId,
@@ -110,7 +113,7 @@ describe('active setup change', () => {
     await repo.save(setup('Seco', { active: true }));
     await repo.save(setup('Mojado', { motorId: 'motor-9', pinionTeeth: 0 }));
     h.state.refreshContext();
-    await eventually(() => h!.state.context.setups.length === 2);
+    await vi.waitFor(() => expect(h!.state.context.setups.length).toBe(2), polling);
     return repo;
   }
 
@@ -144,7 +147,7 @@ describe('active setup change', () => {
     expect((await repo.getActiveForCar('car-1'))?.id).toBe('Mojado');
     expect(s.reloadKey).toBe(key + 1);
     expect(h!.messages).toEqual(['Setup activo: Mojado']);
-    await eventually(() => s.context.activeSetup?.id === 'Mojado');
+    await vi.waitFor(() => expect(s.context.activeSetup?.id).toBe('Mojado'), polling);
   });
 
   it.each([
@@ -162,7 +165,7 @@ describe('active setup change', () => {
 
   it('explains why there is nothing to choose', async () => {
     h = await dashboardHarness({ esp32Controller: offlineController() });
-    await eventually(() => h!.state.context.car !== null);
+    await vi.waitFor(() => expect(h!.state.context.car).not.toBeNull(), polling);
     await h.state.changeActiveSetup();
     await h.state.changeActiveSetup({ ...h.state.context, car: null });
     expect(h.messages).toEqual([DashboardMessages.noSetups, DashboardMessages.noCar]);
@@ -209,7 +212,7 @@ describe('notifications of a bench run', () => {
       maxTemperature: 50,
       program: { finished: true, programElapsedMs: 45000 },
     });
-    await eventually(() => h!.events('✅ Test finalizado').length === 1);
+    await vi.waitFor(() => expect(h!.events('✅ Test finalizado').length).toBe(1), polling);
     expect(h.events('🏁 Test iniciado')).toHaveLength(1);
     expect(h.events(ALERT_TITLE)).toEqual(['OVERTEMP']);
   });
@@ -233,7 +236,7 @@ describe('a start whose reply is lost', () => {
     const link = new FakeBenchLink();
     link.status = statusFrame({}, { selectedSlot: 1, loaded: true, name: 'Progresivo' });
     h = await dashboardHarness({ esp32Controller: link });
-    await eventually(() => h!.state.context.motor !== null);
+    await vi.waitFor(() => expect(h!.state.context.motor).not.toBeNull(), polling);
     await h.state.selectRemoteProgram(1);
     link.failNext('start', new HttpFailure('timeout', 'El rodador no respondió a tiempo.'));
     await h.state.start();
@@ -241,7 +244,11 @@ describe('a start whose reply is lost', () => {
     const startedAt = h.state.runStartedAtUtc;
     expect(startedAt).not.toBeNull();
     const store = new ExecutionRecoveryStore(h.preferences);
-    expect(await store.load()).toMatchObject({ executionId: 0, programId: 'esp32-slot-1', motorId: 'motor-1' });
+    expect(await store.load()).toMatchObject({
+      executionId: 0,
+      programId: 'esp32-slot-1',
+      motorId: 'motor-1',
+    });
 
     link.push({
       type: 'programFinished',
@@ -250,7 +257,10 @@ describe('a start whose reply is lost', () => {
       executionMode: 'program',
       program: { finished: true, programElapsedMs: 5000, selectedSlot: 1, name: 'Progresivo' },
     });
-    await eventually(async () => (await h!.garage.sessions.getAll()).length === 1 && !h!.state.saving);
+    await vi.waitFor(
+      async () => expect((await h!.garage.sessions.getAll()).length === 1 && !h!.state.saving).toBe(true),
+      polling,
+    );
     const [s] = await h.garage.sessions.getAll();
     expect([s.status, s.startedAtUtc.getTime(), JSON.parse(s.notes).executionId]).toEqual([
       GarageSessionStatus.completed,
@@ -277,13 +287,16 @@ describe('simulated runs', () => {
     },
   ])('records a simulated run as $status', async ({ stopAfterMs, status, notes, samples }) => {
     h = await dashboardHarness({ esp32Controller: offlineController() });
-    await eventually(() => h!.state.context.motor !== null);
+    await vi.waitFor(() => expect(h!.state.context.motor).not.toBeNull(), polling);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await h.state.start();
     expect(h.state.simulation.state).toBe(RollerRunState.running);
     vi.advanceTimersByTime(stopAfterMs ?? 30_000);
     if (stopAfterMs !== null) await h.state.stop();
-    await eventually(async () => (await h!.garage.sessions.getAll()).length === 1 && !h!.state.saving);
+    await vi.waitFor(
+      async () => expect((await h!.garage.sessions.getAll()).length === 1 && !h!.state.saving).toBe(true),
+      polling,
+    );
     const [s] = await h.garage.sessions.getAll();
     expect([s.status, s.notes, s.programId, s.programName, s.sampleCount]).toEqual([
       status,
@@ -316,15 +329,17 @@ describe('simulated runs', () => {
     };
     h.state.dispose();
     h = await dashboardHarness({ esp32Controller: controller, motorRepository: flaky });
-    await eventually(() => h!.state.context.motor !== null);
+    await vi.waitFor(() => expect(h!.state.context.motor).not.toBeNull(), polling);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await h.state.start();
     failing = true;
     let sawSaving = false;
     h.state.addListener(() => (sawSaving ||= h!.state.saving));
     vi.advanceTimersByTime(30_000);
-    await eventually(
-      () => sawSaving && !h!.state.saving && h!.state.simulation.state === RollerRunState.idle,
+    await vi.waitFor(
+      () =>
+        expect(sawSaving && !h!.state.saving && h!.state.simulation.state === RollerRunState.idle).toBe(true),
+      polling,
     );
     expect(h.state.startEnabled).toBe(true);
     expect(await h.garage.sessions.getAll()).toEqual([]);

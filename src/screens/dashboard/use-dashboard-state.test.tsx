@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { ZarnikNotificationCenter } from '../../features/notifications/zarnik-notification-center';
 import { RecordingNativeChannel } from '../../platform/native-channel';
 import { MemoryPreferencesStore } from '../../platform/preferences';
-import { openTestGarage } from '../../storage/isar/database/test-support';
+import { openTestGarage } from '../../storage/isar/database/database.test-support';
 import type { DashboardPorts, DashboardState } from './dashboard-state';
-import { offlineController } from './dashboard-test-support';
+import { offlineController } from './dashboard.test-support';
 import { useDashboardState } from './use-dashboard-state';
 
 const ports: DashboardPorts = {

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { useChangeNotifier } from '../../app/use-change-notifier';
+import { useChangeNotifier } from '../../ui/use-change-notifier';
 import {
   createDashboardState,
   type DashboardPorts,

@@ -5,7 +5,12 @@ import { CarCategory, DEFAULT_CAR_CATEGORIES } from '../../features/categories/d
 import type { Observable } from '../../core/observable';
 import type { GarageCar } from '../../features/garage/domain/garage-records';
 import { MemoryPreferencesStore } from '../../platform/preferences';
-import { testCar, testInstallation, testMotor, testSession } from '../../storage/isar/database/test-support';
+import {
+  testCar,
+  testInstallation,
+  testMotor,
+  testSession,
+} from '../../storage/isar/database/database.test-support';
 import { garageWorld, press, renderGaragePage, type GarageWorld } from './garage.test-support';
 import { GarageScreen } from './garage-screen';
 

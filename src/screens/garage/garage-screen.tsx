@@ -21,9 +21,9 @@ import SettingsInputComponentOutlined from '@mui/icons-material/SettingsInputCom
 import SettingsInputComponentRounded from '@mui/icons-material/SettingsInputComponentRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
-import { useAppServices } from '../../app/app-services';
-import { useNavigator } from '../../app/page-navigator';
-import { useChangeNotifier } from '../../app/use-change-notifier';
+import { useAppServices } from '../../ui/app-services';
+import { useNavigator } from '../../ui/page-navigator';
+import { useChangeNotifier } from '../../ui/use-change-notifier';
 import { AppColors } from '../../core/theme/app-theme';
 import { CategoryIcons } from '../../features/categories/category-icons';
 import { CategoryCatalogStore } from '../../features/categories/data/category-catalog-store';
@@ -33,7 +33,7 @@ import type { GarageCar, GarageMotor, GarageSession } from '../../features/garag
 import type { MotorRepository } from '../../features/motors/data/motor-repository';
 import type { SessionRepository } from '../../features/sessions/data/session-repository';
 import { MotorPassportCalculator } from '../../features/sessions/domain/motor-passport';
-import { ZarnikHeader } from '../../widgets/branding/zarnik-header';
+import { ZarnikHeader } from '../about/zarnik-header';
 import { shortReal, wholeText } from './garage-format';
 import {
   classificationOf,

@@ -3,15 +3,15 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { expect } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppServicesContext, type AppServices } from '../../app/app-services';
-import { PageNavigatorHost, useNavigator } from '../../app/page-navigator';
-import { SnackHost } from '../../app/snack';
+import { AppServicesContext, type AppServices } from '../../ui/app-services';
+import { PageNavigatorHost, useNavigator } from '../../ui/page-navigator';
+import { SnackHost } from '../../ui/snack';
 import { photoStorageFor, type PhotoStorageService } from '../../core/media/photo-storage';
 import { AppTheme } from '../../core/theme/app-theme';
 import { FakeImagePicker, type PickedImage } from '../../platform/image-picker';
-import { MemoryAppFiles } from '../../platform/memory-files';
+import { MemoryAppFiles } from '../../platform/memory-files.test-support';
 import { MemoryPreferencesStore } from '../../platform/preferences';
-import { openTestGarage, type TestGarage } from '../../storage/isar/database/test-support';
+import { openTestGarage, type TestGarage } from '../../storage/isar/database/database.test-support';
 import { PhotoStorageContext } from '../../widgets/media/photo-storage-context';
 
 export interface GarageWorld {

@@ -11,10 +11,10 @@ import DirectionsCarFilledRounded from '@mui/icons-material/DirectionsCarFilledR
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
 import SettingsInputComponentRounded from '@mui/icons-material/SettingsInputComponentRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
-import { useDialogs, type CloseWith } from '../../app/dialogs';
-import { useNavigator, usePageRoute } from '../../app/page-navigator';
-import { useSnack } from '../../app/snack';
-import { useObservable } from '../../app/use-observable';
+import { useDialogs, type CloseWith } from '../../ui/dialogs';
+import { useNavigator, usePageRoute } from '../../ui/page-navigator';
+import { useSnack } from '../../ui/snack';
+import { useObservable } from '../../ui/use-observable';
 import { UuidV4Generator } from '../../core/identity/id-generator';
 import { formatReal, roundHalfAwayFromZero } from '../../core/numbers';
 import type { Observable } from '../../core/observable';

@@ -1,4 +1,4 @@
-import { useObservableState } from '../../app/use-observable';
+import { useObservableState } from '../../ui/use-observable';
 import type { Observable } from '../../core/observable';
 
 const none: readonly never[] = Object.freeze([]);

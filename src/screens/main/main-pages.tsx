@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import type { AppRepositories } from '../../app/app-services';
+import type { AppRepositories } from '../../ui/app-services';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
 import type { ExecutionClaims } from '../../features/sessions/application/execution-claims';
 import { GarageScreen } from '../garage/garage-screen';

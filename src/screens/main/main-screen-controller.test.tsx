@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { AppRepositories } from '../../app/app-services';
+import type { AppRepositories } from '../../ui/app-services';
 import { createDetachedController } from './main-screen-link';
 import type { MainPageBuilder, MainPageContext } from './main-pages';
 import { MainScreen } from './main-screen';

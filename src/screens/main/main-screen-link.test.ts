@@ -1,16 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   BENCH_AP,
   startControllerBench,
-  until,
-} from '../../features/esp32/application/controller-test-bench';
+  polling,
+} from '../../features/esp32/application/controller-test-bench.test-support';
 import { Esp32ConnectionState } from '../../features/esp32/application/esp32-connection-controller';
 import {
   ExecutionRecoveryStore,
   PendingExecution,
 } from '../../features/sessions/data/execution-recovery-store';
 import { RECOVERED_MESSAGE } from '../../features/sessions/application/execution-recovery';
-import { openTestGarage, testMotor } from '../../storage/isar/database/test-support';
+import { openTestGarage, testMotor } from '../../storage/isar/database/database.test-support';
 import { MainScreenLink } from './main-screen-link';
 
 function pending(over: Partial<ConstructorParameters<typeof PendingExecution>[0]> = {}): PendingExecution {
@@ -49,7 +49,10 @@ describe('MainScreenLink', () => {
           programName: 'Prueba rápida',
         }),
       );
-      await until(() => bench.emulator.control.status().state === 'FINISHED', 5000);
+      await vi.waitFor(() => expect(bench.emulator.control.status().state).toBe('FINISHED'), {
+        ...polling,
+        timeout: 5000,
+      });
 
       const messages: string[] = [];
       const link = new MainScreenLink({
@@ -64,7 +67,7 @@ describe('MainScreenLink', () => {
       link.start();
       link.start();
       await bench.driveUntil(() => bench.controller.state === Esp32ConnectionState.connected, 5000);
-      await until(() => messages.length > 0, 5000);
+      await vi.waitFor(() => expect(messages).not.toHaveLength(0), { ...polling, timeout: 5000 });
       await bench.clock.advance(5000);
       const all = await garage.sessions.getAll();
       expect(all).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { fireAndForget } from '../../core/fire-and-forget';
-import type { AppPlatform } from '../../app/app-services';
+import type { AppPlatform } from '../../platform/app-platform';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
 import { Esp32ConnectionController } from '../../features/esp32/application/esp32-connection-controller';
 import type { MotorRepository } from '../../features/motors/data/motor-repository';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import type { AppRepositories } from '../../app/app-services';
+import type { AppRepositories } from '../../ui/app-services';
 import { MainScreen } from './main-screen';
 import type { MainPageBuilder, MainPageContext } from './main-pages';
 

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
-import { usePageRoute } from '../../app/page-navigator';
+import { usePageRoute } from '../../ui/page-navigator';
 import { AppColors } from '../../core/theme/app-theme';
 import { TrackDistanceRunner } from '../../features/track-maps/domain/track-distance-runner';
 import type { TrackMap } from '../../features/track-maps/domain/track-map';

@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { useEffect } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { useNavigator, PageNavigatorHost } from '../../app/page-navigator';
-import { SnackHost } from '../../app/snack';
+import { useNavigator, PageNavigatorHost } from '../../ui/page-navigator';
+import { SnackHost } from '../../ui/snack';
 import { AppTheme } from '../../core/theme/app-theme';
 import {
   SharedPreferencesTrackMapRepository,

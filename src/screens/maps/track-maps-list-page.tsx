@@ -11,10 +11,10 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import EditRoad from '@mui/icons-material/EditRoad';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Route from '@mui/icons-material/Route';
-import { AppServicesContext } from '../../app/app-services';
-import { useDialogs } from '../../app/dialogs';
-import { useNavigator } from '../../app/page-navigator';
-import { useSnack } from '../../app/snack';
+import { AppServicesContext } from '../../ui/app-services';
+import { useDialogs } from '../../ui/dialogs';
+import { useNavigator } from '../../ui/page-navigator';
+import { useSnack } from '../../ui/snack';
 import { AppColors } from '../../core/theme/app-theme';
 import {
   SharedPreferencesTrackMapRepository,

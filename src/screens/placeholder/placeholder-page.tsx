@@ -5,7 +5,7 @@ import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../core/theme/app-theme';
-import { ZarnikHeader } from '../../widgets/branding/zarnik-header';
+import { ZarnikHeader } from '../about/zarnik-header';
 import { PanelCard } from '../../widgets/cards/panel-card';
 
 /** A tab whose page is not built yet. */

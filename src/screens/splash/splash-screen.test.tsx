@@ -17,16 +17,26 @@ describe('SplashScreen', () => {
     expect(screen.getByText('ENGINEERING PERFORMANCE')).toBeInTheDocument();
     expect(screen.getByText('INICIANDO SISTEMA')).toBeInTheDocument();
 
-    act(() => vi.advanceTimersByTime(1200));
+    act(() => {
+      vi.advanceTimersByTime(1200);
+    });
     expect(screen.getByText('CARGANDO MOTOR INTELLIGENCE')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1100));
+    act(() => {
+      vi.advanceTimersByTime(1100);
+    });
     expect(screen.getByText('PREPARANDO TELEMETRÍA')).toBeInTheDocument();
 
-    act(() => vi.advanceTimersByTime(99));
+    act(() => {
+      vi.advanceTimersByTime(99);
+    });
     expect(done).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(done).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
     expect(done).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
   });
@@ -34,9 +44,13 @@ describe('SplashScreen', () => {
   it('never completes once removed', () => {
     const done = vi.fn();
     const { unmount } = render(<SplashScreen durationMs={2400} onComplete={done} />);
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     unmount();
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
     expect(done).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { AppServicesContext } from '../../app/app-services';
+import { AppServicesContext } from '../../ui/app-services';
 import { photoStorageFor, type PhotoStorageService } from '../../core/media/photo-storage';
 
 /** The photo storage the photo views read from; without one they use the app's files. */

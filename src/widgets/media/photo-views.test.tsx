@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
 import { PhotoStorageService } from '../../core/media/photo-storage';
-import { MemoryAppFiles } from '../../platform/memory-files';
+import { MemoryAppFiles } from '../../platform/memory-files.test-support';
 import type { PickedImage } from '../../platform/image-picker';
 import { AssetPhoto } from './asset-photo';
 import { PhotoEditor } from './photo-editor';

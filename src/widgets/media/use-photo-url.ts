@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useChangeNotifier } from '../../app/use-change-notifier';
+import { useChangeNotifier } from '../../ui/use-change-notifier';
 import type { PickedImage } from '../../platform/image-picker';
 import { usePhotoStorage } from './photo-storage-context';
 

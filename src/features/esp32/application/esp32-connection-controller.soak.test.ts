@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../../../platform/http';
 import { EventStream } from '../data/event-stream';
-import { BENCH_AP, startControllerBench, until, type ControllerBench } from './controller-test-bench';
+import {
+  BENCH_AP,
+  startControllerBench,
+  polling,
+  type ControllerBench,
+} from './controller-test-bench.test-support';
 import { Esp32ConnectionState as S } from './esp32-connection-controller';
 
 const ROUNDS = 100;
@@ -98,7 +103,10 @@ describe('Esp32ConnectionController soak', () => {
           const sockets = bad.handshakes.length;
           const seen = b.notifications();
           await b.clock.advance(15_000);
-          await until(() => bad.handshakes.length === sockets + 1 && b.notifications() >= seen + 2);
+          await vi.waitFor(
+            () => expect(bad.handshakes.length === sockets + 1 && b.notifications() >= seen + 2).toBe(true),
+            polling,
+          );
           bad.goSilent(false);
           await b.driveUntil(settled);
         },

@@ -4,11 +4,11 @@ import {
   BENCH_AP,
   Esp32Endpoint,
   startControllerBench,
-  until,
+  polling,
   wait,
   type ControllerBench,
   type ControllerBenchOptions,
-} from './controller-test-bench';
+} from './controller-test-bench.test-support';
 import { Esp32ConnectionController, Esp32ConnectionState as S } from './esp32-connection-controller';
 import { systemLinkClock, type LinkClock } from './link-clock';
 
@@ -37,7 +37,7 @@ async function connected(options: ControllerBenchOptions = {}): Promise<Controll
   b.clock.autoAdvance = false;
   // The socket is ordered: once this frame is in, the bench's greeting is too.
   b.emulator.control.sendFrame({ type: 'status', motorRPM: 7 });
-  await until(() => b.controller.status?.motorRpm === 7);
+  await vi.waitFor(() => expect(b.controller.status?.motorRpm).toBe(7), polling);
   return b;
 }
 
@@ -49,11 +49,11 @@ describe('discovery', () => {
     const b = await open();
     const c = b.controller;
     const init = c.initialize();
-    await until(() => b.clock.pendingDelays().includes(450));
+    await vi.waitFor(() => expect(b.clock.pendingDelays()).toContain(450), polling);
     expect(c.state).toBe(S.disconnected);
     await b.clock.advance(450);
     expect(c.detailedStatus).toBe('Consultando /api/status y lista de programas. Intento 1.');
-    await until(() => b.clock.pendingDelays().includes(1900));
+    await vi.waitFor(() => expect(b.clock.pendingDelays()).toContain(1900), polling);
     expect(c.programs.map((p) => p.name)).toEqual(['Rodaje suave', 'Progresivo', 'Prueba rápida']);
     expect(c.status?.type).toBe('status');
     await b.clock.advance(1899);
@@ -230,7 +230,7 @@ describe('the live link', () => {
       await b.clock.advance(advanceMs);
       const before = b.notifications();
       b.emulator.control.sendFrame({ type, motorRPM: rpm });
-      await until(() => c.status?.motorRpm === rpm);
+      await vi.waitFor(() => expect(c.status?.motorRpm).toBe(rpm), polling);
       return b.notifications() - before;
     };
     expect(await frame('telemetry', 1000, 5000)).toBe(1);
@@ -245,7 +245,7 @@ describe('the live link', () => {
     const b = await connected();
     const c = b.controller;
     b.emulator.control.closeSockets();
-    await until(() => c.state === S.reconnecting);
+    await vi.waitFor(() => expect(c.state).toBe(S.reconnecting), polling);
     expect(c.lastError).toBe('WebSocket desconectado');
     const seen: string[] = [];
     for (let i = 0; i < 3; i++) {
@@ -255,7 +255,10 @@ describe('the live link', () => {
     expect(seen).toEqual([3, 2, 1].map((n) => `Se perdió la telemetría. Nuevo intento en ${n} s.`));
     expect(b.emulator.control.handshakes).toHaveLength(1);
     b.clock.autoAdvance = true;
-    await until(() => c.state === S.connected && b.emulator.control.handshakes.length === 2);
+    await vi.waitFor(
+      () => expect(c.state === S.connected && b.emulator.control.handshakes.length === 2).toBe(true),
+      polling,
+    );
     expect(c.lastError).toBeNull();
     expect(c.retrySecondsRemaining).toBe(0);
   });
@@ -264,17 +267,20 @@ describe('the live link', () => {
     const b = await connected();
     const c = b.controller;
     b.emulator.control.sendRawFrame('esto no es JSON {');
-    await until(() => c.state === S.reconnecting);
+    await vi.waitFor(() => expect(c.state).toBe(S.reconnecting), polling);
     expect(c.lastError).toMatch(/^Trama no válida del rodador/);
     await b.clock.advance(1000);
     b.emulator.control.sendFrame({ type: 'telemetry', motorRPM: 1234 });
-    await until(() => c.state === S.connected);
+    await vi.waitFor(() => expect(c.state).toBe(S.connected), polling);
     expect(c.lastError).toBeNull();
     expect(c.retrySecondsRemaining).toBe(0);
     await b.clock.advance(1999);
     expect(b.emulator.control.handshakes).toHaveLength(1);
     b.clock.autoAdvance = true;
-    await until(() => b.emulator.control.handshakes.length === 2 && c.state === S.connected);
+    await vi.waitFor(
+      () => expect(b.emulator.control.handshakes.length === 2 && c.state === S.connected).toBe(true),
+      polling,
+    );
   });
 
   it('more than 12 s of silence: status re-read and socket reopened at the next 3 s tick; a bench gone means reconnecting', async () => {
@@ -289,20 +295,20 @@ describe('the live link', () => {
     const before = b.notifications();
     await b.clock.advance(3000);
     // The recovery notifies after the status read and after the new socket.
-    await until(() => b.notifications() === before + 2);
+    await vi.waitFor(() => expect(b.notifications()).toBe(before + 2), polling);
     expect(b.emulator.control.handshakes).toHaveLength(2);
     expect(requests(b, '/api/status')).toBe(statusReads + 1);
     expect(c.state).toBe(S.connected);
 
     b.map.removeRoute(BENCH_AP.host, BENCH_AP.port);
     await b.clock.advance(15000);
-    await until(() => c.state === S.reconnecting);
+    await vi.waitFor(() => expect(c.state).toBe(S.reconnecting), polling);
     expect(c.lastError).toBe('No se encuentra el rodador en 192.168.4.1.');
 
     b.map.route(BENCH_AP.host, BENCH_AP.port, b.emulator.port);
     b.emulator.control.goSilent(false);
     b.clock.autoAdvance = true;
-    await until(() => c.state === S.connected);
+    await vi.waitFor(() => expect(c.state).toBe(S.connected), polling);
   });
 });
 
@@ -326,7 +332,7 @@ describe('the user', () => {
       const c = b.controller;
       b.clock.autoAdvance = t.auto;
       const init = c.initialize();
-      await until(() => t.reached(b));
+      await vi.waitFor(() => expect(t.reached(b)).toBe(true), polling);
       await c.disconnect();
       await b.clock.advance(450);
       await init;
@@ -349,11 +355,12 @@ describe('the user', () => {
         b.clock.autoAdvance = true;
       }
       const init = c.initialize();
-      if (moment === 'probing the old address') await until(() => requests(b, '/api/status') === 1);
+      if (moment === 'probing the old address')
+        await vi.waitFor(() => expect(requests(b, '/api/status')).toBe(1), polling);
       else {
-        await until(() => b.clock.pendingDelays().includes(450));
+        await vi.waitFor(() => expect(b.clock.pendingDelays()).toContain(450), polling);
         await b.clock.advance(450);
-        await until(() => b.clock.pendingDelays().includes(1900));
+        await vi.waitFor(() => expect(b.clock.pendingDelays()).toContain(1900), polling);
         b.clock.autoAdvance = true;
       }
       const saved = [...b.prefs.hostWrites];
@@ -397,10 +404,10 @@ describe('the user', () => {
     const b = await connected();
     const c = b.controller;
     b.emulator.control.closeSockets();
-    await until(() => c.state === S.reconnecting);
+    await vi.waitFor(() => expect(c.state).toBe(S.reconnecting), polling);
     b.emulator.control.delayReply('/api/programs', 100);
     b.clock.autoAdvance = true;
-    await until(() => requests(b, '/api/programs') === 2);
+    await vi.waitFor(() => expect(requests(b, '/api/programs')).toBe(2), polling);
     const before = b.notifications();
     const late = vi.fn();
     c.addListener(late);

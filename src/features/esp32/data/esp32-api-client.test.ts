@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBenchRig, type BenchRig } from '../../../../tools/bench-emulator/test-rig';
+import { startBenchRig, type BenchRig } from '../../../../tools/bench-emulator/test-rig.test-support';
 import { HttpFailure } from '../../../platform/http';
+import { ManualLinkClock } from '../application/manual-link-clock.test-support';
 import { Esp32AdvancedSettings } from '../domain/esp32-advanced-settings';
 import { Esp32Endpoint } from '../domain/esp32-endpoint';
 import { Esp32Program, Esp32ProgramPhase } from '../domain/esp32-program';
@@ -26,25 +27,32 @@ async function apiFailure(p: Promise<unknown>): Promise<Esp32ApiException> {
 
 describe('Esp32ApiClient against the emulator', () => {
   it('reads status and programs, runs a program to its end', async () => {
-    const api = rig.api;
-    const programs = await api.getPrograms(ep());
-    expect(programs.map((p) => p.slot)).toEqual([0, 1, 2]);
-    expect(programs[2]).toMatchObject({ name: 'Prueba rápida', totalDuration: 5000 });
-    await api.loadProgram(ep(), 2);
-    let s = await api.getStatus(ep());
-    expect(s.program).toMatchObject({ selectedSlot: 2, loaded: true, totalPhases: 1 });
-    await api.start(ep());
-    await new Promise((r) => setTimeout(r, 150));
-    s = await api.getStatus(ep());
-    expect(s.running).toBe(true);
-    expect(s.executionMode).toBe('program');
-    expect(s.executionId).toBeGreaterThan(0);
-    await new Promise((r) => setTimeout(r, 300));
-    s = await api.getStatus(ep());
-    expect(s.running).toBe(false);
-    expect(s.programFinished).toBe(true);
-    expect(s.maxMotorRpm).toBeGreaterThan(10000);
-    await api.reset(ep());
+    // The run advances only with this clock, so each reading sees a known moment of it.
+    const clock = new ManualLinkClock();
+    const timed = await startBenchRig({ clock, tickMs: 200 });
+    try {
+      const api = timed.api;
+      const programs = await api.getPrograms(timed.endpoint);
+      expect(programs.map((p) => p.slot)).toEqual([0, 1, 2]);
+      expect(programs[2]).toMatchObject({ name: 'Prueba rápida', totalDuration: 5000 });
+      await api.loadProgram(timed.endpoint, 2);
+      let s = await api.getStatus(timed.endpoint);
+      expect(s.program).toMatchObject({ selectedSlot: 2, loaded: true, totalPhases: 1 });
+      await api.start(timed.endpoint);
+      await clock.advance(2000);
+      s = await api.getStatus(timed.endpoint);
+      expect(s.running).toBe(true);
+      expect(s.executionMode).toBe('program');
+      expect(s.executionId).toBeGreaterThan(0);
+      await clock.advance(3200);
+      s = await api.getStatus(timed.endpoint);
+      expect(s.running).toBe(false);
+      expect(s.programFinished).toBe(true);
+      expect(s.maxMotorRpm).toBeGreaterThan(10000);
+      await api.reset(timed.endpoint);
+    } finally {
+      await timed.close();
+    }
   });
 
   it('saves, deletes and refuses programs with the bench texts', async () => {

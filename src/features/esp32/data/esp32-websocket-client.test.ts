@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startBenchRig, type BenchRig } from '../../../../tools/bench-emulator/test-rig';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBenchRig, type BenchRig } from '../../../../tools/bench-emulator/test-rig.test-support';
 import { HttpFailure } from '../../../platform/http';
 import type { WebSocketConnection, WebSocketConnector, WebSocketHandlers } from '../../../platform/websocket';
 import { Esp32Endpoint } from '../domain/esp32-endpoint';
@@ -23,13 +23,7 @@ function record(client: Esp32WebSocketClient) {
   return log;
 }
 
-async function until(cond: () => boolean, ms = 2000): Promise<void> {
-  const t0 = Date.now();
-  while (!cond()) {
-    if (Date.now() - t0 > ms) throw new Error('condition not met in time');
-    await wait(10);
-  }
-}
+const polling = { timeout: 2000, interval: 10 };
 
 describe('Esp32WebSocketClient against the emulator', () => {
   it('streams telemetry and run events with growing execution ids', async () => {
@@ -38,10 +32,13 @@ describe('Esp32WebSocketClient against the emulator', () => {
     await ws.connect(rig.endpoint);
     expect(rig.emulator.control.handshakes.at(-1)!.signature).toBe('unsigned');
     // The bench greets every new socket with a status frame; it must not be lost.
-    await until(() => log.statuses.some((s) => s.type === 'status'));
+    await vi.waitFor(() => expect(log.statuses.some((s) => s.type === 'status')).toBe(true), polling);
     await rig.api.loadProgram(rig.endpoint, 2);
     await rig.api.start(rig.endpoint);
-    await until(() => log.statuses.some((s) => s.type === 'programFinished'));
+    await vi.waitFor(
+      () => expect(log.statuses.some((s) => s.type === 'programFinished')).toBe(true),
+      polling,
+    );
     const types = log.statuses.map((s) => s.type);
     expect(types).toContain('programLoaded');
     expect(types).toContain('programStarted');
@@ -53,10 +50,13 @@ describe('Esp32WebSocketClient against the emulator', () => {
     await rig.api.reset(rig.endpoint);
     await rig.api.loadProgram(rig.endpoint, 2);
     await rig.api.start(rig.endpoint);
-    await until(() => log.statuses.filter((s) => s.type === 'programStarted').length === 2);
+    await vi.waitFor(
+      () => expect(log.statuses.filter((s) => s.type === 'programStarted').length).toBe(2),
+      polling,
+    );
     expect(log.statuses.filter((s) => s.type === 'programStarted')[1].executionId).toBeGreaterThan(first);
     await rig.api.stop(rig.endpoint);
-    await until(() => log.statuses.some((s) => s.type === 'programStopped'));
+    await vi.waitFor(() => expect(log.statuses.some((s) => s.type === 'programStopped')).toBe(true), polling);
     expect(log.errors).toEqual([]);
   });
 
@@ -73,7 +73,7 @@ describe('Esp32WebSocketClient against the emulator', () => {
     c.sendRawFrame('no es json');
     c.sendRawFrame('{"type":"telemetry","motorRPM":');
     c.sendFrame({ motorRPM: 1500 });
-    await until(() => log.statuses.length === 1 && log.errors.length === 3);
+    await vi.waitFor(() => expect(log.statuses.length === 1 && log.errors.length === 3).toBe(true), polling);
     await wait(50);
     expect(log.statuses[0]).toMatchObject({ type: 'telemetry', motorRpm: 1500 });
     expect(log.errors).toHaveLength(3);
@@ -85,7 +85,7 @@ describe('Esp32WebSocketClient against the emulator', () => {
     const log = record(ws);
     await ws.connect(rig.endpoint);
     rig.emulator.control.closeSockets();
-    await until(() => log.closed === 1);
+    await vi.waitFor(() => expect(log.closed).toBe(1), polling);
     await ws.connect(rig.endpoint);
     await ws.disconnect();
     const before = log.statuses.length;
@@ -101,7 +101,7 @@ describe('Esp32WebSocketClient against the emulator', () => {
     await rig.api.loadProgram(rig.endpoint, 0);
     await rig.api.start(rig.endpoint);
     const log = record(ws);
-    await until(() => log.statuses.length > 0);
+    await vi.waitFor(() => expect(log.statuses).not.toHaveLength(0), polling);
     rig.emulator.control.goSilent();
     await wait(60);
     const n = log.statuses.length;

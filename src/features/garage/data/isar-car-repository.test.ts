@@ -4,7 +4,7 @@ import {
   recordEmissions,
   testCar,
   testSession,
-} from '../../../storage/isar/database/test-support';
+} from '../../../storage/isar/database/database.test-support';
 
 const t1 = new Date('2026-02-01T00:00:00Z');
 const t2 = new Date('2026-05-01T00:00:00Z');

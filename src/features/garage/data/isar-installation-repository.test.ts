@@ -3,7 +3,7 @@ import {
   openTestGarage,
   recordEmissions,
   testInstallation,
-} from '../../../storage/isar/database/test-support';
+} from '../../../storage/isar/database/database.test-support';
 import { MotorAlreadyInstalledError } from './installation-repository';
 
 const at = (iso: string) => new Date(iso);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MotorAnalysisProfile } from './analysis-profile';
 import { MotorAlertSeverity, MotorBaselineCalculator } from './motor-baseline';
-import { testSession, type TestSessionOptions } from './motor-report-fixtures';
+import { testSession, type TestSessionOptions } from './motor-report-fixtures.test-support';
 
 const { pro, senior, amateur } = MotorAnalysisProfile;
 const { insufficient, normal, notice, warning, critical } = MotorAlertSeverity;

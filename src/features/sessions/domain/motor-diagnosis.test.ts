@@ -6,7 +6,7 @@ import {
   MotorDiagnosisLevel,
   MotorEvolutionState,
 } from './motor-diagnosis';
-import { testSession } from './motor-report-fixtures';
+import { testSession } from './motor-report-fixtures.test-support';
 import type { MotorFingerprintFields } from '../../garage/domain/garage-records';
 
 const base: Partial<MotorFingerprintFields> = {

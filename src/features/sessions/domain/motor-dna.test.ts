@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { MotorFingerprintFields } from '../../garage/domain/garage-records';
 import { dnaPersonality, MotorDnaCalculator, type MotorDnaTraits } from './motor-dna';
 import { MotorPassportCalculator } from './motor-passport';
-import { testMotor, testSession } from './motor-report-fixtures';
+import { testMotor, testSession } from './motor-report-fixtures.test-support';
 
 const referenceCode = (text: string) =>
   (

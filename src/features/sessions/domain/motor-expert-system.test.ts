@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MotorFingerprintFields } from '../../garage/domain/garage-records';
 import { ExpertFindingSeverity, MotorExpertSystem } from './motor-expert-system';
 import { MotorPassportCalculator } from './motor-passport';
-import { testMotor, testSession } from './motor-report-fixtures';
+import { testMotor, testSession } from './motor-report-fixtures.test-support';
 
 const motor = testMotor();
 const { info, positive, attention, warning, critical } = ExpertFindingSeverity;

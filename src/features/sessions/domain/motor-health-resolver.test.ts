@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MotorHealthResolver } from './motor-health-resolver';
 import { MotorPassportCalculator } from './motor-passport';
-import { testMotor, testSession } from './motor-report-fixtures';
+import { testMotor, testSession } from './motor-report-fixtures.test-support';
 
 /** A run without fingerprint whose top RPM was reached at the given voltage. */
 const top = (maximumMotorRpm: number, maximumVoltageV = 12, extra: Parameters<typeof testSession>[0] = {}) =>

@@ -3,7 +3,7 @@ import { MotorAlertSeverity } from './motor-baseline';
 import { insufficientMotorDiagnosis, MotorDiagnosisLevel } from './motor-diagnosis';
 import { MotorMedal, MotorPassportCalculator, passportMedal } from './motor-passport';
 import { GarageSession } from '../../garage/domain/garage-records';
-import { testMotor, testSession, type TestSessionOptions } from './motor-report-fixtures';
+import { testMotor, testSession, type TestSessionOptions } from './motor-report-fixtures.test-support';
 
 const motor = testMotor();
 const passportOf = (sessions: ReturnType<typeof testSession>[], m = motor) =>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MotorFingerprintFields } from '../../garage/domain/garage-records';
 import { MotorPassportCalculator } from './motor-passport';
 import { MotorRankingCalculator, MotorRankingCategory } from './motor-ranking';
-import { testMotor, testSession } from './motor-report-fixtures';
+import { testMotor, testSession } from './motor-report-fixtures.test-support';
 
 const runOf = (
   motorId: string,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MotorVoltageCurveCalculator } from './motor-voltage-curve';
-import { testSession } from './motor-report-fixtures';
+import { testSession } from './motor-report-fixtures.test-support';
 
 const at = (voltage: number, rpm: number, extra: Parameters<typeof testSession>[0] = {}) =>
   testSession({ averageVoltageV: voltage, fp: { averageMotorRpm: rpm }, ...extra });

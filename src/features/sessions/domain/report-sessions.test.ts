@@ -6,7 +6,7 @@ import { MotorExpertSystem } from './motor-expert-system';
 import { MotorHealthResolver } from './motor-health-resolver';
 import { MotorPassportCalculator } from './motor-passport';
 import { MotorRankingCalculator, MotorRankingCategory } from './motor-ranking';
-import { testMotor, testSession } from './motor-report-fixtures';
+import { testMotor, testSession } from './motor-report-fixtures.test-support';
 import { narrowedHistory, reportHistory, selectedHistory, type ReportHistory } from './report-sessions';
 
 const ids = (h: ReportHistory) => h.sessions.map((s) => s.id);

@@ -11,7 +11,7 @@ import {
   testMotor,
   testSession,
   type TestGarage,
-} from '../../../storage/isar/database/test-support';
+} from '../../../storage/isar/database/database.test-support';
 import { MotorHealthCalculator } from './motor-health-calculator';
 import {
   MOTOR_MISSING_MESSAGE,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualTestBenchCalculator } from './virtual-bench';
-import { testSession, type TestSessionOptions } from './motor-report-fixtures';
+import { testSession, type TestSessionOptions } from './motor-report-fixtures.test-support';
 
 const NO_POINTS = 'No hay rodajes con RPM y tensión utilizables.';
 const similar = (n: number) =>

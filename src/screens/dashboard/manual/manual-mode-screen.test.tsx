@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Esp32ConnectionState } from '../../../features/esp32/application/esp32-connection-controller';
 import { FakeBenchLink, statusFrame } from '../../../features/esp32/application/bench-link.test-support';
-import { dragSlider, releaseSlider, renderPage } from '../widgets/test-support';
+import { dragSlider, releaseSlider, renderPage } from '../widgets/dashboard-pages.test-support';
 import { ManualModeScreen } from './manual-mode-screen';
 
 function setup(controller = new FakeBenchLink()) {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Esp32ConnectionState } from '../../../features/esp32/application/esp32-connection-controller';
 import { Esp32Program, Esp32ProgramPhase } from '../../../features/esp32/domain/esp32-program';
 import { FakeBenchLink, statusFrame } from '../../../features/esp32/application/bench-link.test-support';
-import { renderPage } from '../widgets/test-support';
+import { renderPage } from '../widgets/dashboard-pages.test-support';
 import { ProgramEditorScreen } from './program-editor-screen';
 
 function setup(controller = new FakeBenchLink()) {

@@ -13,7 +13,7 @@ import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
-import type { CloseWith } from '../../../app/dialogs';
+import type { CloseWith } from '../../../ui/dialogs';
 import { AppColors } from '../../../core/theme/app-theme';
 import { StateColors } from '../../../widgets/cards/state-colors';
 import { AssetPhoto } from '../../../widgets/media/asset-photo';

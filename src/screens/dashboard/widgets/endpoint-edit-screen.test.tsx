@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { useNavigator } from '../../../app/page-navigator';
+import { useNavigator } from '../../../ui/page-navigator';
 import { Esp32Endpoint } from '../../../features/esp32/domain/esp32-endpoint';
 import { EndpointEditScreen } from './endpoint-edit-screen';
-import { renderPage } from './test-support';
+import { renderPage } from './dashboard-pages.test-support';
 
 /** Opens the editor from a page below it and keeps what the editor closes with. */
 function openEditor() {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../core/theme/app-theme';
-import { PageTitleBar } from '../../../app/page-title-bar';
+import { PageTitleBar } from '../../../ui/page-title-bar';
 
 export interface SubPageProps {
   title: string;

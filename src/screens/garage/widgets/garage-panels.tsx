@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { PageTitleBar } from '../../../app/page-title-bar';
+import { PageTitleBar } from '../../../ui/page-title-bar';
 import { AppColors } from '../../../core/theme/app-theme';
 
 /** A pushed garage page: title bar with its actions, then one scrolling column. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openTestDatabase } from '../database/test-support';
+import { openTestDatabase } from '../database/database.test-support';
 import { isarAutoIncrement, missingInteger, readStoredProperty } from './collection-schema';
 import { isarCarEntityProperties, readIsarCarEntity } from './isar-car-entity';
 import { IsarMotorEntity, readIsarMotorEntity } from './isar-motor-entity';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseMigration, MigrationRegistry, migrations } from './migration-registry';
 import { DatabaseService } from './database-service';
-import { freshDatabaseName } from './test-support';
+import { freshDatabaseName } from './database.test-support';
 import { ZarnikDatabase } from './zarnik-database';
 
 const newer = 'La base de datos pertenece a una versión más nueva de la aplicación.';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IsarCarEntity } from '../collections/isar-car-entity';
 import { IsarSessionEntity } from '../collections/isar-session-entity';
-import { openTestDatabase, recordEmissions } from '../database/test-support';
+import { openTestDatabase, recordEmissions } from '../database/database.test-support';
 import type { ZarnikDatabase } from '../database/zarnik-database';
 import { IsarCarStore } from './isar-car-store';
 import { IsarSessionStore } from './isar-session-store';

@@ -3,12 +3,12 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
-import { useNavigator } from '../../app/page-navigator';
+import { useNavigator } from '../../ui/page-navigator';
 import { AppColors } from '../../core/theme/app-theme';
-import { ZarnikLogo } from './zarnik-logo';
+import { ZarnikLogo } from '../../widgets/branding/zarnik-logo';
 
 const AboutZarnikScreen = lazy(() =>
-  import('../../screens/about/about-zarnik-screen').then((m) => ({ default: m.AboutZarnikScreen })),
+  import('./about-zarnik-screen').then((m) => ({ default: m.AboutZarnikScreen })),
 );
 
 // The tooltip and its positioning engine are no part of the first screen: they load once it is up.

@@ -1,10 +1,11 @@
 // Test support: a connection controller wired to emulated benches through the network guard.
+import { vi } from 'vitest';
 import {
   startBenchEmulator,
   type BenchEmulator,
   type BenchEmulatorOptions,
 } from '../../../../tools/bench-emulator/emulator';
-import { BENCH_AP } from '../../../../tools/bench-emulator/test-rig';
+import { BENCH_AP } from '../../../../tools/bench-emulator/test-rig.test-support';
 import type { HostResolver } from '../../../platform/host-resolver';
 import type { HttpClient, HttpRequest } from '../../../platform/http';
 import { NodeHostResolver } from '../../../platform/node/host-resolver';
@@ -20,7 +21,7 @@ import { ZarnikSecureStore } from '../../security/zarnik-secure-store';
 import { Esp32Endpoint } from '../domain/esp32-endpoint';
 import { Esp32ConnectionController } from './esp32-connection-controller';
 import type { LinkClock } from './link-clock';
-import { ManualLinkClock } from './manual-link-clock';
+import { ManualLinkClock } from './manual-link-clock.test-support';
 
 /** Preferences that also keep every bench host written, in order. */
 export class RecordingPreferences extends MemoryPreferencesStore {
@@ -161,7 +162,7 @@ export async function startControllerBench(options: ControllerBenchOptions = {})
       controller.addListener(stop);
       clock.autoAdvance = !met;
       try {
-        await until(() => met, ms);
+        await settled(() => met, ms);
       } finally {
         controller.removeListener(stop);
         clock.autoAdvance = false;
@@ -175,7 +176,7 @@ export async function startControllerBench(options: ControllerBenchOptions = {})
       controller.addListener(look);
       return async (ms = 3000) => {
         try {
-          await until(() => met, ms);
+          await settled(() => met, ms);
         } finally {
           controller.removeListener(look);
         }
@@ -204,13 +205,16 @@ export async function startControllerBench(options: ControllerBenchOptions = {})
 
 export const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** Polls in real time until the condition holds. */
-export async function until(cond: () => boolean, ms = 3000, what = 'condition'): Promise<void> {
-  const t0 = Date.now();
-  while (!cond()) {
-    if (Date.now() - t0 > ms) throw new Error(`${what} not met within ${ms} ms`);
-    await wait(3);
-  }
+/** How long and how often vi.waitFor looks again while sockets and HTTP run in real time. */
+export const polling = { timeout: 3000, interval: 3 };
+
+async function settled(met: () => boolean, timeout: number): Promise<void> {
+  await vi.waitFor(
+    () => {
+      if (!met()) throw new Error(`The controller did not reach the condition within ${timeout} ms.`);
+    },
+    { ...polling, timeout },
+  );
 }
 
 export { BENCH_AP, Esp32Endpoint };

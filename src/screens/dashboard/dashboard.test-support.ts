@@ -18,7 +18,7 @@ import {
   testInstallation,
   testMotor,
   type TestGarage,
-} from '../../storage/isar/database/test-support';
+} from '../../storage/isar/database/database.test-support';
 import { ExecutionClaims } from '../../features/sessions/application/execution-claims';
 import {
   createDashboardState,
@@ -161,15 +161,5 @@ export const ALERT_TITLE = '⚠️ Alerta del rodador';
 
 export const tick = (ms = 5) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** Polls in real time until the condition holds. */
-export async function eventually(
-  cond: () => boolean | Promise<boolean>,
-  ms = 4000,
-  what = 'condition',
-): Promise<void> {
-  const t0 = Date.now();
-  while (!(await cond())) {
-    if (Date.now() - t0 > ms) throw new Error(`${what} not met within ${ms} ms`);
-    await tick(5);
-  }
-}
+/** How long and how often vi.waitFor looks again while the database and the bench run in real time. */
+export const polling = { timeout: 4000, interval: 5 };

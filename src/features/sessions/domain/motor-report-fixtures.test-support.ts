@@ -2,7 +2,7 @@
 import {
   testMotor as garageTestMotor,
   testSession as garageTestSession,
-} from '../../../storage/isar/database/test-support';
+} from '../../../storage/isar/database/database.test-support';
 import {
   GarageMotor,
   GarageSession,

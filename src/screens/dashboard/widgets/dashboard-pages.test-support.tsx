@@ -2,11 +2,11 @@
 import { fireEvent, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
-import { PageNavigatorHost } from '../../../app/page-navigator';
-import { SnackHost } from '../../../app/snack';
+import { PageNavigatorHost } from '../../../ui/page-navigator';
+import { SnackHost } from '../../../ui/snack';
 import { photoStorageFor } from '../../../core/media/photo-storage';
 import { AppTheme } from '../../../core/theme/app-theme';
-import { MemoryAppFiles } from '../../../platform/memory-files';
+import { MemoryAppFiles } from '../../../platform/memory-files.test-support';
 import { PhotoStorageContext } from '../../../widgets/media/photo-storage-context';
 
 /** Renders a page as the app shows it: theme, snack bars, the page stack and photo storage. */

@@ -1,12 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { AppFiles } from '../platform/files';
-import type { HostResolver } from '../platform/host-resolver';
-import type { HttpClient } from '../platform/http';
-import type { ImagePicker } from '../platform/image-picker';
-import type { NativeChannel } from '../platform/native-channel';
-import type { PreferencesStore } from '../platform/preferences';
-import type { SecureStore } from '../platform/secure-store';
-import type { WebSocketConnector } from '../platform/websocket';
+import type { AppPlatform } from '../platform/app-platform';
 
 import type { CarRepository } from '../features/garage/data/car-repository';
 import type { InstallationRepository } from '../features/garage/data/installation-repository';
@@ -22,19 +15,6 @@ export interface AppRepositories {
   installations: InstallationRepository;
   /** The analytics-syncing session repository. */
   sessions: SessionRepository;
-}
-
-/** The phone's facilities, as the start-up bound them. */
-export interface AppPlatform {
-  preferences: PreferencesStore;
-  secureStore: SecureStore;
-  files: AppFiles;
-  http: HttpClient;
-  webSocket: WebSocketConnector;
-  hostResolver: HostResolver;
-  notificationsChannel: NativeChannel;
-  systemChannel: NativeChannel;
-  imagePicker: ImagePicker;
 }
 
 export interface AppServices {
