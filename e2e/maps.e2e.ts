@@ -72,6 +72,8 @@ const outline = (page: Page) =>
 test('a map is built sector by sector, reordered by dragging, tried, saved, reloaded and edited again', async ({
   page,
 }) => {
+  // A long road of many steps: it outlasts the default limit on a busy machine.
+  test.setTimeout(90_000);
   const requests = recordRequests(page);
   await page.goto('/');
   await openMaps(page);
