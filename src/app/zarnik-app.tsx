@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../core/theme/app-theme';
 import { SplashScreen } from '../screens/splash/splash-screen';
+import type { ZarnikSecureStore } from '../features/security/zarnik-secure-store';
 import { AccountGate } from './account-gate';
 import { AppServicesContext, type AppRepositories, type AppServices } from './app-services';
 import { PageNavigatorHost } from './page-navigator';
@@ -52,6 +53,8 @@ export interface AppBootstrapProps {
   splashDurationMs?: number;
   /** Starts loading what the destination needs while the splash shows. */
   preload?: () => unknown;
+  /** Handed to the account gate; the process-wide store when absent. */
+  secureStore?: ZarnikSecureStore;
 }
 
 /** Splash first, then the account gate for the rest of the app's life. */
@@ -59,6 +62,7 @@ export function AppBootstrap({
   destination,
   splashDurationMs = SPLASH_DURATION_MS,
   preload = loadMainScreen,
+  secureStore,
 }: AppBootstrapProps) {
   const [gateShown, setGateShown] = useState(false);
   const mounted = useRef(false);
@@ -78,5 +82,5 @@ export function AppBootstrap({
     if (mounted.current) setGateShown(true);
   }, []);
   if (!gateShown) return <SplashScreen durationMs={splashDurationMs} onComplete={openGate} />;
-  return <AccountGate destination={destination} />;
+  return <AccountGate destination={destination} secureStore={secureStore} />;
 }
