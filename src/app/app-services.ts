@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { QrCamera } from '../platform/camera';
 import type { AppFiles } from '../platform/files';
 import type { HostResolver } from '../platform/host-resolver';
 import type { HttpClient } from '../platform/http';
@@ -31,6 +32,7 @@ export interface AppPlatform {
   hostResolver: HostResolver;
   notificationsChannel: NativeChannel;
   systemChannel: NativeChannel;
+  camera: QrCamera;
 }
 
 export interface AppServices {

@@ -1,5 +1,6 @@
 import type { AppPlatform } from '../../app/app-services';
 import type { NativeChannel } from '../native-channel';
+import { BrowserQrCamera } from './camera';
 import { OpfsAppFiles } from './files';
 import { BrowserHttpClient, RelayHostResolver } from './http';
 import { BrowserNotificationsChannel } from './notifications-channel';
@@ -26,5 +27,6 @@ export function browserPlatformBindings(): AppPlatform {
     hostResolver: new RelayHostResolver(),
     notificationsChannel: new BrowserNotificationsChannel(),
     systemChannel: new BrowserSystemChannel(),
+    camera: new BrowserQrCamera(),
   };
 }
