@@ -3,6 +3,7 @@ import type { AppRepositories } from '../../app/app-services';
 import type { Esp32ConnectionController } from '../../features/esp32/application/esp32-connection-controller';
 import type { ExecutionClaims } from './execution-recovery';
 import { PlaceholderPage } from '../placeholder/placeholder-page';
+import { SecuritySettingsEntry } from '../account/security-settings-entry';
 
 // Loaded when the tab is first chosen, so the charts stay out of the first load.
 const DashboardScreen = lazy(() =>
@@ -43,5 +44,10 @@ export const mainPageBuilders: readonly MainPageBuilder[] = [
   ),
   () => <PlaceholderPage title="Rodajes" />,
   () => <PlaceholderPage title="Mapas" />,
-  () => <PlaceholderPage title="Ajustes" />,
+  // The settings hub replaces this page; until then it holds the account and security entry.
+  () => (
+    <PlaceholderPage title="Ajustes">
+      <SecuritySettingsEntry />
+    </PlaceholderPage>
+  ),
 ];

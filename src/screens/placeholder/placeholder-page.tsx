@@ -1,12 +1,12 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../core/theme/app-theme';
 import { ZarnikHeader } from '../../widgets/branding/zarnik-header';
 
-/** A tab whose page is not built yet. */
-export function PlaceholderPage({ title }: { title: string }) {
+/** A tab whose page is not built yet; `children` are the parts of it that already exist. */
+export function PlaceholderPage({ title, children }: { title: string; children?: ReactNode }) {
   const [notes, setNotes] = useState('');
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', px: 2, pt: 1.5, pb: 3 }}>
@@ -34,6 +34,7 @@ export function PlaceholderPage({ title }: { title: string }) {
           sx={{ mt: 2.5 }}
         />
       </Box>
+      {children}
     </Box>
   );
 }
