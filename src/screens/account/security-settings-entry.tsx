@@ -34,8 +34,8 @@ export function SecuritySettingsEntry() {
           <Typography sx={{ fontWeight: 900 }}>SEGURIDAD ZARNIK</Typography>
         </Box>
         <Typography sx={{ mt: 1, fontSize: 14, color: '#D5DAE0' }}>
-          Cuenta verificada, registro del rodador y autorización de móviles. Las órdenes locales quedan firmadas
-          criptográficamente.
+          Cuenta verificada, registro del rodador y autorización de móviles. Las órdenes locales quedan
+          firmadas criptográficamente.
         </Typography>
         <Button variant="contained" onClick={() => void open()} sx={{ mt: 1.5, fontWeight: 800 }}>
           CUENTA Y SEGURIDAD
