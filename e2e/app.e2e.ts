@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, passAccountGate, test } from './fixtures';
 
 const TABS = ['Garaje', 'Rodador', 'Rodajes', 'Mapas', 'Ajustes'];
 const START = new Date('2025-03-01T10:00:00Z');
@@ -14,6 +14,7 @@ async function openMainScreen(page: Page) {
   await page.goto('/');
   await expect(page.getByText('ENGINEERING PERFORMANCE').first()).toBeVisible();
   await page.clock.runFor(2500);
+  await passAccountGate(page);
   await expect(tab(page, 'Garaje')).toBeVisible();
 }
 
@@ -38,6 +39,7 @@ test('the splash runs its three stages for 2.4 s, then the main screen opens on 
 
   await page.clock.runFor(150);
   await page.clock.resume();
+  await passAccountGate(page);
   for (const label of TABS) await expect(tab(page, label)).toBeVisible();
   await expect(page.getByText('INICIANDO SISTEMA')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Garaje' })).toBeVisible();
@@ -67,6 +69,7 @@ test('tabs are built when first chosen and keep their state', async ({ page }) =
 
 test('a quick horizontal swipe moves one tab, a slow drag does not', async ({ page }) => {
   await page.goto('/');
+  await passAccountGate(page);
   await expect(tab(page, 'Garaje')).toBeVisible({ timeout: 10_000 });
   // Pointer events paced inside the page: drag speed comes from the events' time stamps, and
   // driving the mouse from here is too coarse in time for that.

@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
 export interface PageErrorOptions {
   /** Console errors a test expects (e.g. the browser's report of a refused request). */
@@ -25,3 +25,8 @@ export const test = base.extend<PageErrorOptions & { pageErrorGuard: void }>({
 });
 
 export { expect };
+
+/** A first start shows the account onboarding: this goes on without an account. */
+export async function passAccountGate(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'CONTINUAR SIN CUENTA POR AHORA' }).click({ timeout: 15_000 });
+}

@@ -22,6 +22,9 @@ export function ActivationQrScannerScreen({ camera }: ActivationQrScannerScreenP
   );
   const video = useRef<HTMLVideoElement>(null);
   const taken = useRef(false);
+  // The route object is new at every render of the navigator; the camera must not restart for it.
+  const routeRef = useRef(route);
+  routeRef.current = route;
   const [failure, setFailure] = useState<string | null>(null);
 
   useEffect(() => {
@@ -33,7 +36,7 @@ export function ActivationQrScannerScreen({ camera }: ActivationQrScannerScreenP
         if (data) {
           taken.current = true;
           void scanner.stop();
-          route.pop(data);
+          routeRef.current.pop(data);
           return;
         }
       }
@@ -45,7 +48,7 @@ export function ActivationQrScannerScreen({ camera }: ActivationQrScannerScreenP
       shown = false;
       void scanner.stop();
     };
-  }, [scanner, route]);
+  }, [scanner]);
   useEffect(() => () => scanner.dispose(), [scanner]);
 
   return (
