@@ -82,7 +82,8 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
   const waitingHistory = useRef<(() => void)[]>([]);
   const whenHistorySettled = useCallback((change: () => void) => {
     waitingHistory.current.push(change);
-    while (ownTraversals.current === 0 && waitingHistory.current.length > 0) waitingHistory.current.shift()!();
+    while (ownTraversals.current === 0 && waitingHistory.current.length > 0)
+      waitingHistory.current.shift()!();
   }, []);
   const [, setVersion] = useState(0);
   const refresh = useCallback(() => setVersion((v) => v + 1), []);
