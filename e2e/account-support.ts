@@ -29,7 +29,10 @@ export function unique(prefix: string): string {
 /** Saves a screenshot when ZARNIK_E2E_SHOTS names a folder (kept outside the repository). */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.ZARNIK_E2E_SHOTS;
-  if (dir) await page.screenshot({ path: join(dir, `${name}.png`) });
+  if (!dir) return;
+  // Let dialogs finish fading in: the pictures are for the eye, not for timing.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
 export const dialog = (page: Page) => page.getByRole('dialog');

@@ -371,20 +371,33 @@ function PrivacyBox({
   onChoose: (yes: boolean) => void;
   onDetails: () => void;
 }) {
-  const option = (yes: boolean, label: string) => (
-    <Button
-      fullWidth
-      variant={choice === yes ? 'contained' : 'outlined'}
-      color={choice === yes ? 'primary' : 'inherit'}
-      disabled={busy}
-      onClick={() => onChoose(yes)}
-      startIcon={choice === yes ? <Check /> : undefined}
-      aria-pressed={choice === yes}
-      sx={{ fontWeight: 800 }}
-    >
-      {label}
-    </Button>
-  );
+  const option = (yes: boolean, label: string) => {
+    const chosen = choice === yes;
+    return (
+      <Button
+        fullWidth
+        variant={chosen ? 'contained' : 'outlined'}
+        color="inherit"
+        disabled={busy}
+        onClick={() => onChoose(yes)}
+        startIcon={chosen ? <Check /> : undefined}
+        aria-pressed={chosen}
+        sx={{
+          fontWeight: 800,
+          whiteSpace: 'nowrap',
+          ...(chosen
+            ? {
+                bgcolor: AppColors.brandRed,
+                color: AppColors.white,
+                '&:hover': { bgcolor: AppColors.darkRed },
+              }
+            : {}),
+        }}
+      >
+        {label}
+      </Button>
+    );
+  };
   return (
     <Box
       role="group"

@@ -374,7 +374,7 @@ export function SecurityScreen(props: SecurityScreenProps) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
       <PageTitleBar title="Cuenta y seguridad" />
       <PullToRefresh onRefresh={() => model.refreshQuietly()}>
-        <Box sx={{ px: 2, pb: 4, display: 'grid', gap: 1.5 }}>
+        <Box sx={{ px: 2, pb: 4, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}>
           <StatusPanel
             title="CUENTA ZARNIK"
             ok={signedIn}
@@ -640,15 +640,22 @@ function WifiCard({
         bgcolor: AppColors.card,
         border: `1px solid ${AppColors.border}`,
         display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr)',
         gap: 0.75,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Router sx={{ color: AppColors.brandRed }} />
-        <Typography sx={{ flex: 1, fontWeight: 900, minWidth: 0 }} noWrap>
+        <Typography sx={{ flex: 1, fontWeight: 900, minWidth: 0, overflowWrap: 'anywhere' }}>
           {preferred ? `★ ${id} · MI RODADOR` : id}
         </Typography>
-        <Button size="small" variant="outlined" disabled={preferred || busy} onClick={onUse}>
+        <Button
+          size="small"
+          variant="outlined"
+          disabled={preferred || busy}
+          onClick={onUse}
+          sx={{ flex: 'none' }}
+        >
           {preferred ? 'SELECCIONADO' : 'USAR'}
         </Button>
       </Box>
