@@ -45,6 +45,13 @@ export async function answer(page: Page, title: string, text: string): Promise<v
   await d.getByRole('button', { name: 'ACEPTAR' }).click();
 }
 
+/** The code dialog of a pairing, answered with the code the cloud mailed once it asked for it. */
+export async function answerMailedCode(page: Page, email: string): Promise<void> {
+  const title = 'Código enviado por correo';
+  await expect(dialog(page).getByRole('heading', { name: title })).toBeVisible({ timeout: 15_000 });
+  await answer(page, title, (await cloud.lastCode(email)) ?? '');
+}
+
 export async function openSecurityScreen(page: Page): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: 'Ajustes' }).click();
   await page.getByRole('button', { name: 'CUENTA Y SEGURIDAD' }).click();

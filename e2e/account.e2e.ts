@@ -1,7 +1,16 @@
 import { startHostServer, type HostServer } from '../host/server';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
 import { startBenchEmulator, type BenchEmulator } from '../tools/bench-emulator/emulator';
-import { answer, claimByTypedCode, cloud, dialog, openSecurityScreen, shot, unique } from './account-support';
+import {
+  answer,
+  answerMailedCode,
+  claimByTypedCode,
+  cloud,
+  dialog,
+  openSecurityScreen,
+  shot,
+  unique,
+} from './account-support';
 import { connectToBench, tab } from './dashboard-support';
 import { expect, passAccountGate, test as base } from './fixtures';
 
@@ -70,8 +79,7 @@ test('register, verify, claim by typed code, authorise and install on the bench,
   await claimByTypedCode(page, deviceId, 'act-e2e');
   await dialog(page).getByRole('button', { name: 'AUTORIZAR ESTE MÓVIL' }).click();
   await answer(page, 'Autorizar este móvil', 'Mi móvil');
-  await expect(dialog(page).getByRole('heading', { name: 'Código enviado por correo' })).toBeVisible();
-  await answer(page, 'Código enviado por correo', (await cloud.lastCode(email)) ?? '');
+  await answerMailedCode(page, email);
   await expect(dialog(page).getByRole('heading', { name: 'Conecta ahora al rodador' })).toBeVisible();
   await expect(dialog(page)).not.toContainText('zk-');
   await shot(page, 'security-install-instructions');
@@ -164,7 +172,7 @@ test('a sixth phone meets the full bench, frees a place and is authorised', asyn
   await claimByTypedCode(page, deviceId, 'ACT-CLUB');
   await dialog(page).getByRole('button', { name: 'AUTORIZAR ESTE MÓVIL' }).click();
   await answer(page, 'Autorizar este móvil', 'Sexto móvil');
-  await answer(page, 'Código enviado por correo', (await cloud.lastCode(email)) ?? '');
+  await answerMailedCode(page, email);
   await dialog(page).getByRole('button', { name: 'INSTALAR AUTORIZACIÓN' }).click();
   await expect(dialog(page).getByRole('heading', { name: 'Rodador completo' })).toBeVisible({
     timeout: 15_000,
