@@ -18,10 +18,13 @@ if (!process.env.ZARNIK_E2E_DIST) {
   process.on('exit', () => rmSync(dist, { recursive: true, force: true }));
 }
 process.env.ZARNIK_E2E_PORT ??= String(freePort());
+// The cloud emulator of the whole run (started by the global setup); the e2e build points at it.
+process.env.ZARNIK_E2E_CLOUD_PORT ??= String(freePort());
 
 const dist = process.env.ZARNIK_E2E_DIST;
 const port = Number(process.env.ZARNIK_E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
+const cloudUrl = `http://127.0.0.1:${process.env.ZARNIK_E2E_CLOUD_PORT}`;
 
 function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -36,6 +39,7 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './e2e/cloud-setup.ts',
   // Beside the build folder, so runs side by side never share (and wipe) one results folder.
   outputDir: `${dist}-results`,
   fullyParallel: true,
@@ -67,7 +71,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --mode e2e --outDir "${dist}" --emptyOutDir --logLevel warn && node --import tsx host/server.ts --port ${port} --dist "${dist}" --loopback-only`,
+    command: `VITE_ZARNIK_CLOUD_URL=${cloudUrl} npx vite build --mode e2e --outDir "${dist}" --emptyOutDir --logLevel warn && node --import tsx host/server.ts --port ${port} --dist "${dist}" --loopback-only`,
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 180_000,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, passAccountGate, test } from './fixtures';
 
 const TABS = ['Garaje', 'Rodador', 'Rodajes', 'Mapas', 'Ajustes'];
 const START = new Date('2025-03-01T10:00:00Z');
@@ -14,6 +14,7 @@ async function openMainScreen(page: Page) {
   await page.goto('/');
   await expect(page.getByText('ENGINEERING PERFORMANCE').first()).toBeVisible();
   await page.clock.runFor(2500);
+  await passAccountGate(page);
   await expect(tab(page, 'Garaje')).toBeVisible();
 }
 
@@ -38,6 +39,7 @@ test('the splash runs its three stages for 2.4 s, then the main screen opens on 
 
   await page.clock.runFor(150);
   await page.clock.resume();
+  await passAccountGate(page);
   for (const label of TABS) await expect(tab(page, label)).toBeVisible();
   await expect(page.getByText('INICIANDO SISTEMA')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'GARAGE' })).toBeVisible();
@@ -47,6 +49,10 @@ test('the splash runs its three stages for 2.4 s, then the main screen opens on 
 test('a main screen still loading when the splash ends shows the waiting indicator, never a blank page', async ({
   page,
 }) => {
+  // A returning user: the gate goes straight on to the main screen.
+  await page.goto('/');
+  await passAccountGate(page);
+  await expect(tab(page, 'Garaje')).toBeVisible();
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/assets/main-screen-*.js', async (route) => {
@@ -54,7 +60,7 @@ test('a main screen still loading when the splash ends shows the waiting indicat
     await route.continue();
   });
   await page.clock.install({ time: START });
-  await page.goto('/');
+  await page.reload();
   await expect(page.getByText('ENGINEERING PERFORMANCE')).toBeVisible();
   await page.clock.runFor(2500);
   await expect(page.getByText('ENGINEERING PERFORMANCE')).toHaveCount(0);
@@ -101,6 +107,7 @@ test.describe('on a touch screen', () => {
     // A page before the app in the history: an overscroll swipe would go back to it.
     await page.goto('/e2e/harness/shell.html');
     await page.goto('/');
+    await passAccountGate(page);
     const appUrl = page.url();
     await expect(tab(page, 'Garaje')).toBeVisible({ timeout: 10_000 });
     // Touch points through the browser's own input, time-stamped here so the speed is exact.

@@ -8,7 +8,7 @@ import {
   type BenchEmulator,
   type BenchEmulatorOptions,
 } from '../tools/bench-emulator/emulator';
-import { expect, test as base } from './fixtures';
+import { expect, passAccountGate, test as base } from './fixtures';
 
 export interface BenchFixtures {
   benchOptions: BenchEmulatorOptions;
@@ -81,6 +81,7 @@ export const tab = (page: Page, label: string) =>
 /** Opens the app on its "Rodador" tab, simulation still on. */
 export async function openDashboard(page: Page, host: HostServer): Promise<void> {
   await page.goto(`${host.url}/`);
+  await passAccountGate(page);
   await expect(tab(page, 'Rodador')).toBeVisible({ timeout: 15_000 });
   await tab(page, 'Rodador').click();
   await expect(page.getByRole('button', { name: 'START' })).toBeVisible();

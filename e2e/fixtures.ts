@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
 export interface PageErrorOptions {
   /** Console errors a test expects (e.g. the browser's report of a refused request). */
@@ -25,3 +25,14 @@ export const test = base.extend<PageErrorOptions & { pageErrorGuard: void }>({
 });
 
 export { expect };
+
+/**
+ * A first start shows the account onboarding: this goes on without an account. A page of a
+ * browser that already went past it opens on the main screen, and nothing is pressed.
+ */
+export async function passAccountGate(page: Page): Promise<void> {
+  const skip = page.getByRole('button', { name: 'CONTINUAR SIN CUENTA POR AHORA' });
+  const mainScreen = page.getByRole('navigation').getByRole('button', { name: 'Garaje' });
+  await expect(skip.or(mainScreen).first()).toBeVisible({ timeout: 15_000 });
+  if (await skip.isVisible()) await skip.click();
+}

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, passAccountGate, test } from './fixtures';
 
 const MONTHS = [
   'enero',
@@ -23,6 +23,7 @@ interface GarageHarness {
 
 async function openGarage(page: Page): Promise<void> {
   await page.goto('/');
+  await passAccountGate(page);
   await expect(page.getByRole('heading', { name: 'GARAGE' })).toBeVisible({ timeout: 15_000 });
 }
 

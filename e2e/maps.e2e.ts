@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, passAccountGate, test } from './fixtures';
 
 const KEY = 'zarnik_track_maps_v1';
 
@@ -76,6 +76,7 @@ test('a map is built sector by sector, reordered by dragging, tried, saved, relo
   test.setTimeout(90_000);
   const requests = recordRequests(page);
   await page.goto('/');
+  await passAccountGate(page);
   await openMaps(page);
   await expect(page.getByText('Todavía no tienes circuitos guardados.')).toBeVisible();
   await page.getByRole('button', { name: 'Crear manualmente', exact: true }).click();
@@ -232,6 +233,7 @@ test.describe('a hostile stored value', () => {
       [KEY, JSON.stringify([hostileMap])],
     );
     await page.reload();
+    await passAccountGate(page);
     await openMaps(page);
     const card = page.getByRole('listitem', { name: 'Importado' });
     await expect(card).toContainText('2 sectores · 16.0 m');
@@ -268,6 +270,7 @@ test.describe('a hostile stored value', () => {
     await page.goto('/');
     await page.evaluate(([key, value]) => localStorage.setItem(key, `s:${value}`), [KEY, broken]);
     await page.reload();
+    await passAccountGate(page);
     await openMaps(page);
     await expect(page.getByText('Todavía no tienes circuitos guardados.')).toBeVisible();
     await page.getByRole('button', { name: 'Crear manualmente', exact: true }).click();

@@ -24,8 +24,9 @@ import { ZarnikApp } from './app/zarnik-app';
 async function startApplication(root: Root): Promise<void> {
   // 1. Platform bindings, before anything else, and what the bench link and the run notices use.
   const platform = browserPlatformBindings();
+  const secureStore = new ZarnikSecureStore(platform.secureStore);
   const benchSecurity = new ZarnikLocalSecurity({
-    secureStore: new ZarnikSecureStore(platform.secureStore),
+    secureStore,
     http: platform.http,
   });
   const notifications = ZarnikNotificationCenter.initialize(
@@ -57,7 +58,7 @@ async function startApplication(root: Root): Promise<void> {
 
   // 11. The root view with the four repositories.
   const repositories: AppRepositories = { cars, motors, installations, sessions };
-  const services: AppServices = { repositories, platform, benchSecurity, notifications };
+  const services: AppServices = { repositories, platform, benchSecurity, secureStore, notifications };
   root.render(
     <StrictMode>
       <ZarnikApp services={services} />

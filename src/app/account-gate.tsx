@@ -1,14 +1,27 @@
-import { Suspense, useState, type ReactNode } from 'react';
+import { Fragment, lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AppColors } from '../core/theme/app-theme';
+import type { CloudSecurityService } from '../features/account/data/cloud-security-service';
+import type { ZarnikSecureStore } from '../features/security/zarnik-secure-store';
+
+// Only a first start needs the onboarding: it stays out of the first load.
+const AccountOnboardingScreen = lazy(() =>
+  import('../screens/account/account-onboarding-screen').then((m) => ({
+    default: m.AccountOnboardingScreen,
+  })),
+);
 
 export interface AccountGateProps {
   /** Builds the page behind the gate; called once, the page then lives for the app's life. */
   destination: () => ReactNode;
+  /** Where the cloud session and the onboarding flag are kept. */
+  secureStore: ZarnikSecureStore;
+  /** The onboarding's cloud client; it makes its own over the app's services unless given. */
+  cloud?: CloudSecurityService;
 }
 
-/** What the gate shows while it decides and while the page behind it is still loading. */
+/** A plain page with a centred progress indicator. */
 export function AccountGateWaiting() {
   return (
     <Box
@@ -20,17 +33,64 @@ export function AccountGateWaiting() {
         bgcolor: AppColors.background,
       }}
     >
-      <CircularProgress />
+      <CircularProgress aria-label="Cargando" />
     </Box>
   );
 }
 
+type GateState = 'resolving' | 'onboarding' | 'destination';
+
 /**
- * The gate between the splash and the main screen. For now it lets everyone through; the
- * account onboarding plugs in here (stored token and onboarding flag decide). A destination
- * whose code is still loading shows the waiting page, never an empty screen.
+ * The gate between the splash and the main screen: only a phone without a cloud session that never
+ * finished or skipped the onboarding sees it; the secure store alone decides, without the network.
  */
-export function AccountGate({ destination }: AccountGateProps) {
-  const [page] = useState(destination);
-  return <Suspense fallback={<AccountGateWaiting />}>{page}</Suspense>;
+export function AccountGate({ destination, secureStore, cloud }: AccountGateProps) {
+  const [state, setState] = useState<GateState>('resolving');
+  const shown = useRef(true);
+  const page = useRef<ReactNode>(null);
+  const store = useCallback(() => secureStore, [secureStore]);
+
+  useEffect(() => {
+    shown.current = true;
+    const _resolve = async () => {
+      const token = await store().accessToken();
+      const completed = await store().accountOnboardingCompleted();
+      return (token === null || token === '') && !completed;
+    };
+    _resolve().then(
+      (onboarding) => shown.current && setState(onboarding ? 'onboarding' : 'destination'),
+      // A store that cannot be read must not keep the user out of the app.
+      () => shown.current && setState('destination'),
+    );
+    return () => {
+      shown.current = false;
+    };
+  }, [store]);
+
+  const _finish = useCallback(async () => {
+    try {
+      await store().setAccountOnboardingCompleted();
+    } catch {
+      // Not stored: the onboarding shows again next time, which is better than staying here.
+    }
+    if (shown.current) setState('destination');
+  }, [store]);
+
+  if (state === 'resolving') return <AccountGateWaiting />;
+  if (state === 'onboarding') {
+    return (
+      <Fragment key="account_gate_onboarding">
+        <Suspense fallback={<AccountGateWaiting />}>
+          <AccountOnboardingScreen onSignedIn={_finish} onSkip={_finish} cloud={cloud} />
+        </Suspense>
+      </Fragment>
+    );
+  }
+  page.current ??= destination();
+  // A destination whose code is still loading shows the waiting page, never an empty screen.
+  return (
+    <Fragment key="account_gate_destination">
+      <Suspense fallback={<AccountGateWaiting />}>{page.current}</Suspense>
+    </Fragment>
+  );
 }

@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../core/theme/app-theme';
 import { SplashScreen } from '../screens/splash/splash-screen';
+import type { ZarnikSecureStore } from '../features/security/zarnik-secure-store';
 import { AccountGate } from './account-gate';
 import { AppServicesContext, type AppRepositories, type AppServices } from '../ui/app-services';
 import { PageNavigatorHost } from '../ui/page-navigator';
@@ -51,7 +52,9 @@ export function ZarnikApp({ services }: { services: AppServices }) {
         <AppErrorBoundary>
           <SnackHost>
             <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-              <PageNavigatorHost initialPage={<AppBootstrap destination={destination} />} />
+              <PageNavigatorHost
+                initialPage={<AppBootstrap destination={destination} secureStore={services.secureStore} />}
+              />
             </Box>
           </SnackHost>
         </AppErrorBoundary>
@@ -65,6 +68,8 @@ export interface AppBootstrapProps {
   splashDurationMs?: number;
   /** Starts loading what the destination needs while the splash shows. */
   preload?: () => unknown;
+  /** Handed to the account gate. */
+  secureStore: ZarnikSecureStore;
 }
 
 /** Splash first, then the account gate for the rest of the app's life. */
@@ -72,6 +77,7 @@ export function AppBootstrap({
   destination,
   splashDurationMs = SPLASH_DURATION_MS,
   preload = loadMainScreen,
+  secureStore,
 }: AppBootstrapProps) {
   const [gateShown, setGateShown] = useState(false);
   const mounted = useRef(false);
@@ -91,5 +97,5 @@ export function AppBootstrap({
     if (mounted.current) setGateShown(true);
   }, []);
   if (!gateShown) return <SplashScreen durationMs={splashDurationMs} onComplete={openGate} />;
-  return <AccountGate destination={destination} />;
+  return <AccountGate destination={destination} secureStore={secureStore} />;
 }

@@ -1,3 +1,4 @@
+import type { QrCamera } from './camera';
 import type { AppFiles } from './files';
 import type { HostResolver } from './host-resolver';
 import type { HttpClient } from './http';
@@ -18,4 +19,5 @@ export interface AppPlatform {
   notificationsChannel: NativeChannel;
   systemChannel: NativeChannel;
   imagePicker: ImagePicker;
+  camera: QrCamera;
 }

@@ -7,6 +7,7 @@ import type { MotorRepository } from '../features/motors/data/motor-repository';
 import type { SessionRepository } from '../features/sessions/data/session-repository';
 import type { ZarnikNotificationCenter } from '../features/notifications/zarnik-notification-center';
 import type { ZarnikLocalSecurity } from '../features/security/zarnik-local-security';
+import type { ZarnikSecureStore } from '../features/security/zarnik-secure-store';
 
 /** The four application-wide repositories, made once at start-up. */
 export interface AppRepositories {
@@ -22,6 +23,8 @@ export interface AppServices {
   platform: AppPlatform;
   /** Signs the bench requests, over the platform's secure store and HTTP client. */
   benchSecurity: ZarnikLocalSecurity;
+  /** The phone's credentials: the bench grant and the cloud session. */
+  secureStore: ZarnikSecureStore;
   /** The phone's notifications about bench runs. */
   notifications: ZarnikNotificationCenter;
 }

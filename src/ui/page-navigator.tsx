@@ -79,6 +79,14 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
   const nextId = useRef(1);
   // popstate events caused by our own history.back()/go() calls, to be ignored.
   const ownTraversals = useRef(0);
+  // History changes made while one of our traversals is still on its way: a pushState then would
+  // cancel it in Chromium and leave the history one entry off the stack, so they wait for it.
+  const waitingHistory = useRef<(() => void)[]>([]);
+  const whenHistorySettled = useCallback((change: () => void) => {
+    waitingHistory.current.push(change);
+    while (ownTraversals.current === 0 && waitingHistory.current.length > 0)
+      waitingHistory.current.shift()!();
+  }, []);
   const [, setVersion] = useState(0);
   const refresh = useCallback(() => setVersion((v) => v + 1), []);
 
@@ -90,6 +98,7 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
     const onPopState = (event: PopStateEvent) => {
       if (ownTraversals.current > 0) {
         ownTraversals.current--;
+        whenHistorySettled(() => undefined);
         return;
       }
       const depth = stateDepth(event.state);
@@ -100,7 +109,7 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [refresh]);
+  }, [refresh, whenHistorySettled]);
 
   const popEntry = useCallback(
     (id: number, result: unknown) => {
@@ -110,11 +119,13 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
       const [target, ...above] = removed;
       for (const e of above.reverse()) e.resolve(undefined);
       target.resolve(result);
-      ownTraversals.current++;
-      window.history.go(-removed.length);
+      whenHistorySettled(() => {
+        ownTraversals.current++;
+        window.history.go(-removed.length);
+      });
       refresh();
     },
-    [refresh],
+    [refresh, whenHistorySettled],
   );
 
   const navigator = useMemo<PageNavigator>(
@@ -128,7 +139,8 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
             resolve: resolve as (value: unknown) => void,
           };
           stack.current.push(entry);
-          window.history.pushState({ [DEPTH_KEY]: stack.current.length }, '');
+          const depth = stack.current.length;
+          whenHistorySettled(() => window.history.pushState({ [DEPTH_KEY]: depth }, ''));
           refresh();
         });
       },
@@ -140,7 +152,7 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
         return stack.current.length;
       },
     }),
-    [popEntry, refresh],
+    [popEntry, refresh, whenHistorySettled],
   );
 
   const entries = stack.current;

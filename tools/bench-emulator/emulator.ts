@@ -6,6 +6,7 @@ import { Bench } from './bench-model';
 import { configDiagnosticsRoutes } from './config-diagnostics';
 import { controlEndpoint, createControl, type BenchEmulatorControl } from './control';
 import { FaultInjector } from './faults';
+import { DEVELOPMENT_GRANT_KEY } from '../cloud-emulator/grant-signing';
 import { manualModeRoutes } from './manual-mode';
 import {
   CORS,
@@ -48,6 +49,11 @@ export interface BenchEmulatorOptions {
   idleFrameMs?: number;
   /** Time and timers of the simulation and of delayed replies (default: the real clock). */
   clock?: LinkClock;
+  /**
+   * The grant-signing key shared with the cloud emulator (hex): grants the cloud issues are
+   * accepted. Absent: the development key both emulators know; null: only grants issued here.
+   */
+  grantKey?: string | null;
 }
 
 export interface BenchEmulator {
@@ -77,6 +83,7 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
     deviceId,
     options.maxClients ?? 5,
     options.requireSignature ?? 'whenPaired',
+    options.grantKey === undefined ? DEVELOPMENT_GRANT_KEY : options.grantKey,
   );
   const faults = new FaultInjector();
   const requests: RecordedRequest[] = [];

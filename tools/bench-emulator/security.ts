@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Bench } from './bench-model';
 import { no, ok, type RouteGroup } from './routes';
 import { hmacHex, sameHex, sortedTarget } from './signature';
+import { grantClientSecret, validGrantSignature } from '../cloud-emulator/grant-signing';
 
 export interface IssuedGrant {
   deviceId: string;
@@ -24,13 +25,36 @@ export const UNSIGNED_PATHS: ReadonlySet<string> = new Set([
 export class BenchSecurity {
   readonly clients = new Map<string, { secret: string; name: string; nonces: Set<string> }>();
   readonly grants = new Map<string, IssuedGrant>();
+  /** Grants of the cloud already presented: each works once. */
+  private readonly usedCloudGrants = new Set<string>();
 
   constructor(
     private readonly bench: Bench,
     readonly deviceId: string,
     readonly maxClients: number,
     private readonly policy: SignaturePolicy,
+    /** The key shared with the cloud, or null when only grants issued here are accepted. */
+    private readonly grantKey: string | null = null,
   ) {}
+
+  /** The grant behind a pairing form: one issued here, or one the cloud signed with the shared key. */
+  presentedGrant(form: URLSearchParams): IssuedGrant | null {
+    const grantId = form.get('grantId') ?? '';
+    const clientId = form.get('clientId') ?? '';
+    const signature = form.get('grantSignature') ?? '';
+    const local = this.grants.get(grantId);
+    if (local) return local.clientId === clientId && local.grantSignature === signature ? local : null;
+    if (this.grantKey === null || this.usedCloudGrants.has(grantId)) return null;
+    const fields = { grantId, deviceId: this.deviceId, clientId, clientName: form.get('clientName') ?? '' };
+    if (!validGrantSignature(this.grantKey, fields, signature)) return null;
+    return { ...fields, clientSecret: grantClientSecret(this.grantKey, fields), grantSignature: signature };
+  }
+
+  /** The grant has been used: it cannot pair another phone. */
+  spendGrant(grant: IssuedGrant): void {
+    this.grants.delete(grant.grantId);
+    this.usedCloudGrants.add(grant.grantId);
+  }
 
   /** Checks the signature headers: 'unsigned' when there are none, 'valid', or why they fail. */
   verify(method: string, target: string, h: Record<string, string>): string {
@@ -92,7 +116,7 @@ export class BenchSecurity {
 }
 
 export const securityRoutes: RouteGroup = (routes, { bench, security }) => {
-  const { clients, grants, deviceId, maxClients } = security;
+  const { clients, deviceId, maxClients } = security;
   routes
     .add('GET', '/api/security/info', () => [
       200,
@@ -105,11 +129,9 @@ export const securityRoutes: RouteGroup = (routes, { bench, security }) => {
       return [200, ok('Dispositivo revocado.')];
     })
     .add('POST', '/api/security/pair/complete', ({ form }) => {
-      const grant = grants.get(form.get('grantId') ?? '');
-      const clientId = form.get('clientId') ?? '';
-      if (!grant || grant.clientId !== clientId || grant.grantSignature !== form.get('grantSignature')) {
-        return [403, no('Autorización de vinculación no válida.')];
-      }
+      const grant = security.presentedGrant(form);
+      if (!grant) return [403, no('Autorización de vinculación no válida.')];
+      const clientId = grant.clientId;
       const replace = form.get('replaceClientId');
       if (!clients.has(clientId) && clients.size >= maxClients) {
         if (replace && clients.has(replace)) clients.delete(replace);
@@ -127,7 +149,7 @@ export const securityRoutes: RouteGroup = (routes, { bench, security }) => {
         }
       }
       security.addClient(clientId, grant.clientSecret, form.get('clientName') ?? grant.clientName);
-      grants.delete(grant.grantId);
+      security.spendGrant(grant);
       return [200, ok('Móvil vinculado.')];
     });
 };

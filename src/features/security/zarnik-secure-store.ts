@@ -14,6 +14,7 @@ const K = {
   bootId: 'zarnik.local.bootId',
   preferredDeviceId: 'zarnik.local.preferredDeviceId',
   pendingGrant: 'zarnik.local.pendingPairingGrant',
+  pendingReplacements: 'zarnik.local.pendingGrantReplacements',
 } as const;
 
 export interface LocalCredential {
@@ -106,6 +107,17 @@ export class ZarnikSecureStore {
 
   async clearPendingPairingGrant(): Promise<void> {
     await this.store.delete(K.pendingGrant);
+  }
+
+  /** Cloud client ids the pending grant replaces: revoked once it is installed on the bench. */
+  async pendingGrantReplacements(): Promise<string[]> {
+    const value = tryParseJson((await this.store.read(K.pendingReplacements)) ?? '');
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : [];
+  }
+
+  async savePendingGrantReplacements(clientIds: readonly string[]): Promise<void> {
+    if (clientIds.length === 0) await this.store.delete(K.pendingReplacements);
+    else await this.store.write(K.pendingReplacements, JSON.stringify(clientIds));
   }
 
   async clearLocalCredential(): Promise<void> {

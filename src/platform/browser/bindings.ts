@@ -1,5 +1,6 @@
 import type { AppPlatform } from '../app-platform';
 import type { NativeChannel } from '../native-channel';
+import { BrowserQrCamera } from './camera';
 import { OpfsAppFiles } from './files';
 import { BrowserHttpClient, RelayHostResolver } from './http';
 import { BrowserImagePicker } from './image-picker';
@@ -28,5 +29,6 @@ export function browserPlatformBindings(): AppPlatform {
     notificationsChannel: new BrowserNotificationsChannel(),
     systemChannel: new BrowserSystemChannel(),
     imagePicker: new BrowserImagePicker(),
+    camera: new BrowserQrCamera(),
   };
 }

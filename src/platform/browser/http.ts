@@ -1,6 +1,6 @@
 // Browser HTTP for the bench. When the page is served by the desktop host, bench requests go through
 // the host's relay (plain HTTP to a device on the local network, name resolution); otherwise plain
-// fetch is used.
+// fetch is used, as it is for every HTTPS request (the cloud).
 import { base64 } from '../../core/encoding';
 import {
   HttpFailure,
@@ -119,7 +119,8 @@ export class BrowserHttpClient implements HttpClient {
   constructor(private readonly relay: () => Promise<BenchRelay | null> = () => BenchRelay.detect()) {}
 
   async send(req: HttpRequest): Promise<HttpResponse> {
-    const relay = await this.relay();
+    // The relay carries plain HTTP to local devices only; the page makes secure requests itself.
+    const relay = /^https:/i.test(req.url) ? null : await this.relay();
     if (relay) return relay.send(req);
     try {
       const body =

@@ -11,6 +11,9 @@ const DashboardScreen = lazy(() =>
 const PlaceholderPage = lazy(() =>
   import('../placeholder/placeholder-page').then((m) => ({ default: m.PlaceholderPage })),
 );
+const SecuritySettingsEntry = lazy(() =>
+  import('../account/security-settings-entry').then((m) => ({ default: m.SecuritySettingsEntry })),
+);
 const TrackMapsListPage = lazy(() =>
   import('../maps/track-maps-list-page').then((m) => ({ default: m.TrackMapsListPage })),
 );
@@ -64,9 +67,12 @@ export const mainPageBuilders: readonly MainPageBuilder[] = [
       <TrackMapsListPage />
     </Suspense>
   ),
+  // The settings hub replaces this page; until then it holds the account and security entry.
   () => (
     <Suspense fallback={null}>
-      <PlaceholderPage title="Ajustes" />
+      <PlaceholderPage title="Ajustes">
+        <SecuritySettingsEntry />
+      </PlaceholderPage>
     </Suspense>
   ),
 ];

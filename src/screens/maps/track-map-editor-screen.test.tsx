@@ -1,7 +1,7 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { useNavigator, PageNavigatorHost } from '../../ui/page-navigator';
 import { SnackHost } from '../../ui/snack';
 import { AppTheme } from '../../core/theme/app-theme';
@@ -13,8 +13,6 @@ import type { TrackMap } from '../../features/track-maps/domain/track-map';
 import { segment, T0, trackMap } from '../../features/track-maps/domain/track-map.test-support';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { TrackMapEditorScreen } from './track-map-editor-screen';
-
-afterEach(cleanup);
 
 beforeAll(() => {
   globalThis.ResizeObserver ??= class {

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
@@ -8,8 +8,8 @@ import { AppColors } from '../../core/theme/app-theme';
 import { ZarnikHeader } from '../about/zarnik-header';
 import { PanelCard } from '../../widgets/cards/panel-card';
 
-/** A tab whose page is not built yet. */
-export function PlaceholderPage({ title }: { title: string }) {
+/** A tab whose page is not built yet; `children` are the parts of it that already exist. */
+export function PlaceholderPage({ title, children }: { title: string; children?: ReactNode }) {
   const [notes, setNotes] = useState('');
   const id = useId();
   return (
@@ -37,6 +37,7 @@ export function PlaceholderPage({ title }: { title: string }) {
           />
         </FormControl>
       </PanelCard>
+      {children}
     </Box>
   );
 }
