@@ -49,7 +49,7 @@ export function ZarnikApp({ services }: { services: AppServices }) {
       <ThemeProvider theme={AppTheme.dark}>
         <CssBaseline />
         <AppErrorBoundary>
-          <SnackHost>
+          <SnackHost lazyBars>
             <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
               <PageNavigatorHost initialPage={<AppBootstrap destination={destination} />} />
             </Box>

@@ -15,7 +15,7 @@ import ShowChartRounded from '@mui/icons-material/ShowChartRounded';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import { AppServicesContext, type AppRepositories } from '../../app/app-services';
-import { useSnack } from '../../app/snack';
+import { loadSnackBars, useSnack } from '../../app/snack';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
 import { MemoryPreferencesStore, type PreferencesStore } from '../../platform/preferences';
 import { AppColors } from '../../core/theme/app-theme';
@@ -123,8 +123,9 @@ export function MainScreen({
       }
       current.start();
     } else {
-      // A turn later, so the request follows the first tab on screen.
+      // A turn later, so the requests follow the first tab on screen.
       timer = setTimeout(() => {
+        loadSnackBars().catch(() => undefined);
         loadLinkModule().then(
           (m) => {
             if (!live) return;
