@@ -20,7 +20,7 @@ const Content = forwardRef<HTMLDivElement, CustomContentProps>(function Content(
   return <SnackContent ref={ref} {...props} />;
 });
 
-function Connector({ connect }: { connect: (enqueue: EnqueueSnack | null) => void }) {
+function Connector({ connect }: SnackBarsProps) {
   const { enqueueSnackbar } = useSnackbar();
   useEffect(() => {
     connect((message, durationMs) => {
@@ -31,8 +31,13 @@ function Connector({ connect }: { connect: (enqueue: EnqueueSnack | null) => voi
   return null;
 }
 
-/** The snack bars themselves, handing the snack host the way to show one once they are up. */
-export function SnackBars({ connect }: { connect: (enqueue: EnqueueSnack | null) => void }) {
+export interface SnackBarsProps {
+  /** Gets the way to show a message once the bars are up, and null when they go. */
+  connect: (enqueue: EnqueueSnack | null) => void;
+}
+
+/** The snack bars themselves. */
+export function SnackBars({ connect }: SnackBarsProps) {
   return (
     <SnackbarProvider
       classes={{ containerAnchorOriginBottomCenter: 'zarnik-snack-bottom' }}

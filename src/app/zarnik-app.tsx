@@ -7,7 +7,7 @@ import { SplashScreen } from '../screens/splash/splash-screen';
 import { AccountGate } from './account-gate';
 import { AppServicesContext, type AppRepositories, type AppServices } from './app-services';
 import { PageNavigatorHost } from './page-navigator';
-import { SnackHost } from './snack';
+import { QueuedSnackHost } from './snack-host';
 import { AppErrorBoundary } from './startup-failure';
 
 export const SPLASH_DURATION_MS = 2400;
@@ -49,11 +49,11 @@ export function ZarnikApp({ services }: { services: AppServices }) {
       <ThemeProvider theme={AppTheme.dark}>
         <CssBaseline />
         <AppErrorBoundary>
-          <SnackHost lazyBars>
+          <QueuedSnackHost>
             <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
               <PageNavigatorHost initialPage={<AppBootstrap destination={destination} />} />
             </Box>
-          </SnackHost>
+          </QueuedSnackHost>
         </AppErrorBoundary>
       </ThemeProvider>
     </AppServicesContext.Provider>

@@ -15,7 +15,7 @@ import ShowChartRounded from '@mui/icons-material/ShowChartRounded';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import { AppServicesContext, type AppRepositories } from '../../app/app-services';
-import { loadSnackBars, useSnack } from '../../app/snack';
+import { loadSnackBars, useSnack } from '../../app/snack-host';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
 import { MemoryPreferencesStore, type PreferencesStore } from '../../platform/preferences';
 import { AppColors } from '../../core/theme/app-theme';

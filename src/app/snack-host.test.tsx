@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
-import { SnackHost, useSnack } from './snack';
+import { SnackHost } from './snack';
+import { QueuedSnackHost, useSnack } from './snack-host';
 
 function Speaker({ messages }: { messages: string[] }) {
   const show = useSnack();
@@ -11,12 +13,30 @@ function Speaker({ messages }: { messages: string[] }) {
   );
 }
 
-describe('SnackHost', () => {
+function Greeter() {
+  const show = useSnack();
+  useEffect(() => show('Hola', { durationMs: 1000 }), [show]);
+  return null;
+}
+
+describe('snack hosts', () => {
+  it('with the bars at hand, a message shown as a page mounts is on screen once it rendered', () => {
+    render(
+      <SnackHost>
+        <Greeter />
+        <Speaker messages={['Otro']} />
+      </SnackHost>,
+    );
+    expect(screen.getByText('Hola')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'hablar' }));
+    expect(screen.getByText('Otro')).toBeInTheDocument();
+  });
+
   it('keeps the messages shown before the bars came and shows them, in order, once they are there', async () => {
     const { unmount } = render(
-      <SnackHost lazyBars>
+      <QueuedSnackHost>
         <Speaker messages={['Primero', 'Segundo']} />
-      </SnackHost>,
+      </QueuedSnackHost>,
     );
     fireEvent.click(screen.getByRole('button', { name: 'hablar' }));
     expect(await screen.findByText('Primero')).toBeInTheDocument();
@@ -26,9 +46,9 @@ describe('SnackHost', () => {
 
     // The bars' code is there now: a new host shows a message at once.
     render(
-      <SnackHost lazyBars>
+      <QueuedSnackHost>
         <Speaker messages={['Tercero']} />
-      </SnackHost>,
+      </QueuedSnackHost>,
     );
     fireEvent.click(screen.getByRole('button', { name: 'hablar' }));
     expect(screen.getByText('Tercero')).toBeInTheDocument();
