@@ -81,6 +81,13 @@ export default async function run(): Promise<void> {
     // The moment the first tab's page enters the document, read in the page itself: what is
     // asked for later (by effects once it is up) is no part of what that screen waited for.
     await page.addInitScript(FIRST_TAB_WATCH);
+    // A returning user's phone: the first start's onboarding was passed once before, and the
+    // load is measured again from nothing (no cache).
+    await page.goto(`${host.url}/`);
+    await page.getByRole('button', { name: 'CONTINUAR SIN CUENTA POR AHORA' }).click({ timeout: 20_000 });
+    await page.getByRole('navigation').getByRole('button', { name: 'Garaje' }).waitFor({ timeout: 20_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const requests: Request[] = [];
     page.on('request', (request) => {
       if (COUNTED.has(request.resourceType())) requests.push(request);

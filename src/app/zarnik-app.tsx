@@ -8,7 +8,7 @@ import type { ZarnikSecureStore } from '../features/security/zarnik-secure-store
 import { AccountGate } from './account-gate';
 import { AppServicesContext, type AppRepositories, type AppServices } from '../ui/app-services';
 import { PageNavigatorHost } from '../ui/page-navigator';
-import { SnackHost } from '../ui/snack';
+import { QueuedSnackHost } from '../ui/snack-host';
 import { AppErrorBoundary } from './startup-failure';
 
 export const SPLASH_DURATION_MS = 2400;
@@ -50,13 +50,13 @@ export function ZarnikApp({ services }: { services: AppServices }) {
       <ThemeProvider theme={AppTheme.dark}>
         <CssBaseline />
         <AppErrorBoundary>
-          <SnackHost>
+          <QueuedSnackHost>
             <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
               <PageNavigatorHost
                 initialPage={<AppBootstrap destination={destination} secureStore={services.secureStore} />}
               />
             </Box>
-          </SnackHost>
+          </QueuedSnackHost>
         </AppErrorBoundary>
       </ThemeProvider>
     </AppServicesContext.Provider>

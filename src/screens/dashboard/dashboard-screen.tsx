@@ -14,7 +14,7 @@ import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import { useAppServices } from '../../ui/app-services';
 import { useDialogs } from '../../ui/dialogs';
 import { useNavigator } from '../../ui/page-navigator';
-import { useSnack } from '../../ui/snack';
+import { useSnack } from '../../ui/snack-host';
 import { fireAndForget } from '../../core/fire-and-forget';
 import { AppColors } from '../../core/theme/app-theme';
 import type { BenchLink } from '../../features/esp32/application/bench-link';

@@ -10,7 +10,7 @@ import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import { useAppServices } from '../../ui/app-services';
 import { useDialogs } from '../../ui/dialogs';
 import { useNavigator, usePageRoute } from '../../ui/page-navigator';
-import { useSnack } from '../../ui/snack';
+import { useSnack } from '../../ui/snack-host';
 import { AppColors } from '../../core/theme/app-theme';
 import { formatDate } from '../../core/time';
 import type { CarRepository } from '../../features/garage/data/car-repository';

@@ -8,7 +8,7 @@ import DirectionsCarFilledRounded from '@mui/icons-material/DirectionsCarFilledR
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import { useAppServices } from '../../ui/app-services';
 import { usePageRoute } from '../../ui/page-navigator';
-import { useSnack } from '../../ui/snack';
+import { useSnack } from '../../ui/snack-host';
 import { UuidV4Generator } from '../../core/identity/id-generator';
 import { PHOTO_JPEG_QUALITY, PhotoMaxWidth, type PhotoAssetType } from '../../core/media/photo-storage';
 import { AppColors } from '../../core/theme/app-theme';

@@ -13,7 +13,7 @@ import SettingsInputComponentRounded from '@mui/icons-material/SettingsInputComp
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import { useDialogs, type CloseWith } from '../../ui/dialogs';
 import { useNavigator, usePageRoute } from '../../ui/page-navigator';
-import { useSnack } from '../../ui/snack';
+import { useSnack } from '../../ui/snack-host';
 import { useObservable } from '../../ui/use-observable';
 import { UuidV4Generator } from '../../core/identity/id-generator';
 import { formatReal, roundHalfAwayFromZero } from '../../core/numbers';

@@ -6,7 +6,7 @@ import SettingsInputComponentRounded from '@mui/icons-material/SettingsInputComp
 import { useAppServices } from '../../ui/app-services';
 import { useDatePicker } from '../../ui/date-picker';
 import { usePageRoute } from '../../ui/page-navigator';
-import { useSnack } from '../../ui/snack';
+import { useSnack } from '../../ui/snack-host';
 import { UuidV4Generator } from '../../core/identity/id-generator';
 import { formatReal } from '../../core/numbers';
 import { PHOTO_JPEG_QUALITY, PhotoMaxWidth } from '../../core/media/photo-storage';

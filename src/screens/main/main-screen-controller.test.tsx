@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppRepositories } from '../../ui/app-services';
@@ -37,5 +37,35 @@ describe('MainScreen and its bench link', () => {
     unmount();
     await new Promise((r) => setTimeout(r, 10));
     expect(controller.isDisposed).toBe(true);
+  });
+
+  it('shows a page that reads the link waiting until it comes, then builds it; the garage needs none', async () => {
+    const controller = createDetachedController();
+    const builds: number[] = [];
+    const builders: MainPageBuilder[] = [0, 1, 2, 3, 4].map((index) => (ctx) => {
+      builds.push(index);
+      const linked = index === 1 ? ctx.esp32Controller === controller : false;
+      return <p>{`page ${index}${linked ? ' linked' : ''}`}</p>;
+    });
+    const repositories = {
+      sessions: {},
+      motors: {},
+      cars: {},
+      installations: {},
+    } as unknown as AppRepositories;
+    render(
+      <MainScreen repositories={repositories} pageBuilders={builders} createController={() => controller} />,
+    );
+    expect(screen.getByText('page 0')).toBeVisible();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Rodador' }));
+    expect(screen.getByRole('progressbar')).toBeVisible();
+    expect(await screen.findByText('page 1 linked')).toBeVisible();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Rodajes' }));
+    expect(screen.getByText('page 2')).toBeVisible();
+    // Page 1 was tried once before the link came and built once after; the others never waited.
+    expect(builds).toEqual([0, 1, 1, 2]);
   });
 });

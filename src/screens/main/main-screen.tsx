@@ -2,6 +2,7 @@ import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } 
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconComponent } from '@mui/icons-material';
 import GarageOutlined from '@mui/icons-material/GarageOutlined';
 import GarageRounded from '@mui/icons-material/GarageRounded';
@@ -14,11 +15,11 @@ import ShowChartRounded from '@mui/icons-material/ShowChartRounded';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import { AppServicesContext, type AppRepositories } from '../../ui/app-services';
-import { useSnack } from '../../ui/snack';
+import { loadSnackBars, useSnack } from '../../ui/snack-host';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
 import { MemoryPreferencesStore, type PreferencesStore } from '../../platform/preferences';
 import { AppColors } from '../../core/theme/app-theme';
-import { createAppController, createDetachedController, MainScreenLink } from './main-screen-link';
+import type { MainScreenLink } from './main-screen-link';
 import { HorizontalDragArea } from './horizontal-drag-area';
 import { mainPageBuilders, type MainPageBuilder, type MainPageContext } from './main-pages';
 import { swipeTargetIndex } from './swipe';
@@ -43,6 +44,8 @@ const DATA_TABS = 4;
 interface Slot {
   key: string;
   page: ReactNode;
+  /** Built before the bench link was there and needing it: shown waiting, built when it comes. */
+  waiting: boolean;
 }
 
 interface PagesState {
@@ -65,6 +68,25 @@ export interface MainScreenProps {
 // StrictMode unmounts and remounts at once: the release waits a turn so a remount keeps the link.
 const pendingRelease = new WeakMap<MainScreenLink, ReturnType<typeof setTimeout>>();
 
+type LinkModule = typeof import('./main-screen-link');
+
+// The garage tab needs no bench link: its code (controller, bench clients, recovery) comes in
+// once that tab is up.
+const loadLinkModule = (): Promise<LinkModule> => import('./main-screen-link');
+
+/** Thrown by the pages' context when a page reads the bench link before it is there. */
+class LinkPending extends Error {}
+
+/** A tab page waiting for the bench link; a link that could not load fails like a lazy page. */
+function LinkWaiting({ failure }: { failure: unknown }) {
+  if (failure !== null) throw failure;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
 export function MainScreen({
   repositories,
   pageBuilders = mainPageBuilders,
@@ -86,52 +108,88 @@ export function MainScreen({
     snackRef.current = showSnack;
   }, [showSnack]);
 
-  // The one bench link of the app, for the screen's whole life.
-  const [link] = useState(
-    () =>
-      new MainScreenLink({
-        controller:
-          createController?.() ??
-          (services
-            ? createAppController(services.platform, services.benchSecurity)
-            : createDetachedController()),
-        sessions: repositories.sessions,
-        motors: repositories.motors,
-        preferences: preferences ?? services?.platform.preferences ?? new MemoryPreferencesStore(),
-        showMessage: (text) => snackRef.current(text, { durationMs: 4000 }),
-        isMounted: () => mounted.current,
-      }),
-  );
+  // The one bench link of the app, from its arrival to the end of the screen's life.
+  const linkRef = useRef<MainScreenLink | null>(null);
+  const [linkFailure, setLinkFailure] = useState<unknown>(null);
   useEffect(() => {
-    const pending = pendingRelease.get(link);
-    if (pending !== undefined) {
-      clearTimeout(pending);
-      pendingRelease.delete(link);
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const current = linkRef.current;
+    if (current) {
+      const pending = pendingRelease.get(current);
+      if (pending !== undefined) {
+        clearTimeout(pending);
+        pendingRelease.delete(current);
+      }
+      current.start();
+    } else {
+      // A turn later, so the requests follow the first tab on screen.
+      timer = setTimeout(() => {
+        loadSnackBars().catch(() => undefined);
+        loadLinkModule().then(
+          (m) => {
+            if (!live) return;
+            const made = makeLink(m);
+            linkRef.current = made;
+            made.start();
+            setState((s) =>
+              s._pages.reduce((next, slot, i) => (slot?.waiting ? buildInto(next, i) : next), s),
+            );
+          },
+          (error: unknown) => {
+            if (live) setLinkFailure(error ?? new Error('error desconocido'));
+          },
+        );
+      }, 0);
     }
-    link.start();
     return () => {
+      live = false;
+      clearTimeout(timer);
+      const made = linkRef.current;
+      if (!made) return;
       pendingRelease.set(
-        link,
+        made,
         setTimeout(() => {
-          pendingRelease.delete(link);
-          link.release();
+          pendingRelease.delete(made);
+          made.release();
         }, 0),
       );
     };
-  }, [link]);
+    // Made once with the props of the first render, which are fixed for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const makeLink = (m: LinkModule): MainScreenLink =>
+    new m.MainScreenLink({
+      controller:
+        createController?.() ??
+        (services
+          ? m.createAppController(services.platform, services.benchSecurity)
+          : m.createDetachedController()),
+      sessions: repositories.sessions,
+      motors: repositories.motors,
+      preferences: preferences ?? services?.platform.preferences ?? new MemoryPreferencesStore(),
+      showMessage: (text) => snackRef.current(text, { durationMs: 4000 }),
+      isMounted: () => mounted.current,
+    });
 
   const context = useRef<MainPageContext | null>(null);
 
-  const _createPage = (index: number): ReactNode => {
-    if (index < 0 || index >= pageBuilders.length || !context.current) return null;
-    return pageBuilders[index](context.current);
+  const _createPage = (index: number): Pick<Slot, 'page' | 'waiting'> => {
+    if (index < 0 || index >= pageBuilders.length || !context.current) return { page: null, waiting: false };
+    try {
+      return { page: pageBuilders[index](context.current), waiting: false };
+    } catch (error) {
+      if (error instanceof LinkPending) return { page: null, waiting: true };
+      throw error;
+    }
   };
 
   const buildInto = (s: PagesState, index: number): PagesState => {
     const builds = s.builds.slice();
     builds[index]++;
     const _pages = s._pages.slice();
-    _pages[index] = { key: `${index}:${builds[index]}`, page: _createPage(index) };
+    _pages[index] = { key: `${index}:${builds[index]}`, ..._createPage(index) };
     return { ...s, _pages, builds };
   };
 
@@ -147,10 +205,19 @@ export function MainScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A page whose builder reads the link before it is there is built again when it comes.
+  const arrivedLink = (): MainScreenLink => {
+    if (!linkRef.current) throw new LinkPending();
+    return linkRef.current;
+  };
   context.current ??= {
     repositories,
-    esp32Controller: link.controller,
-    executionClaims: link.executionClaims,
+    get esp32Controller() {
+      return arrivedLink().controller;
+    },
+    get executionClaims() {
+      return arrivedLink().executionClaims;
+    },
     invalidateDataPagesAfterRestore: _invalidateDataPagesAfterRestore,
   };
 
@@ -193,7 +260,7 @@ export function MainScreen({
               // Hidden, or inherited: an explicit "visible" would show through a page pushed on top.
               style={index === state.selected ? undefined : { visibility: 'hidden' }}
             >
-              {slot.page}
+              {slot.waiting ? <LinkWaiting failure={linkFailure} /> : slot.page}
             </Box>
           ),
         )}

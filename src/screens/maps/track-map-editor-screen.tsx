@@ -20,7 +20,7 @@ import Sensors from '@mui/icons-material/Sensors';
 import Straighten from '@mui/icons-material/Straighten';
 import { useDialogs } from '../../ui/dialogs';
 import { useNavigator, usePageRoute } from '../../ui/page-navigator';
-import { useSnack } from '../../ui/snack';
+import { useSnack } from '../../ui/snack-host';
 import { UuidV4Generator, type IdGenerator } from '../../core/identity/id-generator';
 import { AppColors } from '../../core/theme/app-theme';
 import type { TrackMapRepository } from '../../features/track-maps/data/track-map-repository';

@@ -14,7 +14,7 @@ import Route from '@mui/icons-material/Route';
 import { AppServicesContext } from '../../ui/app-services';
 import { useDialogs } from '../../ui/dialogs';
 import { useNavigator } from '../../ui/page-navigator';
-import { useSnack } from '../../ui/snack';
+import { useSnack } from '../../ui/snack-host';
 import { AppColors } from '../../core/theme/app-theme';
 import {
   SharedPreferencesTrackMapRepository,

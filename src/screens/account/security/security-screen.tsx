@@ -26,7 +26,7 @@ import { useChangeNotifier } from '../../../ui/use-change-notifier';
 import { useDialogs, type Dialogs } from '../../../ui/dialogs';
 import { useNavigator, type PageNavigator } from '../../../ui/page-navigator';
 import { PageTitleBar } from '../../../ui/page-title-bar';
-import { useSnack, type ShowSnack } from '../../../ui/snack';
+import { useSnack, type ShowSnack } from '../../../ui/snack-host';
 import { AppColors } from '../../../core/theme/app-theme';
 import type {
   CloudRecord,

@@ -4,7 +4,7 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import Bolt from '@mui/icons-material/Bolt';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import { useSnack } from '../../../ui/snack';
+import { useSnack } from '../../../ui/snack-host';
 import { useChangeNotifier } from '../../../ui/use-change-notifier';
 import { fireAndForget } from '../../../core/fire-and-forget';
 import { AppColors } from '../../../core/theme/app-theme';

@@ -16,7 +16,7 @@ import Memory from '@mui/icons-material/Memory';
 import NoteAdd from '@mui/icons-material/NoteAdd';
 import Save from '@mui/icons-material/Save';
 import { useDialogs } from '../../../ui/dialogs';
-import { useSnack } from '../../../ui/snack';
+import { useSnack } from '../../../ui/snack-host';
 import { useChangeNotifier } from '../../../ui/use-change-notifier';
 import { fireAndForget } from '../../../core/fire-and-forget';
 import { AppColors } from '../../../core/theme/app-theme';

@@ -5,7 +5,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import SportsMotorsports from '@mui/icons-material/SportsMotorsports';
 import SportsScore from '@mui/icons-material/SportsScore';
-import { useSnack } from '../../../ui/snack';
+import { useSnack } from '../../../ui/snack-host';
 import { useChangeNotifier } from '../../../ui/use-change-notifier';
 import { delay, fireAndForget } from '../../../core/fire-and-forget';
 import { clamp } from '../../../core/numbers';

@@ -7,7 +7,7 @@ import Numbers from '@mui/icons-material/Numbers';
 import Router from '@mui/icons-material/Router';
 import Save from '@mui/icons-material/Save';
 import { usePageRoute } from '../../../ui/page-navigator';
-import { useSnack } from '../../../ui/snack';
+import { useSnack } from '../../../ui/snack-host';
 import type { Esp32Endpoint } from '../../../features/esp32/domain/esp32-endpoint';
 import { validateBenchAddress } from '../bench-address';
 import { SubPage } from './sub-page';
