@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { useNotifierSelector } from '../../app/use-change-notifier';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { openTestGarage } from '../../storage/isar/database/test-support';
 import type { DashboardPorts, DashboardState } from './dashboard-state';
@@ -33,7 +34,8 @@ describe('useDashboardState', () => {
         ports,
       });
       seen.add(state);
-      return <span>{state.chartPaused ? 'pausado' : 'en vivo'}</span>;
+      const paused = useNotifierSelector(state, (s) => s.chartPaused);
+      return <span>{paused ? 'pausado' : 'en vivo'}</span>;
     }
     const { unmount } = render(
       <StrictMode>
