@@ -85,14 +85,12 @@ async function saveProgram(bench: BenchEmulator): Promise<void> {
   if (!reply.ok) throw new Error(`El emulador no guardó el programa: ${reply.status}`);
 }
 
-/** Points on the RPM curve of the chart: a monotone path has one "C" per point after the first. */
+/** Samples the live chart's plot was handed; 0 while it shows no plot. */
 async function chartPoints(page: Page): Promise<number> {
   return page
-    .locator('.recharts-area-curve')
-    .first()
-    .evaluate((el) => ((el.getAttribute('d') ?? '').match(/C/g)?.length ?? 0) + 1, undefined, {
-      timeout: 1000,
-    })
+    .getByTestId('chart-plot')
+    .getAttribute('data-samples', { timeout: 1000 })
+    .then((n) => Number(n ?? 0))
     .catch(() => 0);
 }
 

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { chartPixels } from './chart-support';
 import {
   chooseBenchProgram,
   connectToBench,
@@ -39,7 +40,9 @@ test.describe('the "Rodador" page against the bench', () => {
     await startRun(page);
     await expect(page.getByText('RUNNING', { exact: true })).toBeVisible({ timeout: 10_000 });
     await expect(page.getByTestId('rpm-value')).not.toHaveText('0', { timeout: 10_000 });
-    await expect(page.locator('.recharts-area-curve').first()).toBeVisible({ timeout: 10_000 });
+    await expect
+      .poll(async () => (await chartPixels(page)).series.length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
     await page.getByText('FASE ACTUAL').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/dashboard-running.png` });
     await page.getByText('TELEMETRÍA EN VIVO').scrollIntoViewIfNeeded();

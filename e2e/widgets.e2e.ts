@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { chartPixels } from './chart-support';
 import { expect, test } from './fixtures';
 
 interface WidgetsHarness {
@@ -22,9 +23,14 @@ const call = (page: Page, fn: (h: WidgetsHarness) => unknown) =>
 test('draws the live widgets over a full buffer', async ({ page }) => {
   await open(page);
   const chart = page.locator('#chart');
-  await expect(chart.locator('.recharts-area')).toHaveCount(3);
-  await expect(chart.getByText('F2')).toBeVisible();
-  await expect(chart.getByText('F3')).toBeVisible();
+  // The plot is a canvas: its series and phase lines are read from its pixels.
+  await expect
+    .poll(async () => {
+      const p = await chartPixels(chart);
+      return [p.samples, p.series, p.phaseLines];
+    })
+    .toEqual([240, ['RPM', 'CORRIENTE', 'VOLTAJE'], 2]);
+  const combinedTop = (await chartPixels(chart)).top.RPM;
   await expect(page.locator('#rpm-card')).toContainText('12 450');
   await expect(page.locator('#rpm-card')).toContainText('24.9 % del rango');
   await expect(page.locator('#analysis')).toContainText('PROTECCIÓN ANTI-OUTLIERS ACTIVA');
@@ -36,9 +42,12 @@ test('draws the live widgets over a full buffer', async ({ page }) => {
 
   // Per-metric views and the tooltip.
   await chart.getByRole('button', { name: 'RPM', exact: true }).click();
-  await expect(chart.locator('.recharts-area')).toHaveCount(1);
-  await expect(chart.getByText('25k', { exact: true })).toBeVisible();
-  const plot = chart.locator('.recharts-surface').first();
+  await expect.poll(async () => (await chartPixels(chart)).series).toEqual(['RPM']);
+  // In its own unit (axis up to 25k) the RPM line reaches far higher than at 50000 full scale.
+  const rpmTop = (await chartPixels(chart)).top.RPM;
+  expect(combinedTop).toBeGreaterThan(0.45);
+  expect(rpmTop).toBeLessThan(0.3);
+  const plot = chart.getByTestId('chart-plot');
   const box = (await plot.boundingBox())!;
   await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
   await expect(page.getByText(/^RPM\s*\d+ rpm$/)).toBeVisible();
