@@ -74,3 +74,24 @@ test('stands still while paused and empties on clear', async ({ page }) => {
   await expect(page.locator('#analysis')).toContainText('RECOPILANDO DATOS');
   await chart.screenshot({ path: `${shots}/widgets-chart-empty.png` });
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger on the plot shows the values under it, and they follow it', async ({ page }) => {
+    await open(page);
+    const chart = page.locator('#chart');
+    await chart.getByRole('button', { name: 'V', exact: true }).click();
+    await expect.poll(async () => (await chartPixels(chart)).series).toEqual(['VOLTAJE']);
+    const box = (await chart.getByTestId('chart-plot').boundingBox())!;
+    const at = (share: number) => [{ x: box.x + box.width * share, y: box.y + box.height / 2 }];
+    const cdp = await page.context().newCDPSession(page);
+    // The synthetic run holds 6 V in its first phase and 12 V in its last.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.2) });
+    const plot = chart.getByTestId('chart-plot');
+    await expect(plot.getByText(/^VOLTAJE\s*6\.00 V$/)).toBeVisible();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.9) });
+    await expect(plot.getByText(/^VOLTAJE\s*12\.00 V$/)).toBeVisible();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  });
+});

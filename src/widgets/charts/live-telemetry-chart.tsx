@@ -210,6 +210,15 @@ const Plot = memo(function Plot({
       });
       const u = new UPlot(options, plotColumns(current.current), el);
       plot.current = u;
+      // A finger moving over the plot moves the tooltip with it; the page still scrolls.
+      const follow = (e: TouchEvent) => {
+        const t = e.touches[0];
+        if (!t) return;
+        const r = u.over.getBoundingClientRect();
+        u.setCursor({ left: t.clientX - r.left, top: t.clientY - r.top });
+      };
+      u.over.addEventListener('touchstart', follow, { passive: true });
+      u.over.addEventListener('touchmove', follow, { passive: true });
       observer = new ResizeObserver(() => {
         const width = el.clientWidth;
         if (width > 0 && width !== u.width) u.setSize({ width, height: chartHeight });
