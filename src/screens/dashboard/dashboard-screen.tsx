@@ -47,7 +47,6 @@ import { formatInteger } from './widgets/dashboard-format';
 import { EndpointEditScreen } from './widgets/endpoint-edit-screen';
 import type { TelemetryView } from './widgets/telemetry-view';
 
-
 export interface DashboardScreenProps {
   carRepository: CarRepository;
   motorRepository: MotorRepository;
