@@ -1,11 +1,16 @@
-// The "Rodador" page in Chromium while a bench streams telemetry with the live chart full:
-// main-thread share and longest frame, against the same page connected and idle.
+// The "Rodador" page of the production build in Chromium while a bench streams telemetry with
+// the live chart full, at a real bench's rate and at the emulator's fastest: main-thread share
+// and longest frame against their goals, beside the same page connected and idle.
+//
+// The production build has no way yet to fill the garage, so a car with its motor installed is
+// seeded first from the e2e build's harness page, served on the same origin (same database);
+// everything after that is the real app: simulation off, the emulator's address, a program, START.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, expect, type Page } from '@playwright/test';
 import {
   chooseBenchProgram,
   connectToBench,
@@ -13,7 +18,7 @@ import {
   openDashboard,
   startRun,
 } from '../e2e/dashboard-support';
-import { startHostServer } from '../host/server';
+import { startHostServer, type HostServer } from '../host/server';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
 import { startBenchEmulator, type BenchEmulator } from '../tools/bench-emulator/emulator';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
@@ -21,11 +26,23 @@ import { judge, report, runBenchmark } from './harness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Frame period of the emulator: far above the five frames a second of a real bench. */
-const TELEMETRY_MS = 50;
+interface Rate {
+  name: string;
+  /** Telemetry period of the emulator while running, ms. */
+  tickMs: number;
+  idleFrameMs: number;
+}
+
+const RATES: readonly Rate[] = [
+  // A real bench: five frames a second while running, one a second while idle.
+  { name: 'real bench rate', tickMs: 200, idleFrameMs: 1000 },
+  // The fastest the emulator is driven anywhere in the project.
+  { name: "emulator's fastest", tickMs: 50, idleFrameMs: 500 },
+];
+
 const WINDOW_MS = 10_000;
-const TARGET_SHARE = 0.1;
-const LONGEST_FRAME_MS = 50;
+const GOAL_SHARE_PERCENT = 10;
+const GOAL_FRAME_MS = 50;
 const BUFFER_SAMPLES = 240;
 // Three phases, long enough to fill the buffer (about 0.6 s per sample) and measure after.
 const PROGRAM = {
@@ -48,14 +65,12 @@ async function saveProgram(bench: BenchEmulator): Promise<void> {
   if (!reply.ok) throw new Error(`El emulador no guardó el programa: ${reply.status}`);
 }
 
-/** Points on the RPM curve of the chart: a monotone path has one "C" per point after the first. */
+/** Samples the live chart's plot was handed; 0 while it shows no plot. */
 async function chartPoints(page: Page): Promise<number> {
   return page
-    .locator('.recharts-area-curve')
-    .first()
-    .evaluate((el) => ((el.getAttribute('d') ?? '').match(/C/g)?.length ?? 0) + 1, undefined, {
-      timeout: 1000,
-    })
+    .getByTestId('chart-plot')
+    .getAttribute('data-samples', { timeout: 1000 })
+    .then((n) => Number(n ?? 0))
     .catch(() => 0);
 }
 
@@ -120,39 +135,26 @@ async function measureWindow(page: Page, windowMs: number): Promise<WindowFigure
   };
 }
 
-export default async function run(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'zarnik-bench-'));
-  const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dist, { recursive: true, force: true })];
-  try {
-    execFileSync(
-      process.execPath,
-      [
-        join(root, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--mode',
-        'e2e',
-        '--outDir',
-        dist,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-      ],
-      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-    // Loopback passes; every other bench address has no route.
-    const host = await startHostServer({ port: 0, distDir: dist, networkMap: new VirtualNetworkMap() });
-    cleanups.unshift(() => host.close());
-    const bench = await startBenchEmulator({ tickMs: TELEMETRY_MS, idleFrameMs: 500 });
-    cleanups.unshift(() => bench.close());
-    await saveProgram(bench);
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-    cleanups.unshift(() => browser.close());
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
-    const page = await context.newPage();
+function viteBuild(outDir: string, mode: 'production' | 'e2e'): void {
+  const args = [join(root, 'node_modules/vite/bin/vite.js'), 'build'];
+  if (mode === 'e2e') args.push('--mode', 'e2e');
+  args.push('--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn');
+  execFileSync(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+}
 
-    await harness(page, host, 'seed');
-    await openDashboard(page, host);
-    await connectToBench(page, bench);
+interface RateFigures {
+  idle: WindowFigures;
+  live: WindowFigures;
+  fillSeconds: number;
+}
+
+/** One run on a fresh emulator at that rate: idle, then START until the chart is full, then live. */
+async function measureRate(page: Page, rate: Rate, first: boolean): Promise<RateFigures> {
+  const bench = await startBenchEmulator({ tickMs: rate.tickMs, idleFrameMs: rate.idleFrameMs });
+  try {
+    await saveProgram(bench);
+    // The first run turns simulation off; later ones only move the app to the new address.
+    await connectToBench(page, bench, { alreadyReal: !first });
     await chooseBenchProgram(page, PROGRAM_LABEL);
     // The chart stays in view, as a user watching the run would have it.
     await page.getByText('TELEMETRÍA EN VIVO').scrollIntoViewIfNeeded();
@@ -171,31 +173,62 @@ export default async function run(): Promise<void> {
     if ((await chartPoints(page)) < BUFFER_SAMPLES || !bench.control.status().running) {
       throw new Error('El rodaje terminó o la gráfica se vació durante la medida.');
     }
+    await page.getByRole('button', { name: 'STOP', exact: true }).click();
+    await expect(page.getByText('Rodaje detenido y guardado.')).toBeVisible({ timeout: 15_000 });
+    return { idle, live, fillSeconds };
+  } finally {
+    await bench.close();
+  }
+}
 
-    const perSecond = (f: WindowFigures) => f.share * 1000;
-    report('main thread per second, connected and idle', perSecond(idle));
-    report(
-      `main thread per second, ${1000 / TELEMETRY_MS} frames/s, ${BUFFER_SAMPLES} samples`,
-      perSecond(live),
-      perSecond(idle),
-      'idle',
-    );
-    report(`long tasks over ${WINDOW_MS / 1000} s, live`, live.longTaskMs);
-    report('longest frame, live', live.longestFrameMs, idle.longestFrameMs, 'idle');
-    judge(
-      'main-thread share while streaming',
-      live.share * 100,
-      TARGET_SHARE * 100,
-      '%',
-      `idle ${(idle.share * 100).toFixed(1)} %`,
-    );
-    judge(
-      'longest frame, live',
-      live.longestFrameMs,
-      LONGEST_FRAME_MS,
-      'ms',
-      `at ${live.framesPerSecond.toFixed(0)} frames/s; buffer full after ${fillSeconds.toFixed(0)} s`,
-    );
+/** Serves the e2e build just long enough to seed the garage on that origin; returns its port. */
+async function seedGarage(page: Page, distDir: string): Promise<number> {
+  const seedHost: HostServer = await startHostServer({
+    port: 0,
+    distDir,
+    networkMap: new VirtualNetworkMap(),
+  });
+  try {
+    await harness(page, seedHost, 'seed');
+    return Number(new URL(seedHost.url).port);
+  } finally {
+    await seedHost.close();
+  }
+}
+
+export default async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'zarnik-bench-'));
+  const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(work, { recursive: true, force: true })];
+  try {
+    const dist = join(work, 'app');
+    const seedDist = join(work, 'seed');
+    viteBuild(dist, 'production');
+    viteBuild(seedDist, 'e2e');
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    cleanups.unshift(() => browser.close());
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
+    const page = await context.newPage();
+
+    const port = await seedGarage(page, seedDist);
+    // Loopback passes; every other bench address has no route.
+    const host = await startHostServer({ port, distDir: dist, networkMap: new VirtualNetworkMap() });
+    cleanups.unshift(() => host.close());
+    await openDashboard(page, host);
+
+    for (const [i, rate] of RATES.entries()) {
+      const { idle, live, fillSeconds } = await measureRate(page, rate, i === 0);
+      const fps = 1000 / rate.tickMs;
+      const perSecond = (f: WindowFigures) => f.share * 1000;
+      console.log(
+        `-- ${rate.name}: ${fps} frames/s, ${BUFFER_SAMPLES} samples (buffer full after ${fillSeconds.toFixed(0)} s)`,
+      );
+      report('main thread per second, connected and idle', perSecond(idle));
+      report('main thread per second, live', perSecond(live), perSecond(idle), 'idle');
+      report(`long tasks over ${WINDOW_MS / 1000} s, live`, live.longTaskMs);
+      report('longest frame, live', live.longestFrameMs, idle.longestFrameMs, 'idle');
+      judge(`${rate.name}: main-thread share`, live.share * 100, GOAL_SHARE_PERCENT, '%');
+      judge(`${rate.name}: longest frame`, live.longestFrameMs, GOAL_FRAME_MS, 'ms');
+    }
   } finally {
     for (const c of cleanups) await c().catch(() => undefined);
   }

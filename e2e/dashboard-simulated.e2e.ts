@@ -5,6 +5,7 @@ import {
   type LiveTelemetrySnapshot,
 } from '../src/features/roller/domain/live-telemetry-snapshot';
 import { quickTestProgram } from '../src/features/roller/domain/run-program';
+import { chartPixels } from './chart-support';
 import { expect, harness, openDashboard, startRun, test } from './dashboard-support';
 
 // The run goes by on a faked clock, tick by tick; a loaded machine needs the margin.
@@ -77,7 +78,9 @@ test('a simulated program runs live to its end and is stored once, with the moto
   const rpm = page.getByTestId('rpm-value');
   await expect(rpm).not.toHaveText('0', { timeout: 10_000 });
   await expect(page.getByText(/^00:0[1-4] \/ 00:30$/)).toBeVisible({ timeout: 10_000 });
-  await expect(page.locator('.recharts-area-curve').first()).toBeVisible({ timeout: 10_000 });
+  await expect
+    .poll(async () => (await chartPixels(page)).series.length, { timeout: 10_000 })
+    .toBeGreaterThan(0);
   await expect(page.getByRole('button', { name: 'STOP', exact: true })).toBeEnabled();
   const early = await rpm.innerText();
 

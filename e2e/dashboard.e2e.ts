@@ -1,3 +1,4 @@
+import { chartPixels } from './chart-support';
 import {
   chooseBenchProgram,
   connectToBench,
@@ -35,7 +36,9 @@ test.describe('the "Rodador" page against the bench', () => {
     await startRun(page);
     await expect(page.getByText('RUNNING', { exact: true })).toBeVisible({ timeout: 10_000 });
     await expect(page.getByTestId('rpm-value')).not.toHaveText('0', { timeout: 10_000 });
-    await expect(page.locator('.recharts-area-curve').first()).toBeVisible({ timeout: 10_000 });
+    await expect
+      .poll(async () => (await chartPixels(page)).series.length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
     await page.getByText('FASE ACTUAL').scrollIntoViewIfNeeded();
     await page.screenshot({ path: testInfo.outputPath('dashboard-running.png') });
     await page.getByText('TELEMETRÍA EN VIVO').scrollIntoViewIfNeeded();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { chartPixels } from './chart-support';
 import { expect, test } from './fixtures';
 
 interface WidgetsHarness {
@@ -20,9 +21,14 @@ const call = (page: Page, fn: (h: WidgetsHarness) => unknown) =>
 test('draws the live widgets over a full buffer', async ({ page }, testInfo) => {
   await open(page);
   const chart = page.locator('#chart');
-  await expect(chart.locator('.recharts-area')).toHaveCount(3);
-  await expect(chart.getByText('F2')).toBeVisible();
-  await expect(chart.getByText('F3')).toBeVisible();
+  // The plot is a canvas: its series and phase lines are read from its pixels.
+  await expect
+    .poll(async () => {
+      const p = await chartPixels(chart);
+      return [p.samples, p.series, p.phaseLines];
+    })
+    .toEqual([240, ['RPM', 'CORRIENTE', 'VOLTAJE'], 2]);
+  const combinedTop = (await chartPixels(chart)).top.RPM;
   await expect(page.locator('#rpm-card')).toContainText('12 450');
   await expect(page.locator('#rpm-card')).toContainText('24.9 % del rango');
   await expect(page.locator('#analysis')).toContainText('PROTECCIÓN ANTI-OUTLIERS ACTIVA');
@@ -34,9 +40,12 @@ test('draws the live widgets over a full buffer', async ({ page }, testInfo) => 
 
   // Per-metric views and the tooltip.
   await chart.getByRole('button', { name: 'RPM', exact: true }).click();
-  await expect(chart.locator('.recharts-area')).toHaveCount(1);
-  await expect(chart.getByText('25k', { exact: true })).toBeVisible();
-  const plot = chart.locator('.recharts-surface').first();
+  await expect.poll(async () => (await chartPixels(chart)).series).toEqual(['RPM']);
+  // In its own unit (axis up to 25k) the RPM line reaches far higher than at 50000 full scale.
+  const rpmTop = (await chartPixels(chart)).top.RPM;
+  expect(combinedTop).toBeGreaterThan(0.45);
+  expect(rpmTop).toBeLessThan(0.3);
+  const plot = chart.getByTestId('chart-plot');
   const box = (await plot.boundingBox())!;
   await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
   await expect(page.getByText(/^RPM\s*\d+ rpm$/)).toBeVisible();
@@ -62,4 +71,25 @@ test('stands still while paused and empties on clear', async ({ page }, testInfo
   await expect(chart.getByTestId('chart-legend')).toHaveText('RPM  --CORRIENTE  --VOLTAJE  --');
   await expect(page.locator('#analysis')).toContainText('RECOPILANDO DATOS');
   await chart.screenshot({ path: testInfo.outputPath('widgets-chart-empty.png') });
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger on the plot shows the values under it, and they follow it', async ({ page }) => {
+    await open(page);
+    const chart = page.locator('#chart');
+    await chart.getByRole('button', { name: 'V', exact: true }).click();
+    await expect.poll(async () => (await chartPixels(chart)).series).toEqual(['VOLTAJE']);
+    const box = (await chart.getByTestId('chart-plot').boundingBox())!;
+    const at = (share: number) => [{ x: box.x + box.width * share, y: box.y + box.height / 2 }];
+    const cdp = await page.context().newCDPSession(page);
+    // The synthetic run holds 6 V in its first phase and 12 V in its last.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.2) });
+    const plot = chart.getByTestId('chart-plot');
+    await expect(plot.getByText(/^VOLTAJE\s*6\.00 V$/)).toBeVisible();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.9) });
+    await expect(plot.getByText(/^VOLTAJE\s*12\.00 V$/)).toBeVisible();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  });
 });

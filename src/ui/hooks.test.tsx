@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../core/change-notifier';
 import type { Observable, Observer } from '../core/observable';
-import { useChangeNotifier } from './use-change-notifier';
+import { shallowEqual, useChangeNotifier, useNotifierSelector } from './use-change-notifier';
 import { useObservable } from './use-observable';
 
 class Ticker extends ChangeNotifier {
@@ -39,6 +39,81 @@ describe('useChangeNotifier', () => {
     expect(screen.getByText('count 2')).toBeInTheDocument();
     unmount();
     expect(ticker.hasListeners).toBe(false);
+  });
+});
+
+class Gauge extends ChangeNotifier {
+  rpm = 0;
+  label = 'A';
+  set(values: Partial<Pick<Gauge, 'rpm' | 'label'>>) {
+    Object.assign(this, values);
+    this.notifyListeners();
+  }
+}
+
+describe('useNotifierSelector', () => {
+  type Equality = (a: object, b: object) => boolean;
+  function mount(select: (g: Gauge) => unknown, isEqual?: Equality) {
+    const gauge = new Gauge();
+    const renders: unknown[] = [];
+    function View() {
+      // A new selector on every render, as callers write them inline.
+      const value = useNotifierSelector(
+        gauge,
+        (g) => select(g),
+        isEqual as (a: unknown, b: unknown) => boolean,
+      );
+      renders.push(value);
+      return <p>{JSON.stringify(value)}</p>;
+    }
+    render(<View />);
+    return { gauge, renders };
+  }
+
+  it.each([
+    ['a plain value', (g: Gauge) => g.label, undefined, ['A', 'B']],
+    [
+      'a record, compared field by field',
+      (g: Gauge) => ({ label: g.label }),
+      shallowEqual,
+      [{ label: 'A' }, { label: 'B' }],
+    ],
+  ])('re-renders only when %s changes', (_case, select, isEqual, expected) => {
+    const { gauge, renders } = mount(select, isEqual);
+    act(() => gauge.set({ rpm: 100 }));
+    act(() => gauge.set({ rpm: 200, label: 'A' }));
+    act(() => gauge.set({ label: 'B' }));
+    act(() => gauge.set({ rpm: 300 }));
+    expect(renders).toEqual(expected);
+  });
+
+  it('hands back the same value across renders while equal, and lets go on unmount', () => {
+    const gauge = new Gauge();
+    const seen: { label: string }[] = [];
+    function View() {
+      seen.push(useNotifierSelector(gauge, (g) => ({ label: g.label }), shallowEqual));
+      return null;
+    }
+    const { rerender, unmount } = render(<View />);
+    rerender(<View />);
+    act(() => gauge.set({ label: 'B' }));
+    expect(seen).toHaveLength(3);
+    expect(seen[1]).toBe(seen[0]);
+    expect(seen[2]).toEqual({ label: 'B' });
+    unmount();
+    expect(gauge.hasListeners).toBe(false);
+  });
+});
+
+describe('shallowEqual', () => {
+  it.each([
+    [{ a: 1, b: 'x' }, { a: 1, b: 'x' }, true],
+    [{ a: 1 }, { a: 2 }, false],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [{ a: NaN }, { a: NaN }, true],
+    [{ a: [1] }, { a: [1] }, false],
+  ])('%j and %j: %s', (a, b, expected) => {
+    expect(shallowEqual<Record<string, unknown>>(a, b)).toBe(expected);
   });
 });
 

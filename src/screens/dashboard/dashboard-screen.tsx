@@ -1,59 +1,51 @@
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import DialogContentText from '@mui/material/DialogContentText';
-import Edit from '@mui/icons-material/Edit';
 import ElectricBolt from '@mui/icons-material/ElectricBolt';
 import Speed from '@mui/icons-material/Speed';
-import SportsScore from '@mui/icons-material/SportsScore';
 import Straighten from '@mui/icons-material/Straighten';
 import Thermostat from '@mui/icons-material/Thermostat';
-import Tune from '@mui/icons-material/Tune';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import { useAppServices } from '../../ui/app-services';
 import { useDialogs } from '../../ui/dialogs';
 import { useNavigator } from '../../ui/page-navigator';
 import { useSnack } from '../../ui/snack-host';
+import { useNotifierSelector } from '../../ui/use-change-notifier';
 import { fireAndForget } from '../../core/fire-and-forget';
-import { AppColors } from '../../core/theme/app-theme';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
 import type { Esp32Endpoint } from '../../features/esp32/domain/esp32-endpoint';
 import type { CarRepository } from '../../features/garage/data/car-repository';
 import type { InstallationRepository } from '../../features/garage/data/installation-repository';
 import type { MotorRepository } from '../../features/motors/data/motor-repository';
-import { RollerRunState } from '../../features/roller/application/roller-run-controller';
 import type { SessionRepository } from '../../features/sessions/data/session-repository';
 import { ZarnikHeader } from '../about/zarnik-header';
-import { MetricCard } from '../../widgets/cards/metric-card';
 import { BufferedMotorAnalysisCard } from '../../widgets/cards/motor-analysis-card';
-import { RpmCard } from '../../widgets/cards/rpm-card';
 import { StateColors } from '../../widgets/cards/state-colors';
-import { BufferedLiveTelemetryChart } from '../../widgets/charts/live-telemetry-chart';
 import type { ExecutionClaims } from '../../features/sessions/application/execution-claims';
+import {
+  BenchToolsSection,
+  CarSetupSection,
+  ChartSection,
+  ContextSection,
+  ControlsSection,
+  CurrentStatsSection,
+  LinkSection,
+  MetricSection,
+  ModeSection,
+  RpmSection,
+  RunProgressSection,
+  SelectionSection,
+  StatusRowSection,
+} from './dashboard-sections';
 import type { DashboardPorts, DashboardState } from './dashboard-state';
-import { ManualModeScreen } from './manual/manual-mode-screen';
 import { ProgramEditorScreen } from './program-editor/program-editor-screen';
 import { RaceModeScreen } from './race/race-mode-screen';
 import { useDashboardState } from './use-dashboard-state';
-import { ConnectionCard } from './widgets/connection-card';
 import { SetupChoiceDialog, StartConfirmDialog } from './widgets/dashboard-dialogs';
 import { formatInteger } from './widgets/dashboard-format';
 import { EndpointEditScreen } from './widgets/endpoint-edit-screen';
-import {
-  ControlButtons,
-  CurrentStats,
-  LiveProgramStatusRow,
-  RunProgress,
-  SelectedContextCard,
-} from './widgets/live-panels';
-import { CarSetupPanel, ModeSelector, SelectionPanel } from './widgets/selection-panels';
-import {
-  benchTelemetryView,
-  rpmRange,
-  simulatedTelemetryView,
-  type TelemetryView,
-} from './widgets/telemetry-view';
+import type { TelemetryView } from './widgets/telemetry-view';
 
 export interface DashboardScreenProps {
   carRepository: CarRepository;
@@ -65,15 +57,6 @@ export interface DashboardScreenProps {
   esp32Controller: BenchLink;
   /** Shared with the main screen's recovery of finished runs. */
   executionClaims?: ExecutionClaims;
-}
-
-/** The reading of the moment: the simulated run's snapshot, or the bench's latest status. */
-export function telemetryViewOf(state: DashboardState): TelemetryView {
-  if (state.simulationMode) {
-    const sim = state.simulation;
-    return simulatedTelemetryView(sim.snapshot, state.selectedProgram, sim.state === RollerRunState.running);
-  }
-  return benchTelemetryView(state.esp32Controller.status);
 }
 
 /** The "Rodador" page: link, selection, live readings and run control. */
@@ -118,58 +101,77 @@ export function DashboardScreen(props: DashboardScreenProps) {
     notifications,
     ports,
   });
-  const controller = state.esp32Controller;
+  // The body follows only the reload key; each of its parts follows what it shows.
+  const reloadKey = useNotifierSelector(state, (s) => s.reloadKey);
 
-  const openProgramEditor = async () => {
-    if (controller.simulationMode) {
-      snack('Cambia a modo rodador para editar programas del ESP32.');
-      return;
-    }
-    if (!state.connected) {
-      snack('Conecta primero con el rodador.');
-      return;
-    }
-    await navigator.push(<ProgramEditorScreen controller={controller} />);
-    if (state.connected && !state.isDisposedState) {
-      await controller.refreshPrograms().catch(() => undefined);
-    }
-  };
+  const openProgramEditor = useCallback(() => {
+    const controller = state.esp32Controller;
+    fireAndForget(async () => {
+      if (controller.simulationMode) {
+        snack('Cambia a modo rodador para editar programas del ESP32.');
+        return;
+      }
+      if (!state.connected) {
+        snack('Conecta primero con el rodador.');
+        return;
+      }
+      await navigator.push(<ProgramEditorScreen controller={controller} />);
+      if (state.connected && !state.isDisposedState) {
+        await controller.refreshPrograms().catch(() => undefined);
+      }
+    });
+  }, [state, snack, navigator]);
 
-  const openRaceMode = () => {
+  const openRaceMode = useCallback(() => {
     const c = state.context;
     void navigator.push(
       <RaceModeScreen
-        controller={controller}
+        controller={state.esp32Controller}
         car={c.car}
         motor={state.motor}
         setup={c.activeSetup}
         onFinishRace={(options) => state.finishRace(options)}
       />,
     );
-  };
+  }, [state, navigator]);
 
-  return <DashboardBody key={state.reloadKey} state={state} actions={{ openProgramEditor, openRaceMode }} />;
+  return (
+    <DashboardBody
+      key={reloadKey}
+      state={state}
+      onProgramEditor={openProgramEditor}
+      onRaceMode={openRaceMode}
+    />
+  );
 }
 
-interface BodyActions {
-  openProgramEditor: () => Promise<void>;
-  openRaceMode: () => void;
+interface BodyProps {
+  state: DashboardState;
+  onProgramEditor: () => void;
+  onRaceMode: () => void;
 }
 
-function DashboardBody({ state, actions }: { state: DashboardState; actions: BodyActions }) {
-  const navigator = useNavigator();
-  const controller = state.esp32Controller;
-  const context = state.context;
-  const motor = state.motor;
-  const simulation = state.simulationMode;
-  const running = state.running;
-  const saving = state.saving;
-  const view = telemetryViewOf(state);
-  const range = rpmRange(motor ? motor.nominalRpm : null, view.motorRpm);
-  // Stable handlers let the memoised chart skip the re-render of every telemetry frame.
-  const togglePausedChart = useCallback(() => state.togglePausedChart(), [state]);
-  const clearChart = useCallback(() => state.clearChart(), [state]);
+// Made once, so the memoised cards see the same icon on every render.
+const icons = {
+  roller: <TrendingUp />,
+  speed: <Speed />,
+  scale: <DirectionsCar />,
+  distance: <Straighten />,
+  current: <ElectricBolt />,
+  temperature: <Thermostat />,
+};
 
+const readings = {
+  roller: (v: TelemetryView) => formatInteger(v.rollerRpm),
+  speed: (v: TelemetryView) => v.speedKmh.toFixed(2),
+  scale: (v: TelemetryView) => v.scaleSpeedKmh.toFixed(1),
+  distance: (v: TelemetryView) => v.distanceM.toFixed(1),
+  current: (v: TelemetryView) => v.currentA.toFixed(2),
+  temperature: (v: TelemetryView) => v.temperatureC.toFixed(1),
+};
+
+/** The page's layout; it renders once per reload key, its parts on their own changes. */
+const DashboardBody = memo(function DashboardBody({ state, onProgramEditor, onRaceMode }: BodyProps) {
   return (
     <Box
       sx={{
@@ -184,184 +186,77 @@ function DashboardBody({ state, actions }: { state: DashboardState; actions: Bod
       }}
     >
       <ZarnikHeader />
-      <ConnectionCard
-        controller={controller}
-        onConnect={() => fireAndForget(controller.connect())}
-        onDisconnect={() => fireAndForget(controller.disconnect())}
-        onConfigureEndpoint={() => fireAndForget(state.configureEndpoint())}
-      />
-      <ModeSelector
-        simulation={simulation}
-        enabled={state.enabled}
-        onChange={(on) => fireAndForget(controller.setSimulationMode(on))}
-      />
-      <SelectionPanel
-        carOptions={context.carOptions}
-        motorOptions={context.motorOptions}
-        selectedMotorId={state.selectedMotorId}
-        selectedCarId={state.selectedCarId}
-        selectionMode={state.selectionMode}
-        simulation={simulation}
-        selectedProgram={state.selectedProgram}
-        programs={controller.programs}
-        slot={state.displayedRemoteSlot}
-        enabled={state.enabled}
-        onModeChange={(m) => state.setSelectionMode(m)}
-        onCarChoice={(id) => state.chooseCar(id)}
-        onMotorChoice={(id) => state.chooseMotor(id)}
-        onProgramChoice={(p) => state.chooseProgram(p)}
-        onRemoteProgram={(slot) => fireAndForget(state.selectRemoteProgram(slot))}
-      />
-      <CarSetupPanel
-        car={context.car}
-        motor={motor}
-        activeSetup={context.activeSetup}
-        enabled={state.enabled}
-        onChangeSetup={() => fireAndForget(state.changeActiveSetup(context))}
-      />
-      {!simulation && (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-          <BenchButton
-            icon={<Tune />}
-            enabled={state.manualModeEnabled}
-            onClick={() => void navigator.push(<ManualModeScreen controller={controller} />)}
-          >
-            MODO MANUAL
-          </BenchButton>
-          <BenchButton
-            icon={<SportsScore />}
-            enabled={state.benchToolsEnabled}
-            onClick={actions.openRaceMode}
-          >
-            MODO CARRERA
-          </BenchButton>
-          <BenchButton
-            icon={<Edit />}
-            outlined
-            enabled={state.benchToolsEnabled}
-            onClick={() => fireAndForget(actions.openProgramEditor())}
-          >
-            CREAR Y EDITAR PROGRAMAS
-          </BenchButton>
-        </Box>
-      )}
-      <LiveProgramStatusRow
-        voltageV={view.voltageV}
-        phaseLabel={view.phaseLabel}
-        statusLine={view.statusLine}
-        progress={view.progress}
-        running={running}
-      />
-      <RpmCard rpm={view.motorRpm} maxRpm={range} />
+      <LinkSection state={state} />
+      <ModeSection state={state} />
+      <SelectionSection state={state} />
+      <CarSetupSection state={state} />
+      <BenchToolsSection state={state} onRaceMode={onRaceMode} onProgramEditor={onProgramEditor} />
+      <StatusRowSection state={state} />
+      <RpmSection state={state} />
       <Pair>
-        <MetricCard
+        <MetricSection
+          state={state}
           label="RPM RODILLO"
-          value={formatInteger(view.rollerRpm)}
+          read={readings.roller}
           unit="rpm"
-          icon={<TrendingUp />}
+          icon={icons.roller}
           color={StateColors.blue}
         />
-        <MetricCard
+        <MetricSection
+          state={state}
           label="VELOCIDAD REAL"
-          value={view.speedKmh.toFixed(2)}
+          read={readings.speed}
           unit="km/h"
-          icon={<Speed />}
+          icon={icons.speed}
           color={StateColors.green}
         />
       </Pair>
       <Pair>
-        <MetricCard
+        <MetricSection
+          state={state}
           label="ESCALA 1:32"
-          value={view.scaleSpeedKmh.toFixed(1)}
+          read={readings.scale}
           unit="km/h"
-          icon={<DirectionsCar />}
+          icon={icons.scale}
           color={StateColors.violet}
         />
-        <MetricCard
+        <MetricSection
+          state={state}
           label="DISTANCIA REAL"
-          value={view.distanceM.toFixed(1)}
+          read={readings.distance}
           unit="m"
-          icon={<Straighten />}
+          icon={icons.distance}
           color={StateColors.cyan}
         />
       </Pair>
       <Pair>
-        <MetricCard
+        <MetricSection
+          state={state}
           label="CORRIENTE"
-          value={view.currentA.toFixed(2)}
+          read={readings.current}
           unit="A"
-          icon={<ElectricBolt />}
+          icon={icons.current}
           color={StateColors.yellow}
         />
-        <MetricCard
+        <MetricSection
+          state={state}
           label="TEMPERATURA"
-          value={view.temperatureC.toFixed(1)}
+          read={readings.temperature}
           unit="°C"
-          icon={<Thermostat />}
+          icon={icons.temperature}
           color={StateColors.red}
         />
       </Pair>
-      <CurrentStats maxCurrentA={view.maxCurrentA} averageCurrentA={view.averageCurrentA} />
-      <RunProgress
-        programName={view.programName}
-        elapsed={view.elapsed}
-        total={view.total}
-        sourceLabel={view.sourceLabel}
-      />
-      <BufferedLiveTelemetryChart
-        buffer={state.chartBuffer}
-        paused={state.chartPaused}
-        onTogglePause={togglePausedChart}
-        onClear={clearChart}
-      />
+      <CurrentStatsSection state={state} />
+      <RunProgressSection state={state} />
+      <ChartSection state={state} />
       <BufferedMotorAnalysisCard buffer={state.chartBuffer} />
-      <SelectedContextCard
-        motor={motor}
-        car={context.car}
-        activeSetup={context.activeSetup}
-        sourceCaption={simulation ? 'Simulación interna' : view.rpmSource}
-      />
-      <ControlButtons
-        running={running}
-        ready={state.ready}
-        saving={saving}
-        onStart={() => fireAndForget(state.start())}
-        onStop={() => fireAndForget(state.stop())}
-        onReset={() => fireAndForget(state.reset())}
-      />
+      <ContextSection state={state} />
+      <ControlsSection state={state} />
     </Box>
   );
-}
+});
 
 function Pair({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>{children}</Box>;
-}
-
-function BenchButton({
-  icon,
-  enabled,
-  outlined = false,
-  onClick,
-  children,
-}: {
-  icon: ReactNode;
-  enabled: boolean;
-  outlined?: boolean;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <Button
-      fullWidth
-      size="large"
-      variant={outlined ? 'outlined' : 'contained'}
-      color={outlined ? 'inherit' : undefined}
-      startIcon={icon}
-      disabled={!enabled}
-      onClick={onClick}
-      sx={{ py: 1.25, ...(outlined ? { borderColor: AppColors.border } : {}) }}
-    >
-      {children}
-    </Button>
-  );
 }

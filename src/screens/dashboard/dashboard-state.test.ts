@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Esp32Endpoint } from '../../features/esp32/domain/esp32-endpoint';
 import { GarageSessionStatus } from '../../features/garage/domain/garage-records';
+import type { BenchLink } from '../../features/esp32/application/bench-link';
 import type { MotorRepository } from '../../features/motors/data/motor-repository';
 import { RollerRunState } from '../../features/roller/application/roller-run-controller';
 import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
@@ -15,6 +16,7 @@ import {
   dashboardHarness,
   polling,
   offlineController,
+  tick,
   type DashboardHarness,
 } from './dashboard.test-support';
 
@@ -100,6 +102,56 @@ describe('run context and choices', () => {
     ]).toEqual([null, null, null, []]);
     await h.state.start();
     expect(h.messages).toEqual([DashboardMessages.noSelection]);
+  });
+});
+
+describe('when the garage is read', () => {
+  /** The harness, with its reads of the active motors counted from the moment it settled. */
+  async function countingReads(controller: BenchLink) {
+    h = await dashboardHarness({ esp32Controller: controller });
+    await vi.waitFor(() => expect(h!.state.context.motor !== null).toBe(true), polling);
+    // The streams' first emissions settle before counting.
+    await tick(30);
+    return vi.spyOn(h.garage.motors, 'getActiveMotors');
+  }
+  const frame = (elapsed: number) => ({
+    type: 'telemetry',
+    running: true,
+    program: { name: 'Rodaje', active: true, programElapsedMs: elapsed, programTotalMs: 60_000 },
+  });
+
+  it('not on bench frames or simulated ticks, which still reach the page', async () => {
+    const link = new FakeBenchLink();
+    const reads = await countingReads(link);
+    let notices = 0;
+    h!.state.addListener(() => notices++);
+    for (const ms of [250, 500, 750, 1000]) link.push(frame(ms));
+    await tick(30);
+    expect([reads.mock.calls.length, notices, h!.state.chartBuffer.samples.length]).toEqual([0, 4, 4]);
+    h!.close();
+
+    const simReads = await countingReads(offlineController());
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await h!.state.start();
+    vi.advanceTimersByTime(2000);
+    vi.useRealTimers();
+    await tick(30);
+    expect(h!.state.chartBuffer.samples.length).toBe(10);
+    // START resolves the context itself, once.
+    expect(simReads).toHaveBeenCalledTimes(1);
+  });
+
+  it('on a change of the garage and on a change of the selection', async () => {
+    const reads = await countingReads(offlineController());
+    const g = h!.garage;
+    await g.motors.save(testMotor({ id: 'motor-1', name: 'Flat 6 Evo', nominalRpm: 25000 }));
+    await vi.waitFor(() => expect(h!.state.motor?.name === 'Flat 6 Evo').toBe(true), polling);
+    const afterMotor = reads.mock.calls.length;
+    expect(afterMotor).toBeGreaterThan(0);
+    h!.state.setSelectionMode('motor');
+    await vi.waitFor(() => expect(reads.mock.calls.length > afterMotor).toBe(true), polling);
+    await g.cars.save(testCar({ id: 'car-1', name: 'Scalextric GT2' }));
+    await vi.waitFor(() => expect(h!.state.context.car?.name === 'Scalextric GT2').toBe(true), polling);
   });
 });
 

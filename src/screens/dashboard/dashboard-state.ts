@@ -218,7 +218,6 @@ export class DashboardState extends ChangeNotifier {
   private activated = false;
   private disposed = false;
   private watches: Subscription[] = [];
-  private lastSimulationState: RollerRunState = RollerRunState.idle;
 
   constructor(options: DashboardStateOptions) {
     super();
@@ -887,8 +886,8 @@ export class DashboardState extends ChangeNotifier {
         fireAndForget(this._saveRealSession(GarageSessionStatus.completed, status));
       }
     }
+    // The garage is re-read when its streams emit, not on every frame of the bench.
     this.notify();
-    this.refreshContext();
   };
 
   private readonly _onSimulationChanged = (): void => {
@@ -907,12 +906,7 @@ export class DashboardState extends ChangeNotifier {
       );
     }
     this.notify();
-    const state = this._simulation.state;
-    if (state !== this.lastSimulationState) {
-      this.lastSimulationState = state;
-      this.refreshContext();
-    }
-    if (state === RollerRunState.completed && !this._sessionHandled) {
+    if (this._simulation.state === RollerRunState.completed && !this._sessionHandled) {
       this._sessionHandled = true;
       fireAndForget(this._saveSimulationSession(GarageSessionStatus.completed));
     }

@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ZarnikNotificationCenter } from '../../features/notifications/zarnik-notification-center';
 import { RecordingNativeChannel } from '../../platform/native-channel';
+import { useNotifierSelector } from '../../ui/use-change-notifier';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { openTestGarage } from '../../storage/isar/database/database.test-support';
 import type { DashboardPorts, DashboardState } from './dashboard-state';
@@ -38,7 +39,8 @@ describe('useDashboardState', () => {
         ports,
       });
       seen.add(state);
-      return <span>{state.chartPaused ? 'pausado' : 'en vivo'}</span>;
+      const paused = useNotifierSelector(state, (s) => s.chartPaused);
+      return <span>{paused ? 'pausado' : 'en vivo'}</span>;
     }
     const { unmount } = render(
       <StrictMode>

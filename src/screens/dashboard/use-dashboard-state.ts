@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { useChangeNotifier } from '../../ui/use-change-notifier';
 import {
   createDashboardState,
   type DashboardPorts,
@@ -14,7 +13,10 @@ export interface UseDashboardStateOptions extends Omit<DashboardStateOptions, 'p
 // StrictMode unmounts and remounts at once: the release waits a turn so a remount keeps the state.
 const pendingRelease = new WeakMap<DashboardState, ReturnType<typeof setTimeout>>();
 
-/** The page's state, made once per page and released when the page goes; re-renders on its changes. */
+/**
+ * The page's state, made once per page and released when the page goes. It does not re-render
+ * the caller: parts of the page follow what they show with `useNotifierSelector`.
+ */
 export function useDashboardState(options: UseDashboardStateOptions): DashboardState {
   const [state] = useState(() => createDashboardState(options));
   const { ports } = options;
@@ -38,5 +40,5 @@ export function useDashboardState(options: UseDashboardStateOptions): DashboardS
       );
     };
   }, [state]);
-  return useChangeNotifier(state);
+  return state;
 }

@@ -44,15 +44,12 @@ describe('LiveTelemetryChart', () => {
     expect(placeholder()).toBeInTheDocument();
   });
 
-  it('draws the plot with its phase lines from two samples on', () => {
-    const { container } = renderChart([0, 0, 1, 1, 2].map((p, i) => sample(i * 1000, p)));
+  // What the canvas shows is drawn by the plot's options (live-chart-plot.test.ts) and seen in
+  // Chromium end to end; a document without a canvas gets the plot's box only.
+  it('shows the plot instead of the placeholder from two samples on', () => {
+    renderChart([0, 0, 1, 1, 2].map((p, i) => sample(i * 1000, p)));
     expect(placeholder()).toBeNull();
-    expect(container.querySelectorAll('.recharts-area')).toHaveLength(3);
-    // Values beyond the axis (an RPM over full scale in the combined view) stay inside the plot.
-    expect(container.querySelector('.recharts-area [clip-path^="url(#clipPath-"]')).not.toBeNull();
-    expect(container.querySelectorAll('.recharts-reference-line')).toHaveLength(2);
-    expect(screen.getByText('F2')).toBeInTheDocument();
-    expect(screen.getByText('F3')).toBeInTheDocument();
+    expect(screen.getByTestId('chart-plot')).toHaveAttribute('data-samples', '5');
   });
 
   it('offers pause or resume and clear, always enabled', () => {
@@ -67,10 +64,10 @@ describe('LiveTelemetryChart', () => {
   });
 
   it('keeps the chosen metric across new samples and clearing', () => {
-    const { rerender, container } = renderChart([sample(0), sample(200)]);
+    const { rerender } = renderChart([sample(0), sample(200)]);
     fireEvent.click(screen.getByRole('button', { name: 'A' }));
     expect(legend()).toEqual(['CORRIENTE  0.36 A']);
-    expect(container.querySelectorAll('.recharts-area')).toHaveLength(1);
+    expect(screen.getByTestId('chart-plot')).toBeInTheDocument();
     // Selecting the chosen segment again does not leave the selector empty.
     fireEvent.click(screen.getByRole('button', { name: 'A' }));
     rerender(<LiveTelemetryChart samples={[]} paused={false} onTogglePause={() => {}} onClear={() => {}} />);

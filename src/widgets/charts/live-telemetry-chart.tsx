@@ -9,38 +9,24 @@ import MonitorHeartOutlined from '@mui/icons-material/MonitorHeartOutlined';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import ShowChart from '@mui/icons-material/ShowChart';
-import { memo, useMemo, useState } from 'react';
-import {
-  Area,
-  CartesianGrid,
-  ComposedChart,
-  ReferenceLine,
-  ResponsiveContainer,
-  Tooltip as ChartTooltip,
-  usePlotArea,
-  XAxis,
-  YAxis,
-} from 'recharts';
-import type { TooltipContentProps } from 'recharts';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import type uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
 import type { LiveChartBuffer } from '../../features/roller/application/live-chart-buffer';
 import type { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
 import { AppColors } from '../../core/theme/app-theme';
 import { PanelCard } from '../cards/panel-card';
 import { StateColors } from '../cards/state-colors';
+import { chartModel, LiveChartMetric, shownSeries, type LiveChartModel } from './live-chart-data';
 import {
-  axisLabel,
-  chartModel,
-  formatValue,
-  LiveChartMetric,
-  liveChartSeries,
-  secondsLabel,
-  shownSeries,
-} from './live-chart-data';
+  plotColumns,
+  plotHeight as chartHeight,
+  plotOptions,
+  tooltipEntries,
+  withOpacity,
+  type TooltipEntry,
+} from './live-chart-plot';
 import { useLiveChartSamples } from './use-live-chart-samples';
-
-const chartHeight = 230;
-const axisTick = { fill: AppColors.grey, fontSize: 9 };
-const phaseColor = StateColors.violet;
 
 export interface LiveTelemetryChartProps {
   /** Oldest first. */
@@ -120,58 +106,64 @@ function EmptyChart() {
   );
 }
 
-/** The border around the plot area. */
-function PlotFrame() {
-  const plot = usePlotArea();
-  if (!plot) return null;
-  return (
-    <rect
-      x={plot.x}
-      y={plot.y}
-      width={plot.width}
-      height={plot.height}
-      fill="none"
-      stroke={AppColors.border}
-      strokeWidth={1}
-    />
-  );
+// The canvas library reads the screen's pixel ratio when it loads: it is loaded only where a
+// canvas can be drawn (not in a document without one), and once.
+let library: Promise<typeof uPlot> | null = null;
+function loadPlotLibrary(): Promise<typeof uPlot> | null {
+  if (typeof Path2D === 'undefined' || typeof matchMedia === 'undefined') return null;
+  library ??= import('uplot').then((m) => m.default);
+  return library;
 }
 
-function ChartTooltipContent({ active, payload, metric }: TooltipContentProps & { metric: LiveChartMetric }) {
-  if (!active || !payload || payload.length === 0) return null;
+interface TooltipState {
+  left: number;
+  top: number;
+  /** The plot's half the pointer is in: the tooltip opens towards the other. */
+  right: boolean;
+  entries: TooltipEntry[];
+}
+
+function ChartTooltipContent({ tip }: { tip: TooltipState }) {
   return (
     <Box
       sx={{
+        position: 'absolute',
+        top: tip.top,
+        ...(tip.right ? { right: `calc(100% - ${tip.left - 12}px)` } : { left: tip.left + 12 }),
+        pointerEvents: 'none',
         backgroundColor: AppColors.raised,
         border: `1px solid ${AppColors.border}`,
         borderRadius: '8px',
         px: 1.25,
         py: 0.75,
+        zIndex: 1,
       }}
     >
-      {payload.map((entry) => {
-        const series = liveChartSeries.find((s) => s.key === entry.dataKey);
-        const value = typeof entry.value === 'number' ? entry.value : Number(entry.value);
-        if (!series || !Number.isFinite(value)) return null;
-        return (
-          <Typography
-            key={series.key}
-            sx={{
-              fontSize: 11,
-              fontWeight: 700,
-              color: series.color,
-              whiteSpace: 'pre-line',
-              lineHeight: 1.35,
-            }}
-          >
-            {`${series.name}\n${formatValue(value, metric)}`}
-          </Typography>
-        );
-      })}
+      {tip.entries.map((e) => (
+        <Typography
+          key={e.key}
+          sx={{ fontSize: 11, fontWeight: 700, color: e.color, whiteSpace: 'pre-line', lineHeight: 1.35 }}
+        >
+          {e.text}
+        </Typography>
+      ))}
     </Box>
   );
 }
 
+const sameTip = (a: TooltipState | null, b: TooltipState | null) =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.left === b.left &&
+    a.top === b.top &&
+    a.entries.length === b.entries.length &&
+    a.entries.every((e, i) => e.text === b.entries[i].text));
+
+/**
+ * The plot on a canvas: made once per metric, then handed each new model, which redraws the
+ * canvas only; its size follows the card's width.
+ */
 const Plot = memo(function Plot({
   samples,
   metric,
@@ -180,96 +172,89 @@ const Plot = memo(function Plot({
   metric: LiveChartMetric;
 }) {
   const model = useMemo(() => chartModel(samples, metric), [samples, metric]);
+  const host = useRef<HTMLDivElement>(null);
+  const plot = useRef<uPlot | null>(null);
+  const current = useRef<LiveChartModel>(model);
+  const [tip, setTip] = useState<TooltipState | null>(null);
+
+  useEffect(() => {
+    const el = host.current;
+    const loading = loadPlotLibrary();
+    if (!el || !loading) return;
+    let live = true;
+    let observer: ResizeObserver | null = null;
+    void loading.then((UPlot) => {
+      if (!live) return;
+      const fontFamily = getComputedStyle(el).fontFamily || 'sans-serif';
+      const options = plotOptions({
+        model: () => current.current,
+        metric,
+        series: shownSeries(metric),
+        width: el.clientWidth > 0 ? el.clientWidth : 360,
+        fontFamily,
+        curve: UPlot.paths.spline!(),
+        onCursor: (index, left, top) => {
+          const u = plot.current;
+          const entries =
+            index === null || left < 0 || !u ? [] : tooltipEntries(current.current, metric, index);
+          const next =
+            entries.length === 0 || !u
+              ? null
+              : {
+                  left: u.over.offsetLeft + left,
+                  top: u.over.offsetTop + top,
+                  right: left > u.over.clientWidth / 2,
+                  entries,
+                };
+          setTip((t) => (sameTip(t, next) ? t : next));
+        },
+      });
+      const u = new UPlot(options, plotColumns(current.current), el);
+      plot.current = u;
+      // A finger moving over the plot moves the tooltip with it; the page still scrolls.
+      const follow = (e: TouchEvent) => {
+        const t = e.touches[0];
+        if (!t) return;
+        const r = u.over.getBoundingClientRect();
+        u.setCursor({ left: t.clientX - r.left, top: t.clientY - r.top });
+      };
+      u.over.addEventListener('touchstart', follow, { passive: true });
+      u.over.addEventListener('touchmove', follow, { passive: true });
+      observer = new ResizeObserver(() => {
+        const width = el.clientWidth;
+        if (width > 0 && width !== u.width) u.setSize({ width, height: chartHeight });
+      });
+      observer.observe(el);
+    });
+    return () => {
+      live = false;
+      observer?.disconnect();
+      plot.current?.destroy();
+      plot.current = null;
+      setTip(null);
+    };
+  }, [metric]);
+
+  useEffect(() => {
+    current.current = model;
+    plot.current?.setData(plotColumns(model));
+  }, [model]);
+
   return (
-    <ResponsiveContainer
-      width="100%"
-      height={chartHeight}
-      initialDimension={{ width: 360, height: chartHeight }}
+    <Box
+      data-testid="chart-plot"
+      data-samples={samples.length}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: chartHeight,
+        '& .u-cursor-x': { borderRight: `1px solid ${withOpacity(AppColors.grey, 0.4)}` },
+      }}
     >
-      <ComposedChart data={model.points} margin={{ top: 12, right: 10, bottom: 0, left: 0 }}>
-        <CartesianGrid
-          horizontal
-          vertical={false}
-          horizontalValues={model.yTicks}
-          stroke={AppColors.grey}
-          strokeOpacity={0.22}
-          strokeWidth={0.6}
-        />
-        <CartesianGrid
-          horizontal={false}
-          vertical
-          verticalValues={model.xTicks}
-          stroke={AppColors.grey}
-          strokeOpacity={0.1}
-          strokeWidth={0.6}
-        />
-        <XAxis
-          type="number"
-          dataKey="x"
-          domain={model.xDomain}
-          ticks={model.xTicks}
-          allowDataOverflow
-          tickFormatter={secondsLabel}
-          tick={axisTick}
-          height={26}
-          axisLine={false}
-          tickLine={false}
-          interval={0}
-        />
-        <YAxis
-          type="number"
-          domain={[model.range.min, model.range.max]}
-          ticks={model.yTicks}
-          allowDataOverflow
-          tickFormatter={(v: number) => axisLabel(v, metric)}
-          tick={axisTick}
-          width={46}
-          axisLine={false}
-          tickLine={false}
-          interval={0}
-        />
-        {model.series.map((s) => (
-          <Area
-            key={s.key}
-            dataKey={s.key}
-            name={s.name}
-            type="monotone"
-            stroke={s.color}
-            strokeWidth={2.2}
-            fill={s.color}
-            fillOpacity={0.08}
-            dot={false}
-            activeDot={false}
-            isAnimationActive={false}
-            connectNulls={false}
-          />
-        ))}
-        {model.phaseLines.map((p, i) => (
-          <ReferenceLine
-            key={`${i}-${p.x}`}
-            x={p.x}
-            stroke={phaseColor}
-            strokeOpacity={0.8}
-            strokeDasharray="5 4"
-            strokeWidth={1.4}
-            label={{
-              value: p.label,
-              position: 'insideTopRight',
-              fill: phaseColor,
-              fontSize: 9,
-              offset: 3,
-              dx: 14,
-            }}
-          />
-        ))}
-        <PlotFrame />
-        <ChartTooltip
-          isAnimationActive={false}
-          cursor={{ stroke: AppColors.grey, strokeOpacity: 0.4 }}
-          content={(props: TooltipContentProps) => <ChartTooltipContent {...props} metric={metric} />}
-        />
-      </ComposedChart>
-    </ResponsiveContainer>
+      {/* The library owns this element's content. */}
+      <div ref={host} style={{ width: '100%', height: '100%' }} />
+      {tip && <ChartTooltipContent tip={tip} />}
+    </Box>
   );
 });
 

@@ -1,0 +1,216 @@
+// The live chart's plot on a canvas: its options, drawn from the current model on every update.
+// Axes, sizes and ticks come from the model, never from measuring text, so an update of the
+// data costs one redraw of the canvas and no layout.
+import type uPlot from 'uplot';
+import { AppColors } from '../../core/theme/app-theme';
+import { StateColors } from '../cards/state-colors';
+import {
+  axisLabel,
+  formatValue,
+  secondsLabel,
+  type LiveChartMetric,
+  type LiveChartModel,
+  type LiveChartSeries,
+} from './live-chart-data';
+
+export const plotHeight = 230;
+/** Top, right, bottom, left, as the plot's margins. */
+const padding: uPlot.Padding = [12, 10, 0, 0];
+const yAxisWidth = 46;
+const xAxisHeight = 26;
+const seriesWidth = 2.2;
+const fillOpacity = 0.08;
+const phaseColor = StateColors.violet;
+
+/** "#RRGGBB" at that opacity, as canvas fill and stroke styles take it. */
+export function withOpacity(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+/** The columns the plot draws: x, then one column per shown series in series order. */
+export function plotColumns(model: LiveChartModel): uPlot.AlignedData {
+  const xs = model.points.map((p) => p.x);
+  const columns = model.series.map((s) => model.points.map((p) => p[s.key] ?? null));
+  return [xs, ...columns];
+}
+
+/** One entry of the touch tooltip: the series' name and value, in its colour. */
+export interface TooltipEntry {
+  key: string;
+  color: string;
+  text: string;
+}
+
+export function tooltipEntries(
+  model: LiveChartModel,
+  metric: LiveChartMetric,
+  index: number,
+): TooltipEntry[] {
+  const point = model.points[index];
+  if (!point) return [];
+  const entries: TooltipEntry[] = [];
+  for (const s of model.series) {
+    const value = point[s.key];
+    if (typeof value !== 'number' || !Number.isFinite(value)) continue;
+    entries.push({ key: s.key, color: s.color, text: `${s.name}\n${formatValue(value, metric)}` });
+  }
+  return entries;
+}
+
+/** The subset of a canvas context the plot's own drawing uses. */
+export type PlotContext = Pick<
+  CanvasRenderingContext2D,
+  | 'save'
+  | 'restore'
+  | 'beginPath'
+  | 'rect'
+  | 'clip'
+  | 'moveTo'
+  | 'lineTo'
+  | 'stroke'
+  | 'strokeRect'
+  | 'fillText'
+  | 'setLineDash'
+  | 'strokeStyle'
+  | 'fillStyle'
+  | 'lineWidth'
+  | 'font'
+  | 'textAlign'
+  | 'textBaseline'
+>;
+
+/** What the plot's own drawing reads of the chart. */
+export interface PlotSurface {
+  ctx: PlotContext;
+  /** The plotting area, in canvas pixels. */
+  bbox: { left: number; top: number; width: number; height: number };
+  /** Canvas pixels per CSS pixel. */
+  ratio: number;
+  /** x in seconds to a canvas pixel. */
+  xToPixel(x: number): number;
+}
+
+/** Above the series: the dashed phase lines with their "F<n>" labels, then the frame. */
+export function drawOverlay(surface: PlotSurface, model: LiveChartModel, fontFamily: string): void {
+  const { ctx, bbox, ratio } = surface;
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(bbox.left, bbox.top, bbox.width, bbox.height);
+  ctx.clip();
+  ctx.strokeStyle = withOpacity(phaseColor, 0.8);
+  ctx.lineWidth = 1.4 * ratio;
+  ctx.setLineDash([5 * ratio, 4 * ratio]);
+  ctx.fillStyle = phaseColor;
+  ctx.font = `${9 * ratio}px ${fontFamily}`;
+  ctx.textAlign = 'right';
+  ctx.textBaseline = 'top';
+  for (const line of model.phaseLines) {
+    const x = Math.round(surface.xToPixel(line.x));
+    ctx.beginPath();
+    ctx.moveTo(x, bbox.top);
+    ctx.lineTo(x, bbox.top + bbox.height);
+    ctx.stroke();
+    // At the line's top right, just clear of the dashes.
+    ctx.fillText(line.label, x + 11 * ratio, bbox.top + 3 * ratio);
+  }
+  ctx.restore();
+  ctx.save();
+  ctx.setLineDash([]);
+  ctx.strokeStyle = AppColors.border;
+  ctx.lineWidth = ratio;
+  ctx.strokeRect(bbox.left, bbox.top, bbox.width, bbox.height);
+  ctx.restore();
+}
+
+export interface PlotOptionsInput {
+  /** The model of the moment; read on every redraw. */
+  model: () => LiveChartModel;
+  metric: LiveChartMetric;
+  /** Shown series, fixed for the plot's life (a new metric makes a new plot). */
+  series: readonly LiveChartSeries[];
+  width: number;
+  fontFamily: string;
+  /** The library's curved path, never overshooting the points. */
+  curve: uPlot.Series.PathBuilder;
+  onCursor: (index: number | null, left: number, top: number) => void;
+}
+
+export function plotOptions(input: PlotOptionsInput): uPlot.Options {
+  const { model, metric, fontFamily } = input;
+  const font = `9px ${fontFamily}`;
+  return {
+    width: input.width,
+    height: plotHeight,
+    padding,
+    legend: { show: false },
+    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+    cursor: {
+      y: false,
+      points: { show: false },
+      // No zoom and no pan.
+      drag: { x: false, y: false, setScale: false },
+    },
+    scales: {
+      x: { time: false, range: () => model().xDomain },
+      y: { range: () => [model().range.min, model().range.max] },
+    },
+    axes: [
+      {
+        side: 2,
+        size: xAxisHeight,
+        gap: 4,
+        font,
+        stroke: AppColors.grey,
+        ticks: { show: false },
+        grid: { stroke: withOpacity(AppColors.grey, 0.1), width: 0.6 },
+        splits: () => model().xTicks,
+        values: (_u, splits) => splits.map(secondsLabel),
+      },
+      {
+        side: 3,
+        size: yAxisWidth,
+        gap: 4,
+        font,
+        stroke: AppColors.grey,
+        ticks: { show: false },
+        grid: { stroke: withOpacity(AppColors.grey, 0.22), width: 0.6 },
+        splits: () => model().yTicks,
+        values: (_u, splits) => splits.map((v) => axisLabel(v, metric)),
+      },
+    ],
+    series: [
+      {},
+      ...input.series.map((s): uPlot.Series => ({
+        label: s.name,
+        stroke: s.color,
+        width: seriesWidth,
+        fill: withOpacity(s.color, fillOpacity),
+        points: { show: false },
+        paths: input.curve,
+        spanGaps: false,
+      })),
+    ],
+    hooks: {
+      draw: [
+        (u) =>
+          drawOverlay(
+            {
+              ctx: u.ctx,
+              bbox: u.bbox,
+              ratio: u.width > 0 ? u.ctx.canvas.width / u.width : 1,
+              xToPixel: (x) => u.valToPos(x, 'x', true),
+            },
+            model(),
+            fontFamily,
+          ),
+      ],
+      setCursor: [
+        (u) => {
+          const { idx, left, top } = u.cursor;
+          input.onCursor(idx ?? null, left ?? -1, top ?? -1);
+        },
+      ],
+    },
+  };
+}
