@@ -1,4 +1,5 @@
 import type { LiveChartSample } from './live-chart-sample';
+import { record } from '../../../core/record';
 
 /** Direction of the RPM steadiness across the analysed samples; a fingerprint stores the member's name. */
 export enum MotorTrend {
@@ -22,45 +23,19 @@ export interface MotorAnalysisFields {
 }
 
 /** How steadily the motor turns in the current phase of a run. */
-export class MotorAnalysis implements MotorAnalysisFields {
-  readonly validSamples: number;
-  readonly rejectedSamples: number;
-  readonly windowSamples: number;
-  readonly rpmDeviation: number;
-  readonly ripplePercent: number;
-  readonly averageCurrentA: number;
-  readonly healthScore: number;
-  readonly qualityPercent: number;
-  readonly reliable: boolean;
-  readonly trend: MotorTrend;
-
-  constructor(f: MotorAnalysisFields) {
-    this.validSamples = f.validSamples;
-    this.rejectedSamples = f.rejectedSamples;
-    this.windowSamples = f.windowSamples;
-    this.rpmDeviation = f.rpmDeviation;
-    this.ripplePercent = f.ripplePercent;
-    this.averageCurrentA = f.averageCurrentA;
-    this.healthScore = f.healthScore;
-    this.qualityPercent = f.qualityPercent;
-    this.reliable = f.reliable;
-    this.trend = f.trend;
-  }
-
-  static readonly empty: MotorAnalysis = Object.freeze(
-    new MotorAnalysis({
-      validSamples: 0,
-      rejectedSamples: 0,
-      windowSamples: 0,
-      rpmDeviation: 0,
-      ripplePercent: 0,
-      averageCurrentA: 0,
-      healthScore: 0,
-      qualityPercent: 0,
-      reliable: false,
-      trend: MotorTrend.insufficientData,
-    }),
-  );
+export class MotorAnalysis extends record<MotorAnalysisFields>() {
+  static readonly empty: MotorAnalysis = new MotorAnalysis({
+    validSamples: 0,
+    rejectedSamples: 0,
+    windowSamples: 0,
+    rpmDeviation: 0,
+    ripplePercent: 0,
+    averageCurrentA: 0,
+    healthScore: 0,
+    qualityPercent: 0,
+    reliable: false,
+    trend: MotorTrend.insufficientData,
+  });
 
   get consumptionLabel(): string {
     if (!this.reliable) return 'CALCULANDO';

@@ -2,6 +2,7 @@ import { clamp } from '../../../core/numbers';
 import type { GarageSession } from '../../garage/domain/garage-records';
 import { hasFingerprint, wholeSeconds } from './report-sessions';
 import { SessionUploadPolicy } from './session-upload-policy';
+import { record } from '../../../core/record';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -23,54 +24,22 @@ export interface MotorPerformanceSummaryFields {
 }
 
 /** The statistics a motor record keeps, aggregated from its sessions. */
-export class MotorPerformanceSummary implements MotorPerformanceSummaryFields {
-  readonly lifetime: number;
-  readonly equivalentKilometers: number;
-  readonly sessionCount: number;
-  readonly maxRpm: number;
-  readonly maxCurrentA: number;
-  readonly averageCurrentA: number;
-  readonly maxTemperatureC: number;
-  readonly maxVoltageV: number;
-  readonly averageVoltageV: number;
-  readonly signatureRipple: number;
-  readonly signatureNoisePercent: number;
-  readonly signatureEfficiencyPercent: number;
-  readonly signatureScore: number;
-
-  constructor(f: MotorPerformanceSummaryFields) {
-    this.lifetime = f.lifetime;
-    this.equivalentKilometers = f.equivalentKilometers;
-    this.sessionCount = f.sessionCount;
-    this.maxRpm = f.maxRpm;
-    this.maxCurrentA = f.maxCurrentA;
-    this.averageCurrentA = f.averageCurrentA;
-    this.maxTemperatureC = f.maxTemperatureC;
-    this.maxVoltageV = f.maxVoltageV;
-    this.averageVoltageV = f.averageVoltageV;
-    this.signatureRipple = f.signatureRipple;
-    this.signatureNoisePercent = f.signatureNoisePercent;
-    this.signatureEfficiencyPercent = f.signatureEfficiencyPercent;
-    this.signatureScore = f.signatureScore;
-  }
-
-  static readonly zero: MotorPerformanceSummary = Object.freeze(
-    new MotorPerformanceSummary({
-      lifetime: 0,
-      equivalentKilometers: 0,
-      sessionCount: 0,
-      maxRpm: 0,
-      maxCurrentA: 0,
-      averageCurrentA: 0,
-      maxTemperatureC: 0,
-      maxVoltageV: 0,
-      averageVoltageV: 0,
-      signatureRipple: 0,
-      signatureNoisePercent: 0,
-      signatureEfficiencyPercent: 0,
-      signatureScore: 0,
-    }),
-  );
+export class MotorPerformanceSummary extends record<MotorPerformanceSummaryFields>() {
+  static readonly zero: MotorPerformanceSummary = new MotorPerformanceSummary({
+    lifetime: 0,
+    equivalentKilometers: 0,
+    sessionCount: 0,
+    maxRpm: 0,
+    maxCurrentA: 0,
+    averageCurrentA: 0,
+    maxTemperatureC: 0,
+    maxVoltageV: 0,
+    averageVoltageV: 0,
+    signatureRipple: 0,
+    signatureNoisePercent: 0,
+    signatureEfficiencyPercent: 0,
+    signatureScore: 0,
+  });
 
   /** Whole seconds of `lifetime`. */
   get lifetimeSeconds(): number {
