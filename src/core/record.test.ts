@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { record } from './record';
+import { adoptRecord, record } from './record';
 
 interface PairFields {
   readonly a: number;
@@ -17,22 +17,14 @@ class Pair extends record<PairFields>() {
 }
 
 describe('record', () => {
-  it('holds the given fields as its own, frozen, with the subclass behaviour', () => {
-    const p = new Pair({ a: 1, b: null });
-    expect(p).toBeInstanceOf(Pair);
-    expect(p.label).toBe('1:-');
-    expect(Object.keys(p)).toEqual(['a', 'b']);
-    expect(Object.isFrozen(p)).toBe(true);
-    expect(() => {
-      (p as { a: number }).a = 2;
-    }).toThrow(TypeError);
-  });
-
-  it('copies the fields, so changing the source afterwards changes nothing', () => {
-    const fields = { a: 1, b: 'x' };
+  it('holds a copy of the given fields as its own, with the subclass behaviour', () => {
+    const fields = { a: 1, b: null };
     const p = new Pair(fields);
     fields.a = 9;
+    expect(p).toBeInstanceOf(Pair);
     expect(p.a).toBe(1);
+    expect(p.label).toBe('1:-');
+    expect(Object.keys(p)).toEqual(['a', 'b']);
   });
 
   it('copies through a spread of itself', () => {
@@ -41,5 +33,14 @@ describe('record', () => {
     expect(q).toBeInstanceOf(Pair);
     expect({ ...q }).toEqual({ a: 1, b: 'y' });
     expect(p.b).toBe('x');
+  });
+
+  it('adopts a fields object as a record equal to a constructed one', () => {
+    const fields = { a: 2, b: 'z' };
+    const adopted = adoptRecord(Pair, fields);
+    expect(adopted).toBe(fields);
+    expect(adopted).toBeInstanceOf(Pair);
+    expect(adopted.label).toBe('2:z');
+    expect(adopted).toStrictEqual(new Pair({ a: 2, b: 'z' }));
   });
 });

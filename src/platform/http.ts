@@ -68,7 +68,9 @@ export function buildMultipart(
   const parts: Uint8Array[] = [];
   const quote = (s: string) => s.replace(/["\r\n]/g, '_');
   for (const [k, v] of Object.entries(fields)) {
-    parts.push(enc.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${quote(k)}"\r\n\r\n${v}\r\n`));
+    parts.push(
+      enc.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${quote(k)}"\r\n\r\n${v}\r\n`),
+    );
   }
   parts.push(
     enc.encode(

@@ -9,7 +9,7 @@ import { watchQuery } from '../../../storage/isar/repositories/watch-stream';
 import { MotorInstallation } from '../domain/garage-records';
 import { MotorAlreadyInstalledError, type InstallationRepository } from './installation-repository';
 
-type Stored = Readonly<Record<string, unknown>>;
+type Stored = Record<string, unknown>;
 
 function fromRow(row: IsarMotorInstallationEntity): MotorInstallation {
   return new MotorInstallation({
@@ -34,6 +34,9 @@ function toRow(installation: MotorInstallation): IsarMotorInstallationEntity {
   row.revision = installation.revision;
   return row;
 }
+
+// Read as the rows are read, so a removal time of the wrong type counts as none here too.
+const isActive = (stored: unknown) => readIsarMotorInstallationEntity(stored as Stored).removedAtUtc === null;
 
 function newestFirst(list: MotorInstallation[]): MotorInstallation[] {
   const keyed = list.map((i) => ({ i, t: i.installedAtUtc.getTime() }));
@@ -63,11 +66,7 @@ export class IsarInstallationRepository implements InstallationRepository {
     const row = toRow(installation);
     await this.database.transaction('rw', table, async () => {
       // "removedAtUtc is none" cannot be an index key: filter the motor's rows in memory.
-      const active = await table
-        .where('motorUuid')
-        .equals(installation.motorId)
-        .filter((s) => s.removedAtUtc === null || s.removedAtUtc === undefined)
-        .first();
+      const active = await table.where('motorUuid').equals(installation.motorId).filter(isActive).first();
       if (active !== undefined) throw new MotorAlreadyInstalledError();
       // Always a new row; an old row of the same uuid gives way, as the unique index does.
       const clashing = await table.where('uuid').equals(row.uuid).primaryKeys();
@@ -79,11 +78,7 @@ export class IsarInstallationRepository implements InstallationRepository {
   async removeActiveForMotor(motorId: string, removedAt: Date): Promise<void> {
     const table = this.table;
     await this.database.transaction('rw', table, async () => {
-      const active = await table
-        .where('motorUuid')
-        .equals(motorId)
-        .filter((s) => s.removedAtUtc === null || s.removedAtUtc === undefined)
-        .first();
+      const active = await table.where('motorUuid').equals(motorId).filter(isActive).first();
       if (active === undefined) return;
       const row = readIsarMotorInstallationEntity(active as Stored);
       row.removedAtUtc = new Date(removedAt.getTime());

@@ -1,7 +1,7 @@
 import { roundHalfAwayFromZero } from '../../../core/numbers';
 import { record } from '../../../core/record';
 
-// The garage's immutable (frozen) records. Times are Date instants; durations are milliseconds.
+// The garage's immutable records. Times are Date instants; durations are milliseconds.
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -161,18 +161,20 @@ export interface MotorFingerprintFields {
 
 export class MotorFingerprint extends record<MotorFingerprintFields>() {
   /** The one shared "no fingerprint" value. */
-  static readonly empty: MotorFingerprint = new MotorFingerprint({
-    averageMotorRpm: 0,
-    rpmDeviation: 0,
-    ripplePercent: 0,
-    averageCurrentA: 0,
-    maximumCurrentA: 0,
-    averageTemperatureC: 0,
-    maximumTemperatureC: 0,
-    healthScore: 0,
-    stabilizationTimeSeconds: null,
-    trend: 'insufficientData',
-  });
+  static readonly empty: MotorFingerprint = Object.freeze(
+    new MotorFingerprint({
+      averageMotorRpm: 0,
+      rpmDeviation: 0,
+      ripplePercent: 0,
+      averageCurrentA: 0,
+      maximumCurrentA: 0,
+      averageTemperatureC: 0,
+      maximumTemperatureC: 0,
+      healthScore: 0,
+      stabilizationTimeSeconds: null,
+      trend: 'insufficientData',
+    }),
+  );
 
   /** Readers treat a fingerprint without a positive mean RPM as none. */
   get isPresent(): boolean {

@@ -24,18 +24,20 @@ export interface MotorAnalysisFields {
 
 /** How steadily the motor turns in the current phase of a run. */
 export class MotorAnalysis extends record<MotorAnalysisFields>() {
-  static readonly empty: MotorAnalysis = new MotorAnalysis({
-    validSamples: 0,
-    rejectedSamples: 0,
-    windowSamples: 0,
-    rpmDeviation: 0,
-    ripplePercent: 0,
-    averageCurrentA: 0,
-    healthScore: 0,
-    qualityPercent: 0,
-    reliable: false,
-    trend: MotorTrend.insufficientData,
-  });
+  static readonly empty: MotorAnalysis = Object.freeze(
+    new MotorAnalysis({
+      validSamples: 0,
+      rejectedSamples: 0,
+      windowSamples: 0,
+      rpmDeviation: 0,
+      ripplePercent: 0,
+      averageCurrentA: 0,
+      healthScore: 0,
+      qualityPercent: 0,
+      reliable: false,
+      trend: MotorTrend.insufficientData,
+    }),
+  );
 
   get consumptionLabel(): string {
     if (!this.reliable) return 'CALCULANDO';

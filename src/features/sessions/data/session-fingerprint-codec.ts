@@ -1,5 +1,5 @@
 import { encodeJson, jsonTextForm, real, readJsonReal } from '../../../core/json';
-import { decodeBlockPayload, findNotesBlock, notesBlock } from '../../garage/data/notes-block';
+import { decodeBlockPayload, findNotesBlock, lastMarkerAt, notesBlock } from '../../garage/data/notes-block';
 import { MotorFingerprint, type GarageSessionFields } from '../../garage/domain/garage-records';
 
 const MARKER = '\n[[ZARNIK_FINGERPRINT_V1:';
@@ -51,8 +51,8 @@ const TEXT_SNAPSHOTS = [
   'motorMountSnapshot',
 ] as const;
 
-function readPayload(stored: string): Record<string, unknown> | null {
-  const block = findNotesBlock(stored, MARKER);
+function readPayload(stored: string, markerAt?: number): Record<string, unknown> | null {
+  const block = findNotesBlock(stored, MARKER, markerAt);
   if (block === null) return null;
   try {
     return decodeBlockPayload(block.payload);
@@ -182,16 +182,16 @@ export const SessionFingerprintCodec = {
   },
 
   /** The user's notes: cut at the last marker, closed or not. */
-  strip(stored: string): string {
-    const at = stored.lastIndexOf(MARKER);
-    return at < 0 ? stored : stored.slice(0, at).trimEnd();
+  strip(stored: string, markerAt: number = lastMarkerAt(stored, MARKER)): string {
+    return markerAt < 0 ? stored : stored.slice(0, markerAt).trimEnd();
   },
 
   /** strip, decode, decodeExcludedFromStatistics and the snapshots, decoding the block once. */
   decodeAll(stored: string): DecodedSessionNotes {
-    const map = readPayload(stored);
+    const markerAt = lastMarkerAt(stored, MARKER);
+    const map = readPayload(stored, markerAt);
     return {
-      notes: SessionFingerprintCodec.strip(stored),
+      notes: SessionFingerprintCodec.strip(stored, markerAt),
       fingerprint: fingerprintOf(map),
       excludedFromStatistics: excludedOf(map),
       snapshots: sessionSnapshotsOf(map ?? {}),

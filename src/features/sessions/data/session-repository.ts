@@ -14,6 +14,11 @@ export interface SessionRepository {
   watchForMotor(motorId: string): Observable<GarageSession[]>;
   /** Inserts, or replaces the session of the same id keeping its stored creation time. */
   save(session: GarageSession): Promise<void>;
+  /**
+   * `save` of every session in list order, as one write: when one cannot be encoded or written,
+   * none is stored. Like `save`, it leaves the motors' statistics alone.
+   */
+  saveAll(sessions: readonly GarageSession[]): Promise<void>;
   /** Removes that session for good; nothing when there is none. */
   delete(id: string): Promise<void>;
   /** Removes every session of the motor and gives how many were removed. */

@@ -25,21 +25,23 @@ export interface MotorPerformanceSummaryFields {
 
 /** The statistics a motor record keeps, aggregated from its sessions. */
 export class MotorPerformanceSummary extends record<MotorPerformanceSummaryFields>() {
-  static readonly zero: MotorPerformanceSummary = new MotorPerformanceSummary({
-    lifetime: 0,
-    equivalentKilometers: 0,
-    sessionCount: 0,
-    maxRpm: 0,
-    maxCurrentA: 0,
-    averageCurrentA: 0,
-    maxTemperatureC: 0,
-    maxVoltageV: 0,
-    averageVoltageV: 0,
-    signatureRipple: 0,
-    signatureNoisePercent: 0,
-    signatureEfficiencyPercent: 0,
-    signatureScore: 0,
-  });
+  static readonly zero: MotorPerformanceSummary = Object.freeze(
+    new MotorPerformanceSummary({
+      lifetime: 0,
+      equivalentKilometers: 0,
+      sessionCount: 0,
+      maxRpm: 0,
+      maxCurrentA: 0,
+      averageCurrentA: 0,
+      maxTemperatureC: 0,
+      maxVoltageV: 0,
+      averageVoltageV: 0,
+      signatureRipple: 0,
+      signatureNoisePercent: 0,
+      signatureEfficiencyPercent: 0,
+      signatureScore: 0,
+    }),
+  );
 
   /** Whole seconds of `lifetime`. */
   get lifetimeSeconds(): number {

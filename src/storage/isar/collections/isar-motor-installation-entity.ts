@@ -29,9 +29,10 @@ export const isarMotorInstallationEntityProperties: readonly PropertyDefinition[
 const keptProperties = isarMotorInstallationEntityProperties.filter((p) => p.name !== 'isActive');
 
 export function readIsarMotorInstallationEntity(
-  stored: Readonly<Record<string, unknown>>,
+  stored: Record<string, unknown>,
 ): IsarMotorInstallationEntity {
-  return readStoredRow(keptProperties, stored, new IsarMotorInstallationEntity());
+  delete stored.isActive;
+  return readStoredRow(keptProperties, stored, IsarMotorInstallationEntity);
 }
 
 export type StoredInstallation = Omit<IsarMotorInstallationEntity, 'id'> & { id?: number; isActive: boolean };
