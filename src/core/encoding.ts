@@ -12,25 +12,25 @@ export function utf8DecodeStrict(bytes: Uint8Array): string {
   return strictDecoder.decode(bytes);
 }
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+function bytesToBinary(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices, so that no call takes more arguments than an engine allows.
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
+  return binary;
+}
 
-function encode(bytes: Uint8Array, alphabet: string, pad: boolean): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += alphabet[(n >> 18) & 63] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63];
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += alphabet[(n >> 18) & 63] + alphabet[(n >> 12) & 63] + (pad ? '==' : '');
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += alphabet[(n >> 18) & 63] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + (pad ? '=' : '');
-  }
-  return out;
+// The platform's encoder (`btoa`) takes a binary string (one character per byte); it is many
+// times faster than building the text four characters at a time in script.
+function encodeBinary(binary: string, url: boolean, pad: boolean): string {
+  let out = btoa(binary);
+  if (url) out = out.replace(/\+/g, '-').replace(/\//g, '_');
+  return pad ? out : out.replace(/=+$/, '');
+}
+
+function encode(bytes: Uint8Array, url: boolean, pad: boolean): string {
+  return encodeBinary(bytesToBinary(bytes), url, pad);
 }
 
 // The platform's base64 decoder (`atob`) is many times faster than a loop in script. It also
@@ -39,6 +39,7 @@ function encode(bytes: Uint8Array, alphabet: string, pad: boolean): string {
 // against the alphabet), so both alphabets refuse exactly what a strict decoder would.
 const SPACES = [' ', '\t', '\n', '\f', '\r'];
 const NOT_ASCII = /[\u0080-\u00ff]/;
+const NOT_ASCII_TEXT = /[\u0080-\uffff]/;
 
 function holdsAny(text: string, chars: readonly string[]): boolean {
   for (const c of chars) if (text.includes(c)) return true;
@@ -78,15 +79,17 @@ function decodeText(text: string): string {
 }
 
 export const base64 = {
-  encode: (bytes: Uint8Array, pad = true) => encode(bytes, B64, pad),
+  encode: (bytes: Uint8Array, pad = true) => encode(bytes, false, pad),
   decode: (text: string) => decode(text, false),
 };
 
 export const base64Url = {
-  encode: (bytes: Uint8Array, pad = true) => encode(bytes, B64URL, pad),
+  encode: (bytes: Uint8Array, pad = true) => encode(bytes, true, pad),
   decode: (text: string) => decode(text, true),
   /** base64url of the UTF-8 bytes of a text (padded unless told otherwise). */
-  encodeText: (text: string, pad = true) => encode(utf8Encode(text), B64URL, pad),
+  encodeText: (text: string, pad = true) =>
+    // ASCII text is its own UTF-8 binary string.
+    encodeBinary(NOT_ASCII_TEXT.test(text) ? bytesToBinary(utf8Encode(text)) : text, true, pad),
   /** Decodes base64url into text; invalid base64 or invalid UTF-8 throws. */
   decodeText,
 };

@@ -79,7 +79,8 @@ export function readStoredProperty(
 
 /** The object to hand to the database: the row's own properties, without an unassigned id. */
 export function toStoredObject<T extends { id: number }>(row: T): Omit<T, 'id'> & { id?: number } {
-  const stored: Omit<T, 'id'> & { id?: number } = { ...row };
-  if (row.id === isarAutoIncrement) delete stored.id;
+  if (row.id !== isarAutoIncrement) return { ...row };
+  // A rest copy rather than `delete`, which would leave a slow dictionary object to clone.
+  const { id: _unassigned, ...stored } = row;
   return stored;
 }

@@ -1,4 +1,10 @@
-import { isarAutoIncrement, property, readStoredRow, type PropertyDefinition } from './collection-schema';
+import {
+  isarAutoIncrement,
+  property,
+  readStoredRow,
+  toStoredObject,
+  type PropertyDefinition,
+} from './collection-schema';
 
 /**
  * A stored installation. "isActive" is not kept in the row object: every write stores it from
@@ -39,7 +45,5 @@ export type StoredInstallation = Omit<IsarMotorInstallationEntity, 'id'> & { id?
 
 /** The object written for an installation row, with "isActive" derived from "removedAtUtc". */
 export function toStoredInstallation(row: IsarMotorInstallationEntity): StoredInstallation {
-  const stored: StoredInstallation = { ...row, isActive: row.removedAtUtc === null };
-  if (row.id === isarAutoIncrement) delete stored.id;
-  return stored;
+  return { ...toStoredObject(row), isActive: row.removedAtUtc === null };
 }
