@@ -102,7 +102,7 @@ export function sessionToRow(session: GarageSession): IsarSessionEntity {
 
 // Every watch emission re-reads the whole list, and decoding a notes block (base64url, UTF-8,
 // JSON) costs more than reading the row. Decoding is a pure function of the stored text and its
-// results are immutable, so each repository keeps the last result per row, with the text it came
+// results are never changed, so each repository keeps the last result per row, with the text it came
 // from: looking up a row id and comparing the texts is far cheaper than hashing the text.
 const decodedNotesLimit = 20_000;
 
@@ -124,8 +124,6 @@ export class IsarSessionRepository implements SessionRepository {
     const entry = this._decodedNotes.get(rowId);
     if (entry !== undefined && entry.stored === stored) return entry.decoded;
     const decoded = SessionFingerprintCodec.decodeAll(stored);
-    Object.freeze(decoded.snapshots);
-    Object.freeze(decoded);
     if (this._decodedNotes.size >= decodedNotesLimit) this._decodedNotes.clear();
     this._decodedNotes.set(rowId, { stored, decoded });
     return decoded;

@@ -109,6 +109,10 @@ function snapshotText(map: Record<string, unknown>, key: string): string {
   }
 }
 
+function stripAt(stored: string, markerAt: number): string {
+  return markerAt < 0 ? stored : stored.slice(0, markerAt).trimEnd();
+}
+
 /** Snapshot values of a payload (the empty map gives 0 and empty texts). */
 export function sessionSnapshotsOf(map: Readonly<Record<string, unknown>>): SessionSnapshotFields {
   const out: Record<string, number | string> = {};
@@ -182,8 +186,8 @@ export const SessionFingerprintCodec = {
   },
 
   /** The user's notes: cut at the last marker, closed or not. */
-  strip(stored: string, markerAt: number = lastMarkerAt(stored, MARKER)): string {
-    return markerAt < 0 ? stored : stored.slice(0, markerAt).trimEnd();
+  strip(stored: string): string {
+    return stripAt(stored, lastMarkerAt(stored, MARKER));
   },
 
   /** strip, decode, decodeExcludedFromStatistics and the snapshots, decoding the block once. */
@@ -191,7 +195,7 @@ export const SessionFingerprintCodec = {
     const markerAt = lastMarkerAt(stored, MARKER);
     const map = readPayload(stored, markerAt);
     return {
-      notes: SessionFingerprintCodec.strip(stored, markerAt),
+      notes: stripAt(stored, markerAt),
       fingerprint: fingerprintOf(map),
       excludedFromStatistics: excludedOf(map),
       snapshots: sessionSnapshotsOf(map ?? {}),
