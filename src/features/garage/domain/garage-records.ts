@@ -139,9 +139,11 @@ export function garageSessionStatusText(status: GarageSessionStatus): string {
   return `GarageSessionStatus.${status}`;
 }
 
+const statusByName = new Map<string, GarageSessionStatus>(garageSessionStatusValues.map((s) => [s, s]));
+
 /** The member of that name, or none. */
 export function garageSessionStatusByName(name: string): GarageSessionStatus | null {
-  return garageSessionStatusValues.find((s) => s === name) ?? null;
+  return statusByName.get(name) ?? null;
 }
 
 export interface MotorFingerprintFields {
