@@ -1,4 +1,5 @@
 import { encodeJson, jsonTextForm, real, readJsonReal } from '../../../core/json';
+import { adoptRecord } from '../../../core/record';
 import { decodeBlockPayload, findNotesBlock, lastMarkerAt, notesBlock } from '../../garage/data/notes-block';
 import { MotorFingerprint, type GarageSessionFields } from '../../garage/domain/garage-records';
 
@@ -71,7 +72,7 @@ function fingerprintOf(map: Record<string, unknown> | null): MotorFingerprint {
     }
     const trend = map.trend;
     if (trend !== undefined && trend !== null && typeof trend !== 'string') return MotorFingerprint.empty;
-    return new MotorFingerprint({
+    return adoptRecord(MotorFingerprint, {
       averageMotorRpm: readJsonReal(map, 'averageMotorRpm'),
       rpmDeviation: readJsonReal(map, 'rpmDeviation'),
       ripplePercent: readJsonReal(map, 'ripplePercent'),
