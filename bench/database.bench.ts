@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import Dexie from 'dexie';
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -113,7 +114,7 @@ const collectGarbage = runInNewContext('gc') as () => void;
 interface Side<S> {
   readonly prepare: () => Promise<S>;
   readonly timed: (state: S) => Promise<unknown>;
-  readonly cleanUp: (state: S) => void;
+  readonly cleanUp: (state: S) => unknown;
 }
 
 /**
@@ -131,7 +132,7 @@ async function compare<S>(rounds: number, a: Side<S>, b: Side<S>): Promise<[numb
       const t0 = performance.now();
       await side.timed(state);
       const t = performance.now() - t0;
-      side.cleanUp(state);
+      await side.cleanUp(state);
       if (i > 0) times[which].push(t);
     }
   }
@@ -140,12 +141,17 @@ async function compare<S>(rounds: number, a: Side<S>, b: Side<S>): Promise<[numb
 }
 
 const closeDb = (db: ZarnikDatabase) => db.close();
+// Deleted, not only closed: the in-memory engine would keep every round's rows on the heap.
+const deleteDb = async (db: ZarnikDatabase) => {
+  db.close();
+  await Dexie.delete(db.name);
+};
 
 async function saving(): Promise<void> {
   const count = 1_000;
   const sessions = Array.from({ length: count }, (_, i) => session(i));
   const raw = rawRows(sessions);
-  const inFreshDb = { prepare: () => freshDatabase(), cleanUp: closeDb };
+  const inFreshDb = { prepare: () => freshDatabase(), cleanUp: deleteDb };
 
   const [repoOne, rawOne] = await compare(
     9,
