@@ -1,5 +1,8 @@
 import 'fake-indexeddb/auto';
+import Dexie from 'dexie';
 import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { IsarSessionEntity } from '../src/storage/isar/collections/isar-session-entity';
 import { toStoredObject } from '../src/storage/isar/collections/collection-schema';
 import { DatabaseService } from '../src/storage/isar/database/database-service';
@@ -12,14 +15,19 @@ import {
   GarageSessionStatus,
   MotorFingerprint,
 } from '../src/features/garage/domain/garage-records';
-import { judge, measure, report, runBenchmark } from './harness';
+import { judge, report, runBenchmark } from './harness';
 
-// Sessions saved through the repository against the same work with raw Dexie calls, in one run.
+// Sessions saved and listed through the repository against the same work done with raw Dexie
+// calls on the same rows, in one run. Each figure is a median over several rounds.
 
 let dbCount = 0;
-async function freshDatabase(): Promise<ZarnikDatabase> {
+function openDatabase(name: string): Promise<ZarnikDatabase> {
+  return new DatabaseService(migrations, { name }).open();
+}
+
+function freshDatabase(): Promise<ZarnikDatabase> {
   dbCount += 1;
-  return new DatabaseService(migrations, { name: `zarnik-bench-${dbCount}` }).open();
+  return openDatabase(`zarnik-bench-${dbCount}`);
 }
 
 const fingerprint = new MotorFingerprint({
@@ -83,51 +91,146 @@ function session(i: number): GarageSession {
   });
 }
 
-/** The stored objects the repository would write, for the raw baseline. */
+/** The stored objects the repository would write, for the raw baselines. */
 function rawRows(sessions: readonly GarageSession[]): Omit<IsarSessionEntity, 'id'>[] {
   return sessions.map((s) => toStoredObject(sessionToRow(s)) as Omit<IsarSessionEntity, 'id'>);
 }
 
-export default async function run(): Promise<void> {
-  const saveCount = 1_000;
-  const toSave = Array.from({ length: saveCount }, (_, i) => session(i));
-  const toSaveRaw = rawRows(toSave);
+/** Prints a figure with its baseline, then judges their ratio against the goal. */
+function judgeRatio(name: string, ms: number, baselineMs: number, baselineName: string, goal: number): void {
+  report(name, ms, baselineMs, baselineName);
+  judge(`${name} against ${baselineName}`, ms / baselineMs, goal, '×');
+}
 
-  const repoSave = await measure(async () => {
-    const db = await freshDatabase();
-    const repo = new IsarSessionRepository(new IsarSessionStore(db));
-    for (const s of toSave) await repo.save(s);
-    db.close();
-  }, 3);
-  const rawSave = await measure(async () => {
-    const db = await freshDatabase();
-    await db.isarSessionEntitys.bulkPut(toSaveRaw.map((r) => ({ ...r })));
-    db.close();
-  }, 3);
-  report(`save ${saveCount} sessions one by one (repository)`, repoSave, rawSave, 'raw bulkPut');
-  judge(`save ${saveCount} sessions one by one against raw bulkPut`, repoSave / rawSave, 2, '×');
+// A full collection before each timed run, so that neither side pays for the other's garbage.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
-  const listCount = 10_000;
-  const db = await freshDatabase();
-  await db.isarSessionEntitys.bulkPut(rawRows(Array.from({ length: listCount }, (_, i) => session(i))));
-  const repo = new IsarSessionRepository(new IsarSessionStore(db));
-  let listed = 0;
-  // The first listing decodes every notes block; later ones (each watch emission) reuse them.
-  const coldStart = performance.now();
-  await repo.getAll();
-  const repoColdList = performance.now() - coldStart;
-  const repoList = await measure(async () => {
-    listed = (await repo.getAll()).length;
-  });
-  const rawList = await measure(async () => {
-    await db.isarSessionEntitys.toArray();
-  });
-  if (listed !== listCount) throw new Error(`listed ${listed} of ${listCount} sessions`);
-  report(`list ${listCount} sessions, first time (repository getAll)`, repoColdList, rawList, 'raw toArray');
-  report(`list ${listCount} sessions (repository getAll)`, repoList, rawList, 'raw toArray');
-  judge(`list ${listCount} sessions, first time, against raw toArray`, repoColdList / rawList, 1.5, '×');
-  judge(`list ${listCount} sessions against raw toArray`, repoList / rawList, 1.5, '×');
+interface Side<S> {
+  readonly prepare: () => Promise<S>;
+  readonly timed: (state: S) => Promise<unknown>;
+  readonly cleanUp: (state: S) => unknown;
+}
+
+/**
+ * Median wall times in ms of the two sides over `rounds` rounds, after one warm-up round. Each
+ * round runs both, in turns, so that a change of load on the machine reaches both alike.
+ */
+async function compare<S>(rounds: number, a: Side<S>, b: Side<S>): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i <= rounds; i++) {
+    const order = i % 2 === 0 ? [0, 1] : [1, 0];
+    for (const which of order) {
+      const side = which === 0 ? a : b;
+      const state = await side.prepare();
+      collectGarbage();
+      const t0 = performance.now();
+      await side.timed(state);
+      const t = performance.now() - t0;
+      await side.cleanUp(state);
+      if (i > 0) times[which].push(t);
+    }
+  }
+  const median = (list: number[]) => [...list].sort((x, y) => x - y)[Math.floor(list.length / 2)];
+  return [median(times[0]), median(times[1])];
+}
+
+const closeDb = (db: ZarnikDatabase) => db.close();
+// Deleted, not only closed: the in-memory engine would keep every round's rows on the heap.
+const deleteDb = async (db: ZarnikDatabase) => {
   db.close();
+  await Dexie.delete(db.name);
+};
+
+async function saving(): Promise<void> {
+  const count = 1_000;
+  const sessions = Array.from({ length: count }, (_, i) => session(i));
+  const raw = rawRows(sessions);
+  const inFreshDb = { prepare: () => freshDatabase(), cleanUp: deleteDb };
+
+  const [repoOne, rawOne] = await compare(
+    9,
+    {
+      ...inFreshDb,
+      timed: async (db) => {
+        const repo = new IsarSessionRepository(new IsarSessionStore(db));
+        for (const s of sessions) await repo.save(s);
+      },
+    },
+    {
+      ...inFreshDb,
+      // Each row in a transaction of its own, as the repository writes it.
+      timed: async (db) => {
+        const table = db.isarSessionEntitys;
+        for (const r of raw) await db.transaction('rw', table, () => table.put({ ...r }));
+      },
+    },
+  );
+  judgeRatio(`save ${count} sessions one by one`, repoOne, rawOne, 'raw put one by one', 2);
+
+  const [repoBulk, rawBulk] = await compare(
+    9,
+    {
+      ...inFreshDb,
+      timed: (db) => new IsarSessionRepository(new IsarSessionStore(db)).saveAll(sessions),
+    },
+    {
+      ...inFreshDb,
+      timed: (db) => {
+        const table = db.isarSessionEntitys;
+        return db.transaction('rw', table, () => table.bulkPut(raw.map((r) => ({ ...r }))));
+      },
+    },
+  );
+  judgeRatio(`save ${count} sessions at once (saveAll)`, repoBulk, rawBulk, 'raw bulkPut', 2);
+}
+
+async function listing(): Promise<void> {
+  const count = 10_000;
+  dbCount += 1;
+  const name = `zarnik-bench-${dbCount}`;
+  const db = await openDatabase(name);
+  await db.isarSessionEntitys.bulkPut(rawRows(Array.from({ length: count }, (_, i) => session(i))));
+  db.close();
+  const checked = (n: number) => {
+    if (n !== count) throw new Error(`listed ${n} of ${count} sessions`);
+  };
+
+  // Cold: the first listing after opening the database, by a new repository (nothing decoded yet).
+  const reopened = { prepare: () => openDatabase(name), cleanUp: closeDb };
+  const [repoCold, rawCold] = await compare(
+    9,
+    {
+      ...reopened,
+      timed: async (db) =>
+        checked((await new IsarSessionRepository(new IsarSessionStore(db)).getAll()).length),
+    },
+    { ...reopened, timed: async (db) => checked((await db.isarSessionEntitys.toArray()).length) },
+  );
+  judgeRatio(
+    `list ${count} sessions, first time after opening`,
+    repoCold,
+    rawCold,
+    'raw toArray after opening',
+    1.5,
+  );
+
+  // Warm: later listings by the same repository, as each watch emission is.
+  const open = await openDatabase(name);
+  const repo = new IsarSessionRepository(new IsarSessionStore(open));
+  const same = { prepare: async () => open, cleanUp: () => undefined };
+  const [repoWarm, rawWarm] = await compare(
+    9,
+    { ...same, timed: async () => checked((await repo.getAll()).length) },
+    { ...same, timed: async (db) => checked((await db.isarSessionEntitys.toArray()).length) },
+  );
+  judgeRatio(`list ${count} sessions again`, repoWarm, rawWarm, 'raw toArray', 1.5);
+  open.close();
+}
+
+export default async function run(): Promise<void> {
+  await saving();
+  await listing();
 }
 
 await runBenchmark(run);

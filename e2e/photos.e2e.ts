@@ -102,16 +102,21 @@ test('a picked file that is no image shows the fallback', async ({ page }) => {
   await expect(editor.getByText('Sin fotografía')).toBeVisible();
 });
 
-test('hostile asset ids and paths are refused and touch no file', async ({ page }) => {
+test('hostile asset ids and paths are refused or left alone, and files outside are never touched', async ({
+  page,
+}) => {
   await open(page);
   await page.evaluate(() => (window as unknown as Harness).harness.writeOutside());
-  const messages = await page.evaluate(() => (window as unknown as Harness).harness.hostile());
-  expect(messages).toEqual([
+  const outcomes = await page.evaluate(() => (window as unknown as Harness).harness.hostile());
+  expect(outcomes).toEqual([
     'El identificador de la fotografía no es válido.',
-    'La ruta de la fotografía no es válida: está fuera de la carpeta de fotografías.',
-    'La ruta de la fotografía no es válida: está fuera de la carpeta de fotografías.',
+    'aceptado',
+    'aceptado',
     'La ruta de la fotografía no es válida: está fuera de la carpeta de fotografías.',
   ]);
   expect(await page.evaluate(() => (window as unknown as Harness).harness.outsideExists())).toBe(true);
-  expect(await page.evaluate(() => (window as unknown as Harness).harness.photoFiles())).toEqual([]);
+  const carId = await page.evaluate(() => (window as unknown as Harness).harness.carId);
+  expect(await page.evaluate(() => (window as unknown as Harness).harness.photoFiles())).toEqual([
+    `car/${carId}.jpg`,
+  ]);
 });

@@ -121,6 +121,7 @@ async function refusal(run: () => Promise<unknown>): Promise<string> {
     const image: PickedImage = { name: 'x.jpg', mimeType: 'image/jpeg', bytes: new Uint8Array([1]) };
     return [
       await refusal(() => photos.persist('../secret', null, image, 'car')),
+      // A foreign previous photo does not stop a new one, and dropping one only forgets it.
       await refusal(() => photos.persist(carId, '/documents/secret.db', image, 'car')),
       await refusal(() => photos.delete('/documents/zarnik/photos/car/../../../secret.db')),
       await refusal(() => photos.read('/documents/secret.db')),

@@ -12,71 +12,86 @@ export function utf8DecodeStrict(bytes: Uint8Array): string {
   return strictDecoder.decode(bytes);
 }
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-
-function encode(bytes: Uint8Array, alphabet: string, pad: boolean): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += alphabet[(n >> 18) & 63] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63];
+function bytesToBinary(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices, so that no call takes more arguments than an engine allows.
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
   }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += alphabet[(n >> 18) & 63] + alphabet[(n >> 12) & 63] + (pad ? '==' : '');
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += alphabet[(n >> 18) & 63] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + (pad ? '=' : '');
-  }
-  return out;
+  return binary;
 }
 
-// Character code → 6-bit value, 255 for characters outside the alphabet.
-function lookupTable(alphabet: string): Uint8Array {
-  const table = new Uint8Array(128).fill(255);
-  for (let i = 0; i < alphabet.length; i++) table[alphabet.charCodeAt(i)] = i;
-  return table;
+// The platform's encoder (`btoa`) takes a binary string (one character per byte); it is many
+// times faster than building the text four characters at a time in script.
+function encodeBinary(binary: string, url: boolean, pad: boolean): string {
+  let out = btoa(binary);
+  if (url) out = out.replace(/\+/g, '-').replace(/\//g, '_');
+  return pad ? out : out.replace(/=+$/, '');
 }
 
-const B64_TABLE = lookupTable(B64);
-const B64URL_TABLE = lookupTable(B64URL);
+function encode(bytes: Uint8Array, url: boolean, pad: boolean): string {
+  return encodeBinary(bytesToBinary(bytes), url, pad);
+}
 
-function decode(text: string, table: Uint8Array): Uint8Array {
+// The platform's base64 decoder (`atob`) is many times faster than a loop in script. It also
+// takes ASCII white space, and "+" and "/" in the URL form once that is translated: those are
+// refused here first (searching for a few characters is faster than matching the whole text
+// against the alphabet), so both alphabets refuse exactly what a strict decoder would.
+const SPACES = [' ', '\t', '\n', '\f', '\r'];
+const NOT_ASCII = /[\u0080-\u00ff]/;
+const NOT_ASCII_TEXT = /[\u0080-\uffff]/;
+
+function holdsAny(text: string, chars: readonly string[]): boolean {
+  for (const c of chars) if (text.includes(c)) return true;
+  return false;
+}
+
+const URL_FOREIGN = ['+', '/', ...SPACES];
+
+/** The decoded bytes as a binary string (one character per byte). */
+function decodeBinary(text: string, url: boolean): string {
   let end = text.length;
   while (end > 0 && text.charCodeAt(end - 1) === 61 /* = */) end--;
   if (end % 4 === 1) throw new Error('base64 inválido');
-  const out = new Uint8Array(Math.floor((end * 3) / 4));
-  let o = 0;
-  let acc = 0;
-  let bits = 0;
-  for (let i = 0; i < end; i++) {
-    const code = text.charCodeAt(i);
-    const v = code < 128 ? table[code] : 255;
-    if (v === 255) throw new Error('base64 inválido');
-    acc = ((acc << 6) | v) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (acc >> bits) & 0xff;
-    }
+  const body = end === text.length ? text : text.slice(0, end);
+  if (holdsAny(body, url ? URL_FOREIGN : SPACES)) throw new Error('base64 inválido');
+  try {
+    return atob(url ? body.replace(/-/g, '+').replace(/_/g, '/') : body);
+  } catch {
+    throw new Error('base64 inválido');
   }
-  return out.subarray(0, o);
+}
+
+function binaryToBytes(binary: string): Uint8Array {
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+function decode(text: string, url: boolean): Uint8Array {
+  return binaryToBytes(decodeBinary(text, url));
+}
+
+function decodeText(text: string): string {
+  const binary = decodeBinary(text, true);
+  // ASCII bytes are their own UTF-8 text.
+  return NOT_ASCII.test(binary) ? utf8DecodeStrict(binaryToBytes(binary)) : binary;
 }
 
 export const base64 = {
-  encode: (bytes: Uint8Array, pad = true) => encode(bytes, B64, pad),
-  decode: (text: string) => decode(text, B64_TABLE),
+  encode: (bytes: Uint8Array, pad = true) => encode(bytes, false, pad),
+  decode: (text: string) => decode(text, false),
 };
 
 export const base64Url = {
-  encode: (bytes: Uint8Array, pad = true) => encode(bytes, B64URL, pad),
-  decode: (text: string) => decode(text, B64URL_TABLE),
+  encode: (bytes: Uint8Array, pad = true) => encode(bytes, true, pad),
+  decode: (text: string) => decode(text, true),
   /** base64url of the UTF-8 bytes of a text (padded unless told otherwise). */
-  encodeText: (text: string, pad = true) => encode(utf8Encode(text), B64URL, pad),
+  encodeText: (text: string, pad = true) =>
+    // ASCII text is its own UTF-8 binary string.
+    encodeBinary(NOT_ASCII_TEXT.test(text) ? bytesToBinary(utf8Encode(text)) : text, true, pad),
   /** Decodes base64url into text; invalid base64 or invalid UTF-8 throws. */
-  decodeText: (text: string) => utf8DecodeStrict(decode(text, B64URL_TABLE)),
+  decodeText,
 };
 
 export function hexEncode(bytes: Uint8Array): string {

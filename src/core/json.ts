@@ -35,6 +35,16 @@ export function encodeJson(value: JsonEncodable): string {
   return out.join('');
 }
 
+// JSON.stringify of one text costs far more than the text: quote plain texts directly and leave
+// the others (quotes, backslashes, control characters, surrogates) to it.
+function quote(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return JSON.stringify(text);
+  }
+  return `"${text}"`;
+}
+
 function write(v: JsonEncodable | undefined, out: string[]): void {
   if (v === null || v === undefined) {
     out.push('null');
@@ -45,7 +55,7 @@ function write(v: JsonEncodable | undefined, out: string[]): void {
     if (!Number.isFinite(v)) throw new JsonEncodeError(`No se puede guardar el número ${v}.`);
     out.push(String(v));
   } else if (typeof v === 'string') {
-    out.push(JSON.stringify(v));
+    out.push(quote(v));
   } else if (typeof v === 'boolean') {
     out.push(v ? 'true' : 'false');
   } else if (Array.isArray(v)) {
@@ -58,11 +68,13 @@ function write(v: JsonEncodable | undefined, out: string[]): void {
   } else {
     out.push('{');
     let first = true;
-    for (const [k, item] of Object.entries(v as Record<string, JsonEncodable | undefined>)) {
+    const map = v as Record<string, JsonEncodable | undefined>;
+    for (const k of Object.keys(map)) {
+      const item = map[k];
       if (item === undefined) continue;
       if (!first) out.push(',');
       first = false;
-      out.push(JSON.stringify(k), ':');
+      out.push(quote(k), ':');
       write(item, out);
     }
     out.push('}');

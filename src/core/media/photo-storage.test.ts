@@ -89,19 +89,25 @@ describe('PhotoStorageService.persist', () => {
     expect(files.files.size).toBe(0);
   });
 
-  it('refuses a hostile previous path before writing anything', async () => {
+  it.each([
+    ['/documents/secret.db', 'outside the photo folders'],
+    [`${ROOT}/car/../../../secret.db`, 'climbing out'],
+    [`${ROOT}/motor/${ID}.jpg`, "another kind's folder"],
+    [`${ROOT}/car/secret.jpg`, 'not of our naming'],
+    ['/data/user/0/other.app/zarnik/photos/car/x.jpg', "another phone's path"],
+  ])('stores the new photo and never touches a foreign previous path %j (%s)', async (previous) => {
     const { files, photos } = setup();
-    files.files.set('documents:secret.db', new Uint8Array([9]));
-    for (const previous of [
-      '/documents/secret.db',
-      `${ROOT}/car/../../../secret.db`,
-      `${ROOT}/motor/${ID}.jpg`,
-    ]) {
-      await expect(photos.persist(ID, previous, picked('a.jpg', 1), 'car')).rejects.toThrow(
-        PhotoStorageError,
-      );
-    }
-    expect(stored(files)).toEqual(['documents:secret.db']);
+    const foreign = [
+      'documents:secret.db',
+      `documents:zarnik/photos/motor/${ID}.jpg`,
+      'documents:zarnik/photos/car/secret.jpg',
+    ];
+    for (const key of foreign) files.files.set(key, new Uint8Array([9]));
+    const path = await photos.persist(ID, previous, picked('a.png', 1), 'car');
+    expect(path).toBe(`${ROOT}/car/${ID}.png`);
+    expect([...(await photos.read(path))]).toEqual([1]);
+    expect(stored(files)).toEqual([...foreign, `documents:zarnik/photos/car/${ID}.png`].sort());
+    for (const key of foreign) expect([...files.files.get(key)!]).toEqual([9]);
   });
 
   it('refuses an unknown kind', async () => {
@@ -137,10 +143,10 @@ describe('PhotoStorageService.delete, exists and read', () => {
     `${ROOT}/car/secret.jpg`,
     `/support${ROOT.slice('/documents'.length)}/car/${ID}.jpg`,
     `/data/user/0/app/zarnik/photos/car/${ID}.jpg`,
-  ])('confines %s to the photo folders', async (path) => {
+  ])('confines %s to the photo folders: dropping it only forgets it', async (path) => {
     const { files, photos } = setup();
     files.files.set('documents:secret.db', new Uint8Array([9]));
-    await expect(photos.delete(path)).rejects.toThrow(PhotoStorageError);
+    await photos.delete(path);
     await expect(photos.read(path)).rejects.toThrow(/fuera de la carpeta de fotografías/);
     await expect(photos.exists(path)).rejects.toThrow(PhotoStorageError);
     expect(stored(files)).toEqual(['documents:secret.db']);

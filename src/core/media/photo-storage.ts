@@ -68,20 +68,30 @@ function pathText(kind: PhotoAssetType, fileName: string): string {
 
 /**
  * Reads a stored photo path. Paths come from records, and records from restored backups, so
- * only a photo file of our own naming directly inside a kind's folder is accepted.
+ * only a photo file of our own naming directly inside a kind's folder is ours; any other path
+ * gives null.
  */
-function locate(path: string): PhotoLocation {
-  const refuse = () =>
-    new PhotoStorageError('La ruta de la fotografía no es válida: está fuera de la carpeta de fotografías.');
-  if (!path.startsWith(PATH_PREFIX)) throw refuse();
+function ownPhoto(path: string): PhotoLocation | null {
+  if (!path.startsWith(PATH_PREFIX)) return null;
   const rest = path.slice(PATH_PREFIX.length).split('/');
-  if (rest.length !== 2) throw refuse();
+  if (rest.length !== 2) return null;
   const [kind, fileName] = rest;
-  if (!isPhotoAssetType(kind)) throw refuse();
+  if (!isPhotoAssetType(kind)) return null;
   const dot = fileName.lastIndexOf('.');
-  if (dot < 0 || !isValidPhotoAssetId(fileName.slice(0, dot))) throw refuse();
-  if (!(PHOTO_EXTENSIONS as readonly string[]).includes(fileName.slice(dot))) throw refuse();
+  if (dot < 0 || !isValidPhotoAssetId(fileName.slice(0, dot))) return null;
+  if (!(PHOTO_EXTENSIONS as readonly string[]).includes(fileName.slice(dot))) return null;
   return { kind, fileName, file: [...folderOf(kind), fileName] };
+}
+
+/** `ownPhoto` for reading, where a foreign path is refused. */
+function locate(path: string): PhotoLocation {
+  const own = ownPhoto(path);
+  if (own === null) {
+    throw new PhotoStorageError(
+      'La ruta de la fotografía no es válida: está fuera de la carpeta de fotografías.',
+    );
+  }
+  return own;
 }
 
 /**
@@ -96,7 +106,9 @@ export class PhotoStorageService {
 
   /**
    * Stores a picked photo for an asset and returns its path. The new file is written aside and
-   * moved over the target only once complete, so a failure keeps the older photo.
+   * moved over the target only once complete, so a failure keeps the older photo. The previous
+   * photo is deleted only when it is one of ours of the same kind: a file elsewhere (a path from
+   * another phone's backup, say) is never touched, and the record simply points at the new one.
    */
   async persist(
     assetId: string,
@@ -108,12 +120,8 @@ export class PhotoStorageService {
     if (!isValidPhotoAssetId(assetId)) {
       throw new PhotoStorageError('El identificador de la fotografía no es válido.');
     }
-    const previous = previousPath ? locate(previousPath) : null;
-    if (previous && previous.kind !== kind) {
-      throw new PhotoStorageError(
-        'La fotografía anterior no pertenece a la carpeta de este tipo de fotografía.',
-      );
-    }
+    const own = previousPath ? ownPhoto(previousPath) : null;
+    const previous = own !== null && own.kind === kind ? own : null;
     const fileName = `${assetId}${photoExtension(picked.name)}`;
     const target: FilePath = [...folderOf(kind), fileName];
     const temp: FilePath = [...folderOf(kind), `${fileName}${TEMP_SUFFIX}`];
@@ -133,12 +141,15 @@ export class PhotoStorageService {
     return pathText(kind, fileName);
   }
 
-  /** Deletes the photo at a path; an empty path or a missing file does nothing. */
+  /**
+   * Deletes the photo at a path; an empty path, a missing file or a path outside the photo
+   * folders does nothing, so that dropping a foreign photo only clears the record's reference.
+   */
   async delete(path: string | null): Promise<void> {
-    if (!path) return;
-    const { file } = locate(path);
-    if (!(await this.files.exists('documents', file))) return;
-    await this.files.delete('documents', file);
+    const own = path ? ownPhoto(path) : null;
+    if (own === null) return;
+    if (!(await this.files.exists('documents', own.file))) return;
+    await this.files.delete('documents', own.file);
     this.changed();
   }
 

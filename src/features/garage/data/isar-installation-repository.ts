@@ -9,7 +9,7 @@ import { watchQuery } from '../../../storage/isar/repositories/watch-stream';
 import { MotorInstallation } from '../domain/garage-records';
 import { MotorAlreadyInstalledError, type InstallationRepository } from './installation-repository';
 
-type Stored = Readonly<Record<string, unknown>>;
+type Stored = Record<string, unknown>;
 
 function fromRow(row: IsarMotorInstallationEntity): MotorInstallation {
   return new MotorInstallation({
@@ -34,6 +34,9 @@ function toRow(installation: MotorInstallation): IsarMotorInstallationEntity {
   row.revision = installation.revision;
   return row;
 }
+
+// Read as the rows are read, so a removal time of the wrong type counts as none here too.
+const isActive = (stored: unknown) => readIsarMotorInstallationEntity(stored as Stored).removedAtUtc === null;
 
 function newestFirst(list: MotorInstallation[]): MotorInstallation[] {
   const keyed = list.map((i) => ({ i, t: i.installedAtUtc.getTime() }));
@@ -82,11 +85,7 @@ export class IsarInstallationRepository implements InstallationRepository {
 
   private activeRow(motorId: string) {
     // "removedAtUtc is none" cannot be an index key: filter the motor's rows in memory.
-    return this.table
-      .where('motorUuid')
-      .equals(motorId)
-      .filter((s) => s.removedAtUtc === null || s.removedAtUtc === undefined)
-      .first();
+    return this.table.where('motorUuid').equals(motorId).filter(isActive).first();
   }
 
   private async closeActive(motorId: string, removedAt: Date): Promise<void> {

@@ -5,9 +5,23 @@ import { isJsonObject } from '../../../core/json';
 
 const END = ']]';
 
+/**
+ * Where the last marker starts, or -1. Searching forwards is many times faster than
+ * `lastIndexOf`, and notes hold the marker once at most but for a hostile text.
+ */
+export function lastMarkerAt(stored: string, marker: string): number {
+  let at = stored.indexOf(marker);
+  if (at < 0) return -1;
+  for (let next = stored.indexOf(marker, at + 1); next >= 0; next = stored.indexOf(marker, at + 1)) at = next;
+  return at;
+}
+
 /** Where the last block sits: its marker and the payload text, or null without a closed block. */
-export function findNotesBlock(stored: string, marker: string): { markerAt: number; payload: string } | null {
-  const markerAt = stored.lastIndexOf(marker);
+export function findNotesBlock(
+  stored: string,
+  marker: string,
+  markerAt: number = lastMarkerAt(stored, marker),
+): { markerAt: number; payload: string } | null {
   if (markerAt < 0) return null;
   const start = markerAt + marker.length;
   const end = stored.indexOf(END, start);

@@ -1,4 +1,5 @@
 import { roundHalfAwayFromZero } from '../../../core/numbers';
+import { record } from '../../../core/record';
 
 // The garage's immutable records. Times are Date instants; durations are milliseconds.
 
@@ -27,51 +28,7 @@ export interface GarageCarFields {
   readonly revision: number;
 }
 
-export class GarageCar implements GarageCarFields {
-  readonly id: string;
-  readonly name: string;
-  readonly manufacturer: string;
-  readonly model: string;
-  readonly category: string;
-  readonly weightGrams: number;
-  readonly rearTyreDiameterMm: number;
-  readonly pinionTeeth: number;
-  readonly crownTeeth: number;
-  readonly transmissionLayout: string;
-  readonly pinionBrand: string;
-  readonly crownBrand: string;
-  readonly pinionPhotoPath: string | null;
-  readonly crownPhotoPath: string | null;
-  readonly notes: string;
-  readonly photoPath: string | null;
-  readonly createdAtUtc: Date;
-  readonly updatedAtUtc: Date;
-  readonly archived: boolean;
-  readonly revision: number;
-
-  constructor(f: GarageCarFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.manufacturer = f.manufacturer;
-    this.model = f.model;
-    this.category = f.category;
-    this.weightGrams = f.weightGrams;
-    this.rearTyreDiameterMm = f.rearTyreDiameterMm;
-    this.pinionTeeth = f.pinionTeeth;
-    this.crownTeeth = f.crownTeeth;
-    this.transmissionLayout = f.transmissionLayout;
-    this.pinionBrand = f.pinionBrand;
-    this.crownBrand = f.crownBrand;
-    this.pinionPhotoPath = f.pinionPhotoPath;
-    this.crownPhotoPath = f.crownPhotoPath;
-    this.notes = f.notes;
-    this.photoPath = f.photoPath;
-    this.createdAtUtc = f.createdAtUtc;
-    this.updatedAtUtc = f.updatedAtUtc;
-    this.archived = f.archived;
-    this.revision = f.revision;
-  }
-
+export class GarageCar extends record<GarageCarFields>() {
   /** "12 / 36 · 3.00:1", or "—" without both gear counts. */
   get transmissionRatio(): string {
     if (!(this.pinionTeeth >= 1) || !(this.crownTeeth >= 1)) return '—';
@@ -134,67 +91,7 @@ export type GarageMotorChanges = Partial<
   >
 >;
 
-export class GarageMotor implements GarageMotorFields {
-  readonly id: string;
-  readonly name: string;
-  readonly manufacturer: string;
-  readonly model: string;
-  readonly reference: string;
-  readonly nominalRpm: number;
-  readonly nominalVoltageV: number;
-  readonly purchaseDateUtc: Date | null;
-  readonly notes: string;
-  readonly photoPath: string | null;
-  readonly lifetimeMinutes: number;
-  readonly equivalentKilometers: number;
-  readonly sessionCount: number;
-  readonly healthPercent: number;
-  readonly maxRpm: number;
-  readonly maxCurrentA: number;
-  readonly averageCurrentA: number;
-  readonly maxVoltageV: number;
-  readonly averageVoltageV: number;
-  readonly maxTemperatureC: number;
-  readonly signatureRipple: number;
-  readonly signatureNoisePercent: number;
-  readonly signatureEfficiencyPercent: number;
-  readonly signatureScore: number;
-  readonly createdAtUtc: Date;
-  readonly updatedAtUtc: Date;
-  readonly archived: boolean;
-  readonly revision: number;
-
-  constructor(f: GarageMotorFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.manufacturer = f.manufacturer;
-    this.model = f.model;
-    this.reference = f.reference;
-    this.nominalRpm = f.nominalRpm;
-    this.nominalVoltageV = f.nominalVoltageV;
-    this.purchaseDateUtc = f.purchaseDateUtc;
-    this.notes = f.notes;
-    this.photoPath = f.photoPath;
-    this.lifetimeMinutes = f.lifetimeMinutes;
-    this.equivalentKilometers = f.equivalentKilometers;
-    this.sessionCount = f.sessionCount;
-    this.healthPercent = f.healthPercent;
-    this.maxRpm = f.maxRpm;
-    this.maxCurrentA = f.maxCurrentA;
-    this.averageCurrentA = f.averageCurrentA;
-    this.maxVoltageV = f.maxVoltageV;
-    this.averageVoltageV = f.averageVoltageV;
-    this.maxTemperatureC = f.maxTemperatureC;
-    this.signatureRipple = f.signatureRipple;
-    this.signatureNoisePercent = f.signatureNoisePercent;
-    this.signatureEfficiencyPercent = f.signatureEfficiencyPercent;
-    this.signatureScore = f.signatureScore;
-    this.createdAtUtc = f.createdAtUtc;
-    this.updatedAtUtc = f.updatedAtUtc;
-    this.archived = f.archived;
-    this.revision = f.revision;
-  }
-
+export class GarageMotor extends record<GarageMotorFields>() {
   /** "2 h 05 min" from the lifetime rounded to whole minutes. */
   get formattedLifetime(): string {
     const rounded = roundHalfAwayFromZero(this.lifetimeMinutes);
@@ -203,11 +100,7 @@ export class GarageMotor implements GarageMotorFields {
   }
 
   copyWith(changes: GarageMotorChanges): GarageMotor {
-    return new GarageMotor({ ...this.fields(), ...definedOnly(changes) });
-  }
-
-  private fields(): GarageMotorFields {
-    return { ...this };
+    return new GarageMotor({ ...this, ...definedOnly(changes) });
   }
 }
 
@@ -222,25 +115,7 @@ export interface MotorInstallationFields {
   readonly revision: number;
 }
 
-export class MotorInstallation implements MotorInstallationFields {
-  readonly id: string;
-  readonly motorId: string;
-  readonly carId: string;
-  readonly installedAtUtc: Date;
-  readonly removedAtUtc: Date | null;
-  readonly notes: string;
-  readonly revision: number;
-
-  constructor(f: MotorInstallationFields) {
-    this.id = f.id;
-    this.motorId = f.motorId;
-    this.carId = f.carId;
-    this.installedAtUtc = f.installedAtUtc;
-    this.removedAtUtc = f.removedAtUtc;
-    this.notes = f.notes;
-    this.revision = f.revision;
-  }
-
+export class MotorInstallation extends record<MotorInstallationFields>() {
   get isActive(): boolean {
     return this.removedAtUtc === null;
   }
@@ -264,9 +139,11 @@ export function garageSessionStatusText(status: GarageSessionStatus): string {
   return `GarageSessionStatus.${status}`;
 }
 
+const statusByName = new Map<string, GarageSessionStatus>(garageSessionStatusValues.map((s) => [s, s]));
+
 /** The member of that name, or none. */
 export function garageSessionStatusByName(name: string): GarageSessionStatus | null {
-  return garageSessionStatusValues.find((s) => s === name) ?? null;
+  return statusByName.get(name) ?? null;
 }
 
 export interface MotorFingerprintFields {
@@ -284,31 +161,7 @@ export interface MotorFingerprintFields {
   readonly trend: string;
 }
 
-export class MotorFingerprint implements MotorFingerprintFields {
-  readonly averageMotorRpm: number;
-  readonly rpmDeviation: number;
-  readonly ripplePercent: number;
-  readonly averageCurrentA: number;
-  readonly maximumCurrentA: number;
-  readonly averageTemperatureC: number;
-  readonly maximumTemperatureC: number;
-  readonly healthScore: number;
-  readonly stabilizationTimeSeconds: number | null;
-  readonly trend: string;
-
-  constructor(f: MotorFingerprintFields) {
-    this.averageMotorRpm = f.averageMotorRpm;
-    this.rpmDeviation = f.rpmDeviation;
-    this.ripplePercent = f.ripplePercent;
-    this.averageCurrentA = f.averageCurrentA;
-    this.maximumCurrentA = f.maximumCurrentA;
-    this.averageTemperatureC = f.averageTemperatureC;
-    this.maximumTemperatureC = f.maximumTemperatureC;
-    this.healthScore = f.healthScore;
-    this.stabilizationTimeSeconds = f.stabilizationTimeSeconds;
-    this.trend = f.trend;
-  }
-
+export class MotorFingerprint extends record<MotorFingerprintFields>() {
   /** The one shared "no fingerprint" value. */
   static readonly empty: MotorFingerprint = Object.freeze(
     new MotorFingerprint({
@@ -402,95 +255,7 @@ export type GarageSessionChanges = Partial<
   >
 >;
 
-export class GarageSession implements GarageSessionFields {
-  readonly id: string;
-  readonly motorId: string;
-  readonly carId: string | null;
-  readonly installationId: string | null;
-  readonly startedAtUtc: Date;
-  readonly endedAtUtc: Date;
-  readonly programId: string;
-  readonly programName: string;
-  readonly status: GarageSessionStatus;
-  readonly notes: string;
-  readonly sampleCount: number;
-  readonly averageCurrentA: number;
-  readonly maximumCurrentA: number;
-  readonly maximumTemperatureC: number;
-  readonly maximumMotorRpm: number;
-  readonly maximumRollerRpm: number;
-  readonly distanceM: number;
-  readonly consumedEnergyWh: number;
-  readonly averageVoltageV: number;
-  readonly maximumVoltageV: number;
-  readonly ripple: number;
-  readonly noisePercent: number;
-  readonly pinionTeethSnapshot: number;
-  readonly crownTeethSnapshot: number;
-  readonly gearRatioSnapshot: number;
-  readonly wheelDiameterMmSnapshot: number;
-  readonly transmissionLayoutSnapshot: string;
-  readonly maximumRealSpeedKmh: number;
-  readonly averageRealSpeedKmh: number;
-  readonly maximumScaleSpeedKmh: number;
-  readonly averageScaleSpeedKmh: number;
-  readonly scaleDistanceM: number;
-  readonly setupIdSnapshot: string;
-  readonly setupNameSnapshot: string;
-  readonly chassisSnapshot: string;
-  readonly motorMountSnapshot: string;
-  readonly totalWeightGramsSnapshot: number;
-  readonly fingerprint: MotorFingerprint;
-  readonly excludedFromStatistics: boolean;
-  readonly createdAtUtc: Date;
-  readonly updatedAtUtc: Date;
-  readonly revision: number;
-
-  constructor(f: GarageSessionFields) {
-    this.id = f.id;
-    this.motorId = f.motorId;
-    this.carId = f.carId;
-    this.installationId = f.installationId;
-    this.startedAtUtc = f.startedAtUtc;
-    this.endedAtUtc = f.endedAtUtc;
-    this.programId = f.programId;
-    this.programName = f.programName;
-    this.status = f.status;
-    this.notes = f.notes;
-    this.sampleCount = f.sampleCount;
-    this.averageCurrentA = f.averageCurrentA;
-    this.maximumCurrentA = f.maximumCurrentA;
-    this.maximumTemperatureC = f.maximumTemperatureC;
-    this.maximumMotorRpm = f.maximumMotorRpm;
-    this.maximumRollerRpm = f.maximumRollerRpm;
-    this.distanceM = f.distanceM;
-    this.consumedEnergyWh = f.consumedEnergyWh;
-    this.averageVoltageV = f.averageVoltageV;
-    this.maximumVoltageV = f.maximumVoltageV;
-    this.ripple = f.ripple;
-    this.noisePercent = f.noisePercent;
-    this.pinionTeethSnapshot = f.pinionTeethSnapshot;
-    this.crownTeethSnapshot = f.crownTeethSnapshot;
-    this.gearRatioSnapshot = f.gearRatioSnapshot;
-    this.wheelDiameterMmSnapshot = f.wheelDiameterMmSnapshot;
-    this.transmissionLayoutSnapshot = f.transmissionLayoutSnapshot;
-    this.maximumRealSpeedKmh = f.maximumRealSpeedKmh;
-    this.averageRealSpeedKmh = f.averageRealSpeedKmh;
-    this.maximumScaleSpeedKmh = f.maximumScaleSpeedKmh;
-    this.averageScaleSpeedKmh = f.averageScaleSpeedKmh;
-    this.scaleDistanceM = f.scaleDistanceM;
-    this.setupIdSnapshot = f.setupIdSnapshot;
-    this.setupNameSnapshot = f.setupNameSnapshot;
-    this.chassisSnapshot = f.chassisSnapshot;
-    this.motorMountSnapshot = f.motorMountSnapshot;
-    this.totalWeightGramsSnapshot = f.totalWeightGramsSnapshot;
-    this.fingerprint = f.fingerprint;
-    this.excludedFromStatistics = f.excludedFromStatistics;
-    this.createdAtUtc = f.createdAtUtc;
-    this.updatedAtUtc = f.updatedAtUtc;
-    this.revision = f.revision;
-  }
-
+export class GarageSession extends record<GarageSessionFields>() {
   /** Milliseconds from start to end (negative when the end lies before the start). */
   get duration(): number {
     return this.endedAtUtc.getTime() - this.startedAtUtc.getTime();
@@ -507,11 +272,7 @@ export class GarageSession implements GarageSessionFields {
   }
 
   copyWith(changes: GarageSessionChanges): GarageSession {
-    return new GarageSession({ ...this.fields(), ...definedOnly(changes) });
-  }
-
-  private fields(): GarageSessionFields {
-    return { ...this };
+    return new GarageSession({ ...this, ...definedOnly(changes) });
   }
 }
 

@@ -1,4 +1,5 @@
 import type { LiveChartSample } from './live-chart-sample';
+import { record } from '../../../core/record';
 
 /** Direction of the RPM steadiness across the analysed samples; a fingerprint stores the member's name. */
 export enum MotorTrend {
@@ -22,31 +23,7 @@ export interface MotorAnalysisFields {
 }
 
 /** How steadily the motor turns in the current phase of a run. */
-export class MotorAnalysis implements MotorAnalysisFields {
-  readonly validSamples: number;
-  readonly rejectedSamples: number;
-  readonly windowSamples: number;
-  readonly rpmDeviation: number;
-  readonly ripplePercent: number;
-  readonly averageCurrentA: number;
-  readonly healthScore: number;
-  readonly qualityPercent: number;
-  readonly reliable: boolean;
-  readonly trend: MotorTrend;
-
-  constructor(f: MotorAnalysisFields) {
-    this.validSamples = f.validSamples;
-    this.rejectedSamples = f.rejectedSamples;
-    this.windowSamples = f.windowSamples;
-    this.rpmDeviation = f.rpmDeviation;
-    this.ripplePercent = f.ripplePercent;
-    this.averageCurrentA = f.averageCurrentA;
-    this.healthScore = f.healthScore;
-    this.qualityPercent = f.qualityPercent;
-    this.reliable = f.reliable;
-    this.trend = f.trend;
-  }
-
+export class MotorAnalysis extends record<MotorAnalysisFields>() {
   static readonly empty: MotorAnalysis = Object.freeze(
     new MotorAnalysis({
       validSamples: 0,

@@ -10,6 +10,7 @@ import {
 } from '../../../core/json';
 import { parseDateTime, toUtcIso } from '../../../core/time';
 import type { PreferencesStore } from '../../../platform/preferences';
+import { record } from '../../../core/record';
 
 export const PENDING_EXECUTION_KEY = 'zarnik_pending_execution_v1';
 
@@ -29,35 +30,7 @@ export interface PendingExecutionFields {
 }
 
 /** The run started on the bench that is still to be recorded as a session. */
-export class PendingExecution implements PendingExecutionFields {
-  readonly executionId: number;
-  readonly mode: string;
-  readonly motorId: string;
-  readonly carId: string | null;
-  readonly installationId: string | null;
-  readonly programId: string;
-  readonly programName: string;
-  readonly startedAtUtc: Date;
-  readonly trackMapId: string | null;
-  readonly trackMapName: string | null;
-  readonly requestedLaps: number;
-  readonly lapLengthM: number;
-
-  constructor(f: PendingExecutionFields) {
-    this.executionId = f.executionId;
-    this.mode = f.mode;
-    this.motorId = f.motorId;
-    this.carId = f.carId;
-    this.installationId = f.installationId;
-    this.programId = f.programId;
-    this.programName = f.programName;
-    this.startedAtUtc = f.startedAtUtc;
-    this.trackMapId = f.trackMapId;
-    this.trackMapName = f.trackMapName;
-    this.requestedLaps = f.requestedLaps;
-    this.lapLengthM = f.lapLengthM;
-  }
-
+export class PendingExecution extends record<PendingExecutionFields>() {
   toJson(): { [key: string]: JsonEncodable } {
     return {
       executionId: this.executionId,

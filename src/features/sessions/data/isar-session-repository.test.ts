@@ -143,6 +143,77 @@ describe('IsarSessionRepository', () => {
     watch.stop();
     database.close();
   });
+
+  it('reads a row rewritten behind its back with the new notes, not a remembered decoding', async () => {
+    const { sessions, database } = await openTestGarage();
+    await sessions.save(testSession({ notes: 'antes', fingerprint }));
+    expect((await sessions.getAll())[0]).toMatchObject({ notes: 'antes', fingerprint });
+    await database.isarSessionEntitys.toCollection().modify({ notes: 'después' });
+    expect((await sessions.getAll())[0]).toMatchObject({
+      notes: 'después',
+      fingerprint: MotorFingerprint.empty,
+    });
+    database.close();
+  });
+});
+
+describe('IsarSessionRepository.saveAll', () => {
+  const created = new Date('2026-01-01T00:00:00Z');
+  const later = new Date('2026-06-01T00:00:00Z');
+
+  it('stores new sessions and replaces stored ones as saving them one by one would', async () => {
+    const { sessions, database } = await openTestGarage();
+    await sessions.save(testSession({ id: 'stored', createdAtUtc: created, notes: 'viejo' }));
+    const [before] = await database.isarSessionEntitys.toArray();
+    await sessions.saveAll([
+      testSession({ id: 'stored', createdAtUtc: later, notes: 'nuevo', fingerprint, revision: 2 }),
+      testSession({ id: 'twice', createdAtUtc: created, notes: 'primero' }),
+      testSession({ id: 'fresh', createdAtUtc: later }),
+      testSession({ id: 'twice', createdAtUtc: later, notes: 'segundo', excludedFromStatistics: true }),
+    ]);
+    const rows = await database.isarSessionEntitys.toArray();
+    expect(rows.map((r) => r.uuid).sort()).toEqual(['fresh', 'stored', 'twice']);
+    expect(rows.find((r) => r.uuid === 'stored')?.id).toBe(before.id);
+    expect(await sessions.getById('stored')).toMatchObject({
+      notes: 'nuevo',
+      createdAtUtc: created,
+      fingerprint,
+      revision: 2,
+    });
+    expect(await sessions.getById('twice')).toMatchObject({
+      notes: 'segundo',
+      excludedFromStatistics: true,
+      createdAtUtc: created,
+    });
+    expect((await sessions.getById('fresh'))?.createdAtUtc).toEqual(later);
+    database.close();
+  });
+
+  it('stores nothing when one session cannot be encoded', async () => {
+    const { sessions, database } = await openTestGarage();
+    await sessions.save(testSession({ id: 'kept', notes: 'sigue' }));
+    await expect(
+      sessions.saveAll([
+        testSession({ id: 'a' }),
+        testSession({ id: 'kept', fingerprint, gearRatioSnapshot: NaN }),
+      ]),
+    ).rejects.toThrow();
+    expect((await sessions.getAll()).map((s) => [s.id, s.notes])).toEqual([['kept', 'sigue']]);
+    database.close();
+  });
+
+  it('writes in one change that watchers see once, and an empty list writes nothing', async () => {
+    const { sessions, database } = await openTestGarage();
+    const watch = recordEmissions(sessions.watchAll());
+    expect(await watch.next()).toEqual([]);
+    await sessions.saveAll([]);
+    expect(await watch.settle()).toBeUndefined();
+    await sessions.saveAll([testSession({ id: 'a' }), testSession({ id: 'b' }), testSession({ id: 'c' })]);
+    expect((await watch.next()).map((s) => s.id).sort()).toEqual(['a', 'b', 'c']);
+    expect(await watch.settle()).toBeUndefined();
+    watch.stop();
+    database.close();
+  });
 });
 
 describe('IsarSessionRepository.saveRun', () => {

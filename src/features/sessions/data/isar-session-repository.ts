@@ -1,4 +1,5 @@
 import type { Observable } from '../../../core/observable';
+import { adoptRecord } from '../../../core/record';
 import { IsarSessionEntity } from '../../../storage/isar/collections/isar-session-entity';
 import type { IsarSessionStore } from '../../../storage/isar/repositories/isar-session-store';
 import { mapStream } from '../../../storage/isar/repositories/watch-stream';
@@ -16,29 +17,14 @@ import {
 import { SessionFingerprintCodec, type DecodedSessionNotes } from './session-fingerprint-codec';
 import type { SessionRepository } from './session-repository';
 
-// Every watch emission re-reads the whole list, and decoding a block (base64url, UTF-8, JSON)
-// costs more than reading the row. Decoding is a pure function of the stored text, whose results
-// are immutable, so they are kept by that text, within a bound.
-const decodedNotes = new Map<string, DecodedSessionNotes>();
-const decodedNotesLimit = 20_000;
-
-function decodeNotes(stored: string): DecodedSessionNotes {
-  let decoded = decodedNotes.get(stored);
-  if (decoded === undefined) {
-    decoded = SessionFingerprintCodec.decodeAll(stored);
-    Object.freeze(decoded.fingerprint);
-    Object.freeze(decoded.snapshots);
-    Object.freeze(decoded);
-    if (decodedNotes.size >= decodedNotesLimit) decodedNotes.clear();
-    decodedNotes.set(stored, decoded);
-  }
-  return decoded;
-}
-
-export function sessionFromRow(row: IsarSessionEntity): GarageSession {
-  const decoded = decodeNotes(row.notes);
+/** The record of a stored row whose notes decode as given. */
+export function sessionFromRow(
+  row: IsarSessionEntity,
+  decoded: DecodedSessionNotes = SessionFingerprintCodec.decodeAll(row.notes),
+): GarageSession {
   const s = decoded.snapshots;
-  return new GarageSession({
+  // The fields object is built here for this record alone: adopted rather than copied again.
+  return adoptRecord(GarageSession, {
     id: row.uuid,
     motorId: row.motorUuid,
     carId: row.carUuid,
@@ -120,40 +106,63 @@ export function sessionToRow(session: GarageSession): IsarSessionEntity {
   return row;
 }
 
-/** Sessions over the session store; keeps no state beyond it. */
+// Every watch emission re-reads the whole list, and decoding a notes block (base64url, UTF-8,
+// JSON) costs more than reading the row. Decoding is a pure function of the stored text and its
+// results are never changed, so each repository keeps the last result per row, with the text it came
+// from: looking up a row id and comparing the texts is far cheaper than hashing the text.
+const decodedNotesLimit = 20_000;
+
+interface DecodedEntry {
+  readonly stored: string;
+  readonly decoded: DecodedSessionNotes;
+}
+
+/** Sessions over the session store; keeps no state beyond it but that cache. */
 export class IsarSessionRepository implements SessionRepository {
+  private readonly _decodedNotes = new Map<number, DecodedEntry>();
+
   constructor(private readonly store: IsarSessionStore) {}
 
+  private readonly _fromRow = (row: IsarSessionEntity): GarageSession =>
+    sessionFromRow(row, this._decode(row.id, row.notes));
+
+  private _decode(rowId: number, stored: string): DecodedSessionNotes {
+    const entry = this._decodedNotes.get(rowId);
+    if (entry !== undefined && entry.stored === stored) return entry.decoded;
+    const decoded = SessionFingerprintCodec.decodeAll(stored);
+    if (this._decodedNotes.size >= decodedNotesLimit) this._decodedNotes.clear();
+    this._decodedNotes.set(rowId, { stored, decoded });
+    return decoded;
+  }
+
   async getAll(): Promise<GarageSession[]> {
-    return (await this.store.getAll()).map(sessionFromRow);
+    return (await this.store.getAll()).map(this._fromRow);
   }
 
   async getById(id: string): Promise<GarageSession | null> {
     const row = await this.store.getByUuid(id);
-    return row === null ? null : sessionFromRow(row);
+    return row === null ? null : this._fromRow(row);
   }
 
   async getForMotor(motorId: string): Promise<GarageSession[]> {
-    return (await this.store.getForMotor(motorId)).map(sessionFromRow);
+    return (await this.store.getForMotor(motorId)).map(this._fromRow);
   }
 
   watchAll(): Observable<GarageSession[]> {
-    return mapStream(this.store.watchAll(), (rows) => rows.map(sessionFromRow));
+    return mapStream(this.store.watchAll(), (rows) => rows.map(this._fromRow));
   }
 
   watchForMotor(motorId: string): Observable<GarageSession[]> {
-    return mapStream(this.store.watchForMotor(motorId), (rows) => rows.map(sessionFromRow));
+    return mapStream(this.store.watchForMotor(motorId), (rows) => rows.map(this._fromRow));
   }
 
   async save(session: GarageSession): Promise<void> {
     // Encoding first: a non-finite packed real fails the save before anything is read or written.
-    const row = sessionToRow(session);
-    const found = await this.store.getByUuid(session.id);
-    if (found !== null) {
-      row.id = found.id;
-      row.createdAtUtc = found.createdAtUtc;
-    }
-    await this.store.put(row);
+    await this.store.save(sessionToRow(session));
+  }
+
+  async saveAll(sessions: readonly GarageSession[]): Promise<void> {
+    await this.store.saveAll(sessions.map(sessionToRow));
   }
 
   async saveRun(session: GarageSession): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { encodeJson, jsonTextForm, real, readJsonReal } from '../../../core/json';
-import { decodeBlockPayload, findNotesBlock, notesBlock } from '../../garage/data/notes-block';
+import { adoptRecord } from '../../../core/record';
+import { decodeBlockPayload, findNotesBlock, lastMarkerAt, notesBlock } from '../../garage/data/notes-block';
 import { MotorFingerprint, type GarageSessionFields } from '../../garage/domain/garage-records';
 
 const MARKER = '\n[[ZARNIK_FINGERPRINT_V1:';
@@ -51,8 +52,8 @@ const TEXT_SNAPSHOTS = [
   'motorMountSnapshot',
 ] as const;
 
-function readPayload(stored: string): Record<string, unknown> | null {
-  const block = findNotesBlock(stored, MARKER);
+function readPayload(stored: string, markerAt?: number): Record<string, unknown> | null {
+  const block = findNotesBlock(stored, MARKER, markerAt);
   if (block === null) return null;
   try {
     return decodeBlockPayload(block.payload);
@@ -71,7 +72,7 @@ function fingerprintOf(map: Record<string, unknown> | null): MotorFingerprint {
     }
     const trend = map.trend;
     if (trend !== undefined && trend !== null && typeof trend !== 'string') return MotorFingerprint.empty;
-    return new MotorFingerprint({
+    return adoptRecord(MotorFingerprint, {
       averageMotorRpm: readJsonReal(map, 'averageMotorRpm'),
       rpmDeviation: readJsonReal(map, 'rpmDeviation'),
       ripplePercent: readJsonReal(map, 'ripplePercent'),
@@ -107,6 +108,10 @@ function snapshotText(map: Record<string, unknown>, key: string): string {
   } catch {
     return '';
   }
+}
+
+function stripAt(stored: string, markerAt: number): string {
+  return markerAt < 0 ? stored : stored.slice(0, markerAt).trimEnd();
 }
 
 /** Snapshot values of a payload (the empty map gives 0 and empty texts). */
@@ -183,15 +188,15 @@ export const SessionFingerprintCodec = {
 
   /** The user's notes: cut at the last marker, closed or not. */
   strip(stored: string): string {
-    const at = stored.lastIndexOf(MARKER);
-    return at < 0 ? stored : stored.slice(0, at).trimEnd();
+    return stripAt(stored, lastMarkerAt(stored, MARKER));
   },
 
   /** strip, decode, decodeExcludedFromStatistics and the snapshots, decoding the block once. */
   decodeAll(stored: string): DecodedSessionNotes {
-    const map = readPayload(stored);
+    const markerAt = lastMarkerAt(stored, MARKER);
+    const map = readPayload(stored, markerAt);
     return {
-      notes: SessionFingerprintCodec.strip(stored),
+      notes: stripAt(stored, markerAt),
       fingerprint: fingerprintOf(map),
       excludedFromStatistics: excludedOf(map),
       snapshots: sessionSnapshotsOf(map ?? {}),

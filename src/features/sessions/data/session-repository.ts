@@ -20,6 +20,12 @@ export interface SessionRepository {
    * one database transaction, so two pages of the app cannot both store the run.
    */
   saveRun(session: GarageSession): Promise<boolean>;
+
+  /**
+   * `save` of every session in list order, as one write: when one cannot be encoded or written,
+   * none is stored. Like `save`, it leaves the motors' statistics alone.
+   */
+  saveAll(sessions: readonly GarageSession[]): Promise<void>;
   /** Removes that session for good; nothing when there is none. */
   delete(id: string): Promise<void>;
   /** Removes every session of the motor and gives how many were removed. */

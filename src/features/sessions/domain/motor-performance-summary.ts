@@ -2,6 +2,7 @@ import { clamp } from '../../../core/numbers';
 import type { GarageSession } from '../../garage/domain/garage-records';
 import { hasFingerprint, wholeSeconds } from './report-sessions';
 import { SessionUploadPolicy } from './session-upload-policy';
+import { record } from '../../../core/record';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -23,37 +24,7 @@ export interface MotorPerformanceSummaryFields {
 }
 
 /** The statistics a motor record keeps, aggregated from its sessions. */
-export class MotorPerformanceSummary implements MotorPerformanceSummaryFields {
-  readonly lifetime: number;
-  readonly equivalentKilometers: number;
-  readonly sessionCount: number;
-  readonly maxRpm: number;
-  readonly maxCurrentA: number;
-  readonly averageCurrentA: number;
-  readonly maxTemperatureC: number;
-  readonly maxVoltageV: number;
-  readonly averageVoltageV: number;
-  readonly signatureRipple: number;
-  readonly signatureNoisePercent: number;
-  readonly signatureEfficiencyPercent: number;
-  readonly signatureScore: number;
-
-  constructor(f: MotorPerformanceSummaryFields) {
-    this.lifetime = f.lifetime;
-    this.equivalentKilometers = f.equivalentKilometers;
-    this.sessionCount = f.sessionCount;
-    this.maxRpm = f.maxRpm;
-    this.maxCurrentA = f.maxCurrentA;
-    this.averageCurrentA = f.averageCurrentA;
-    this.maxTemperatureC = f.maxTemperatureC;
-    this.maxVoltageV = f.maxVoltageV;
-    this.averageVoltageV = f.averageVoltageV;
-    this.signatureRipple = f.signatureRipple;
-    this.signatureNoisePercent = f.signatureNoisePercent;
-    this.signatureEfficiencyPercent = f.signatureEfficiencyPercent;
-    this.signatureScore = f.signatureScore;
-  }
-
+export class MotorPerformanceSummary extends record<MotorPerformanceSummaryFields>() {
   static readonly zero: MotorPerformanceSummary = Object.freeze(
     new MotorPerformanceSummary({
       lifetime: 0,

@@ -9,6 +9,7 @@ import {
   type JsonEncodable,
 } from '../../../core/json';
 import { parseDateTime, toUtcIso } from '../../../core/time';
+import { record } from '../../../core/record';
 
 /** Every field of a car setup, in stored order. */
 export interface CarSetupFields {
@@ -64,166 +65,14 @@ export interface CarSetupFields {
 }
 
 /** One named set-up of one car. Immutable: changes make a new record with `copyWith`. */
-export class CarSetup implements CarSetupFields {
-  readonly id: string;
-  readonly carId: string;
-  readonly name: string;
-  readonly motorId: string | null;
-  readonly active: boolean;
-  readonly favorite: boolean;
-  readonly archived: boolean;
-  readonly notes: string;
-  readonly photoPath: string | null;
-  readonly pinionTeeth: number;
-  readonly crownTeeth: number;
-  readonly transmissionLayout: string;
-  readonly pinionBrand: string;
-  readonly crownBrand: string;
-  readonly pinionPhotoPath: string | null;
-  readonly crownPhotoPath: string | null;
-  readonly wheelDiameterMm: number;
-  readonly wheelBrand: string;
-  readonly tyreModel: string;
-  readonly chassisBrand: string;
-  readonly chassisModel: string;
-  readonly chassisMaterial: string;
-  readonly chassisRigidity: string;
-  readonly chassisWeightGrams: number;
-  readonly chassisModifications: string;
-  readonly chassisPhotoPath: string | null;
-  readonly motorMountBrand: string;
-  readonly motorMountModel: string;
-  readonly motorMountType: string;
-  readonly motorMountMaterial: string;
-  readonly motorMountHardness: string;
-  readonly motorMountOffsetMm: number;
-  readonly motorMountSuspension: string;
-  readonly motorMountClearance: string;
-  readonly motorMountPhotoPath: string | null;
-  readonly totalWeightGrams: number;
-  readonly ballastGrams: number;
-  readonly weightDistribution: string;
-  readonly frontRideHeightMm: number;
-  readonly rearRideHeightMm: number;
-  readonly guide: string;
-  readonly braids: string;
-  readonly axles: string;
-  readonly bearings: string;
-  readonly magnet: string;
-  readonly bodyScrews: string;
-  readonly createdAtUtc: Date;
-  readonly updatedAtUtc: Date;
-  readonly revision: number;
-
-  constructor(f: CarSetupFields) {
-    this.id = f.id;
-    this.carId = f.carId;
-    this.name = f.name;
-    this.motorId = f.motorId;
-    this.active = f.active;
-    this.favorite = f.favorite;
-    this.archived = f.archived;
-    this.notes = f.notes;
-    this.photoPath = f.photoPath;
-    this.pinionTeeth = f.pinionTeeth;
-    this.crownTeeth = f.crownTeeth;
-    this.transmissionLayout = f.transmissionLayout;
-    this.pinionBrand = f.pinionBrand;
-    this.crownBrand = f.crownBrand;
-    this.pinionPhotoPath = f.pinionPhotoPath;
-    this.crownPhotoPath = f.crownPhotoPath;
-    this.wheelDiameterMm = f.wheelDiameterMm;
-    this.wheelBrand = f.wheelBrand;
-    this.tyreModel = f.tyreModel;
-    this.chassisBrand = f.chassisBrand;
-    this.chassisModel = f.chassisModel;
-    this.chassisMaterial = f.chassisMaterial;
-    this.chassisRigidity = f.chassisRigidity;
-    this.chassisWeightGrams = f.chassisWeightGrams;
-    this.chassisModifications = f.chassisModifications;
-    this.chassisPhotoPath = f.chassisPhotoPath;
-    this.motorMountBrand = f.motorMountBrand;
-    this.motorMountModel = f.motorMountModel;
-    this.motorMountType = f.motorMountType;
-    this.motorMountMaterial = f.motorMountMaterial;
-    this.motorMountHardness = f.motorMountHardness;
-    this.motorMountOffsetMm = f.motorMountOffsetMm;
-    this.motorMountSuspension = f.motorMountSuspension;
-    this.motorMountClearance = f.motorMountClearance;
-    this.motorMountPhotoPath = f.motorMountPhotoPath;
-    this.totalWeightGrams = f.totalWeightGrams;
-    this.ballastGrams = f.ballastGrams;
-    this.weightDistribution = f.weightDistribution;
-    this.frontRideHeightMm = f.frontRideHeightMm;
-    this.rearRideHeightMm = f.rearRideHeightMm;
-    this.guide = f.guide;
-    this.braids = f.braids;
-    this.axles = f.axles;
-    this.bearings = f.bearings;
-    this.magnet = f.magnet;
-    this.bodyScrews = f.bodyScrews;
-    this.createdAtUtc = f.createdAtUtc;
-    this.updatedAtUtc = f.updatedAtUtc;
-    this.revision = f.revision;
-  }
-
+export class CarSetup extends record<CarSetupFields>() {
   copyWith(changes: Partial<CarSetupFields>): CarSetup {
     return new CarSetup({ ...this.fields(), ...changes });
   }
 
   /** The fields as a plain object. */
   fields(): CarSetupFields {
-    return {
-      id: this.id,
-      carId: this.carId,
-      name: this.name,
-      motorId: this.motorId,
-      active: this.active,
-      favorite: this.favorite,
-      archived: this.archived,
-      notes: this.notes,
-      photoPath: this.photoPath,
-      pinionTeeth: this.pinionTeeth,
-      crownTeeth: this.crownTeeth,
-      transmissionLayout: this.transmissionLayout,
-      pinionBrand: this.pinionBrand,
-      crownBrand: this.crownBrand,
-      pinionPhotoPath: this.pinionPhotoPath,
-      crownPhotoPath: this.crownPhotoPath,
-      wheelDiameterMm: this.wheelDiameterMm,
-      wheelBrand: this.wheelBrand,
-      tyreModel: this.tyreModel,
-      chassisBrand: this.chassisBrand,
-      chassisModel: this.chassisModel,
-      chassisMaterial: this.chassisMaterial,
-      chassisRigidity: this.chassisRigidity,
-      chassisWeightGrams: this.chassisWeightGrams,
-      chassisModifications: this.chassisModifications,
-      chassisPhotoPath: this.chassisPhotoPath,
-      motorMountBrand: this.motorMountBrand,
-      motorMountModel: this.motorMountModel,
-      motorMountType: this.motorMountType,
-      motorMountMaterial: this.motorMountMaterial,
-      motorMountHardness: this.motorMountHardness,
-      motorMountOffsetMm: this.motorMountOffsetMm,
-      motorMountSuspension: this.motorMountSuspension,
-      motorMountClearance: this.motorMountClearance,
-      motorMountPhotoPath: this.motorMountPhotoPath,
-      totalWeightGrams: this.totalWeightGrams,
-      ballastGrams: this.ballastGrams,
-      weightDistribution: this.weightDistribution,
-      frontRideHeightMm: this.frontRideHeightMm,
-      rearRideHeightMm: this.rearRideHeightMm,
-      guide: this.guide,
-      braids: this.braids,
-      axles: this.axles,
-      bearings: this.bearings,
-      magnet: this.magnet,
-      bodyScrews: this.bodyScrews,
-      createdAtUtc: this.createdAtUtc,
-      updatedAtUtc: this.updatedAtUtc,
-      revision: this.revision,
-    };
+    return { ...this };
   }
 
   /** "12 / 36 · 3.00:1", or "Sin transmisión definida" without both tooth counts. */

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../database/database.test-support';
-import { isarAutoIncrement, missingInteger, readStoredProperty } from './collection-schema';
+import { isarAutoIncrement, missingInteger, readStoredProperty, readStoredRow } from './collection-schema';
 import { isarCarEntityProperties, readIsarCarEntity } from './isar-car-entity';
 import { IsarMotorEntity, readIsarMotorEntity } from './isar-motor-entity';
 import { IsarMotorInstallationEntity, toStoredInstallation } from './isar-motor-installation-entity';
-import { IsarSessionEntity, readIsarSessionEntity } from './isar-session-entity';
+import { IsarSessionEntity, isarSessionEntityProperties, readIsarSessionEntity } from './isar-session-entity';
 
 describe('stored rows', () => {
   it('a row written under an earlier schema reads missing properties by their kind', () => {
@@ -61,5 +61,20 @@ describe('stored rows', () => {
     expect((await db.isarMotorInstallationEntitys.get(id))?.isActive).toBe(false);
     expect(await db.isarMotorInstallationEntitys.count()).toBe(1);
     db.close();
+  });
+
+  it('the spelled-out session reader follows the property list for every property', () => {
+    const values = ['x', '', 3, 2.5, -0, Number.NaN, Number.POSITIVE_INFINITY, true, null, undefined, {}];
+    const dates = [new Date('2026-01-02T03:04:05Z'), new Date(Number.NaN)];
+    for (const p of isarSessionEntityProperties) {
+      for (const value of [...values, ...dates]) {
+        const stored = () => ({ id: 4, uuid: 'u', [p.name]: value });
+        const byList = readStoredRow(isarSessionEntityProperties, stored(), IsarSessionEntity);
+        expect({ property: p.name, value: readIsarSessionEntity(stored()) }).toEqual({
+          property: p.name,
+          value: byList,
+        });
+      }
+    }
   });
 });

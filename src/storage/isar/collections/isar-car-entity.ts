@@ -38,6 +38,6 @@ export const isarCarEntityProperties: readonly PropertyDefinition[] = [
   property('weightGrams', 'real'),
 ];
 
-export function readIsarCarEntity(stored: Readonly<Record<string, unknown>>): IsarCarEntity {
-  return readStoredRow(isarCarEntityProperties, stored, new IsarCarEntity());
+export function readIsarCarEntity(stored: Record<string, unknown>): IsarCarEntity {
+  return readStoredRow(isarCarEntityProperties, stored, IsarCarEntity);
 }

@@ -64,6 +64,6 @@ export const isarMotorEntityProperties: readonly PropertyDefinition[] = [
   property('uuid', 'text'),
 ];
 
-export function readIsarMotorEntity(stored: Readonly<Record<string, unknown>>): IsarMotorEntity {
-  return readStoredRow(isarMotorEntityProperties, stored, new IsarMotorEntity());
+export function readIsarMotorEntity(stored: Record<string, unknown>): IsarMotorEntity {
+  return readStoredRow(isarMotorEntityProperties, stored, IsarMotorEntity);
 }

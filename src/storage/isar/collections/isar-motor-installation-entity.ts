@@ -1,4 +1,10 @@
-import { isarAutoIncrement, property, readStoredRow, type PropertyDefinition } from './collection-schema';
+import {
+  isarAutoIncrement,
+  property,
+  readStoredRow,
+  toStoredObject,
+  type PropertyDefinition,
+} from './collection-schema';
 
 /**
  * A stored installation. "isActive" is not kept in the row object: every write stores it from
@@ -29,16 +35,15 @@ export const isarMotorInstallationEntityProperties: readonly PropertyDefinition[
 const keptProperties = isarMotorInstallationEntityProperties.filter((p) => p.name !== 'isActive');
 
 export function readIsarMotorInstallationEntity(
-  stored: Readonly<Record<string, unknown>>,
+  stored: Record<string, unknown>,
 ): IsarMotorInstallationEntity {
-  return readStoredRow(keptProperties, stored, new IsarMotorInstallationEntity());
+  delete stored.isActive;
+  return readStoredRow(keptProperties, stored, IsarMotorInstallationEntity);
 }
 
 export type StoredInstallation = Omit<IsarMotorInstallationEntity, 'id'> & { id?: number; isActive: boolean };
 
 /** The object written for an installation row, with "isActive" derived from "removedAtUtc". */
 export function toStoredInstallation(row: IsarMotorInstallationEntity): StoredInstallation {
-  const stored: StoredInstallation = { ...row, isActive: row.removedAtUtc === null };
-  if (row.id === isarAutoIncrement) delete stored.id;
-  return stored;
+  return { ...toStoredObject(row), isActive: row.removedAtUtc === null };
 }

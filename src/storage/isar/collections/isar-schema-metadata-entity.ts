@@ -20,8 +20,6 @@ export const isarSchemaMetadataEntityProperties: readonly PropertyDefinition[] =
   property('updatedAtUtc', 'date'),
 ];
 
-export function readIsarSchemaMetadataEntity(
-  stored: Readonly<Record<string, unknown>>,
-): IsarSchemaMetadataEntity {
-  return readStoredRow(isarSchemaMetadataEntityProperties, stored, new IsarSchemaMetadataEntity());
+export function readIsarSchemaMetadataEntity(stored: Record<string, unknown>): IsarSchemaMetadataEntity {
+  return readStoredRow(isarSchemaMetadataEntityProperties, stored, IsarSchemaMetadataEntity);
 }

@@ -1,4 +1,14 @@
-import { isarAutoIncrement, property, readStoredRow, type PropertyDefinition } from './collection-schema';
+import {
+  isarAutoIncrement,
+  property,
+  readDate,
+  readFlag,
+  readInteger,
+  readReal,
+  readText,
+  readTextOrNone,
+  type PropertyDefinition,
+} from './collection-schema';
 
 /** A stored session. The reserved telemetry properties keep their initial values in this release. */
 export class IsarSessionEntity {
@@ -72,6 +82,44 @@ export const isarSessionEntityProperties: readonly PropertyDefinition[] = [
   property('uuid', 'text'),
 ];
 
-export function readIsarSessionEntity(stored: Readonly<Record<string, unknown>>): IsarSessionEntity {
-  return readStoredRow(isarSessionEntityProperties, stored, new IsarSessionEntity());
+/**
+ * Reads a stored session row in place, by the rules of `readStoredRow`. Spelled out rather than
+ * looped over the property list: a listing reads thousands of rows, and naming each property is
+ * several times faster than looking it up by a name held in a variable.
+ */
+export function readIsarSessionEntity(s: Record<string, unknown>): IsarSessionEntity {
+  s.averageCurrentA = readReal(s.averageCurrentA);
+  s.averageVoltageV = readReal(s.averageVoltageV);
+  s.carUuid = readTextOrNone(s.carUuid);
+  s.consumedEnergyWh = readReal(s.consumedEnergyWh);
+  s.createdAtUtc = readDate(s.createdAtUtc);
+  s.distanceM = readReal(s.distanceM);
+  s.endedAtUtc = readDate(s.endedAtUtc);
+  s.installationUuid = readTextOrNone(s.installationUuid);
+  s.maximumCurrentA = readReal(s.maximumCurrentA);
+  s.maximumMotorRpm = readInteger(s.maximumMotorRpm);
+  s.maximumRollerRpm = readInteger(s.maximumRollerRpm);
+  s.maximumTemperatureC = readReal(s.maximumTemperatureC);
+  s.maximumVoltageV = readReal(s.maximumVoltageV);
+  s.motorUuid = readText(s.motorUuid);
+  s.noisePercent = readReal(s.noisePercent);
+  s.nominalSamplePeriodMicroseconds = readInteger(s.nominalSamplePeriodMicroseconds);
+  s.notes = readText(s.notes);
+  s.programName = readText(s.programName);
+  s.programUuid = readText(s.programUuid);
+  s.revision = readInteger(s.revision);
+  s.ripple = readReal(s.ripple);
+  s.startedAtUtc = readDate(s.startedAtUtc);
+  s.status = readText(s.status);
+  s.telemetryFinalized = readFlag(s.telemetryFinalized);
+  s.telemetryFormat = readText(s.telemetryFormat);
+  s.telemetryFormatMajor = readInteger(s.telemetryFormatMajor);
+  s.telemetryFormatMinor = readInteger(s.telemetryFormatMinor);
+  s.telemetryPayloadCrc32 = readInteger(s.telemetryPayloadCrc32);
+  s.telemetryRelativePath = readTextOrNone(s.telemetryRelativePath);
+  s.telemetrySampleCount = readInteger(s.telemetrySampleCount);
+  s.updatedAtUtc = readDate(s.updatedAtUtc);
+  s.uuid = readText(s.uuid);
+  if (typeof s.id !== 'number') s.id = isarAutoIncrement;
+  return Object.setPrototypeOf(s, IsarSessionEntity.prototype) as IsarSessionEntity;
 }

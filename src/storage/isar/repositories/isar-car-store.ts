@@ -9,7 +9,7 @@ export class IsarCarStore extends IsarNamedStore<IsarCarEntity> {
     return this.database.isarCarEntitys;
   }
 
-  protected read(stored: Readonly<Record<string, unknown>>): IsarCarEntity {
+  protected read(stored: Record<string, unknown>): IsarCarEntity {
     return readIsarCarEntity(stored);
   }
 }

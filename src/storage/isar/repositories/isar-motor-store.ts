@@ -9,7 +9,7 @@ export class IsarMotorStore extends IsarNamedStore<IsarMotorEntity> {
     return this.database.isarMotorEntitys;
   }
 
-  protected read(stored: Readonly<Record<string, unknown>>): IsarMotorEntity {
+  protected read(stored: Record<string, unknown>): IsarMotorEntity {
     return readIsarMotorEntity(stored);
   }
 }

@@ -2,7 +2,7 @@ import type { Table } from 'dexie';
 import type { Observable } from '../../../core/observable';
 import type { StoredRow, ZarnikDatabase } from '../database/zarnik-database';
 import { sortByName } from './sort-rows';
-import { putReplacingUuid } from './unique-put';
+import { putReplacingUuid, saveReplacingUuid } from './unique-put';
 import { watchQuery } from './watch-stream';
 
 interface NamedRow {
@@ -20,12 +20,12 @@ export abstract class IsarNamedStore<T extends NamedRow> {
   constructor(protected readonly database: ZarnikDatabase) {}
 
   protected abstract get table(): Table<StoredRow<T>, number>;
-  protected abstract read(stored: Readonly<Record<string, unknown>>): T;
+  protected abstract read(stored: Record<string, unknown>): T;
 
   /** The row of that uuid (case-sensitive), archived or not; null when none. */
   async getByUuid(uuid: string): Promise<T | null> {
     const stored = await this.table.where('uuid').equals(uuid).first();
-    return stored === undefined ? null : this.read(stored as Readonly<Record<string, unknown>>);
+    return stored === undefined ? null : this.read(stored as Record<string, unknown>);
   }
 
   /** Rows not archived, by name. */
@@ -34,7 +34,7 @@ export abstract class IsarNamedStore<T extends NamedRow> {
     const rows: T[] = [];
     for (const stored of all) {
       // "archived" is a flag, not an IndexedDB key: filtered here rather than through an index.
-      if (stored.archived !== true) rows.push(this.read(stored as Readonly<Record<string, unknown>>));
+      if (stored.archived !== true) rows.push(this.read(stored as Record<string, unknown>));
     }
     return sortByName(rows);
   }
@@ -48,13 +48,8 @@ export abstract class IsarNamedStore<T extends NamedRow> {
   }
 
   /** Writes a record's row; a row already stored under its uuid keeps its id and creation time. */
-  async save(row: T): Promise<void> {
-    const found = await this.getByUuid(row.uuid);
-    if (found !== null) {
-      row.id = found.id;
-      row.createdAtUtc = found.createdAtUtc;
-    }
-    await this.put(row);
+  save(row: T): Promise<void> {
+    return saveReplacingUuid(this.database, this.table, [row], (stored) => this.read(stored));
   }
 
   /** Archives the row of that uuid, stamping the time and one more revision; none, nothing. */

@@ -2,10 +2,17 @@ import type { Observable } from '../../../core/observable';
 import { IsarSessionEntity, readIsarSessionEntity } from '../collections/isar-session-entity';
 import type { ZarnikDatabase } from '../database/zarnik-database';
 import { sortNewestFirst } from './sort-rows';
-import { putReplacingUuid } from './unique-put';
+import { putReplacingUuid, saveReplacingUuid } from './unique-put';
 import { watchQuery } from './watch-stream';
 
-type Stored = Readonly<Record<string, unknown>>;
+type Stored = Record<string, unknown>;
+
+/** The rows of a fresh query result, read in place and sorted newest first. */
+function readSorted(found: readonly unknown[]): IsarSessionEntity[] {
+  const rows = found as IsarSessionEntity[];
+  for (const stored of found) readIsarSessionEntity(stored as Stored);
+  return sortNewestFirst(rows);
+}
 
 /** The only code that queries and writes the session collection. */
 export class IsarSessionStore {
@@ -17,8 +24,7 @@ export class IsarSessionStore {
 
   /** Every row, newest start first. */
   async getAll(): Promise<IsarSessionEntity[]> {
-    const all = await this.table.toArray();
-    return sortNewestFirst(all.map((s) => readIsarSessionEntity(s as Stored)));
+    return readSorted(await this.table.toArray());
   }
 
   async getByUuid(uuid: string): Promise<IsarSessionEntity | null> {
@@ -28,8 +34,7 @@ export class IsarSessionStore {
 
   /** The motor's rows (case-sensitive match), newest start first. */
   async getForMotor(motorUuid: string): Promise<IsarSessionEntity[]> {
-    const found = await this.table.where('motorUuid').equals(motorUuid).toArray();
-    return sortNewestFirst(found.map((s) => readIsarSessionEntity(s as Stored)));
+    return readSorted(await this.table.where('motorUuid').equals(motorUuid).toArray());
   }
 
   watchAll(): Observable<IsarSessionEntity[]> {
@@ -42,6 +47,16 @@ export class IsarSessionStore {
 
   put(row: IsarSessionEntity): Promise<void> {
     return putReplacingUuid(this.database, this.table, row);
+  }
+
+  /** Inserts the row, or replaces the row of its uuid keeping that row's id and creation time. */
+  save(row: IsarSessionEntity): Promise<void> {
+    return this.saveAll([row]);
+  }
+
+  /** `save` of every row, in one write transaction: all are stored or none. */
+  saveAll(rows: readonly IsarSessionEntity[]): Promise<void> {
+    return saveReplacingUuid(this.database, this.table, rows, readIsarSessionEntity);
   }
 
   /**
@@ -59,12 +74,7 @@ export class IsarSessionStore {
     return this.database.transaction('rw', table, async () => {
       const near = await table.where('startedAtUtc').between(from, to, true, true).toArray();
       if (near.some((s) => clashes(readIsarSessionEntity(s as Stored)))) return false;
-      const found = await this.getByUuid(row.uuid);
-      if (found !== null) {
-        row.id = found.id;
-        row.createdAtUtc = found.createdAtUtc;
-      }
-      await putReplacingUuid(this.database, table, row);
+      await this.save(row);
       return true;
     });
   }

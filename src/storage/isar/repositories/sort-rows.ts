@@ -1,4 +1,4 @@
-// The stores sort in memory, on copies; equal keys come in no defined order.
+// The stores sort in memory; equal keys come in no defined order.
 
 /** By lower-cased name, code unit by code unit (accented initials after z). */
 export function sortByName<T extends { name: string }>(rows: readonly T[]): T[] {
@@ -7,9 +7,7 @@ export function sortByName<T extends { name: string }>(rows: readonly T[]): T[] 
   return keyed.map((k) => k.row);
 }
 
-/** By start time, later instants first. */
-export function sortNewestFirst<T extends { startedAtUtc: Date }>(rows: readonly T[]): T[] {
-  const keyed = rows.map((row) => ({ row, t: row.startedAtUtc.getTime() }));
-  keyed.sort((a, b) => (a.t < b.t ? 1 : a.t > b.t ? -1 : 0));
-  return keyed.map((k) => k.row);
+/** By start time, later instants first; sorts the given list itself (a fresh query result). */
+export function sortNewestFirst<T extends { startedAtUtc: Date }>(rows: T[]): T[] {
+  return rows.sort((a, b) => b.startedAtUtc.getTime() - a.startedAtUtc.getTime());
 }
