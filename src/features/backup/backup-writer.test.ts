@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { base64 } from '../../core/encoding';
 import { testCar, testMotor, testSession } from '../../storage/isar/database/test-support';
+import type { SetupRepository } from '../setups/data/setup-repository';
 import { CarSetup } from '../setups/domain/car-setup';
+import type { TrackMapRepository } from '../track-maps/data/track-map-repository';
 import { trackMap } from '../track-maps/domain/track-map.test-support';
 import {
   BACKUP_NOW,
@@ -255,8 +257,10 @@ describe('DataExportService.buildBackupJson', () => {
     const setup = CarSetup.fromJson({ id: uuid(1, 5) }).copyWith({ ballastGrams: -Infinity });
     const map = trackMap({ revision: NaN });
     const service = rig.serviceWith({
-      setups: { ...rig.setups, getAll: async () => [setup] },
-      trackMaps: { ...rig.trackMaps, getAll: async () => [map] },
+      setups: Object.assign(Object.create(rig.setups) as SetupRepository, { getAll: async () => [setup] }),
+      trackMaps: Object.assign(Object.create(rig.trackMaps) as TrackMapRepository, {
+        getAll: async () => [map],
+      }),
     });
     const text = new TextDecoder().decode((await service.buildBackupJson()).bytes);
     expect(text).toContain('"legacyHealthPercent": 0.0,');
