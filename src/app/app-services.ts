@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { AppFiles } from '../platform/files';
+import type { FileDialogs } from '../platform/file-dialogs';
 import type { HostResolver } from '../platform/host-resolver';
 import type { HttpClient } from '../platform/http';
 import type { NativeChannel } from '../platform/native-channel';
@@ -13,6 +14,7 @@ import type { MotorRepository } from '../features/motors/data/motor-repository';
 import type { SessionRepository } from '../features/sessions/data/session-repository';
 import type { ZarnikNotificationCenter } from '../features/notifications/zarnik-notification-center';
 import type { ZarnikLocalSecurity } from '../features/security/zarnik-local-security';
+import type { StoreTransaction } from '../storage/isar/database/store-transaction';
 
 /** The four application-wide repositories, made once at start-up. */
 export interface AppRepositories {
@@ -28,6 +30,7 @@ export interface AppPlatform {
   preferences: PreferencesStore;
   secureStore: SecureStore;
   files: AppFiles;
+  fileDialogs: FileDialogs;
   http: HttpClient;
   webSocket: WebSocketConnector;
   hostResolver: HostResolver;
@@ -37,6 +40,8 @@ export interface AppPlatform {
 
 export interface AppServices {
   repositories: AppRepositories;
+  /** One write transaction over every collection of the database (the backup restore). */
+  storeTransaction: StoreTransaction;
   platform: AppPlatform;
   /** Signs the bench requests, over the platform's secure store and HTTP client. */
   benchSecurity: ZarnikLocalSecurity;

@@ -1,5 +1,6 @@
 import type { AppPlatform } from '../../app/app-services';
 import type { NativeChannel } from '../native-channel';
+import { BrowserFileDialogs } from './file-dialogs';
 import { OpfsAppFiles } from './files';
 import { BrowserHttpClient, RelayHostResolver } from './http';
 import { BrowserNotificationsChannel } from './notifications-channel';
@@ -21,6 +22,7 @@ export function browserPlatformBindings(): AppPlatform {
     preferences: new LocalStoragePreferencesStore(),
     secureStore: new IndexedDbSecureStore(),
     files: new OpfsAppFiles(),
+    fileDialogs: new BrowserFileDialogs(),
     http: new BrowserHttpClient(),
     webSocket: new BrowserWebSocketConnector(),
     hostResolver: new RelayHostResolver(),

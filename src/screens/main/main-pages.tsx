@@ -8,6 +8,9 @@ import { PlaceholderPage } from '../placeholder/placeholder-page';
 const DashboardScreen = lazy(() =>
   import('../dashboard/dashboard-screen').then((m) => ({ default: m.DashboardScreen })),
 );
+const SettingsScreen = lazy(() =>
+  import('../settings/settings-screen').then((m) => ({ default: m.SettingsScreen })),
+);
 const TrackMapsListPage = lazy(() =>
   import('../maps/track-maps-list-page').then((m) => ({ default: m.TrackMapsListPage })),
 );
@@ -50,5 +53,16 @@ export const mainPageBuilders: readonly MainPageBuilder[] = [
       <TrackMapsListPage />
     </Suspense>
   ),
-  () => <PlaceholderPage title="Ajustes" />,
+  ({ repositories: r, esp32Controller, invalidateDataPagesAfterRestore }) => (
+    <Suspense fallback={null}>
+      <SettingsScreen
+        carRepository={r.cars}
+        motorRepository={r.motors}
+        sessionRepository={r.sessions}
+        installationRepository={r.installations}
+        esp32Controller={esp32Controller}
+        onDataRestored={invalidateDataPagesAfterRestore}
+      />
+    </Suspense>
+  ),
 ];
