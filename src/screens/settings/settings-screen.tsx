@@ -558,7 +558,7 @@ function BackupCard(p: {
         </Box>
       )}
       {p.errorText !== null && (
-        <Typography role="alert" sx={{ fontSize: 13, color: '#FF5449' }}>
+        <Typography data-testid="backup-error" sx={{ fontSize: 13, color: '#FF5449' }}>
           {p.errorText}
         </Typography>
       )}
