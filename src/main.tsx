@@ -12,6 +12,7 @@ import { IsarMotorRepository } from './features/motors/data/isar-motor-repositor
 import { IsarSessionRepository } from './features/sessions/data/isar-session-repository';
 import { DatabaseService } from './storage/isar/database/database-service';
 import { migrations } from './storage/isar/database/migration-registry';
+import { storeTransaction } from './storage/isar/database/store-transaction';
 import { IsarCarStore } from './storage/isar/repositories/isar-car-store';
 import { IsarMotorStore } from './storage/isar/repositories/isar-motor-store';
 import { IsarSessionStore } from './storage/isar/repositories/isar-session-store';
@@ -58,7 +59,14 @@ async function startApplication(root: Root): Promise<void> {
 
   // 11. The root view with the four repositories.
   const repositories: AppRepositories = { cars, motors, installations, sessions };
-  const services: AppServices = { repositories, platform, benchSecurity, secureStore, notifications };
+  const services: AppServices = {
+    repositories,
+    storeTransaction: storeTransaction(database),
+    platform,
+    benchSecurity,
+    secureStore,
+    notifications,
+  };
   root.render(
     <StrictMode>
       <ZarnikApp services={services} />

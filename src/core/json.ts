@@ -27,11 +27,12 @@ export type JsonEncodable =
 
 /**
  * JSON writer that keeps the ".0" of reals marked with `real()` and refuses non-finite numbers
- * (JSON.stringify would silently write null).
+ * (JSON.stringify would silently write null). With `indent`, every member and element stands on
+ * its own line, nested that many spaces per level; empty lists and objects stay "[]" and "{}".
  */
-export function encodeJson(value: JsonEncodable): string {
+export function encodeJson(value: JsonEncodable, indent = 0): string {
   const out: string[] = [];
-  write(value, out);
+  write(value, out, indent > 0 ? ' '.repeat(indent) : '', '\n');
   return out.join('');
 }
 
@@ -45,7 +46,7 @@ function quote(text: string): string {
   return `"${text}"`;
 }
 
-function write(v: JsonEncodable | undefined, out: string[]): void {
+function write(v: JsonEncodable | undefined, out: string[], step: string, newline: string): void {
   if (v === null || v === undefined) {
     out.push('null');
   } else if (v instanceof JsonReal) {
@@ -58,26 +59,33 @@ function write(v: JsonEncodable | undefined, out: string[]): void {
     out.push(quote(v));
   } else if (typeof v === 'boolean') {
     out.push(v ? 'true' : 'false');
-  } else if (Array.isArray(v)) {
-    out.push('[');
-    v.forEach((item, i) => {
-      if (i > 0) out.push(',');
-      write(item, out);
-    });
-    out.push(']');
   } else {
-    out.push('{');
-    let first = true;
-    const map = v as Record<string, JsonEncodable | undefined>;
-    for (const k of Object.keys(map)) {
-      const item = map[k];
-      if (item === undefined) continue;
-      if (!first) out.push(',');
-      first = false;
-      out.push(quote(k), ':');
-      write(item, out);
+    // Compact unless indenting: then each level's line break carries the next level's indent.
+    const inner = step ? newline + step : '';
+    const close = step ? newline : '';
+    const colon = step ? ': ' : ':';
+    if (Array.isArray(v)) {
+      if (v.length === 0) {
+        out.push('[]');
+        return;
+      }
+      out.push('[');
+      v.forEach((item, i) => {
+        out.push(i > 0 ? `,${inner}` : inner);
+        write(item, out, step, inner);
+      });
+      out.push(close, ']');
+    } else {
+      let first = true;
+      for (const [k, item] of Object.entries(v as Record<string, JsonEncodable | undefined>)) {
+        if (item === undefined) continue;
+        out.push(first ? `{${inner}` : `,${inner}`);
+        first = false;
+        out.push(quote(k), colon);
+        write(item, out, step, inner);
+      }
+      out.push(first ? '{}' : `${close}}`);
     }
-    out.push('}');
   }
 }
 

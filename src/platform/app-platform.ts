@@ -1,5 +1,6 @@
 import type { QrCamera } from './camera';
 import type { AppFiles } from './files';
+import type { FileDialogs } from './file-dialogs';
 import type { HostResolver } from './host-resolver';
 import type { HttpClient } from './http';
 import type { ImagePicker } from './image-picker';
@@ -13,6 +14,7 @@ export interface AppPlatform {
   preferences: PreferencesStore;
   secureStore: SecureStore;
   files: AppFiles;
+  fileDialogs: FileDialogs;
   http: HttpClient;
   webSocket: WebSocketConnector;
   hostResolver: HostResolver;

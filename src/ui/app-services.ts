@@ -8,6 +8,7 @@ import type { SessionRepository } from '../features/sessions/data/session-reposi
 import type { ZarnikNotificationCenter } from '../features/notifications/zarnik-notification-center';
 import type { ZarnikLocalSecurity } from '../features/security/zarnik-local-security';
 import type { ZarnikSecureStore } from '../features/security/zarnik-secure-store';
+import type { StoreTransaction } from '../storage/isar/database/store-transaction';
 
 /** The four application-wide repositories, made once at start-up. */
 export interface AppRepositories {
@@ -20,6 +21,8 @@ export interface AppRepositories {
 
 export interface AppServices {
   repositories: AppRepositories;
+  /** One write transaction over every collection of the database (the backup restore). */
+  storeTransaction: StoreTransaction;
   platform: AppPlatform;
   /** Signs the bench requests, over the platform's secure store and HTTP client. */
   benchSecurity: ZarnikLocalSecurity;

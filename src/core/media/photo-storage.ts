@@ -94,6 +94,29 @@ function locate(path: string): PhotoLocation {
   return own;
 }
 
+/** The folder every photo folder sits in, inside the documents directory. */
+export const PHOTOS_ROOT: FilePath = PHOTOS_FOLDER;
+
+/**
+ * Where a photo of that kind, asset id and extension is stored: its path text and its file.
+ * None when the id or the extension breaks the naming rules (the name could not be read back).
+ */
+export function photoLocation(
+  kind: PhotoAssetType,
+  assetId: string,
+  extension: string,
+): { readonly path: string; readonly file: FilePath } | null {
+  if (!isPhotoAssetType(kind) || !isValidPhotoAssetId(assetId)) return null;
+  if (!(PHOTO_EXTENSIONS as readonly string[]).includes(extension)) return null;
+  const fileName = `${assetId}${extension}`;
+  return { path: pathText(kind, fileName), file: [...folderOf(kind), fileName] };
+}
+
+/** The file a stored path names inside the photo folders; none for any other path. */
+export function photoFileOfPath(path: string): FilePath | null {
+  return ownPhoto(path)?.file ?? null;
+}
+
 /**
  * Keeps picked photos in documents/zarnik/photos/<kind>, named after the record they belong
  * to. Records keep the returned path text.

@@ -1,6 +1,7 @@
 import type { AppPlatform } from '../app-platform';
 import type { NativeChannel } from '../native-channel';
 import { BrowserQrCamera } from './camera';
+import { BrowserFileDialogs } from './file-dialogs';
 import { OpfsAppFiles } from './files';
 import { BrowserHttpClient, RelayHostResolver } from './http';
 import { BrowserImagePicker } from './image-picker';
@@ -23,6 +24,7 @@ export function browserPlatformBindings(): AppPlatform {
     preferences: new LocalStoragePreferencesStore(),
     secureStore: new IndexedDbSecureStore(),
     files: new OpfsAppFiles(),
+    fileDialogs: new BrowserFileDialogs(),
     http: new BrowserHttpClient(),
     webSocket: new BrowserWebSocketConnector(),
     hostResolver: new RelayHostResolver(),

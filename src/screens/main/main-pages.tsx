@@ -11,8 +11,8 @@ const DashboardScreen = lazy(() =>
 const PlaceholderPage = lazy(() =>
   import('../placeholder/placeholder-page').then((m) => ({ default: m.PlaceholderPage })),
 );
-const SecuritySettingsEntry = lazy(() =>
-  import('../account/security-settings-entry').then((m) => ({ default: m.SecuritySettingsEntry })),
+const SettingsScreen = lazy(() =>
+  import('../settings/settings-screen').then((m) => ({ default: m.SettingsScreen })),
 );
 const TrackMapsListPage = lazy(() =>
   import('../maps/track-maps-list-page').then((m) => ({ default: m.TrackMapsListPage })),
@@ -67,12 +67,16 @@ export const mainPageBuilders: readonly MainPageBuilder[] = [
       <TrackMapsListPage />
     </Suspense>
   ),
-  // The settings hub replaces this page; until then it holds the account and security entry.
-  () => (
+  ({ repositories: r, esp32Controller, invalidateDataPagesAfterRestore }) => (
     <Suspense fallback={null}>
-      <PlaceholderPage title="Ajustes">
-        <SecuritySettingsEntry />
-      </PlaceholderPage>
+      <SettingsScreen
+        carRepository={r.cars}
+        motorRepository={r.motors}
+        sessionRepository={r.sessions}
+        installationRepository={r.installations}
+        esp32Controller={esp32Controller}
+        onDataRestored={invalidateDataPagesAfterRestore}
+      />
     </Suspense>
   ),
 ];

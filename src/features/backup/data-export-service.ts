@@ -1,0 +1,142 @@
+import { UuidV4Generator, type IdGenerator } from '../../core/identity/id-generator';
+import type { AppFiles } from '../../platform/files';
+import type { StoreTransaction } from '../../storage/isar/database/store-transaction';
+import type { CarRepository } from '../garage/data/car-repository';
+import type { InstallationRepository } from '../garage/data/installation-repository';
+import type { MotorRepository } from '../motors/data/motor-repository';
+import type { SessionRepository } from '../sessions/data/session-repository';
+import type { SetupRepository } from '../setups/data/setup-repository';
+import type { TrackMapRepository } from '../track-maps/data/track-map-repository';
+import { _fileTimestamp, type BackupDocument } from './backup-document';
+import {
+  BackupChecker,
+  BackupRestoreError,
+  type BackupRestoreResult,
+  type CheckedBackup,
+} from './backup-restore';
+import { BackupWriter } from './backup-writer';
+import { RestoredPhotos } from './restored-photos';
+import { sessionsCsvText } from './sessions-csv';
+
+export interface DataExportOptions {
+  /** The application files; photos live in its documents directory. */
+  readonly files: AppFiles;
+  /** One write transaction over every collection of the database, for the replacement. */
+  readonly transaction: StoreTransaction;
+  readonly now?: () => Date;
+  /** Ids for restored setups that come without one. */
+  readonly ids?: IdGenerator;
+}
+
+const utf8 = new TextEncoder();
+
+/** Backups of the whole garage, their restore, and the sessions as CSV. */
+export class DataExportService {
+  private readonly files: AppFiles;
+  private readonly transaction: StoreTransaction;
+  private readonly now: () => Date;
+  private readonly ids: IdGenerator;
+
+  constructor(
+    private readonly cars: CarRepository,
+    private readonly motors: MotorRepository,
+    private readonly sessions: SessionRepository,
+    private readonly installations: InstallationRepository,
+    private readonly setups: SetupRepository,
+    private readonly trackMaps: TrackMapRepository,
+    options: DataExportOptions,
+  ) {
+    this.files = options.files;
+    this.transaction = options.transaction;
+    this.now = options.now ?? (() => new Date());
+    this.ids = options.ids ?? new UuidV4Generator();
+  }
+
+  /** The "zarnik-backup-v4" document of the active cars and motors and every other record. */
+  async buildBackupJson(): Promise<BackupDocument> {
+    const cars = await this.cars.getActiveCars();
+    const motors = await this.motors.getActiveMotors();
+    const sessions = await this.sessions.getAll();
+    const installations = await this.installations.getAll();
+    const setups = await this.setups.getAll();
+    const trackMaps = await this.trackMaps.getAll();
+    const bytes = await new BackupWriter(this.files).write(
+      { cars, motors, sessions, installations, setups, trackMaps },
+      this.now(),
+    );
+    return { fileName: `zarnik_backup_${_fileTimestamp(this.now())}.json`, bytes };
+  }
+
+  /** Every session as one CSV line, newest start first. */
+  async buildSessionsCsv(): Promise<BackupDocument> {
+    const sessions = await this.sessions.getAll();
+    return {
+      fileName: `zarnik_sessions_${_fileTimestamp(this.now())}.csv`,
+      bytes: utf8.encode(sessionsCsvText(sessions)),
+    };
+  }
+
+  /**
+   * Checks the whole file first, staging its photos; only a file that passes replaces the
+   * garage, in one database transaction. A refused or failed restore changes no record and no
+   * photo; what was staged is dropped.
+   */
+  async restoreBackupJson(bytes: Uint8Array): Promise<BackupRestoreResult> {
+    const photos = new RestoredPhotos(this.files);
+    await photos.begin();
+    let checked: CheckedBackup;
+    try {
+      checked = await new BackupChecker(this.files, photos, this.ids).check(bytes);
+      await this.replaceRecords(checked);
+    } catch (e) {
+      await photos.discard();
+      throw e;
+    }
+    // The records are in; the photos they name go into place, then the preference stores.
+    await photos.place();
+    try {
+      await this.setups.replaceAll(checked.setups);
+      await this.trackMaps.replaceAll(checked.trackMaps);
+    } catch (e) {
+      throw new BackupRestoreError(
+        `Se restauraron coches, motores, instalaciones y sesiones, pero no se pudieron guardar los setups y mapas${detail(e)}.`,
+        { cause: e },
+      );
+    }
+    return {
+      cars: checked.cars.length,
+      motors: checked.motors.length,
+      sessions: checked.sessions.length,
+      installations: checked.installations.length,
+      setups: checked.setups.length,
+      trackMaps: checked.trackMaps.length,
+    };
+  }
+
+  private async replaceRecords(b: CheckedBackup): Promise<void> {
+    try {
+      await this.transaction(async () => {
+        const sessions = await this.sessions.getAll();
+        const cars = await this.cars.getActiveCars();
+        const motors = await this.motors.getActiveMotors();
+        for (const s of sessions) await this.sessions.delete(s.id);
+        for (const c of cars) await this.cars.delete(c.id);
+        for (const m of motors) await this.motors.delete(m.id);
+        for (const c of b.cars) await this.cars.save(c);
+        for (const m of b.motors) await this.motors.save(m);
+        for (const s of b.sessions) await this.sessions.save(s);
+        await this.installations.replaceAll(b.installations);
+      });
+    } catch (e) {
+      throw new BackupRestoreError(
+        `No se pudo completar la restauración y no se ha cambiado nada: los datos anteriores siguen intactos${detail(e)}.`,
+        { cause: e },
+      );
+    }
+  }
+}
+
+function detail(e: unknown): string {
+  const message = e instanceof Error ? e.message.trim().replace(/\.$/, '') : '';
+  return message ? ` (${message})` : '';
+}
