@@ -8,8 +8,8 @@ import { PlaceholderPage } from '../placeholder/placeholder-page';
 const DashboardScreen = lazy(() =>
   import('../dashboard/dashboard-screen').then((m) => ({ default: m.DashboardScreen })),
 );
-const TrackMapsListPage = lazy(() =>
-  import('../maps/track-maps-list-page').then((m) => ({ default: m.TrackMapsListPage })),
+const TrackMapsScreen = lazy(() =>
+  import('../maps/track-maps-screen').then((m) => ({ default: m.TrackMapsScreen })),
 );
 
 /** What the main screen gives each tab's page when it builds it. */
@@ -45,9 +45,16 @@ export const mainPageBuilders: readonly MainPageBuilder[] = [
     </Suspense>
   ),
   () => <PlaceholderPage title="Rodajes" />,
-  () => (
+  ({ repositories: r, esp32Controller, executionClaims }) => (
     <Suspense fallback={null}>
-      <TrackMapsListPage />
+      <TrackMapsScreen
+        carRepository={r.cars}
+        motorRepository={r.motors}
+        installationRepository={r.installations}
+        sessionRepository={r.sessions}
+        esp32Controller={esp32Controller}
+        executionClaims={executionClaims}
+      />
     </Suspense>
   ),
   () => <PlaceholderPage title="Ajustes" />,
