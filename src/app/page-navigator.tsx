@@ -77,6 +77,9 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
   const nextId = useRef(1);
   // popstate events caused by our own history.back()/go() calls, to be ignored.
   const ownTraversals = useRef(0);
+  // Chromium aims a pending history.go() at the entry it was called from: a page pushed before
+  // our own traversal lands gets its history entry once the traversal is done.
+  const owedEntries = useRef(0);
   const [, setVersion] = useState(0);
   const refresh = useCallback(() => setVersion((v) => v + 1), []);
 
@@ -88,6 +91,12 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
     const onPopState = (event: PopStateEvent) => {
       if (ownTraversals.current > 0) {
         ownTraversals.current--;
+        if (ownTraversals.current === 0) {
+          const owed = owedEntries.current;
+          owedEntries.current = 0;
+          const base = stack.current.length - owed;
+          for (let i = 1; i <= owed; i++) window.history.pushState({ [DEPTH_KEY]: base + i }, '');
+        }
         return;
       }
       const depth = stateDepth(event.state);
@@ -108,8 +117,13 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
       const [target, ...above] = removed;
       for (const e of above.reverse()) e.resolve(undefined);
       target.resolve(result);
-      ownTraversals.current++;
-      window.history.go(-removed.length);
+      // Pages whose entries are still owed have none to go back over.
+      const unwritten = Math.min(owedEntries.current, removed.length);
+      owedEntries.current -= unwritten;
+      if (removed.length > unwritten) {
+        ownTraversals.current++;
+        window.history.go(unwritten - removed.length);
+      }
       refresh();
     },
     [refresh],
@@ -126,7 +140,8 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
             resolve: resolve as (value: unknown) => void,
           };
           stack.current.push(entry);
-          window.history.pushState({ [DEPTH_KEY]: stack.current.length }, '');
+          if (ownTraversals.current > 0) owedEntries.current++;
+          else window.history.pushState({ [DEPTH_KEY]: stack.current.length }, '');
           refresh();
         });
       },

@@ -79,7 +79,6 @@ function CreationCard({ card }: { card: _CreationCard }) {
       component="button"
       type="button"
       onClick={card.action}
-      aria-label={card.title}
       sx={{
         all: 'unset',
         cursor: 'pointer',
