@@ -137,7 +137,7 @@ function TrackRow({ template: t, onOpen }: { template: PredefinedTrackTemplate; 
           borderRadius: '12px',
           overflow: 'hidden',
           border: `1px solid ${tint(dColor, 0.6)}`,
-          bgcolor: '#FFFFFF',
+          bgcolor: AppColors.background,
         }}
       >
         <AssetImage
