@@ -53,6 +53,8 @@ export class Bench {
   // Runs before this emulator started count too, until the next reboot restarts at 1.
   private nextExecutionId = 1000 + Math.floor(Math.random() * 1000);
   elapsedMs = 0;
+  /** The IR_WHEEL odometer: metres the roller has turned since the bench booted; never reset by a run. */
+  odometerM = 0;
   // session figures, reset by /api/reset and by each start
   distanceM = 0;
   sessionDistanceM = 0;
@@ -130,6 +132,7 @@ export class Bench {
     this.running = false;
     this.manualMode = false;
     this.nextExecutionId = 1;
+    this.odometerM = 0;
   }
 
   /** Advances the bench; returns 'finished' when a program or track run ended in this step. */
@@ -141,6 +144,7 @@ export class Bench {
     const m = this.motor;
     const speed = m.speedKmh;
     this.distanceM += (speed / 3.6) * dt;
+    this.odometerM += (speed / 3.6) * dt;
     this.sessionDistanceM = this.distanceM;
     this.maxRpm = Math.max(this.maxRpm, m.rpm);
     this.maxRoller = Math.max(this.maxRoller, m.rollerRpm);
@@ -202,7 +206,8 @@ export class Bench {
       power: round(m.power, 2),
       speedKmh: round(speed, 2),
       speedScaleKmh: round(speed * 32, 1),
-      distanceM: round(this.distanceM, 2),
+      // A track plan runs on the wheel's odometer: the phone counts from its reading at the start.
+      distanceM: round(this.executionMode === 'track' ? this.odometerM : this.distanceM, 2),
       maxMotorRPM: Math.round(this.maxRpm),
       maxRollerRPM: Math.round(this.maxRoller),
       maxSpeedKmh: round(this.maxSpeed, 2),
@@ -213,6 +218,7 @@ export class Bench {
       energyWh: round(this.energyWh, 4),
       sessionDistanceM: round(this.sessionDistanceM, 2),
       rpmSource: 'rc_out',
+      distanceSource: this.executionMode === 'track' ? 'IR_WHEEL' : 'roller',
       drvFault: false,
       manualMode: this.manualMode,
       manualVoltage: this.manualVoltage,

@@ -123,6 +123,51 @@ describe('bench emulator on a manual clock', () => {
     expect(end.program).toMatchObject({ finished: true, programElapsedMs: 5000, programTotalMs: 5000 });
   });
 
+  it('runs a track plan on its IR_WHEEL odometer, which a new run does not reset, and refuses unsafe plans', async () => {
+    const load = (body: unknown) =>
+      fetch(`${emu.url}/api/track/load`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<Record<string, unknown>>);
+    const plan = {
+      laps: 2,
+      segments: [
+        { lengthM: 6, voltageV: 12 },
+        { lengthM: 4, voltageV: 6 },
+      ],
+    };
+    for (const bad of [
+      { ...plan, laps: 0 },
+      { laps: 2, segments: [{ lengthM: 6, voltageV: 15.5 }] },
+      { laps: 2, segments: [{ lengthM: 0, voltageV: 9 }] },
+      { laps: 2, segments: [] },
+    ]) {
+      expect((await load(bad)).ok).toBe(false);
+    }
+    expect((await load(plan)).ok).toBe(true);
+    const runOnce = async () => {
+      expect((await post('/api/track/start')).ok).toBe(true);
+      const start = emu.control.status();
+      expect(start).toMatchObject({ running: true, executionMode: 'track', distanceSource: 'IR_WHEEL' });
+      let seen12 = false;
+      for (let i = 0; i < 200 && emu.control.status().running; i++) {
+        await clock.advance(100);
+        const f = emu.control.status();
+        if ((f.program as { targetVoltage: number }).targetVoltage === 12) seen12 = true;
+      }
+      const end = emu.control.status();
+      expect(end).toMatchObject({ running: false, state: 'FINISHED' });
+      expect(seen12).toBe(true);
+      expect(end.sessionDistanceM as number).toBeGreaterThanOrEqual(20);
+      return { start: start.distanceM as number, end: end.distanceM as number };
+    };
+    const first = await runOnce();
+    const second = await runOnce();
+    expect(second.start).toBeCloseTo(first.end, 1);
+    expect(second.end - second.start).toBeGreaterThanOrEqual(20);
+  });
+
   it('holds a delayed reply until the clock reaches its delay', async () => {
     emu.control.delayReply('/api/status', 10000);
     let answered = false;

@@ -14,8 +14,8 @@ const PlaceholderPage = lazy(() =>
 const SettingsScreen = lazy(() =>
   import('../settings/settings-screen').then((m) => ({ default: m.SettingsScreen })),
 );
-const TrackMapsListPage = lazy(() =>
-  import('../maps/track-maps-list-page').then((m) => ({ default: m.TrackMapsListPage })),
+const TrackMapsScreen = lazy(() =>
+  import('../maps/track-maps-screen').then((m) => ({ default: m.TrackMapsScreen })),
 );
 
 /** What the main screen gives each tab's page when it builds it. */
@@ -62,9 +62,16 @@ export const mainPageBuilders: readonly MainPageBuilder[] = [
       <PlaceholderPage title="Rodajes" />
     </Suspense>
   ),
-  () => (
+  ({ repositories: r, esp32Controller, executionClaims }) => (
     <Suspense fallback={null}>
-      <TrackMapsListPage />
+      <TrackMapsScreen
+        carRepository={r.cars}
+        motorRepository={r.motors}
+        installationRepository={r.installations}
+        sessionRepository={r.sessions}
+        esp32Controller={esp32Controller}
+        executionClaims={executionClaims}
+      />
     </Suspense>
   ),
   ({ repositories: r, esp32Controller, invalidateDataPagesAfterRestore }) => (
