@@ -7,6 +7,7 @@ import { configDiagnosticsRoutes } from './config-diagnostics';
 import { controlEndpoint, createControl, type BenchEmulatorControl } from './control';
 import { FaultInjector } from './faults';
 import { manualModeRoutes } from './manual-mode';
+import type { MotorModel } from './motor';
 import {
   CORS,
   apiRequest,
@@ -30,6 +31,7 @@ import { trackRoutes } from './track';
 export type { ProgramPhase, StoredProgram } from './bench-model';
 export type { BenchEmulatorControl } from './control';
 export type { CannedReply } from './faults';
+export type { MotorModel } from './motor';
 export type { RecordedHandshake, RecordedRequest } from './routes';
 export type { IssuedGrant } from './security';
 
@@ -48,6 +50,8 @@ export interface BenchEmulatorOptions {
   idleFrameMs?: number;
   /** Time and timers of the simulation and of delayed replies (default: the real clock). */
   clock?: LinkClock;
+  /** Changes to the simulated motor (a cooler or hotter one, say). */
+  motor?: Partial<MotorModel>;
 }
 
 export interface BenchEmulator {
@@ -71,7 +75,7 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
   const clock = options.clock ?? systemLinkClock;
   const speed = options.speed ?? 1;
   const deviceId = options.deviceId ?? 'ZRN-EMU001';
-  const bench = new Bench();
+  const bench = new Bench(options.motor);
   const security = new BenchSecurity(
     bench,
     deviceId,
