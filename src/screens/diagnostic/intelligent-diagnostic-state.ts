@@ -131,8 +131,9 @@ class Stopwatch {
     return this.startedAt !== null;
   }
 
+  /** Whole ms. */
   get elapsedMs(): number {
-    return this.banked + (this.startedAt === null ? 0 : this.clock.now() - this.startedAt);
+    return Math.trunc(this.banked + (this.startedAt === null ? 0 : this.clock.now() - this.startedAt));
   }
 
   reset(): void {
