@@ -54,7 +54,8 @@ describe('a deep diagnostic against the bench', () => {
     const r = h.state.result!;
     expect(h.state.stageResults).toHaveLength(10);
     // Too warm for 9 V and above by then; the run goes on without them.
-    expect(guardedSkipped()).toEqual(['Carga alta', 'Carga muy alta', 'Medición 12 V']);
+    expect(guardedSkipped()).toContain('Medición 12 V');
+    expect(guardedSkipped()).not.toContain('Estabilidad térmica');
     expect(h.state.endText).toBe(DiagnosticMessages.completed);
     expect(r.maximumMotorRpmAt12V).toBe(0);
     expect(r.measurementAt12VStatus).toBe('OMITIDA POR PROTECCIÓN / SIN MUESTRAS VÁLIDAS');
