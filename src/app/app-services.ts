@@ -1,10 +1,12 @@
 import { createContext, useContext } from 'react';
+import type { AssetLoader } from '../platform/assets';
 import type { AppFiles } from '../platform/files';
 import type { HostResolver } from '../platform/host-resolver';
 import type { HttpClient } from '../platform/http';
 import type { NativeChannel } from '../platform/native-channel';
 import type { PreferencesStore } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure-store';
+import type { ShareSheet } from '../platform/share-sheet';
 import type { WebSocketConnector } from '../platform/websocket';
 
 import type { CarRepository } from '../features/garage/data/car-repository';
@@ -33,6 +35,8 @@ export interface AppPlatform {
   hostResolver: HostResolver;
   notificationsChannel: NativeChannel;
   systemChannel: NativeChannel;
+  shareSheet: ShareSheet;
+  assets: AssetLoader;
 }
 
 export interface AppServices {

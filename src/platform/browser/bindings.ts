@@ -1,10 +1,12 @@
 import type { AppPlatform } from '../../app/app-services';
 import type { NativeChannel } from '../native-channel';
+import { BundledAssetLoader } from './assets';
 import { OpfsAppFiles } from './files';
 import { BrowserHttpClient, RelayHostResolver } from './http';
 import { BrowserNotificationsChannel } from './notifications-channel';
 import { LocalStoragePreferencesStore } from './preferences';
 import { IndexedDbSecureStore } from './secure-store';
+import { DownloadShareSheet } from './share-sheet';
 import { BrowserWebSocketConnector } from './websocket';
 
 /** The system channel has nothing to open in a browser: its calls answer nothing. */
@@ -26,5 +28,7 @@ export function browserPlatformBindings(): AppPlatform {
     hostResolver: new RelayHostResolver(),
     notificationsChannel: new BrowserNotificationsChannel(),
     systemChannel: new BrowserSystemChannel(),
+    shareSheet: new DownloadShareSheet(),
+    assets: new BundledAssetLoader(),
   };
 }
