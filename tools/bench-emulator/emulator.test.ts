@@ -296,7 +296,10 @@ describe('bench emulator: manual mode under load and fault modes', () => {
     emu.control.refuseStop(true);
     await post('/api/manual?voltage=5');
     await post('/api/start');
-    expect(await post('/api/stop')).toMatchObject({ ok: false, message: 'Parada rechazada por el controlador.' });
+    expect(await post('/api/stop')).toMatchObject({
+      ok: false,
+      message: 'Parada rechazada por el controlador.',
+    });
     expect(status()).toMatchObject({ running: true });
     emu.control.refuseStop(false);
     expect(await post('/api/stop')).toMatchObject({ ok: true });

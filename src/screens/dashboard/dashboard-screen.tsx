@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -11,6 +11,7 @@ import Thermostat from '@mui/icons-material/Thermostat';
 import Tune from '@mui/icons-material/Tune';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
+import Science from '@mui/icons-material/Science';
 import { useAppServices } from '../../app/app-services';
 import { useDialogs } from '../../app/dialogs';
 import { useNavigator } from '../../app/page-navigator';
@@ -54,6 +55,13 @@ import {
   simulatedTelemetryView,
   type TelemetryView,
 } from './widgets/telemetry-view';
+
+// Its own chunk, loaded when the button is pressed.
+const IntelligentDiagnosticScreen = lazy(() =>
+  import('../diagnostic/intelligent-diagnostic-screen').then((m) => ({
+    default: m.IntelligentDiagnosticScreen,
+  })),
+);
 
 export interface DashboardScreenProps {
   carRepository: CarRepository;
@@ -148,12 +156,32 @@ export function DashboardScreen(props: DashboardScreenProps) {
     );
   };
 
-  return <DashboardBody key={state.reloadKey} state={state} actions={{ openProgramEditor, openRaceMode }} />;
+  const openDiagnostic = () =>
+    void navigator.push(
+      <Suspense fallback={null}>
+        <IntelligentDiagnosticScreen
+          controller={controller}
+          carRepository={props.carRepository}
+          motorRepository={props.motorRepository}
+          installationRepository={props.installationRepository}
+          sessionRepository={props.sessionRepository}
+        />
+      </Suspense>,
+    );
+
+  return (
+    <DashboardBody
+      key={state.reloadKey}
+      state={state}
+      actions={{ openProgramEditor, openRaceMode, openDiagnostic }}
+    />
+  );
 }
 
 interface BodyActions {
   openProgramEditor: () => Promise<void>;
   openRaceMode: () => void;
+  openDiagnostic: () => void;
 }
 
 function DashboardBody({ state, actions }: { state: DashboardState; actions: BodyActions }) {
@@ -221,6 +249,9 @@ function DashboardBody({ state, actions }: { state: DashboardState; actions: Bod
       />
       {!simulation && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+          <BenchButton icon={<Science />} enabled={state.benchToolsEnabled} onClick={actions.openDiagnostic}>
+            DIAGNÓSTICO INTELIGENTE
+          </BenchButton>
           <BenchButton
             icon={<Tune />}
             enabled={state.manualModeEnabled}

@@ -2,7 +2,12 @@
 import type { LinkClock } from '../../features/esp32/application/link-clock';
 import type { IntelligentDiagnosticResult } from '../../features/diagnostics/domain/intelligent-diagnostic-result';
 import type { GarageCar, GarageMotor } from '../../features/garage/domain/garage-records';
-import { openTestGarage, testCar, testMotor, type TestGarage } from '../../storage/isar/database/test-support';
+import {
+  openTestGarage,
+  testCar,
+  testMotor,
+  type TestGarage,
+} from '../../storage/isar/database/test-support';
 import {
   IntelligentDiagnosticScreenState,
   type DiagnosticBenchLink,
@@ -103,7 +108,13 @@ export async function diagnosticHarness(
     shared,
     queueForms: () => {
       const motor = testMotor({ id: 'motor-d', name: 'Invitado', nominalRpm: 25000, nominalVoltageV: 12 });
-      const car = testCar({ id: 'car-d', name: 'Coche invitado', pinionTeeth: 12, crownTeeth: 36, rearTyreDiameterMm: 20 });
+      const car = testCar({
+        id: 'car-d',
+        name: 'Coche invitado',
+        pinionTeeth: 12,
+        crownTeeth: 36,
+        rearTyreDiameterMm: 20,
+      });
       forms.motors.push(motor);
       forms.cars.push(car);
       return { motor, car };

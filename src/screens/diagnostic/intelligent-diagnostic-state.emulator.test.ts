@@ -30,8 +30,7 @@ afterEach(async () => {
   await bench?.close();
 });
 
-const posts = () =>
-  bench.emulator.control.requests.filter((r) => r.method === 'POST').map((r) => r.target);
+const posts = () => bench.emulator.control.requests.filter((r) => r.method === 'POST').map((r) => r.target);
 const benchStatus = () => bench.emulator.control.status() as { running: boolean; manualMode: boolean };
 
 describe('a quick diagnostic against the bench', () => {
@@ -113,36 +112,56 @@ describe('a quick diagnostic against the bench', () => {
     expect(session.ripple).toBeCloseTo(r.averageRipplePercent / 100, 12);
     const notes = tryParseJson(session.notes) as Record<string, unknown>;
     expect(Object.keys(notes)).toHaveLength(27);
-    expect(notes).toMatchObject({ sessionType: 'intelligentDiagnostic', extendedMode: false, maximumMotorRpmAt12V: 0 });
+    expect(notes).toMatchObject({
+      sessionType: 'intelligentDiagnostic',
+      extendedMode: false,
+      maximumMotorRpmAt12V: 0,
+    });
     expect((await h.garage.motors.getById(motor.id))?.sessionCount).toBe(1);
   }, 60_000);
 });
 
 describe('protections end a diagnostic against the bench', () => {
   it.each([
-    ['a driver fault', (b: ControllerBench) => b.emulator.control.setDriverFault(true), ProtectionMessages.alarm],
-    ['an alarm text', (b: ControllerBench) => b.emulator.control.setAlarm('OVERVOLT'), ProtectionMessages.alarm],
+    [
+      'a driver fault',
+      (b: ControllerBench) => b.emulator.control.setDriverFault(true),
+      ProtectionMessages.alarm,
+    ],
+    [
+      'an alarm text',
+      (b: ControllerBench) => b.emulator.control.setAlarm('OVERVOLT'),
+      ProtectionMessages.alarm,
+    ],
     ['75 °C', (b: ControllerBench) => b.emulator.control.holdTemperature(75), ProtectionMessages.temperature],
     ['1.5 A', (b: ControllerBench) => b.emulator.control.holdCurrent(1.5), ProtectionMessages.current],
-    ['frames that stop coming', (b: ControllerBench) => b.emulator.control.goSilent(true), ProtectionMessages.stale],
-  ])('%s: the message, the motor stopped and the bench program-ready', async (_, inject, message) => {
-    await connected();
-    bench.emulator.control.clear();
-    const run = h.state.startDiagnostic();
-    await until(() => h.state.stageIndex === 1, 20_000, 'second stage');
-    inject(bench);
-    await run;
-    const p = posts();
-    bench.emulator.control.clear();
+    [
+      'frames that stop coming',
+      (b: ControllerBench) => b.emulator.control.goSilent(true),
+      ProtectionMessages.stale,
+    ],
+  ])(
+    '%s: the message, the motor stopped and the bench program-ready',
+    async (_, inject, message) => {
+      await connected();
+      bench.emulator.control.clear();
+      const run = h.state.startDiagnostic();
+      await until(() => h.state.stageIndex === 1, 20_000, 'second stage');
+      inject(bench);
+      await run;
+      const p = posts();
+      bench.emulator.control.clear();
 
-    expect(h.state.endText).toBe(`${message} ${DiagnosticMessages.stoppedSafely}`);
-    expect(h.messages).toEqual([`${message} ${DiagnosticMessages.stoppedSafely}`]);
-    expect(h.state.result?.interrupted).toBe(true);
-    expect(h.state.stageResults).toHaveLength(2);
-    expect(benchStatus()).toMatchObject({ running: false, manualMode: false });
-    expect(p).toContain('/api/stop');
-    expect(p.indexOf('/api/manual/exit')).toBeGreaterThan(p.indexOf('/api/stop'));
-  }, 60_000);
+      expect(h.state.endText).toBe(`${message} ${DiagnosticMessages.stoppedSafely}`);
+      expect(h.messages).toEqual([`${message} ${DiagnosticMessages.stoppedSafely}`]);
+      expect(h.state.result?.interrupted).toBe(true);
+      expect(h.state.stageResults).toHaveLength(2);
+      expect(benchStatus()).toMatchObject({ running: false, manualMode: false });
+      expect(p).toContain('/api/stop');
+      expect(p.indexOf('/api/manual/exit')).toBeGreaterThan(p.indexOf('/api/stop'));
+    },
+    60_000,
+  );
 
   it('a stop the bench refuses leaves an interrupted result, says so and leaves the bench as it is', async () => {
     await connected();

@@ -31,7 +31,15 @@ async function fakeRun(options: { running?: () => boolean } = {}) {
 }
 
 const frame = (fields: Record<string, unknown> = {}) =>
-  statusFrame({ running: true, voltage: 5, motorRPM: 9000, rollerRPM: 3000, current: 0.4, temperature: 30, ...fields });
+  statusFrame({
+    running: true,
+    voltage: 5,
+    motorRPM: 9000,
+    rollerRPM: 3000,
+    current: 0.4,
+    temperature: 30,
+    ...fields,
+  });
 
 describe('starting and stopping a run', () => {
   it('does nothing while disconnected and refuses a bench that is running a program', async () => {
@@ -79,7 +87,9 @@ describe('starting and stopping a run', () => {
     expect(afterStart.filter((n) => n === 'readStatus')).toHaveLength(48);
     expect(afterStart).not.toContain('exitManualMode');
     expect(h.state.result?.interrupted).toBe(true);
-    expect(h.state.endText).toBe(`El rodador informó de una alarma/FAULT. ${DiagnosticMessages.stopNotConfirmed}`);
+    expect(h.state.endText).toBe(
+      `El rodador informó de una alarma/FAULT. ${DiagnosticMessages.stopNotConfirmed}`,
+    );
   });
 
   it('restores the slot the bench had, or the first program, or only waits when it has neither', async () => {

@@ -197,6 +197,7 @@ export class IntelligentDiagnosticScreenState extends ChangeNotifier {
   deep = true;
 
   private closed = false;
+  private attached = false;
   private runStartUtc = 0;
   private lastStatus: Esp32Status | null = null;
   private lastStatusAt = 0;
@@ -210,7 +211,7 @@ export class IntelligentDiagnosticScreenState extends ChangeNotifier {
     this.clock = options.clock ?? systemLinkClock;
     this.ids = options.ids ?? new UuidV4Generator();
     this.stopwatch = new Stopwatch(this.clock);
-    this.controller.addListener(this.listener);
+    this.attach();
   }
 
   get stages(): readonly DiagnosticStage[] {
@@ -413,12 +414,29 @@ export class IntelligentDiagnosticScreenState extends ChangeNotifier {
     this.redraw();
   }
 
+  /** Follows the controller again after `detach` (a page mounted once more). */
+  attach(): void {
+    if (this.closed || this.attached) return;
+    this.attached = true;
+    this.controller.addListener(this.listener);
+  }
+
+  detach(): void {
+    if (!this.attached) return;
+    this.attached = false;
+    this.controller.removeListener(this.listener);
+  }
+
+  get isAttached(): boolean {
+    return this.attached;
+  }
+
   /** The page closed: a run in progress is stopped and the bench restored, without waiting. */
   close(): void {
     if (this.closed) return;
+    this.detach();
     this.closed = true;
     this.stopRequested = true;
-    this.controller.removeListener(this.listener);
     if (this.running) fireAndForget(this.bestEffortStop());
     this.dispose();
   }
@@ -576,8 +594,15 @@ export class IntelligentDiagnosticScreenState extends ChangeNotifier {
       const now = new Date(this.clock.now());
       const { motor, car } = progress;
       if (!progress.installationStored) {
-        const installation = (progress.installation ??= diagnosticInstallation(this.ids.next(), motor, car, now));
-        const stored = (await this.options.installationRepository.getAll()).some((x) => x.id === installation.id);
+        const installation = (progress.installation ??= diagnosticInstallation(
+          this.ids.next(),
+          motor,
+          car,
+          now,
+        ));
+        const stored = (await this.options.installationRepository.getAll()).some(
+          (x) => x.id === installation.id,
+        );
         if (!stored) await this.options.installationRepository.install(installation);
         progress.installationStored = true;
       }
@@ -599,7 +624,8 @@ export class IntelligentDiagnosticScreenState extends ChangeNotifier {
       this.saved = true;
       this.options.ports.showMessage(DiagnosticMessages.saved);
     } catch (error) {
-      if (!this.closed) this.options.ports.showMessage(DiagnosticMessages.saveFailed(failureText(error), step));
+      if (!this.closed)
+        this.options.ports.showMessage(DiagnosticMessages.saveFailed(failureText(error), step));
     } finally {
       if (!this.closed) {
         this.saving = false;

@@ -75,7 +75,9 @@ describe('safety rule for the guarded stages', () => {
   const at75 = DEEP_STAGES[4];
   const run = (last: Partial<DiagnosticSample>, others: Partial<DiagnosticSample> = {}) => [
     sample(-1, { temperature: 90, current: 3 }),
-    ...Array.from({ length: 25 }, () => sample(3, { temperature: 30, current: 0.5, motorRpm: 20000, ...others })),
+    ...Array.from({ length: 25 }, () =>
+      sample(3, { temperature: 30, current: 0.5, motorRpm: 20000, ...others }),
+    ),
     sample(4, { temperature: 30, current: 0.5, motorRpm: 20000, ...others, ...last }),
   ];
 
@@ -115,7 +117,11 @@ describe('protection checks and sampling', () => {
     ['1.5 A', { current: 1.5 }, 'Protección: corriente >= 1,50 A.'],
     ['1.49 A', { current: 1.49 }, null],
     ['a fault wins over the temperature', { drvFault: true, temperature: 80 }, ProtectionMessages.alarm],
-    ['the temperature wins over the current', { temperature: 80, current: 2 }, ProtectionMessages.temperature],
+    [
+      'the temperature wins over the current',
+      { temperature: 80, current: 2 },
+      ProtectionMessages.temperature,
+    ],
   ])('%s', (_, fields, message) => {
     expect(protectionMessage(statusFrame(fields))).toBe(message);
   });

@@ -21,7 +21,11 @@ export interface DiagnosticSample {
 export const MAX_SAMPLES = 1000;
 
 /** The status makes a sample only when the bench runs and every reading is plausible. */
-export function sampleOf(status: Esp32Status, elapsedMs: number, stageIndex: number): DiagnosticSample | null {
+export function sampleOf(
+  status: Esp32Status,
+  elapsedMs: number,
+  stageIndex: number,
+): DiagnosticSample | null {
   if (!status.running) return null;
   const v = status.voltage;
   const i = status.current;

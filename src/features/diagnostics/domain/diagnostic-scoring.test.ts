@@ -42,8 +42,11 @@ const sampleAt = (seconds: number, more: Partial<DiagnosticSample> = {}): Diagno
 });
 
 /** One sample a second from 0 to `seconds`, the temperature given by time. */
-const samplesOver = (seconds: number, temperature: (s: number) => number, more: Partial<DiagnosticSample> = {}) =>
-  Array.from({ length: seconds + 1 }, (_, s) => sampleAt(s, { temperature: temperature(s), ...more }));
+const samplesOver = (
+  seconds: number,
+  temperature: (s: number) => number,
+  more: Partial<DiagnosticSample> = {},
+) => Array.from({ length: seconds + 1 }, (_, s) => sampleAt(s, { temperature: temperature(s), ...more }));
 
 const run = (over: Partial<DiagnosticRunRecord> = {}): DiagnosticRunRecord => ({
   samples: samplesOver(165, () => 25),
@@ -89,7 +92,11 @@ describe('percentile and robust figures', () => {
     ['a triple spread beyond 8 %: none', [30000, 30100, 45000], 0],
     ['two readings alone: the larger', [30000, 30100], 30100],
     ['readings under 100 are left out first', [50, 30000, 30100], 30100],
-    ['a lone spike among steady readings is not confirmed', [30000, 30050, 30100, 45000, 30080, 30060], 30050],
+    [
+      'a lone spike among steady readings is not confirmed',
+      [30000, 30050, 30100, 45000, 30080, 30060],
+      30050,
+    ],
   ])('confirmed maximum: %s', (_, values, expected) => {
     expect(confirmedMaximum(values)).toBe(expected);
   });
@@ -107,7 +114,11 @@ describe('percentile and robust figures', () => {
 describe('partial scores', () => {
   it.each([
     ['two stages between 4 and 7.5 V', [stageOf(4, 8000), stageOf(5, 10000), stageOf(9, 20000)], 55],
-    ['three stages at one voltage: no usable slope', [stageOf(5, 8000), stageOf(5, 9000), stageOf(5, 10000)], 45],
+    [
+      'three stages at one voltage: no usable slope',
+      [stageOf(5, 8000), stageOf(5, 9000), stageOf(5, 10000)],
+      45,
+    ],
     ['slopes all equal', [stageOf(4, 8000), stageOf(5, 10000), stageOf(6, 12000)], 100],
     // slopes 2000 and 1000: mean 1500, σ 500, ratio 1/3: 100 − 43.33
     ['slopes 2000 and 1000', [stageOf(4, 8000), stageOf(5, 10000), stageOf(6, 11000)], 56.666666666666664],
@@ -131,10 +142,22 @@ describe('partial scores', () => {
   });
 
   it.each([
-    ['no stage turns the roller above 50 RPM', [stageOf(4, 8000, { averageRollerRpm: 50 }), stageOf(5, 9000, { averageRollerRpm: 40 })], 65],
-    ['a steady ratio', [stageOf(4, 9000, { averageRollerRpm: 3000 }), stageOf(5, 12000, { averageRollerRpm: 4000 })], 100],
+    [
+      'no stage turns the roller above 50 RPM',
+      [stageOf(4, 8000, { averageRollerRpm: 50 }), stageOf(5, 9000, { averageRollerRpm: 40 })],
+      65,
+    ],
+    [
+      'a steady ratio',
+      [stageOf(4, 9000, { averageRollerRpm: 3000 }), stageOf(5, 12000, { averageRollerRpm: 4000 })],
+      100,
+    ],
     // ratios 3 and 3.3: mean 3.15, σ 0.15, spread 0.047619 × 550 = 26.19
-    ['a ratio that slips', [stageOf(4, 9000, { averageRollerRpm: 3000 }), stageOf(5, 13200, { averageRollerRpm: 4000 })], 73.80952380952381],
+    [
+      'a ratio that slips',
+      [stageOf(4, 9000, { averageRollerRpm: 3000 }), stageOf(5, 13200, { averageRollerRpm: 4000 })],
+      73.80952380952381,
+    ],
   ])('transmission consistency: %s', (_, stages, expected) => {
     expect(transmissionConsistencyScore(stages)).toBeCloseTo(expected, 8);
   });
@@ -147,7 +170,12 @@ describe('the thermal signature', () => {
   it.each([
     [3, 100, 'MUY ESTABLE', 'Comportamiento térmico contenido: +3.0 °C en 2 min.'],
     [6, 85, 'ESTABLE', 'Subida térmica moderada: +6.0 °C en 2 min. Conviene vigilar una tanda larga.'],
-    [8, 74, 'CARGA TÉRMICA MEDIA', 'Subida térmica moderada: +8.0 °C en 2 min. Conviene vigilar una tanda larga.'],
+    [
+      8,
+      74,
+      'CARGA TÉRMICA MEDIA',
+      'Subida térmica moderada: +8.0 °C en 2 min. Conviene vigilar una tanda larga.',
+    ],
     [
       10,
       63,
@@ -201,7 +229,8 @@ describe('the thermal signature', () => {
   });
 });
 
-const twelveVolt = (rpms: number[]) => rpms.map((rpm, k) => sampleAt(200 + k, { voltage: 12.1, motorRpm: rpm }));
+const twelveVolt = (rpms: number[]) =>
+  rpms.map((rpm, k) => sampleAt(200 + k, { voltage: 12.1, motorRpm: rpm }));
 const deepStages = (with12: boolean): StageResult[] => [
   stageOf(3, 5000),
   stageOf(4, 8000),
@@ -227,11 +256,15 @@ describe('the 12 V figures and the depth', () => {
     });
     // 4 measured of 6 stages, 166 of 220 samples
     expect(r.confidenceScore).toBeCloseTo((4 / 6) * 55 + (166 / 220) * 25 + 0.7 * 20, 10);
-    expect(r.findings.some((f) => f.includes('12 V') || f.includes('Relación dinámica') || f.includes('Potencia'))).toBe(false);
+    expect(
+      r.findings.some((f) => f.includes('12 V') || f.includes('Relación dinámica') || f.includes('Potencia')),
+    ).toBe(false);
   });
 
   it('a deep run whose 12 V stage was skipped says so twice and scores its confidence with 0.65', () => {
-    const r = buildResult(run({ deep: true, stageResults: deepStages(false), samples: samplesOver(300, () => 25) }));
+    const r = buildResult(
+      run({ deep: true, stageResults: deepStages(false), samples: samplesOver(300, () => 25) }),
+    );
     expect(r.maximumMotorRpmAt12V).toBe(0);
     expect(r.measurementAt12VStatus).toBe(MeasurementAt12V.omitted);
     expect(r.findings).toContain(
@@ -274,12 +307,16 @@ describe('electrical figures, stability and the overall score', () => {
   it('with no roller turning: ratio 0, variation 0, score 65 and no ratio finding', () => {
     const stages = [stageOf(4, 8000, { averageRollerRpm: 0 }), stageOf(5, 10000, { averageRollerRpm: 0 })];
     const r = buildResult(run({ deep: true, stageResults: stages }));
-    expect([r.transmissionRatio, r.transmissionRatioVariationPercent, r.transmissionScore]).toEqual([0, 0, 65]);
+    expect([r.transmissionRatio, r.transmissionRatioVariationPercent, r.transmissionScore]).toEqual([
+      0, 0, 65,
+    ]);
     expect(r.findings.some((f) => f.startsWith('Relación dinámica'))).toBe(false);
   });
 
   it('with no usable power reading: both powers 0 and no power finding', () => {
-    const samples = samplesOver(165, () => 25, { power: NaN }).map((s, k) => (k % 2 ? { ...s, power: -1 } : s));
+    const samples = samplesOver(165, () => 25, { power: NaN }).map((s, k) =>
+      k % 2 ? { ...s, power: -1 } : s,
+    );
     const r = buildResult(run({ deep: true, samples }));
     expect([r.averagePowerW, r.maximumPowerW]).toEqual([0, 0]);
     expect(r.findings.some((f) => f.startsWith('Potencia'))).toBe(false);
@@ -291,7 +328,10 @@ describe('electrical figures, stability and the overall score', () => {
     [6, 40, 'Ripple elevado: conviene revisar escobillas, colector, transmisión o apoyo del coche.'],
     [12, 0, 'Ripple elevado: conviene revisar escobillas, colector, transmisión o apoyo del coche.'],
   ])('a mean ripple of %f %% gives stability %f and "%s"', (ripple, stability, finding) => {
-    const stages = [stageOf(4, 8000, { ripplePercent: ripple }), stageOf(5, 10000, { ripplePercent: ripple })];
+    const stages = [
+      stageOf(4, 8000, { ripplePercent: ripple }),
+      stageOf(5, 10000, { ripplePercent: ripple }),
+    ];
     const r = buildResult(run({ stageResults: stages }));
     expect(r.averageRipplePercent).toBeCloseTo(ripple, 10);
     expect(r.stabilityScore).toBeCloseTo(stability, 10);

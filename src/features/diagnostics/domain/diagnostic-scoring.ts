@@ -205,7 +205,9 @@ export function buildResult(run: DiagnosticRunRecord): IntelligentDiagnosticResu
       ? MeasurementAt12V.omitted
       : MeasurementAt12V.quick;
 
-  const averageRipplePercent = mean(measured.filter((s) => s.averageMotorRpm > 0).map((s) => s.ripplePercent));
+  const averageRipplePercent = mean(
+    measured.filter((s) => s.averageMotorRpm > 0).map((s) => s.ripplePercent),
+  );
   const stabilityScore = clamp(100 - averageRipplePercent * 10, 0, 100);
   const responseScore = linearityScore(measured);
   const thermalScore = thermalScoreOf(rise);
@@ -241,7 +243,9 @@ export function buildResult(run: DiagnosticRunRecord): IntelligentDiagnosticResu
   else findings.push(`Comportamiento térmico contenido: +${e} °C en 2 min.`);
   if (repeatability >= 85) findings.push('La repetición a 4 V confirma buena repetibilidad del conjunto.');
   else if (repeatability < 65)
-    findings.push('La repetición a 4 V muestra deriva respecto al inicio; revisar calentamiento y transmisión.');
+    findings.push(
+      'La repetición a 4 V muestra deriva respecto al inicio; revisar calentamiento y transmisión.',
+    );
   if (run.deep) {
     if (!validated12)
       findings.push(
@@ -261,7 +265,9 @@ export function buildResult(run: DiagnosticRunRecord): IntelligentDiagnosticResu
       );
   }
   if (run.stageResults.some((s) => s.skipped))
-    findings.push('El algoritmo omitió automáticamente una o más fases de alta tensión para no forzar el conjunto.');
+    findings.push(
+      'El algoritmo omitió automáticamente una o más fases de alta tensión para no forzar el conjunto.',
+    );
 
   return new IntelligentDiagnosticResult({
     createdAt: run.now,

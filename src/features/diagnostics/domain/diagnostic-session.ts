@@ -86,7 +86,14 @@ export interface DiagnosticSessionParts {
 }
 
 /** The session of a saved diagnostic; its span is the run's own, not the time of the save. */
-export function diagnosticSession({ id, record, motor, car, installation, now }: DiagnosticSessionParts): GarageSession {
+export function diagnosticSession({
+  id,
+  record,
+  motor,
+  car,
+  installation,
+  now,
+}: DiagnosticSessionParts): GarageSession {
   const r = record.result;
   const moving = record.samples.filter((s) => s.motorRpm >= 1);
   const averageCurrentA = mean(moving.map((s) => s.current));

@@ -6,7 +6,14 @@ import type { DiagnosticSample, StageResult } from '../domain/diagnostic-samples
 import { DEEP_STAGES } from '../domain/diagnostic-programme';
 import { IntelligentDiagnosticResult } from '../domain/intelligent-diagnostic-result';
 import { IntelligentDiagnosticReport, LOGO_ASSET } from './intelligent-diagnostic-report';
-import { barChart, reportDateTime, reportDuration, reportFileName, reportRating, thinTrend } from './report-layout';
+import {
+  barChart,
+  reportDateTime,
+  reportDuration,
+  reportFileName,
+  reportRating,
+  thinTrend,
+} from './report-layout';
 
 /** A deep result whose 12 V stage was left out, from a run of 1000 samples. */
 export function deepResult(): IntelligentDiagnosticResult {
@@ -103,7 +110,13 @@ describe('report texts and charts', () => {
   });
 
   const trend = (values: number[]) =>
-    values.map((v, i) => ({ seconds: i * 1.5, voltage: v, motorRpm: v * 1000, currentA: v / 10, temperatureC: 20 + v }));
+    values.map((v, i) => ({
+      seconds: i * 1.5,
+      voltage: v,
+      motorRpm: v * 1000,
+      currentA: v / 10,
+      temperatureC: 20 + v,
+    }));
 
   it('a flat 5.0 V series reads 6.0 V over 4.0 V with every bar at half height', () => {
     const chart = barChart(trend([5, 5, 5]), (p) => p.voltage, 'V')!;

@@ -2,7 +2,10 @@
 import type { jsPDF as JsPdf } from 'jspdf';
 import type { AssetLoader } from '../../../platform/assets';
 import type { ShareSheet } from '../../../platform/share-sheet';
-import type { IntelligentDiagnosticResult, IntelligentDiagnosticTrendPoint } from '../domain/intelligent-diagnostic-result';
+import type {
+  IntelligentDiagnosticResult,
+  IntelligentDiagnosticTrendPoint,
+} from '../domain/intelligent-diagnostic-result';
 import {
   BAR_AREA,
   barChart,
@@ -61,7 +64,14 @@ class Page {
   }
 
   /** Text with its top at y. */
-  text(s: string, x: number, y: number, size: number, color: string, options: { bold?: boolean; align?: 'left' | 'center' | 'right'; charSpace?: number } = {}): void {
+  text(
+    s: string,
+    x: number,
+    y: number,
+    size: number,
+    color: string,
+    options: { bold?: boolean; align?: 'left' | 'center' | 'right'; charSpace?: number } = {},
+  ): void {
     this.font(size, color, options.bold);
     this.doc.text(s, x, y, { baseline: 'top', align: options.align ?? 'left', charSpace: options.charSpace });
   }
@@ -77,7 +87,16 @@ class Page {
     return z;
   }
 
-  box(x: number, y: number, w: number, h: number, r: number, fill: string, border?: string, lineWidth = 0.7): void {
+  box(
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    r: number,
+    fill: string,
+    border?: string,
+    lineWidth = 0.7,
+  ): void {
     this.doc.setFillColor(fill);
     if (border) {
       this.doc.setDrawColor(border);
@@ -121,7 +140,13 @@ const BOX_PAD = 9;
 const boxHeight = (valueSize: number) => BOX_PAD * 2 + lh(7.5) + 3 + lh(valueSize);
 
 /** A row of label/value boxes sharing the width; returns its height. */
-function boxRow(p: Page, boxes: [string, string, number][], gap: number, x0: number = M.left, width: number = WIDTH): number {
+function boxRow(
+  p: Page,
+  boxes: [string, string, number][],
+  gap: number,
+  x0: number = M.left,
+  width: number = WIDTH,
+): number {
   const w = (width - gap * (boxes.length - 1)) / boxes.length;
   const h = Math.max(...boxes.map(([, , size]) => boxHeight(size)));
   boxes.forEach(([label, value, size], i) => {
@@ -137,7 +162,9 @@ function boxRow(p: Page, boxes: [string, string, number][], gap: number, x0: num
     // A long status text reads better on two lines than squeezed onto one.
     p.font(8, C.ink, true);
     const lines = p.doc.splitTextToSize(value, w - BOX_PAD * 2) as string[];
-    lines.slice(0, 2).forEach((line, k) => p.text(line, x + BOX_PAD, valueTop - 1 + k * lh(8), 8, C.ink, { bold: true }));
+    lines
+      .slice(0, 2)
+      .forEach((line, k) => p.text(line, x + BOX_PAD, valueTop - 1 + k * lh(8), 8, C.ink, { bold: true }));
   });
   return h;
 }
@@ -173,7 +200,16 @@ function summaryPage(p: Page, r: IntelligentDiagnosticResult, logo: Uint8Array |
   p.text(key, tx, ty, p.fitted(key, M.left + WIDTH - 18 - tx, 9, false), C.white);
   p.y += bannerH + 14;
 
-  p.y += boxRow(p, [score('ESTABILIDAD', r.stabilityScore), score('RESPUESTA RPM/V', r.responseScore), score('TERMICA', r.thermalScore)], 7) + 7;
+  p.y +=
+    boxRow(
+      p,
+      [
+        score('ESTABILIDAD', r.stabilityScore),
+        score('RESPUESTA RPM/V', r.responseScore),
+        score('TERMICA', r.thermalScore),
+      ],
+      7,
+    ) + 7;
   p.y +=
     boxRow(
       p,
@@ -190,20 +226,35 @@ function summaryPage(p: Page, r: IntelligentDiagnosticResult, logo: Uint8Array |
   const rows: [string, string, number][][] = [
     [
       metric('RPM MAX. @12 V', measured12 ? `${r.maximumMotorRpmAt12V} rpm` : r.measurementAt12VStatus),
-      metric('RPM/V BAJO CARGA', above0(r.rpmPerVoltLoaded, () => `${roundUp(r.rpmPerVoltLoaded)} rpm/V`)),
+      metric(
+        'RPM/V BAJO CARGA',
+        above0(r.rpmPerVoltLoaded, () => `${roundUp(r.rpmPerVoltLoaded)} rpm/V`),
+      ),
       metric('CONFIANZA DATOS', `${roundUp(r.confidenceScore)}/100`),
     ],
     [
-      metric('CORRIENTE @12 V', above0(r.currentAt12V, () => `${r.currentAt12V.toFixed(3)} A`)),
-      metric('RIPPLE @12 V', above0(r.rippleAt12V, () => `${r.rippleAt12V.toFixed(2)} %`)),
+      metric(
+        'CORRIENTE @12 V',
+        above0(r.currentAt12V, () => `${r.currentAt12V.toFixed(3)} A`),
+      ),
+      metric(
+        'RIPPLE @12 V',
+        above0(r.rippleAt12V, () => `${r.rippleAt12V.toFixed(2)} %`),
+      ),
       metric('POTENCIA MAX.', `${r.maximumPowerW.toFixed(2)} W`),
     ],
     [
       metric('VELOCIDAD MAX.', `${r.maximumSpeedKmh.toFixed(1)} km/h`),
-      metric('RELACION MOTOR/ROD.', above0(r.transmissionRatio, () => r.transmissionRatio.toFixed(2))),
+      metric(
+        'RELACION MOTOR/ROD.',
+        above0(r.transmissionRatio, () => r.transmissionRatio.toFixed(2)),
+      ),
       metric(
         'VAR. TRANSMISION',
-        above0(r.transmissionRatioVariationPercent, () => `${r.transmissionRatioVariationPercent.toFixed(2)} %`),
+        above0(
+          r.transmissionRatioVariationPercent,
+          () => `${r.transmissionRatioVariationPercent.toFixed(2)} %`,
+        ),
       ),
     ],
   ];
@@ -275,11 +326,19 @@ const SERIES: [string, (t: IntelligentDiagnosticTrendPoint) => number, string, s
   ['Voltaje aplicado / tiempo', (t) => t.voltage, 'V', C.accent],
 ];
 
-function chart(p: Page, trend: readonly IntelligentDiagnosticTrendPoint[], value: (t: IntelligentDiagnosticTrendPoint) => number, unit: string, color: string): void {
+function chart(
+  p: Page,
+  trend: readonly IntelligentDiagnosticTrendPoint[],
+  value: (t: IntelligentDiagnosticTrendPoint) => number,
+  unit: string,
+  color: string,
+): void {
   const bars = barChart(trend, value, unit);
   if (!bars) {
     p.box(M.left, p.y, WIDTH, 92, 7, C.chart, C.chartBorder, 0.7);
-    p.text('Sin datos suficientes', M.left + WIDTH / 2, p.y + 46 - lh(9) / 2, 9, C.caption, { align: 'center' });
+    p.text('Sin datos suficientes', M.left + WIDTH / 2, p.y + 46 - lh(9) / 2, 9, C.caption, {
+      align: 'center',
+    });
     p.y += 92;
     return;
   }
@@ -432,6 +491,10 @@ export const IntelligentDiagnosticReport = {
     const bytes = await IntelligentDiagnosticReport.build(result, {
       loadLogo: assets ? () => assets.load(LOGO_ASSET) : undefined,
     });
-    await shareSheet.shareFile({ bytes, fileName: reportFileName(result.createdAt), mimeType: 'application/pdf' });
+    await shareSheet.shareFile({
+      bytes,
+      fileName: reportFileName(result.createdAt),
+      mimeType: 'application/pdf',
+    });
   },
 };
