@@ -77,6 +77,9 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
   const nextId = useRef(1);
   // popstate events caused by our own history.back()/go() calls, to be ignored.
   const ownTraversals = useRef(0);
+  // History entries of pages pushed while one of our traversals is still on its way: written once
+  // it has landed, or that traversal would go back from the new entry instead of the old one.
+  const deferredEntries = useRef<number[]>([]);
   const [, setVersion] = useState(0);
   const refresh = useCallback(() => setVersion((v) => v + 1), []);
 
@@ -88,6 +91,11 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
     const onPopState = (event: PopStateEvent) => {
       if (ownTraversals.current > 0) {
         ownTraversals.current--;
+        if (ownTraversals.current === 0) {
+          for (const depth of deferredEntries.current.splice(0)) {
+            window.history.pushState({ [DEPTH_KEY]: depth }, '');
+          }
+        }
         return;
       }
       const depth = stateDepth(event.state);
@@ -126,7 +134,8 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
             resolve: resolve as (value: unknown) => void,
           };
           stack.current.push(entry);
-          window.history.pushState({ [DEPTH_KEY]: stack.current.length }, '');
+          if (ownTraversals.current > 0) deferredEntries.current.push(stack.current.length);
+          else window.history.pushState({ [DEPTH_KEY]: stack.current.length }, '');
           refresh();
         });
       },

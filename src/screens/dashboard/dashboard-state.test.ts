@@ -6,10 +6,7 @@ import { RollerRunState } from '../../features/roller/application/roller-run-con
 import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
 import { CarSetup } from '../../features/setups/domain/car-setup';
 import { testCar, testInstallation, testMotor } from '../../storage/isar/database/test-support';
-import {
-  FakeBenchLink,
-  statusFrame,
-} from '../../features/esp32/application/bench-link.test-support';
+import { FakeBenchLink, statusFrame } from '../../features/esp32/application/bench-link.test-support';
 import { ExecutionRecoveryStore } from '../../features/sessions/data/execution-recovery-store';
 import { HttpFailure } from '../../platform/http';
 import { DashboardMessages } from './dashboard-state';
@@ -241,7 +238,11 @@ describe('a start whose reply is lost', () => {
     const startedAt = h.state.runStartedAtUtc;
     expect(startedAt).not.toBeNull();
     const store = new ExecutionRecoveryStore(h.preferences);
-    expect(await store.load()).toMatchObject({ executionId: 0, programId: 'esp32-slot-1', motorId: 'motor-1' });
+    expect(await store.load()).toMatchObject({
+      executionId: 0,
+      programId: 'esp32-slot-1',
+      motorId: 'motor-1',
+    });
 
     link.push({
       type: 'programFinished',
