@@ -50,6 +50,33 @@ async function repositories() {
       sampleCount: s.sampleCount,
     }));
   },
+  /** What the garage holds: every motor, car, installation and session, by their main fields. */
+  async garage() {
+    const r = await repositories();
+    return {
+      motors: (await r.motors.getActiveMotors()).map((m) => ({
+        id: m.id,
+        name: m.name,
+        sessionCount: m.sessionCount,
+      })),
+      cars: (await r.cars.getActiveCars()).map((c) => ({ id: c.id, name: c.name })),
+      installations: (await r.installations.getAll()).map((i) => ({
+        motorId: i.motorId,
+        carId: i.carId,
+        notes: i.notes,
+      })),
+      sessions: (await r.sessions.getAll()).map((s) => ({
+        motorId: s.motorId,
+        carId: s.carId,
+        programId: s.programId,
+        status: String(s.status),
+        notes: s.notes,
+        maximumMotorRpm: s.maximumMotorRpm,
+        ripple: s.ripple,
+        durationMs: s.duration,
+      })),
+    };
+  },
   async motor() {
     const r = await repositories();
     const m = await r.motors.getById('motor-e2e');

@@ -1,3 +1,4 @@
+import type { AssetLoader } from './assets';
 import type { QrCamera } from './camera';
 import type { AppFiles } from './files';
 import type { FileDialogs } from './file-dialogs';
@@ -7,6 +8,7 @@ import type { ImagePicker } from './image-picker';
 import type { NativeChannel } from './native-channel';
 import type { PreferencesStore } from './preferences';
 import type { SecureStore } from './secure-store';
+import type { ShareSheet } from './share-sheet';
 import type { WebSocketConnector } from './websocket';
 
 /** The phone's facilities, as the start-up bound them. */
@@ -22,4 +24,6 @@ export interface AppPlatform {
   systemChannel: NativeChannel;
   imagePicker: ImagePicker;
   camera: QrCamera;
+  shareSheet: ShareSheet;
+  assets: AssetLoader;
 }

@@ -56,6 +56,27 @@ describe('PageNavigatorHost', () => {
     expect(nav().depth).toBe(0);
   });
 
+  it('a page pushed as soon as another closed gets its own history entry, so back closes it', async () => {
+    const nav = setup();
+    let second!: Promise<unknown>;
+    act(() => {
+      // The next form opens the moment the first one hands back its record.
+      void nav()
+        .push<string>(<Closer result="motor" />)
+        .then(() => {
+          second = nav().push(<Counter name="car" />);
+        });
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    await waitFor(() => expect(byName('car')).toBeVisible());
+    await waitFor(() => expect(window.history.state).toMatchObject({ zarnikDepth: 1 }));
+    act(() => window.history.back());
+    await expect(second).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText(/^car/)).toBeNull());
+    expect(byName('root')).toBeVisible();
+    expect(nav().depth).toBe(0);
+  });
+
   it("pops on the browser's back action with no result", async () => {
     const nav = setup();
     let pushed!: Promise<unknown>;

@@ -1,6 +1,7 @@
 // The simulated bench: its motor, stored programs and what it is running.
 import { randomBytes } from 'node:crypto';
-import { MotorState } from './motor';
+import { BenchFaultModes } from './faults';
+import { DEFAULT_MOTOR, MotorState, type MotorModel } from './motor';
 
 export interface ProgramPhase {
   targetVoltage: number;
@@ -38,7 +39,8 @@ export const DEFAULT_PROGRAMS: StoredProgram[] = [
 export const round = (x: number, d: number) => Math.round(x * 10 ** d) / 10 ** d;
 
 export class Bench {
-  readonly motor = new MotorState();
+  readonly motor: MotorState;
+  readonly faultModes = new BenchFaultModes();
   programs: StoredProgram[] = DEFAULT_PROGRAMS.map((p) => ({ ...p, phases: [...p.phases] }));
   bootId = randomBytes(6).toString('hex');
   selectedSlot = 0;
@@ -71,6 +73,10 @@ export class Bench {
   calibratingUntilMs = 0;
   calibrationStartedMs = 0;
   track: { laps: number; segments: { lengthM: number; voltageV: number }[] } | null = null;
+
+  constructor(motor: Partial<MotorModel> = {}) {
+    this.motor = new MotorState({ ...DEFAULT_MOTOR, ...motor });
+  }
 
   get program(): StoredProgram | undefined {
     return this.programs.find((p) => p.slot === this.selectedSlot);
@@ -139,6 +145,9 @@ export class Bench {
   step(dtMs: number): 'finished' | null {
     const dt = dtMs / 1000;
     this.motor.step(this.targetVoltage(), dt);
+    const f = this.faultModes;
+    if (f.holdTemperatureC !== null) this.motor.temperature = f.holdTemperatureC;
+    if (f.holdCurrentA !== null && this.motor.voltage > 0) this.motor.current = f.holdCurrentA;
     if (!this.running) return null;
     this.elapsedMs += dtMs;
     const m = this.motor;
@@ -182,7 +191,7 @@ export class Bench {
       type,
       running: this.running,
       state,
-      alarm: m.temperature > 90 ? 'OVERTEMP' : 'none',
+      alarm: this.faultModes.alarm ?? (m.temperature > 90 ? 'OVERTEMP' : 'none'),
       program: {
         name: program?.name ?? '',
         loaded: this.loaded && program !== undefined,
@@ -198,7 +207,7 @@ export class Bench {
         programTotalMs: total,
         selectedSlot: this.selectedSlot,
       },
-      motorRPM: Math.round(m.rpm),
+      motorRPM: Math.round(m.measuredRpm),
       rollerRPM: Math.round(m.rollerRpm),
       temperature: round(m.temperature, 1),
       voltage: round(m.voltage, 2),
@@ -219,7 +228,7 @@ export class Bench {
       sessionDistanceM: round(this.sessionDistanceM, 2),
       rpmSource: 'rc_out',
       distanceSource: this.executionMode === 'track' ? 'IR_WHEEL' : 'roller',
-      drvFault: false,
+      drvFault: this.faultModes.driverFault,
       manualMode: this.manualMode,
       manualVoltage: this.manualVoltage,
       targetVoltage: round(this.targetVoltage(), 2),

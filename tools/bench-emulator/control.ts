@@ -46,6 +46,16 @@ export interface BenchEmulatorControl {
   setTemperature(celsius: number): void;
   /** Keeps the bench in manual mode whatever the phone asks (an old firmware). */
   stickManualMode(stuck: boolean): void;
+  /** The motor driver reports a fault (drvFault) in every frame while set. */
+  setDriverFault(on: boolean): void;
+  /** Frames carry this alarm text; null restores "none". */
+  setAlarm(text: string | null): void;
+  /** Pins the motor temperature (°C) until released with null. */
+  holdTemperature(celsius: number | null): void;
+  /** Pins the motor current (A) while powered, until released with null. */
+  holdCurrent(amperes: number | null): void;
+  /** Refuses /api/stop, leaving the bench running, while set. */
+  refuseStop(on: boolean): void;
 }
 
 export interface ControlledParts {
@@ -96,12 +106,18 @@ export function createControl({
     status: () => bench.frame('status'),
     clear: () => {
       faults.clear();
+      bench.faultModes.clear();
       requests.length = 0;
       handshakes.length = 0;
       stream.silent = false;
     },
     setTemperature: (c) => void (bench.motor.temperature = c),
     stickManualMode: (stuck) => void (bench.manualStuck = stuck),
+    setDriverFault: (on) => void (bench.faultModes.driverFault = on),
+    setAlarm: (text) => void (bench.faultModes.alarm = text),
+    holdTemperature: (c) => void (bench.faultModes.holdTemperatureC = c),
+    holdCurrent: (a) => void (bench.faultModes.holdCurrentA = a),
+    refuseStop: (on) => void (bench.faultModes.refuseStop = on),
   };
 }
 
@@ -143,6 +159,15 @@ export function controlEndpoint(control: BenchEmulatorControl, body: string): [n
     case 'clear':
       control.clear();
       break;
+    case 'faultMode': {
+      const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+      if ('driverFault' in cmd) control.setDriverFault(cmd.driverFault === true);
+      if ('alarm' in cmd) control.setAlarm(typeof cmd.alarm === 'string' ? cmd.alarm : null);
+      if ('holdTemperature' in cmd) control.holdTemperature(num(cmd.holdTemperature));
+      if ('holdCurrent' in cmd) control.holdCurrent(num(cmd.holdCurrent));
+      if ('refuseStop' in cmd) control.refuseStop(cmd.refuseStop === true);
+      break;
+    }
     default:
       return [400, { ok: false, message: 'Orden desconocida.' }];
   }

@@ -266,3 +266,92 @@ describe('bench emulator with a request target no URL parser reads', () => {
     expect((await fetch(`${emu.url}/api/status`)).status).toBe(200);
   });
 });
+
+describe('bench emulator: manual mode under load and fault modes', () => {
+  let emu: BenchEmulator;
+  let clock: ManualLinkClock;
+  beforeAll(async () => {
+    clock = new ManualLinkClock();
+    emu = await startBenchEmulator({ clock, tickMs: 200 });
+  });
+  afterAll(() => emu.close());
+
+  const post = (path: string, body?: string) =>
+    fetch(`${emu.url}${path}`, { method: 'POST', body }).then(
+      (r) => r.json() as Promise<Record<string, unknown>>,
+    );
+  const status = () => emu.control.status();
+  const reading = () => {
+    const s = status();
+    return { t: s.temperature as number, i: s.current as number, rpm: s.motorRPM as number };
+  };
+
+  it('heats the motor and raises its current with the voltage and with the time it runs', async () => {
+    emu.control.clear();
+    await post('/api/manual?voltage=4');
+    await post('/api/start');
+    await clock.advance(5000);
+    const low = reading();
+    await clock.advance(60000);
+    const lowLater = reading();
+    await post('/api/manual?voltage=12');
+    await clock.advance(5000);
+    const high = reading();
+    await post('/api/stop');
+    await post('/api/manual/exit');
+    expect(lowLater.t).toBeGreaterThan(low.t);
+    expect(lowLater.i).toBeGreaterThan(low.i);
+    expect(high.i).toBeGreaterThan(lowLater.i);
+    expect(high.rpm).toBeGreaterThan(lowLater.rpm * 2);
+    // The RPM readings wobble a little around the true speed, as a real sensor's do.
+    const rpms = new Set<number>();
+    await post('/api/manual?voltage=6');
+    await post('/api/start');
+    await clock.advance(5000);
+    for (let k = 0; k < 10; k++) {
+      await clock.advance(200);
+      rpms.add(status().motorRPM as number);
+    }
+    await post('/api/stop');
+    await post('/api/manual/exit');
+    const values = [...rpms];
+    expect(values.length).toBeGreaterThan(3);
+    expect((Math.max(...values) - Math.min(...values)) / Math.max(...values)).toBeLessThan(0.02);
+  });
+
+  it.each([
+    ['a driver fault', { driverFault: true }, { drvFault: true }],
+    ['an alarm text', { alarm: 'OVERVOLT' }, { alarm: 'OVERVOLT' }],
+    ['a pinned temperature', { holdTemperature: 75 }, { temperature: 75 }],
+    ['a pinned current', { holdCurrent: 1.5 }, { current: 1.5 }],
+  ])('reports %s in its frames until cleared', async (_, mode, shown) => {
+    await post('/__control', JSON.stringify({ action: 'faultMode', ...mode }));
+    await post('/api/manual?voltage=5');
+    await post('/api/start');
+    await clock.advance(1000);
+    expect(status()).toMatchObject(shown);
+    await clock.advance(3000);
+    expect(status()).toMatchObject(shown);
+    emu.control.clear();
+    await clock.advance(400);
+    expect(status()).toMatchObject({ drvFault: false, alarm: 'none' });
+    expect(status().temperature).not.toBe(75);
+    await post('/api/stop');
+    await post('/api/manual/exit');
+  });
+
+  it('refuses the stop command while told to, and keeps running', async () => {
+    emu.control.refuseStop(true);
+    await post('/api/manual?voltage=5');
+    await post('/api/start');
+    expect(await post('/api/stop')).toMatchObject({
+      ok: false,
+      message: 'Parada rechazada por el controlador.',
+    });
+    expect(status()).toMatchObject({ running: true });
+    emu.control.refuseStop(false);
+    expect(await post('/api/stop')).toMatchObject({ ok: true });
+    expect(status()).toMatchObject({ running: false, manualMode: true });
+    await post('/api/manual/exit');
+  });
+});

@@ -8,6 +8,7 @@ import { controlEndpoint, createControl, type BenchEmulatorControl } from './con
 import { FaultInjector } from './faults';
 import { DEVELOPMENT_GRANT_KEY } from '../cloud-emulator/grant-signing';
 import { manualModeRoutes } from './manual-mode';
+import type { MotorModel } from './motor';
 import {
   CORS,
   apiRequest,
@@ -31,6 +32,7 @@ import { trackRoutes } from './track';
 export type { ProgramPhase, StoredProgram } from './bench-model';
 export type { BenchEmulatorControl } from './control';
 export type { CannedReply } from './faults';
+export type { MotorModel } from './motor';
 export type { RecordedHandshake, RecordedRequest } from './routes';
 export type { IssuedGrant } from './security';
 
@@ -54,6 +56,8 @@ export interface BenchEmulatorOptions {
    * accepted. Absent: the development key both emulators know; null: only grants issued here.
    */
   grantKey?: string | null;
+  /** Changes to the simulated motor (a cooler or hotter one, say). */
+  motor?: Partial<MotorModel>;
 }
 
 export interface BenchEmulator {
@@ -77,7 +81,7 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
   const clock = options.clock ?? systemLinkClock;
   const speed = options.speed ?? 1;
   const deviceId = options.deviceId ?? 'ZRN-EMU001';
-  const bench = new Bench();
+  const bench = new Bench(options.motor);
   const security = new BenchSecurity(
     bench,
     deviceId,

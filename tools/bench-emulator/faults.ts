@@ -75,3 +75,28 @@ export class FaultInjector {
     for (const s of this.heldSockets) s.destroy();
   }
 }
+
+/**
+ * Faults of the bench itself, kept until cleared: what its frames report and how it answers the
+ * stop command. Frames stopping altogether is the stream's silence.
+ */
+export class BenchFaultModes {
+  /** The motor driver reports a fault. */
+  driverFault = false;
+  /** The alarm text the frames carry instead of "none". */
+  alarm: string | null = null;
+  /** The motor temperature is pinned here (°C). */
+  holdTemperatureC: number | null = null;
+  /** The motor current is pinned here (A) while the motor is powered. */
+  holdCurrentA: number | null = null;
+  /** /api/stop is refused and the bench keeps running. */
+  refuseStop = false;
+
+  clear(): void {
+    this.driverFault = false;
+    this.alarm = null;
+    this.holdTemperatureC = null;
+    this.holdCurrentA = null;
+    this.refuseStop = false;
+  }
+}

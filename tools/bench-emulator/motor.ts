@@ -19,6 +19,10 @@ export interface MotorModel {
   heatGain: number;
   /** fraction of the excess temperature lost per second */
   coolingPerS: number;
+  /** extra current per °C above the room: a warm can and brushes drag more */
+  currentPerC: number;
+  /** spread of the RPM readings around the true speed (commutation), as a fraction */
+  rpmRipple: number;
 }
 
 export const DEFAULT_MOTOR: MotorModel = {
@@ -33,6 +37,8 @@ export const DEFAULT_MOTOR: MotorModel = {
   ambientC: 24,
   heatGain: 0.15,
   coolingPerS: 0.012,
+  currentPerC: 0.004,
+  rpmRipple: 0.004,
 };
 
 export class MotorState {
@@ -40,9 +46,16 @@ export class MotorState {
   current = 0;
   voltage = 0;
   temperature: number;
+  private runTimeS = 0;
 
   constructor(readonly model: MotorModel = DEFAULT_MOTOR) {
     this.temperature = model.ambientC;
+  }
+
+  /** The speed a sensor reads: the true speed with a small, repeatable commutation wobble. */
+  get measuredRpm(): number {
+    const t = this.runTimeS;
+    return this.rpm * (1 + this.model.rpmRipple * (Math.sin(t * 7.3) * 0.7 + Math.sin(t * 2.9) * 0.3));
   }
 
   get rollerRpm(): number {
@@ -69,7 +82,10 @@ export class MotorState {
     const accel = dt > 0 ? Math.max(0, this.rpm - before) / dt : 0;
     // Accelerating draws current through the winding; a running motor draws its load current.
     const accelCurrent = Math.min(this.voltage / m.windingOhm, accel / (m.kv * m.windingOhm * 4));
-    this.current = this.voltage > 0 ? m.noLoadCurrentA + m.loadCurrentPerV * this.voltage + accelCurrent : 0;
+    const warm = 1 + m.currentPerC * Math.max(0, this.temperature - m.ambientC);
+    this.current =
+      this.voltage > 0 ? (m.noLoadCurrentA + m.loadCurrentPerV * this.voltage) * warm + accelCurrent : 0;
+    this.runTimeS += dt;
     const heat = this.current * this.current * m.windingOhm + this.power * 0.15;
     this.temperature += (heat * m.heatGain - (this.temperature - m.ambientC) * m.coolingPerS) * dt;
   }

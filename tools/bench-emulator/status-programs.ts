@@ -72,6 +72,7 @@ export const statusProgramRoutes: RouteGroup = (routes, { bench, event }) => {
       return [200, ok('En marcha.')];
     })
     .add('POST', '/api/stop', () => {
+      if (bench.faultModes.refuseStop) return [200, no('Parada rechazada por el controlador.')];
       const was = bench.running;
       bench.running = false;
       if (was) event('programStopped');

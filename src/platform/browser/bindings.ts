@@ -2,12 +2,14 @@ import type { AppPlatform } from '../app-platform';
 import type { NativeChannel } from '../native-channel';
 import { BrowserQrCamera } from './camera';
 import { BrowserFileDialogs } from './file-dialogs';
+import { BundledAssetLoader } from './assets';
 import { OpfsAppFiles } from './files';
 import { BrowserHttpClient, RelayHostResolver } from './http';
 import { BrowserImagePicker } from './image-picker';
 import { BrowserNotificationsChannel } from './notifications-channel';
 import { LocalStoragePreferencesStore } from './preferences';
 import { IndexedDbSecureStore } from './secure-store';
+import { DownloadShareSheet } from './share-sheet';
 import { BrowserWebSocketConnector } from './websocket';
 
 /** The system channel has nothing to open in a browser: its calls answer nothing. */
@@ -32,5 +34,7 @@ export function browserPlatformBindings(): AppPlatform {
     systemChannel: new BrowserSystemChannel(),
     imagePicker: new BrowserImagePicker(),
     camera: new BrowserQrCamera(),
+    shareSheet: new DownloadShareSheet(),
+    assets: new BundledAssetLoader(),
   };
 }

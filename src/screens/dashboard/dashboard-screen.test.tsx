@@ -103,7 +103,7 @@ describe('dashboard page', () => {
     expect(screen.getAllByText('Esperando telemetría')).toHaveLength(2);
     expect(screen.getByText('Programa ESP32')).toBeVisible();
     for (const name of BENCH_BUTTONS) expect(button(name)).toBeEnabled();
-    expect(screen.queryByRole('button', { name: 'DIAGNÓSTICO INTELIGENTE' })).toBeNull();
+    expect(button('DIAGNÓSTICO INTELIGENTE')).toBeEnabled();
     expect(button('START')).toBeEnabled();
 
     act(() =>
@@ -126,6 +126,7 @@ describe('dashboard page', () => {
     expect(screen.getByText('25 000')).toBeVisible();
     expect(screen.getByText('FASE 1 / 2')).toBeVisible();
     expect(button('MODO MANUAL')).toBeEnabled();
+    expect(button('DIAGNÓSTICO INTELIGENTE')).toBeDisabled();
     expect(button('MODO CARRERA')).toBeDisabled();
     expect(button('CREAR Y EDITAR PROGRAMAS')).toBeDisabled();
     expect([button('START').hasAttribute('disabled'), button('STOP').hasAttribute('disabled')]).toEqual([

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import DialogContentText from '@mui/material/DialogContentText';
 import ElectricBolt from '@mui/icons-material/ElectricBolt';
@@ -46,6 +46,13 @@ import { SetupChoiceDialog, StartConfirmDialog } from './widgets/dashboard-dialo
 import { formatInteger } from './widgets/dashboard-format';
 import { EndpointEditScreen } from './widgets/endpoint-edit-screen';
 import type { TelemetryView } from './widgets/telemetry-view';
+
+// Its own chunk, loaded when the button is pressed.
+const IntelligentDiagnosticScreen = lazy(() =>
+  import('../diagnostic/intelligent-diagnostic-screen').then((m) => ({
+    default: m.IntelligentDiagnosticScreen,
+  })),
+);
 
 export interface DashboardScreenProps {
   carRepository: CarRepository;
@@ -135,12 +142,34 @@ export function DashboardScreen(props: DashboardScreenProps) {
     );
   }, [state, navigator]);
 
+  const openDiagnostic = useCallback(() => {
+    void navigator.push(
+      <Suspense fallback={null}>
+        <IntelligentDiagnosticScreen
+          controller={state.esp32Controller}
+          carRepository={props.carRepository}
+          motorRepository={props.motorRepository}
+          installationRepository={props.installationRepository}
+          sessionRepository={props.sessionRepository}
+        />
+      </Suspense>,
+    );
+  }, [
+    state,
+    navigator,
+    props.carRepository,
+    props.motorRepository,
+    props.installationRepository,
+    props.sessionRepository,
+  ]);
+
   return (
     <DashboardBody
       key={reloadKey}
       state={state}
       onProgramEditor={openProgramEditor}
       onRaceMode={openRaceMode}
+      onDiagnostic={openDiagnostic}
     />
   );
 }
@@ -149,6 +178,7 @@ interface BodyProps {
   state: DashboardState;
   onProgramEditor: () => void;
   onRaceMode: () => void;
+  onDiagnostic: () => void;
 }
 
 // Made once, so the memoised cards see the same icon on every render.
@@ -171,7 +201,12 @@ const readings = {
 };
 
 /** The page's layout; it renders once per reload key, its parts on their own changes. */
-const DashboardBody = memo(function DashboardBody({ state, onProgramEditor, onRaceMode }: BodyProps) {
+const DashboardBody = memo(function DashboardBody({
+  state,
+  onProgramEditor,
+  onRaceMode,
+  onDiagnostic,
+}: BodyProps) {
   return (
     <Box
       sx={{
@@ -190,7 +225,12 @@ const DashboardBody = memo(function DashboardBody({ state, onProgramEditor, onRa
       <ModeSection state={state} />
       <SelectionSection state={state} />
       <CarSetupSection state={state} />
-      <BenchToolsSection state={state} onRaceMode={onRaceMode} onProgramEditor={onProgramEditor} />
+      <BenchToolsSection
+        state={state}
+        onDiagnostic={onDiagnostic}
+        onRaceMode={onRaceMode}
+        onProgramEditor={onProgramEditor}
+      />
       <StatusRowSection state={state} />
       <RpmSection state={state} />
       <Pair>

@@ -52,7 +52,7 @@ const RollerMetric = ({ state }: { state: DashboardState }) => (
 );
 const noop = () => undefined;
 const BenchTools = ({ state }: { state: DashboardState }) => (
-  <BenchToolsSection state={state} onRaceMode={noop} onProgramEditor={noop} />
+  <BenchToolsSection state={state} onDiagnostic={noop} onRaceMode={noop} onProgramEditor={noop} />
 );
 
 // Each part, and whether a new reading of a run already under way must re-render it.

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Edit from '@mui/icons-material/Edit';
 import SportsScore from '@mui/icons-material/SportsScore';
+import Science from '@mui/icons-material/Science';
 import Tune from '@mui/icons-material/Tune';
 import { useNavigator } from '../../ui/page-navigator';
 import { shallowEqual, useNotifierSelector } from '../../ui/use-change-notifier';
@@ -144,6 +145,7 @@ export const CarSetupSection = memo(function CarSetupSection({ state }: SectionP
 });
 
 export interface BenchToolsSectionProps extends SectionProps {
+  onDiagnostic: () => void;
   onRaceMode: () => void;
   onProgramEditor: () => void;
 }
@@ -151,6 +153,7 @@ export interface BenchToolsSectionProps extends SectionProps {
 /** The bench's own tools, shown with simulation off. */
 export const BenchToolsSection = memo(function BenchToolsSection({
   state,
+  onDiagnostic,
   onRaceMode,
   onProgramEditor,
 }: BenchToolsSectionProps) {
@@ -163,6 +166,9 @@ export const BenchToolsSection = memo(function BenchToolsSection({
   if (simulation) return null;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <BenchButton icon={<Science />} enabled={tools} onClick={onDiagnostic}>
+        DIAGNÓSTICO INTELIGENTE
+      </BenchButton>
       <BenchButton
         icon={<Tune />}
         enabled={manual}
