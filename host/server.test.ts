@@ -175,9 +175,9 @@ describe('confinedPath', () => {
 describe('parseHostArgs', () => {
   it('reads port and folder, with defaults', () => {
     expect(parseHostArgs([])).toEqual({ port: 5173, distDir: 'dist', loopbackOnly: false });
-    expect(parseHostArgs(['--port', '8080', '--dist', '/tmp/x', '--loopback-only'])).toEqual({
+    expect(parseHostArgs(['--port', '8080', '--dist', '/srv/zarnik/x', '--loopback-only'])).toEqual({
       port: 8080,
-      distDir: '/tmp/x',
+      distDir: '/srv/zarnik/x',
       loopbackOnly: true,
     });
   });

@@ -24,7 +24,7 @@ const stored = (files: MemoryAppFiles) => [...files.files.keys()].sort();
 describe('PhotoStorageService.persist', () => {
   it('stores the picked bytes under the asset id with a lower-cased extension', async () => {
     const { files, photos } = setup();
-    const path = await photos.persist(ID, null, picked('/tmp/IMG_1.JPG', 1, 2, 3), 'car');
+    const path = await photos.persist(ID, null, picked('/picker/IMG_1.JPG', 1, 2, 3), 'car');
     expect(path).toBe(`${ROOT}/car/${ID}.jpg`);
     expect(stored(files)).toEqual([`documents:zarnik/photos/car/${ID}.jpg`]);
     expect([...(await photos.read(path))]).toEqual([1, 2, 3]);
