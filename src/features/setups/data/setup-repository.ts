@@ -1,4 +1,4 @@
-import { encodeJson, isJsonObject } from '../../../core/json';
+import { StoredJsonList } from '../../../storage/stored-json-list';
 import type { PreferencesStore } from '../../../platform/preferences';
 import { CarSetup } from '../domain/car-setup';
 
@@ -21,28 +21,19 @@ export interface SetupRepository {
   replaceAll(setups: readonly CarSetup[]): Promise<void>;
 }
 
-/** Decodes the stored list; null when the text cannot be read. */
-function decode(text: string): CarSetup[] | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(value) || !value.every(isJsonObject)) return null;
-  try {
-    return value.map((item) => CarSetup.fromJson(item));
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Every setup as one JSON array under one preference, read and rewritten whole by each
  * operation. Instances hold nothing; make one where needed.
  */
 export class SharedPreferencesSetupRepository implements SetupRepository {
-  constructor(private readonly prefs: PreferencesStore) {}
+  private readonly list: StoredJsonList<CarSetup>;
+
+  constructor(prefs: PreferencesStore) {
+    this.list = new StoredJsonList(prefs, SETUPS_KEY, {
+      fromJson: (json) => CarSetup.fromJson(json),
+      toJson: (setup) => setup.toJson(),
+    });
+  }
 
   async getAll(): Promise<CarSetup[]> {
     return this.readList();
@@ -97,31 +88,11 @@ export class SharedPreferencesSetupRepository implements SetupRepository {
     await this.writeList([...setups]);
   }
 
-  private async readList(): Promise<CarSetup[]> {
-    const text = await this.prefs.getString(SETUPS_KEY);
-    if (!text) return [];
-    return decode(text) ?? [];
+  private readList(): Promise<CarSetup[]> {
+    return this.list.read();
   }
 
-  private async writeList(list: readonly CarSetup[]): Promise<void> {
-    // Encode first: a setup that cannot be written (a non-finite number) changes nothing.
-    const text = encodeJson(list.map((s) => s.toJson()));
-    await this.keepUnreadable();
-    await this.prefs.setString(SETUPS_KEY, text);
-  }
-
-  /** An unreadable stored list is set aside rather than lost under the next write. */
-  private async keepUnreadable(): Promise<void> {
-    const current = await this.prefs.getString(SETUPS_KEY);
-    if (!current || decode(current) !== null) return;
-    for (let n = 1; ; n++) {
-      const key = n === 1 ? UNREADABLE_SETUPS_KEY : `${UNREADABLE_SETUPS_KEY}.${n}`;
-      const kept = await this.prefs.getString(key);
-      if (kept === current) return;
-      if (kept === null && !(await this.prefs.containsKey(key))) {
-        await this.prefs.setString(key, current);
-        return;
-      }
-    }
+  private writeList(list: readonly CarSetup[]): Promise<void> {
+    return this.list.write(list);
   }
 }

@@ -1,5 +1,5 @@
-import { encodeJson, isJsonObject } from '../../../core/json';
 import type { PreferencesStore } from '../../../platform/preferences';
+import { StoredJsonList } from '../../../storage/stored-json-list';
 import { TrackMap } from '../domain/track-map';
 
 export const TRACK_MAPS_KEY = 'zarnik_track_maps_v1';
@@ -17,28 +17,19 @@ export interface TrackMapRepository {
   replaceAll(maps: readonly TrackMap[]): Promise<void>;
 }
 
-/** Decodes the stored list; null when the text cannot be read. */
-function decode(text: string): TrackMap[] | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(value) || !value.every(isJsonObject)) return null;
-  try {
-    return value.map((item) => TrackMap.fromJson(item));
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Every track map as one JSON array under one preference, read and rewritten whole by each
  * change. Instances hold nothing; make one where needed.
  */
 export class SharedPreferencesTrackMapRepository implements TrackMapRepository {
-  constructor(private readonly prefs: PreferencesStore) {}
+  private readonly list: StoredJsonList<TrackMap>;
+
+  constructor(prefs: PreferencesStore) {
+    this.list = new StoredJsonList(prefs, TRACK_MAPS_KEY, {
+      fromJson: (json) => TrackMap.fromJson(json),
+      toJson: (map) => map.toJson(),
+    });
+  }
 
   getAll(): Promise<TrackMap[]> {
     return this._read();
@@ -62,31 +53,11 @@ export class SharedPreferencesTrackMapRepository implements TrackMapRepository {
   }
 
   private async _read(): Promise<TrackMap[]> {
-    const text = await this.prefs.getString(TRACK_MAPS_KEY);
-    if (!text) return [];
-    const list = decode(text) ?? [];
+    const list = await this.list.read();
     return list.sort((a, b) => b.updatedAtUtc.getTime() - a.updatedAtUtc.getTime());
   }
 
-  private async _write(list: readonly TrackMap[]): Promise<void> {
-    // Encode first: a map that cannot be written (a non-finite number) changes nothing.
-    const text = encodeJson(list.map((m) => m.toJson()));
-    await this._keepUnreadable();
-    await this.prefs.setString(TRACK_MAPS_KEY, text);
-  }
-
-  /** An unreadable stored list is set aside rather than lost under the next write. */
-  private async _keepUnreadable(): Promise<void> {
-    const current = await this.prefs.getString(TRACK_MAPS_KEY);
-    if (!current || decode(current) !== null) return;
-    for (let n = 1; ; n++) {
-      const key = n === 1 ? UNREADABLE_TRACK_MAPS_KEY : `${UNREADABLE_TRACK_MAPS_KEY}.${n}`;
-      const kept = await this.prefs.getString(key);
-      if (kept === current) return;
-      if (kept === null && !(await this.prefs.containsKey(key))) {
-        await this.prefs.setString(key, current);
-        return;
-      }
-    }
+  private _write(list: readonly TrackMap[]): Promise<void> {
+    return this.list.write(list);
   }
 }
