@@ -1,11 +1,11 @@
 import type { Observable } from '../../../core/observable';
-import { adoptRecord } from '../../../core/record';
 import { IsarSessionEntity } from '../../../storage/isar/collections/isar-session-entity';
 import type { IsarSessionStore } from '../../../storage/isar/repositories/isar-session-store';
 import { mapStream } from '../../../storage/isar/repositories/watch-stream';
 import {
   GarageSession,
   GarageSessionStatus,
+  type GarageSessionFields,
   garageSessionStatusByName,
 } from '../../garage/domain/garage-records';
 import {
@@ -17,57 +17,64 @@ import {
 import { SessionFingerprintCodec, type DecodedSessionNotes } from './session-fingerprint-codec';
 import type { SessionRepository } from './session-repository';
 
+type SessionFieldsBeingRead = { -readonly [K in keyof GarageSessionFields]: GarageSessionFields[K] };
+
+// Records of rows are built by a constructor of their own that shares the record's prototype: a
+// listing builds thousands, and filling `this` in a constructor is several times faster than
+// building the fields object and giving it its prototype afterwards.
+const SessionOfRow = function (this: SessionFieldsBeingRead, row: IsarSessionEntity, d: DecodedSessionNotes) {
+  const s = d.snapshots;
+  this.id = row.uuid;
+  this.motorId = row.motorUuid;
+  this.carId = row.carUuid;
+  this.installationId = row.installationUuid;
+  this.startedAtUtc = row.startedAtUtc;
+  this.endedAtUtc = row.endedAtUtc;
+  this.programId = row.programUuid;
+  this.programName = row.programName;
+  this.status = garageSessionStatusByName(row.status) ?? GarageSessionStatus.completed;
+  this.notes = d.notes;
+  this.sampleCount = row.telemetrySampleCount;
+  this.averageCurrentA = row.averageCurrentA;
+  this.maximumCurrentA = row.maximumCurrentA;
+  this.maximumTemperatureC = row.maximumTemperatureC;
+  this.maximumMotorRpm = row.maximumMotorRpm;
+  this.maximumRollerRpm = row.maximumRollerRpm;
+  this.distanceM = row.distanceM;
+  this.consumedEnergyWh = row.consumedEnergyWh;
+  this.averageVoltageV = row.averageVoltageV;
+  this.maximumVoltageV = row.maximumVoltageV;
+  this.ripple = row.ripple;
+  this.noisePercent = row.noisePercent;
+  this.pinionTeethSnapshot = s.pinionTeethSnapshot;
+  this.crownTeethSnapshot = s.crownTeethSnapshot;
+  this.gearRatioSnapshot = s.gearRatioSnapshot;
+  this.wheelDiameterMmSnapshot = s.wheelDiameterMmSnapshot;
+  this.transmissionLayoutSnapshot = s.transmissionLayoutSnapshot;
+  this.maximumRealSpeedKmh = s.maximumRealSpeedKmh;
+  this.averageRealSpeedKmh = s.averageRealSpeedKmh;
+  this.maximumScaleSpeedKmh = s.maximumScaleSpeedKmh;
+  this.averageScaleSpeedKmh = s.averageScaleSpeedKmh;
+  this.scaleDistanceM = s.scaleDistanceM;
+  this.setupIdSnapshot = s.setupIdSnapshot;
+  this.setupNameSnapshot = s.setupNameSnapshot;
+  this.chassisSnapshot = s.chassisSnapshot;
+  this.motorMountSnapshot = s.motorMountSnapshot;
+  this.totalWeightGramsSnapshot = s.totalWeightGramsSnapshot;
+  this.fingerprint = d.fingerprint;
+  this.excludedFromStatistics = d.excludedFromStatistics;
+  this.createdAtUtc = row.createdAtUtc;
+  this.updatedAtUtc = row.updatedAtUtc;
+  this.revision = row.revision;
+} as unknown as new (row: IsarSessionEntity, decoded: DecodedSessionNotes) => GarageSession;
+SessionOfRow.prototype = GarageSession.prototype;
+
 /** The record of a stored row whose notes decode as given. */
 export function sessionFromRow(
   row: IsarSessionEntity,
   decoded: DecodedSessionNotes = SessionFingerprintCodec.decodeAll(row.notes),
 ): GarageSession {
-  const s = decoded.snapshots;
-  // The fields object is built here for this record alone: adopted rather than copied again.
-  return adoptRecord(GarageSession, {
-    id: row.uuid,
-    motorId: row.motorUuid,
-    carId: row.carUuid,
-    installationId: row.installationUuid,
-    startedAtUtc: row.startedAtUtc,
-    endedAtUtc: row.endedAtUtc,
-    programId: row.programUuid,
-    programName: row.programName,
-    status: garageSessionStatusByName(row.status) ?? GarageSessionStatus.completed,
-    notes: decoded.notes,
-    sampleCount: row.telemetrySampleCount,
-    averageCurrentA: row.averageCurrentA,
-    maximumCurrentA: row.maximumCurrentA,
-    maximumTemperatureC: row.maximumTemperatureC,
-    maximumMotorRpm: row.maximumMotorRpm,
-    maximumRollerRpm: row.maximumRollerRpm,
-    distanceM: row.distanceM,
-    consumedEnergyWh: row.consumedEnergyWh,
-    averageVoltageV: row.averageVoltageV,
-    maximumVoltageV: row.maximumVoltageV,
-    ripple: row.ripple,
-    noisePercent: row.noisePercent,
-    pinionTeethSnapshot: s.pinionTeethSnapshot,
-    crownTeethSnapshot: s.crownTeethSnapshot,
-    gearRatioSnapshot: s.gearRatioSnapshot,
-    wheelDiameterMmSnapshot: s.wheelDiameterMmSnapshot,
-    transmissionLayoutSnapshot: s.transmissionLayoutSnapshot,
-    maximumRealSpeedKmh: s.maximumRealSpeedKmh,
-    averageRealSpeedKmh: s.averageRealSpeedKmh,
-    maximumScaleSpeedKmh: s.maximumScaleSpeedKmh,
-    averageScaleSpeedKmh: s.averageScaleSpeedKmh,
-    scaleDistanceM: s.scaleDistanceM,
-    setupIdSnapshot: s.setupIdSnapshot,
-    setupNameSnapshot: s.setupNameSnapshot,
-    chassisSnapshot: s.chassisSnapshot,
-    motorMountSnapshot: s.motorMountSnapshot,
-    totalWeightGramsSnapshot: s.totalWeightGramsSnapshot,
-    fingerprint: decoded.fingerprint,
-    excludedFromStatistics: decoded.excludedFromStatistics,
-    createdAtUtc: row.createdAtUtc,
-    updatedAtUtc: row.updatedAtUtc,
-    revision: row.revision,
-  });
+  return new SessionOfRow(row, decoded);
 }
 
 /** The row of a session; fails when a packed real is not finite. Reserved columns keep their initial values. */
