@@ -1,7 +1,14 @@
 import type { Observable } from '../../../core/observable';
 import { IsarSessionEntity } from '../../../storage/isar/collections/isar-session-entity';
-import type { IsarSessionStore } from '../../../storage/isar/repositories/isar-session-store';
-import { mapStream } from '../../../storage/isar/repositories/watch-stream';
+import {
+  isarAutoIncrement,
+  readDate,
+  readInteger,
+  readReal,
+  readText,
+  readTextOrNone,
+} from '../../../storage/isar/collections/collection-schema';
+import type { IsarSessionStore, StoredSession } from '../../../storage/isar/repositories/isar-session-store';
 import {
   GarageSession,
   GarageSessionStatus,
@@ -21,31 +28,33 @@ type SessionFieldsBeingRead = { -readonly [K in keyof GarageSessionFields]: Gara
 
 // Records of rows are built by a constructor of their own that shares the record's prototype: a
 // listing builds thousands, and filling `this` in a constructor is several times faster than
-// building the fields object and giving it its prototype afterwards.
-const SessionOfRow = function (this: SessionFieldsBeingRead, row: IsarSessionEntity, d: DecodedSessionNotes) {
+// building the fields object and giving it its prototype afterwards. It reads each property by
+// the row's rules, so it takes a stored session as found as well as a row already read (reading
+// a read value again gives it back).
+const SessionOfRow = function (this: SessionFieldsBeingRead, row: StoredSession, d: DecodedSessionNotes) {
   const s = d.snapshots;
-  this.id = row.uuid;
-  this.motorId = row.motorUuid;
-  this.carId = row.carUuid;
-  this.installationId = row.installationUuid;
-  this.startedAtUtc = row.startedAtUtc;
-  this.endedAtUtc = row.endedAtUtc;
-  this.programId = row.programUuid;
-  this.programName = row.programName;
-  this.status = garageSessionStatusByName(row.status) ?? GarageSessionStatus.completed;
+  this.id = readText(row.uuid);
+  this.motorId = readText(row.motorUuid);
+  this.carId = readTextOrNone(row.carUuid);
+  this.installationId = readTextOrNone(row.installationUuid);
+  this.startedAtUtc = readDate(row.startedAtUtc);
+  this.endedAtUtc = readDate(row.endedAtUtc);
+  this.programId = readText(row.programUuid);
+  this.programName = readText(row.programName);
+  this.status = garageSessionStatusByName(readText(row.status)) ?? GarageSessionStatus.completed;
   this.notes = d.notes;
-  this.sampleCount = row.telemetrySampleCount;
-  this.averageCurrentA = row.averageCurrentA;
-  this.maximumCurrentA = row.maximumCurrentA;
-  this.maximumTemperatureC = row.maximumTemperatureC;
-  this.maximumMotorRpm = row.maximumMotorRpm;
-  this.maximumRollerRpm = row.maximumRollerRpm;
-  this.distanceM = row.distanceM;
-  this.consumedEnergyWh = row.consumedEnergyWh;
-  this.averageVoltageV = row.averageVoltageV;
-  this.maximumVoltageV = row.maximumVoltageV;
-  this.ripple = row.ripple;
-  this.noisePercent = row.noisePercent;
+  this.sampleCount = readInteger(row.telemetrySampleCount);
+  this.averageCurrentA = readReal(row.averageCurrentA);
+  this.maximumCurrentA = readReal(row.maximumCurrentA);
+  this.maximumTemperatureC = readReal(row.maximumTemperatureC);
+  this.maximumMotorRpm = readInteger(row.maximumMotorRpm);
+  this.maximumRollerRpm = readInteger(row.maximumRollerRpm);
+  this.distanceM = readReal(row.distanceM);
+  this.consumedEnergyWh = readReal(row.consumedEnergyWh);
+  this.averageVoltageV = readReal(row.averageVoltageV);
+  this.maximumVoltageV = readReal(row.maximumVoltageV);
+  this.ripple = readReal(row.ripple);
+  this.noisePercent = readReal(row.noisePercent);
   this.pinionTeethSnapshot = s.pinionTeethSnapshot;
   this.crownTeethSnapshot = s.crownTeethSnapshot;
   this.gearRatioSnapshot = s.gearRatioSnapshot;
@@ -63,10 +72,10 @@ const SessionOfRow = function (this: SessionFieldsBeingRead, row: IsarSessionEnt
   this.totalWeightGramsSnapshot = s.totalWeightGramsSnapshot;
   this.fingerprint = d.fingerprint;
   this.excludedFromStatistics = d.excludedFromStatistics;
-  this.createdAtUtc = row.createdAtUtc;
-  this.updatedAtUtc = row.updatedAtUtc;
-  this.revision = row.revision;
-} as unknown as new (row: IsarSessionEntity, decoded: DecodedSessionNotes) => GarageSession;
+  this.createdAtUtc = readDate(row.createdAtUtc);
+  this.updatedAtUtc = readDate(row.updatedAtUtc);
+  this.revision = readInteger(row.revision);
+} as unknown as new (row: StoredSession, decoded: DecodedSessionNotes) => GarageSession;
 SessionOfRow.prototype = GarageSession.prototype;
 
 /** The record of a stored row whose notes decode as given. */
@@ -74,7 +83,7 @@ export function sessionFromRow(
   row: IsarSessionEntity,
   decoded: DecodedSessionNotes = SessionFingerprintCodec.decodeAll(row.notes),
 ): GarageSession {
-  return new SessionOfRow(row, decoded);
+  return new SessionOfRow(row as unknown as StoredSession, decoded);
 }
 
 /** The row of a session; fails when a packed real is not finite. Reserved columns keep their initial values. */
@@ -133,6 +142,13 @@ export class IsarSessionRepository implements SessionRepository {
   private readonly _fromRow = (row: IsarSessionEntity): GarageSession =>
     sessionFromRow(row, this._decode(row.id, row.notes));
 
+  /** `_fromRow` of a stored session as found. */
+  private readonly _fromStored = (stored: StoredSession): GarageSession =>
+    new SessionOfRow(
+      stored,
+      this._decode(typeof stored.id === 'number' ? stored.id : isarAutoIncrement, readText(stored.notes)),
+    );
+
   private _decode(rowId: number, stored: string): DecodedSessionNotes {
     const entry = this._decodedNotes.get(rowId);
     if (entry !== undefined && entry.stored === stored) return entry.decoded;
@@ -142,8 +158,8 @@ export class IsarSessionRepository implements SessionRepository {
     return decoded;
   }
 
-  async getAll(): Promise<GarageSession[]> {
-    return (await this.store.getAll()).map(this._fromRow);
+  getAll(): Promise<GarageSession[]> {
+    return this.store.listAll(this._fromStored);
   }
 
   async getById(id: string): Promise<GarageSession | null> {
@@ -151,16 +167,16 @@ export class IsarSessionRepository implements SessionRepository {
     return row === null ? null : this._fromRow(row);
   }
 
-  async getForMotor(motorId: string): Promise<GarageSession[]> {
-    return (await this.store.getForMotor(motorId)).map(this._fromRow);
+  getForMotor(motorId: string): Promise<GarageSession[]> {
+    return this.store.listForMotor(motorId, this._fromStored);
   }
 
   watchAll(): Observable<GarageSession[]> {
-    return mapStream(this.store.watchAll(), (rows) => rows.map(this._fromRow));
+    return this.store.watchListAll(this._fromStored);
   }
 
   watchForMotor(motorId: string): Observable<GarageSession[]> {
-    return mapStream(this.store.watchForMotor(motorId), (rows) => rows.map(this._fromRow));
+    return this.store.watchListForMotor(motorId, this._fromStored);
   }
 
   async save(session: GarageSession): Promise<void> {
