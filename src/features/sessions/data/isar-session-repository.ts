@@ -1,11 +1,18 @@
 import type { Observable } from '../../../core/observable';
-import { adoptRecord } from '../../../core/record';
 import { IsarSessionEntity } from '../../../storage/isar/collections/isar-session-entity';
-import type { IsarSessionStore } from '../../../storage/isar/repositories/isar-session-store';
-import { mapStream } from '../../../storage/isar/repositories/watch-stream';
+import {
+  isarAutoIncrement,
+  readDate,
+  readInteger,
+  readReal,
+  readText,
+  readTextOrNone,
+} from '../../../storage/isar/collections/collection-schema';
+import type { IsarSessionStore, StoredSession } from '../../../storage/isar/repositories/isar-session-store';
 import {
   GarageSession,
   GarageSessionStatus,
+  type GarageSessionFields,
   garageSessionStatusByName,
 } from '../../garage/domain/garage-records';
 import {
@@ -17,57 +24,66 @@ import {
 import { SessionFingerprintCodec, type DecodedSessionNotes } from './session-fingerprint-codec';
 import type { SessionRepository } from './session-repository';
 
+type SessionFieldsBeingRead = { -readonly [K in keyof GarageSessionFields]: GarageSessionFields[K] };
+
+// Records of rows are built by a constructor of their own that shares the record's prototype: a
+// listing builds thousands, and filling `this` in a constructor is several times faster than
+// building the fields object and giving it its prototype afterwards. It reads each property by
+// the row's rules, so it takes a stored session as found as well as a row already read (reading
+// a read value again gives it back).
+const SessionOfRow = function (this: SessionFieldsBeingRead, row: StoredSession, d: DecodedSessionNotes) {
+  const s = d.snapshots;
+  this.id = readText(row.uuid);
+  this.motorId = readText(row.motorUuid);
+  this.carId = readTextOrNone(row.carUuid);
+  this.installationId = readTextOrNone(row.installationUuid);
+  this.startedAtUtc = readDate(row.startedAtUtc);
+  this.endedAtUtc = readDate(row.endedAtUtc);
+  this.programId = readText(row.programUuid);
+  this.programName = readText(row.programName);
+  this.status = garageSessionStatusByName(readText(row.status)) ?? GarageSessionStatus.completed;
+  this.notes = d.notes;
+  this.sampleCount = readInteger(row.telemetrySampleCount);
+  this.averageCurrentA = readReal(row.averageCurrentA);
+  this.maximumCurrentA = readReal(row.maximumCurrentA);
+  this.maximumTemperatureC = readReal(row.maximumTemperatureC);
+  this.maximumMotorRpm = readInteger(row.maximumMotorRpm);
+  this.maximumRollerRpm = readInteger(row.maximumRollerRpm);
+  this.distanceM = readReal(row.distanceM);
+  this.consumedEnergyWh = readReal(row.consumedEnergyWh);
+  this.averageVoltageV = readReal(row.averageVoltageV);
+  this.maximumVoltageV = readReal(row.maximumVoltageV);
+  this.ripple = readReal(row.ripple);
+  this.noisePercent = readReal(row.noisePercent);
+  this.pinionTeethSnapshot = s.pinionTeethSnapshot;
+  this.crownTeethSnapshot = s.crownTeethSnapshot;
+  this.gearRatioSnapshot = s.gearRatioSnapshot;
+  this.wheelDiameterMmSnapshot = s.wheelDiameterMmSnapshot;
+  this.transmissionLayoutSnapshot = s.transmissionLayoutSnapshot;
+  this.maximumRealSpeedKmh = s.maximumRealSpeedKmh;
+  this.averageRealSpeedKmh = s.averageRealSpeedKmh;
+  this.maximumScaleSpeedKmh = s.maximumScaleSpeedKmh;
+  this.averageScaleSpeedKmh = s.averageScaleSpeedKmh;
+  this.scaleDistanceM = s.scaleDistanceM;
+  this.setupIdSnapshot = s.setupIdSnapshot;
+  this.setupNameSnapshot = s.setupNameSnapshot;
+  this.chassisSnapshot = s.chassisSnapshot;
+  this.motorMountSnapshot = s.motorMountSnapshot;
+  this.totalWeightGramsSnapshot = s.totalWeightGramsSnapshot;
+  this.fingerprint = d.fingerprint;
+  this.excludedFromStatistics = d.excludedFromStatistics;
+  this.createdAtUtc = readDate(row.createdAtUtc);
+  this.updatedAtUtc = readDate(row.updatedAtUtc);
+  this.revision = readInteger(row.revision);
+} as unknown as new (row: StoredSession, decoded: DecodedSessionNotes) => GarageSession;
+SessionOfRow.prototype = GarageSession.prototype;
+
 /** The record of a stored row whose notes decode as given. */
 export function sessionFromRow(
   row: IsarSessionEntity,
   decoded: DecodedSessionNotes = SessionFingerprintCodec.decodeAll(row.notes),
 ): GarageSession {
-  const s = decoded.snapshots;
-  // The fields object is built here for this record alone: adopted rather than copied again.
-  return adoptRecord(GarageSession, {
-    id: row.uuid,
-    motorId: row.motorUuid,
-    carId: row.carUuid,
-    installationId: row.installationUuid,
-    startedAtUtc: row.startedAtUtc,
-    endedAtUtc: row.endedAtUtc,
-    programId: row.programUuid,
-    programName: row.programName,
-    status: garageSessionStatusByName(row.status) ?? GarageSessionStatus.completed,
-    notes: decoded.notes,
-    sampleCount: row.telemetrySampleCount,
-    averageCurrentA: row.averageCurrentA,
-    maximumCurrentA: row.maximumCurrentA,
-    maximumTemperatureC: row.maximumTemperatureC,
-    maximumMotorRpm: row.maximumMotorRpm,
-    maximumRollerRpm: row.maximumRollerRpm,
-    distanceM: row.distanceM,
-    consumedEnergyWh: row.consumedEnergyWh,
-    averageVoltageV: row.averageVoltageV,
-    maximumVoltageV: row.maximumVoltageV,
-    ripple: row.ripple,
-    noisePercent: row.noisePercent,
-    pinionTeethSnapshot: s.pinionTeethSnapshot,
-    crownTeethSnapshot: s.crownTeethSnapshot,
-    gearRatioSnapshot: s.gearRatioSnapshot,
-    wheelDiameterMmSnapshot: s.wheelDiameterMmSnapshot,
-    transmissionLayoutSnapshot: s.transmissionLayoutSnapshot,
-    maximumRealSpeedKmh: s.maximumRealSpeedKmh,
-    averageRealSpeedKmh: s.averageRealSpeedKmh,
-    maximumScaleSpeedKmh: s.maximumScaleSpeedKmh,
-    averageScaleSpeedKmh: s.averageScaleSpeedKmh,
-    scaleDistanceM: s.scaleDistanceM,
-    setupIdSnapshot: s.setupIdSnapshot,
-    setupNameSnapshot: s.setupNameSnapshot,
-    chassisSnapshot: s.chassisSnapshot,
-    motorMountSnapshot: s.motorMountSnapshot,
-    totalWeightGramsSnapshot: s.totalWeightGramsSnapshot,
-    fingerprint: decoded.fingerprint,
-    excludedFromStatistics: decoded.excludedFromStatistics,
-    createdAtUtc: row.createdAtUtc,
-    updatedAtUtc: row.updatedAtUtc,
-    revision: row.revision,
-  });
+  return new SessionOfRow(row as unknown as StoredSession, decoded);
 }
 
 /** The row of a session; fails when a packed real is not finite. Reserved columns keep their initial values. */
@@ -126,6 +142,13 @@ export class IsarSessionRepository implements SessionRepository {
   private readonly _fromRow = (row: IsarSessionEntity): GarageSession =>
     sessionFromRow(row, this._decode(row.id, row.notes));
 
+  /** `_fromRow` of a stored session as found. */
+  private readonly _fromStored = (stored: StoredSession): GarageSession =>
+    new SessionOfRow(
+      stored,
+      this._decode(typeof stored.id === 'number' ? stored.id : isarAutoIncrement, readText(stored.notes)),
+    );
+
   private _decode(rowId: number, stored: string): DecodedSessionNotes {
     const entry = this._decodedNotes.get(rowId);
     if (entry !== undefined && entry.stored === stored) return entry.decoded;
@@ -135,8 +158,8 @@ export class IsarSessionRepository implements SessionRepository {
     return decoded;
   }
 
-  async getAll(): Promise<GarageSession[]> {
-    return (await this.store.getAll()).map(this._fromRow);
+  getAll(): Promise<GarageSession[]> {
+    return this.store.listAll(this._fromStored);
   }
 
   async getById(id: string): Promise<GarageSession | null> {
@@ -144,16 +167,16 @@ export class IsarSessionRepository implements SessionRepository {
     return row === null ? null : this._fromRow(row);
   }
 
-  async getForMotor(motorId: string): Promise<GarageSession[]> {
-    return (await this.store.getForMotor(motorId)).map(this._fromRow);
+  getForMotor(motorId: string): Promise<GarageSession[]> {
+    return this.store.listForMotor(motorId, this._fromStored);
   }
 
   watchAll(): Observable<GarageSession[]> {
-    return mapStream(this.store.watchAll(), (rows) => rows.map(this._fromRow));
+    return this.store.watchListAll(this._fromStored);
   }
 
   watchForMotor(motorId: string): Observable<GarageSession[]> {
-    return mapStream(this.store.watchForMotor(motorId), (rows) => rows.map(this._fromRow));
+    return this.store.watchListForMotor(motorId, this._fromStored);
   }
 
   async save(session: GarageSession): Promise<void> {

@@ -1,4 +1,4 @@
-import { encodeJson, jsonTextForm, real, readJsonReal } from '../../../core/json';
+import { encodeJson, jsonTextForm, real } from '../../../core/json';
 import { adoptRecord } from '../../../core/record';
 import { decodeBlockPayload, findNotesBlock, lastMarkerAt, notesBlock } from '../../garage/data/notes-block';
 import { MotorFingerprint, type GarageSessionFields } from '../../garage/domain/garage-records';
@@ -33,25 +33,6 @@ export interface DecodedSessionNotes {
   readonly snapshots: SessionSnapshotFields;
 }
 
-const WHOLE_SNAPSHOTS = ['pinionTeethSnapshot', 'crownTeethSnapshot'] as const;
-const REAL_SNAPSHOTS = [
-  'gearRatioSnapshot',
-  'wheelDiameterMmSnapshot',
-  'maximumRealSpeedKmh',
-  'averageRealSpeedKmh',
-  'maximumScaleSpeedKmh',
-  'averageScaleSpeedKmh',
-  'scaleDistanceM',
-  'totalWeightGramsSnapshot',
-] as const;
-const TEXT_SNAPSHOTS = [
-  'transmissionLayoutSnapshot',
-  'setupIdSnapshot',
-  'setupNameSnapshot',
-  'chassisSnapshot',
-  'motorMountSnapshot',
-] as const;
-
 function readPayload(stored: string, markerAt?: number): Record<string, unknown> | null {
   const block = findNotesBlock(stored, MARKER, markerAt);
   if (block === null) return null;
@@ -62,25 +43,35 @@ function readPayload(stored: string, markerAt?: number): Record<string, unknown>
   }
 }
 
+// Each value is read by its own name: a listing decodes thousands of payloads, and a named
+// property read is several times faster than one by a key held in a variable.
+
+/** A fingerprint real: missing or null gives 0; any other non-finite value throws. */
+function fingerprintReal(v: unknown): number {
+  if (v === undefined || v === null) return 0;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error('fingerprint');
+  return v;
+}
+
 function fingerprintOf(map: Record<string, unknown> | null): MotorFingerprint {
   if (map === null) return MotorFingerprint.empty;
   try {
     const stab = map.stabilizationTimeSeconds;
     let stabilizationTimeSeconds: number | null = null;
     if (stab !== undefined && stab !== null) {
-      stabilizationTimeSeconds = Math.trunc(readJsonReal(map, 'stabilizationTimeSeconds')) + 0;
+      stabilizationTimeSeconds = Math.trunc(fingerprintReal(stab)) + 0;
     }
     const trend = map.trend;
     if (trend !== undefined && trend !== null && typeof trend !== 'string') return MotorFingerprint.empty;
     return adoptRecord(MotorFingerprint, {
-      averageMotorRpm: readJsonReal(map, 'averageMotorRpm'),
-      rpmDeviation: readJsonReal(map, 'rpmDeviation'),
-      ripplePercent: readJsonReal(map, 'ripplePercent'),
-      averageCurrentA: readJsonReal(map, 'averageCurrentA'),
-      maximumCurrentA: readJsonReal(map, 'maximumCurrentA'),
-      averageTemperatureC: readJsonReal(map, 'averageTemperatureC'),
-      maximumTemperatureC: readJsonReal(map, 'maximumTemperatureC'),
-      healthScore: readJsonReal(map, 'healthScore'),
+      averageMotorRpm: fingerprintReal(map.averageMotorRpm),
+      rpmDeviation: fingerprintReal(map.rpmDeviation),
+      ripplePercent: fingerprintReal(map.ripplePercent),
+      averageCurrentA: fingerprintReal(map.averageCurrentA),
+      maximumCurrentA: fingerprintReal(map.maximumCurrentA),
+      averageTemperatureC: fingerprintReal(map.averageTemperatureC),
+      maximumTemperatureC: fingerprintReal(map.maximumTemperatureC),
+      healthScore: fingerprintReal(map.healthScore),
       stabilizationTimeSeconds,
       trend: typeof trend === 'string' ? trend : 'insufficientData',
     });
@@ -94,14 +85,16 @@ function excludedOf(map: Record<string, unknown> | null): boolean {
 }
 
 // A value of the wrong kind cannot come from our encoder; such a field reads as its default.
-function snapshotNumber(map: Record<string, unknown>, key: string, whole: boolean): number {
-  const v = map[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) return 0;
-  return whole ? Math.trunc(v) + 0 : v;
+function snapshotWhole(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) + 0 : 0;
 }
 
-function snapshotText(map: Record<string, unknown>, key: string): string {
-  const v = map[key];
+function snapshotReal(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function snapshotText(v: unknown, key: string): string {
+  if (typeof v === 'string') return v;
   if (v === undefined || v === null) return '';
   try {
     return jsonTextForm(v, key);
@@ -116,11 +109,23 @@ function stripAt(stored: string, markerAt: number): string {
 
 /** Snapshot values of a payload (the empty map gives 0 and empty texts). */
 export function sessionSnapshotsOf(map: Readonly<Record<string, unknown>>): SessionSnapshotFields {
-  const out: Record<string, number | string> = {};
-  for (const k of WHOLE_SNAPSHOTS) out[k] = snapshotNumber(map, k, true);
-  for (const k of REAL_SNAPSHOTS) out[k] = snapshotNumber(map, k, false);
-  for (const k of TEXT_SNAPSHOTS) out[k] = snapshotText(map, k);
-  return out as unknown as SessionSnapshotFields;
+  return {
+    pinionTeethSnapshot: snapshotWhole(map.pinionTeethSnapshot),
+    crownTeethSnapshot: snapshotWhole(map.crownTeethSnapshot),
+    gearRatioSnapshot: snapshotReal(map.gearRatioSnapshot),
+    wheelDiameterMmSnapshot: snapshotReal(map.wheelDiameterMmSnapshot),
+    maximumRealSpeedKmh: snapshotReal(map.maximumRealSpeedKmh),
+    averageRealSpeedKmh: snapshotReal(map.averageRealSpeedKmh),
+    maximumScaleSpeedKmh: snapshotReal(map.maximumScaleSpeedKmh),
+    averageScaleSpeedKmh: snapshotReal(map.averageScaleSpeedKmh),
+    scaleDistanceM: snapshotReal(map.scaleDistanceM),
+    totalWeightGramsSnapshot: snapshotReal(map.totalWeightGramsSnapshot),
+    transmissionLayoutSnapshot: snapshotText(map.transmissionLayoutSnapshot, 'transmissionLayoutSnapshot'),
+    setupIdSnapshot: snapshotText(map.setupIdSnapshot, 'setupIdSnapshot'),
+    setupNameSnapshot: snapshotText(map.setupNameSnapshot, 'setupNameSnapshot'),
+    chassisSnapshot: snapshotText(map.chassisSnapshot, 'chassisSnapshot'),
+    motorMountSnapshot: snapshotText(map.motorMountSnapshot, 'motorMountSnapshot'),
+  };
 }
 
 /** Packs a session's fingerprint, exclusion flag and snapshots at the end of its notes. Holds no state. */

@@ -5,13 +5,16 @@ import { sortNewestFirst } from './sort-rows';
 import { putReplacingUuid, saveReplacingUuid } from './unique-put';
 import { watchQuery } from './watch-stream';
 
-type Stored = Record<string, unknown>;
+/** A session as the database hands it over, before it is read by the row's rules. */
+export type StoredSession = Record<string, unknown>;
 
-/** The rows of a fresh query result, read in place and sorted newest first. */
-function readSorted(found: readonly unknown[]): IsarSessionEntity[] {
-  const rows = found as IsarSessionEntity[];
-  for (const stored of found) readIsarSessionEntity(stored as Stored);
-  return sortNewestFirst(rows);
+/** Makes a stored session into what a listing gives, reading each property by the row's rules. */
+export type StoredSessionReader<T> = (stored: StoredSession) => T;
+
+/** A fresh query result, each object replaced by what `read` makes of it, sorted newest first. */
+function readSorted<T extends { startedAtUtc: Date }>(found: unknown[], read: StoredSessionReader<T>): T[] {
+  for (let i = 0; i < found.length; i++) found[i] = read(found[i] as StoredSession);
+  return sortNewestFirst(found as T[]);
 }
 
 /** The only code that queries and writes the session collection. */
@@ -23,26 +26,53 @@ export class IsarSessionStore {
   }
 
   /** Every row, newest start first. */
-  async getAll(): Promise<IsarSessionEntity[]> {
-    return readSorted(await this.table.toArray());
+  getAll(): Promise<IsarSessionEntity[]> {
+    return this.listAll(readIsarSessionEntity);
+  }
+
+  /**
+   * Every stored session as `read` makes it, newest start first: for a caller that reads each
+   * property once anyway, so that no row is first read in place and then copied.
+   */
+  async listAll<T extends { startedAtUtc: Date }>(read: StoredSessionReader<T>): Promise<T[]> {
+    return readSorted(await this.table.toArray(), read);
   }
 
   async getByUuid(uuid: string): Promise<IsarSessionEntity | null> {
     const stored = await this.table.where('uuid').equals(uuid).first();
-    return stored === undefined ? null : readIsarSessionEntity(stored as Stored);
+    return stored === undefined ? null : readIsarSessionEntity(stored as StoredSession);
   }
 
   /** The motor's rows (case-sensitive match), newest start first. */
-  async getForMotor(motorUuid: string): Promise<IsarSessionEntity[]> {
-    return readSorted(await this.table.where('motorUuid').equals(motorUuid).toArray());
+  getForMotor(motorUuid: string): Promise<IsarSessionEntity[]> {
+    return this.listForMotor(motorUuid, readIsarSessionEntity);
+  }
+
+  /** `getForMotor` with each stored session made by `read`, as in `listAll`. */
+  async listForMotor<T extends { startedAtUtc: Date }>(
+    motorUuid: string,
+    read: StoredSessionReader<T>,
+  ): Promise<T[]> {
+    return readSorted(await this.table.where('motorUuid').equals(motorUuid).toArray(), read);
   }
 
   watchAll(): Observable<IsarSessionEntity[]> {
-    return watchQuery(() => this.getAll());
+    return this.watchListAll(readIsarSessionEntity);
+  }
+
+  watchListAll<T extends { startedAtUtc: Date }>(read: StoredSessionReader<T>): Observable<T[]> {
+    return watchQuery(() => this.listAll(read));
   }
 
   watchForMotor(motorUuid: string): Observable<IsarSessionEntity[]> {
-    return watchQuery(() => this.getForMotor(motorUuid));
+    return this.watchListForMotor(motorUuid, readIsarSessionEntity);
+  }
+
+  watchListForMotor<T extends { startedAtUtc: Date }>(
+    motorUuid: string,
+    read: StoredSessionReader<T>,
+  ): Observable<T[]> {
+    return watchQuery(() => this.listForMotor(motorUuid, read));
   }
 
   put(row: IsarSessionEntity): Promise<void> {
@@ -73,7 +103,7 @@ export class IsarSessionStore {
     const table = this.table;
     return this.database.transaction('rw', table, async () => {
       const near = await table.where('startedAtUtc').between(from, to, true, true).toArray();
-      if (near.some((s) => clashes(readIsarSessionEntity(s as Stored)))) return false;
+      if (near.some((s) => clashes(readIsarSessionEntity(s as StoredSession)))) return false;
       await this.save(row);
       return true;
     });
