@@ -92,7 +92,7 @@ describe('track map editor', () => {
     fireEvent.change(sheet.getByRole('textbox', { name: 'Longitud real' }), { target: { value: '12,5' } });
     fireEvent.click(sheet.getByRole('button', { name: 'ACEPTAR SECTOR' }));
     await waitFor(() => expect(screen.queryByText('NUEVO SECTOR')).toBeNull());
-    expect(summary()).toContain('12.5 m');
+    await waitFor(() => expect(summary()).toContain('12.5 m'));
 
     fireEvent.click(button('GUARDAR MAPA'));
     await waitFor(() => expect(outcome.closed).toBe(true));
