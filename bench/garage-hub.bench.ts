@@ -5,11 +5,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { startHostServer, type HostServer } from '../host/server';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
-import { report } from './harness';
+import { judge, report, runBenchmark } from './harness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RECORDS = 500;
@@ -101,8 +101,8 @@ async function openAndScroll(context: BrowserContext, host: HostServer, full: bo
   return { longestMs: Math.max(0, ...tasks.map(([, d]) => d)), longTasks: tasks.length, byPhase };
 }
 
-/** Runs the benchmark; true when the goal is met. */
-export async function runGarageHubBench(): Promise<boolean> {
+/** Runs the benchmark; its figure is judged against the goal. */
+export async function runGarageHubBench(): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), 'zarnik-bench-'));
   const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dist, { recursive: true, force: true })];
   try {
@@ -126,6 +126,13 @@ export async function runGarageHubBench(): Promise<boolean> {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     cleanups.unshift(() => browser.close());
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
+
+    // A returning user's phone: the first start's onboarding was passed once before.
+    const first = await context.newPage();
+    await first.goto(`${host.url}/`);
+    await first.getByRole('button', { name: 'CONTINUAR SIN CUENTA POR AHORA' }).click({ timeout: 20_000 });
+    await first.getByRole('heading', { name: 'GARAGE' }).waitFor({ timeout: 20_000 });
+    await first.close();
 
     const empty = await openAndScroll(context, host, false);
 
@@ -155,26 +162,10 @@ export async function runGarageHubBench(): Promise<boolean> {
         '; ' +
         `seeding took ${seedSeconds.toFixed(0)} s`,
     );
-    const met = full.longestMs <= GOAL_MS;
-    console.log(
-      `longest task ${full.longestMs.toFixed(0)} ms (goal ≤ ${GOAL_MS} ms)${met ? '' : ' — MISSED'}`,
-    );
-    return met;
+    judge('longest task, 500 cars and 500 motors', full.longestMs, GOAL_MS, 'ms');
   } finally {
     for (const c of cleanups) await c().catch(() => undefined);
   }
 }
 
-export default async function run(): Promise<void> {
-  if (!(await runGarageHubBench())) process.exitCode = 1;
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runGarageHubBench().then(
-    (met) => process.exit(met ? 0 : 1),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(2);
-    },
-  );
-}
+await runBenchmark(runGarageHubBench);
