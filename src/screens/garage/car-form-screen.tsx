@@ -31,6 +31,9 @@ import {
   shownPath,
   untouchedPhoto,
   type PhotoSlot,
+  releasePhotos,
+  storePhotoSlot,
+  type StoredPhotoSlot,
 } from './widgets/form-parts';
 import { GaragePage, SectionTitle } from './widgets/garage-panels';
 
@@ -181,17 +184,22 @@ export function CarFormScreen({ carRepository, car: edited = null }: CarFormScre
     setSaving(true);
     try {
       const now = new Date();
-      const paths: Record<Photo, string | null> = { car: null, pinion: null, crown: null };
+      const stored: Record<Photo, StoredPhotoSlot> = {} as Record<Photo, StoredPhotoSlot>;
       for (const p of PHOTOS) {
-        let path = storedPathOf(edited, p.slot);
-        const slot = slots[p.slot];
-        if (slot.removed) {
-          await photos.delete(path);
-          path = null;
-        }
-        if (slot.picked) path = await photos.persist(`${assetId}${p.suffix}`, path, slot.picked, p.kind);
-        paths[p.slot] = path;
+        const name = `${assetId}${p.suffix}`;
+        stored[p.slot] = await storePhotoSlot(
+          photos,
+          storedPathOf(edited, p.slot),
+          slots[p.slot],
+          name,
+          p.kind,
+        );
       }
+      const paths: Record<Photo, string | null> = {
+        car: stored.car.path,
+        pinion: stored.pinion.path,
+        crown: stored.crown.path,
+      };
       const car = new GarageCar({
         id: assetId,
         name: fields.name.trim(),
@@ -215,6 +223,7 @@ export function CarFormScreen({ carRepository, car: edited = null }: CarFormScre
         revision: edited ? edited.revision + 1 : 1,
       });
       await carRepository.save(car);
+      await releasePhotos(photos, Object.values(stored));
       if (mounted.current) route.pop(car);
     } catch (error) {
       // The form keeps what was typed and picked, so the user can try again.

@@ -232,6 +232,29 @@ describe('motor form save', () => {
     expect(withPhoto.photoPath).toBe(`/documents/zarnik/photos/motor/${id}.png`);
   });
 
+  it('a removed photo whose save fails keeps its file, so the stored motor still shows it', async () => {
+    world = await garageWorld();
+    const w = world;
+    const id = '6f1c2d3e-4a5b-4c6d-8e7f-0123456789ac';
+    const path = await w.photos.persist(id, null, image('old.jpg'), 'motor');
+    const motor = testMotor({
+      id,
+      name: 'M',
+      manufacturer: 'N',
+      model: 'X',
+      nominalRpm: 1,
+      nominalVoltageV: 3.7,
+      photoPath: path,
+    });
+    await openPushed(w, () => <MotorFormScreen motorRepository={w.garage.motors} motor={motor} />);
+    await screen.findByText('EDITAR MOTOR');
+    vi.spyOn(w.garage.motors, 'save').mockRejectedValueOnce(new Error('IDB write refused'));
+    await press('Eliminar fotografía', screen.getByTestId('foto-motor'));
+    await press('GUARDAR CAMBIOS');
+    expect(await screen.findByText(/^No se pudo guardar el motor:/)).toBeInTheDocument();
+    expect(await w.photos.exists(path)).toBe(true);
+  });
+
   it('a storage failure shows the message and re-enables the save with the typing kept', async () => {
     const w = await openForm();
     fillValid();

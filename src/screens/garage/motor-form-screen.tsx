@@ -36,6 +36,8 @@ import {
   shownPath,
   untouchedPhoto,
   type PhotoSlot,
+  releasePhotos,
+  storePhotoSlot,
 } from './widgets/form-parts';
 import { GaragePage, SectionTitle } from './widgets/garage-panels';
 
@@ -127,12 +129,8 @@ export function MotorFormScreen({ motorRepository, motor: edited = null }: Motor
     setSaving(true);
     try {
       const now = new Date();
-      let path = stored;
-      if (slot.removed) {
-        await photos.delete(path);
-        path = null;
-      }
-      if (slot.picked) path = await photos.persist(assetId, path, slot.picked, 'motor');
+      const photo = await storePhotoSlot(photos, stored, slot, assetId, 'motor');
+      const path = photo.path;
       const s = edited;
       const motor = new GarageMotor({
         id: assetId,
@@ -165,6 +163,7 @@ export function MotorFormScreen({ motorRepository, motor: edited = null }: Motor
         revision: s ? s.revision + 1 : 1,
       });
       await motorRepository.save(motor);
+      await releasePhotos(photos, [photo]);
       if (mounted.current) route.pop(motor);
     } catch (error) {
       // The form keeps what was typed and picked, so the user can try again.

@@ -6,6 +6,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import { parseStrictInt, parseStrictReal } from '../../../core/numbers';
+import type { PhotoAssetType, PhotoStorageService } from '../../../core/media/photo-storage';
 import type { PickedImage } from '../../../platform/image-picker';
 
 /** A whole number typed in a field; none when the trimmed text is not one. */
@@ -30,6 +31,34 @@ export const untouchedPhoto: PhotoSlot = { picked: null, removed: false };
 /** The stored path the editor shows: none once marked for removal. */
 export function shownPath(stored: string | null, slot: PhotoSlot): string | null {
   return slot.removed ? null : stored;
+}
+
+/** Where a saved slot leaves its photo: the path the record keeps and a file to delete after it. */
+export interface StoredPhotoSlot {
+  readonly path: string | null;
+  /** Deleted only once the record is saved, so a failed save keeps the stored record's file. */
+  readonly release: string | null;
+}
+
+/** Stores a slot's newly picked file; a removed photo's file is left for after the record's save. */
+export async function storePhotoSlot(
+  photos: PhotoStorageService,
+  stored: string | null,
+  slot: PhotoSlot,
+  name: string,
+  kind: PhotoAssetType,
+): Promise<StoredPhotoSlot> {
+  if (slot.picked) return { path: await photos.persist(name, stored, slot.picked, kind), release: null };
+  if (slot.removed) return { path: null, release: stored };
+  return { path: stored, release: null };
+}
+
+/** Deletes the files of removed photos once the record no longer names them; a leftover file harms nothing. */
+export async function releasePhotos(
+  photos: PhotoStorageService,
+  slots: readonly StoredPhotoSlot[],
+): Promise<void> {
+  for (const { release } of slots) await photos.delete(release).catch(() => undefined);
 }
 
 /** Remove is offered only when there is something to remove. */
