@@ -1,7 +1,5 @@
 import { Fragment, lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { AppColors } from '../core/theme/app-theme';
+import { WaitingPage } from '../ui/waiting-page';
 import type { CloudSecurityService } from '../features/account/data/cloud-security-service';
 import type { ZarnikSecureStore } from '../features/security/zarnik-secure-store';
 
@@ -19,23 +17,6 @@ export interface AccountGateProps {
   secureStore: ZarnikSecureStore;
   /** The onboarding's cloud client; it makes its own over the app's services unless given. */
   cloud?: CloudSecurityService;
-}
-
-/** A plain page with a centred progress indicator. */
-export function AccountGateWaiting() {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: AppColors.background,
-      }}
-    >
-      <CircularProgress aria-label="Cargando" />
-    </Box>
-  );
 }
 
 type GateState = 'resolving' | 'onboarding' | 'destination';
@@ -76,11 +57,11 @@ export function AccountGate({ destination, secureStore, cloud }: AccountGateProp
     if (shown.current) setState('destination');
   }, [store]);
 
-  if (state === 'resolving') return <AccountGateWaiting />;
+  if (state === 'resolving') return <WaitingPage />;
   if (state === 'onboarding') {
     return (
       <Fragment key="account_gate_onboarding">
-        <Suspense fallback={<AccountGateWaiting />}>
+        <Suspense fallback={<WaitingPage />}>
           <AccountOnboardingScreen onSignedIn={_finish} onSkip={_finish} cloud={cloud} />
         </Suspense>
       </Fragment>
@@ -90,7 +71,7 @@ export function AccountGate({ destination, secureStore, cloud }: AccountGateProp
   // A destination whose code is still loading shows the waiting page, never an empty screen.
   return (
     <Fragment key="account_gate_destination">
-      <Suspense fallback={<AccountGateWaiting />}>{page.current}</Suspense>
+      <Suspense fallback={<WaitingPage />}>{page.current}</Suspense>
     </Fragment>
   );
 }

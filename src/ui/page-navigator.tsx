@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { WaitingPage } from './waiting-page';
 
 /** What a page built by the navigator gets: a way to close itself with a result. */
 export interface PageRoute {
@@ -178,7 +178,7 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
         };
         return (
           <Layer key={entry.id} hidden={layer < coverFrom} overlay={!entry.opaque} route={route}>
-            <Suspense fallback={<PageWaiting />}>{entry.render(route)}</Suspense>
+            <Suspense fallback={<WaitingPage />}>{entry.render(route)}</Suspense>
           </Layer>
         );
       })}
@@ -217,14 +217,5 @@ function Layer({
         {children}
       </Box>
     </RouteContext.Provider>
-  );
-}
-
-/** Shown in a pushed page whose code is still loading. */
-function PageWaiting() {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
-    </Box>
   );
 }

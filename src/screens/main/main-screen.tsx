@@ -2,7 +2,6 @@ import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } 
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconComponent } from '@mui/icons-material';
 import GarageOutlined from '@mui/icons-material/GarageOutlined';
 import GarageRounded from '@mui/icons-material/GarageRounded';
@@ -19,6 +18,7 @@ import { loadSnackBars, useSnack } from '../../ui/snack-host';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
 import { MemoryPreferencesStore, type PreferencesStore } from '../../platform/preferences';
 import { AppColors } from '../../core/theme/app-theme';
+import { WaitingPage } from '../../ui/waiting-page';
 import type { MainScreenLink } from './main-screen-link';
 import { HorizontalDragArea } from './horizontal-drag-area';
 import { mainPageBuilders, type MainPageBuilder, type MainPageContext } from './main-pages';
@@ -80,11 +80,7 @@ class LinkPending extends Error {}
 /** A tab page waiting for the bench link; a link that could not load fails like a lazy page. */
 function LinkWaiting({ failure }: { failure: unknown }) {
   if (failure !== null) throw failure;
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
-    </Box>
-  );
+  return <WaitingPage />;
 }
 
 export function MainScreen({
