@@ -34,6 +34,8 @@ export interface RecordedCloudRequest {
   target: string;
   headers: Record<string, string>;
   body: string;
+  /** The account (e-mail, lower case) whose token the request carried, or null. */
+  account: string | null;
 }
 
 export interface CloudEmulatorControl {
@@ -49,6 +51,8 @@ export interface CloudEmulatorControl {
   /** The phones the cloud has authorised for a bench. */
   clients(deviceId: string): { clientId: string; clientName: string }[];
   readonly requests: readonly RecordedCloudRequest[];
+  /** The bodies received on one path (below /api/v1, no query), oldest first; of one account when given. */
+  bodies(path: string, account?: string): string[];
   readonly state: CloudState;
   /** Clears the faults, the held replies and the request log. */
   clear(): void;
@@ -152,6 +156,11 @@ export async function startCloudEmulator(options: CloudEmulatorOptions = {}): Pr
         clientName: c.clientName,
       })),
     requests,
+    bodies: (path, account) =>
+      requests
+        .filter((r) => r.target.split('?')[0] === path)
+        .filter((r) => account === undefined || r.account === account.toLowerCase())
+        .map((r) => r.body),
     state,
     clear: () => {
       faults.clear();
@@ -189,7 +198,9 @@ export async function startCloudEmulator(options: CloudEmulatorOptions = {}): Pr
       for (const [k, v] of Object.entries(req.headers)) {
         if (typeof v === 'string') headers[k.toLowerCase()] = v;
       }
-      requests.push({ method, target: `${path}${url.search}`, headers, body });
+      const token = /^Bearer (.+)$/.exec(headers.authorization ?? '')?.[1];
+      const account = token === undefined ? null : (state.tokens[token] ?? null);
+      requests.push({ method, target: `${path}${url.search}`, headers, body, account });
       const fault = faults.take(path);
       if (fault) {
         const canned = CloudFaults.reply(fault);
@@ -261,6 +272,8 @@ export function controlCommand(control: CloudEmulatorControl, body: string): [nu
       control.addAccount(email, password, str('name'));
       return [200, { ok: true }];
     }
+    case 'bodies':
+      return [200, { ok: true, bodies: control.bodies(str('path') ?? '', str('email')) }];
     case 'clear':
       control.clear();
       return [200, { ok: true }];

@@ -1,6 +1,12 @@
 import { BuildSettings } from '../../../core/build-settings';
 import { isJsonObject, tryParseJson } from '../../../core/json';
-import { HttpFailure, responseText, type HttpClient, type HttpResponse } from '../../../platform/http';
+import {
+  HttpFailure,
+  responseText,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../../platform/http';
 import { readText } from '../../esp32/domain/bench-json';
 import { PairingGrant } from '../../security/pairing-grant';
 import { ZarnikSecureStore } from '../../security/zarnik-secure-store';
@@ -27,6 +33,36 @@ export const CLOUD_TIMEOUT_MS = 20_000;
 /** The cloud's base address: the configured scheme and host, then the API path. */
 export function cloudApiBase(cloudUrl: string = BuildSettings.cloudUrl): string {
   return `${cloudUrl.replace(/\/+$/, '')}/api/v1`;
+}
+
+/**
+ * Sends one cloud request that ends within the time-out whatever the client does with it, so no
+ * caller waits on a reply that never comes; the label, when given, begins the failure's sentence.
+ */
+export async function sendToCloud(
+  http: HttpClient,
+  request: Omit<HttpRequest, 'timeoutMs'>,
+  timeoutMs: number,
+  label?: string,
+): Promise<HttpResponse> {
+  const seconds = Math.ceil(timeoutMs / 1000);
+  const timedOut = () =>
+    new CloudSecurityException(
+      `${label ? `${label}: ` : ''}El servidor no ha respondido en ${seconds} s. Comprueba la conexión y vuelve a intentarlo.`,
+    );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    // A little after the client's own time-out, which normally ends the call first.
+    timer = setTimeout(() => reject(timedOut()), timeoutMs + 1000);
+  });
+  try {
+    return await Promise.race([http.send({ ...request, timeoutMs }), deadline]);
+  } catch (e) {
+    if (e instanceof HttpFailure && e.kind === 'timeout') throw timedOut();
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export type CloudRecord = Record<string, unknown>;
@@ -152,24 +188,17 @@ export class CloudSecurityService {
     auth: boolean,
   ): Promise<Body> {
     const headers = auth ? await this._authHeaders() : { ...JSON_TYPE };
-    let res: HttpResponse;
-    try {
-      res = await this.http.send({
+    const res = await sendToCloud(
+      this.http,
+      {
         method,
         url: `${this.baseUrl}${path}`,
         headers,
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        timeoutMs: this.timeoutMs,
-      });
-    } catch (e) {
-      if (e instanceof HttpFailure && e.kind === 'timeout') {
-        const seconds = Math.ceil(this.timeoutMs / 1000);
-        throw new CloudSecurityException(
-          `${label}: El servidor no ha respondido en ${seconds} s. Comprueba la conexión y vuelve a intentarlo.`,
-        );
-      }
-      throw e;
-    }
+      },
+      this.timeoutMs,
+      label,
+    );
     return this._json(res, label);
   }
 
