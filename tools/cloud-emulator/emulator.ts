@@ -39,8 +39,11 @@ export interface RecordedCloudRequest {
 }
 
 export interface CloudEmulatorControl {
-  /** The next `count` requests to `match` (a path below /api/v1, or '*') get this fault. */
-  fault(mode: CloudFaultMode, match?: CloudMatch, count?: number): void;
+  /**
+   * The next `count` requests to `match` (a path below /api/v1, or '*') get this fault, once
+   * `after` matching requests have gone through.
+   */
+  fault(mode: CloudFaultMode, match?: CloudMatch, count?: number, after?: number): void;
   /** Every e-mail sent, oldest first. */
   readonly mail: readonly SentMail[];
   /** The last code e-mailed to this address. */
@@ -127,7 +130,7 @@ export async function startCloudEmulator(options: CloudEmulatorOptions = {}): Pr
   const save = () => file?.save(state);
 
   const control: CloudEmulatorControl = {
-    fault: (mode, match = '*', count = 1) => faults.add(mode, match, count),
+    fault: (mode, match = '*', count = 1, after = 0) => faults.add(mode, match, count, undefined, after),
     mail,
     lastCode: (email) => {
       const to = email.toLowerCase();
@@ -250,7 +253,9 @@ export function controlCommand(control: CloudEmulatorControl, body: string): [nu
     case 'fault': {
       const mode = str('mode') as CloudFaultMode | undefined;
       if (!mode || !FAULT_MODES.includes(mode)) return [400, { ok: false, message: 'Fallo desconocido.' }];
-      control.fault(mode, str('match') ?? '*', typeof cmd.count === 'number' ? cmd.count : 1);
+      const num = (k: string, fallback: number) =>
+        typeof cmd[k] === 'number' ? (cmd[k] as number) : fallback;
+      control.fault(mode, str('match') ?? '*', num('count', 1), num('after', 0));
       return [200, { ok: true }];
     }
     case 'mail':

@@ -31,6 +31,8 @@ interface Fault {
   mode: CloudFaultMode;
   match: CloudMatch;
   remaining: number;
+  /** Matching requests still let through before the fault begins. */
+  after: number;
   message: string;
 }
 
@@ -49,8 +51,9 @@ export class CloudFaults {
     match: CloudMatch = '*',
     count = 1,
     message = '  Operación rechazada por el servidor.  ',
+    after = 0,
   ): void {
-    this.faults.push({ mode, match, remaining: count, message });
+    this.faults.push({ mode, match, remaining: count, after, message });
   }
 
   /** The fault for this request, used up by one. */
@@ -58,6 +61,10 @@ export class CloudFaults {
     const at = this.faults.findIndex((f) => f.match === '*' || f.match === path);
     if (at < 0) return null;
     const fault = this.faults[at];
+    if (fault.after > 0) {
+      fault.after--;
+      return null;
+    }
     if (--fault.remaining <= 0) this.faults.splice(at, 1);
     return fault;
   }

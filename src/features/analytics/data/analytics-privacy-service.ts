@@ -224,4 +224,3 @@ function wholeCount(value: unknown): number {
   if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number(value.trim());
   return 0;
 }
-
