@@ -17,6 +17,10 @@ import { IsarCarStore } from './storage/isar/repositories/isar-car-store';
 import { IsarMotorStore } from './storage/isar/repositories/isar-motor-store';
 import { IsarSessionStore } from './storage/isar/repositories/isar-session-store';
 import { ZarnikApp } from './app/zarnik-app';
+import { AnalyticsAutoSyncCoordinator } from './features/analytics/application/analytics-auto-sync-coordinator';
+import { AnalyticsSyncingSessionRepository } from './features/analytics/application/analytics-syncing-session-repository';
+import { AnalyticsPrivacyService } from './features/analytics/data/analytics-privacy-service';
+import { browserAppLifecycle } from './platform/browser/app-lifecycle';
 
 /**
  * Builds the application-wide objects once, in this order, then starts the root view. Each
@@ -49,10 +53,27 @@ async function startApplication(root: Root): Promise<void> {
   // 5. Session store and session repository.
   const localSessions = new IsarSessionRepository(new IsarSessionStore(database));
 
-  // 6.–9. The analytics client, the analytics-syncing session repository that wraps the one of
-  // step 5, and its background synchronisation join here with the cloud analytics; until then
-  // the session repository of step 5 is the one every screen receives.
-  const sessions = localSessions;
+  // 6. The HTTP client of the analytics: the platform's default one.
+  const http = platform.http;
+
+  // 7. The analytics client, shared by the syncing repository and the automatic synchronisation.
+  const analytics = new AnalyticsPrivacyService({
+    http,
+    secureStore,
+    preferences: platform.preferences,
+  });
+
+  // 8. From here on every screen receives the wrapper; step 5's repository is reached through it.
+  const sessions = new AnalyticsSyncingSessionRepository(localSessions, cars, motors, analytics);
+
+  // 9. Background synchronisation: at once, every 300 s and on each return to the foreground.
+  new AnalyticsAutoSyncCoordinator({
+    privacyService: analytics,
+    carRepository: cars,
+    motorRepository: motors,
+    sessionRepository: sessions,
+    lifecycle: browserAppLifecycle,
+  }).start();
 
   // 10. Installation repository directly over the open database.
   const installations = new IsarInstallationRepository(database);

@@ -90,6 +90,10 @@ const SecurityScreen = lazy(() =>
   import('../account/security/security-screen').then((m) => ({ default: m.SecurityScreen })),
 );
 
+const PrivacyDataScreen = lazy(() =>
+  import('../privacy/privacy-data-screen').then((m) => ({ default: m.PrivacyDataScreen })),
+);
+
 /** Builds the screen an entry opens. */
 export type SettingsEntryScreen = (context: SettingsEntryContext) => ReactNode;
 
@@ -99,4 +103,11 @@ export type SettingsEntryScreen = (context: SettingsEntryContext) => ReactNode;
  */
 export const settingsEntryScreens: Partial<Record<SettingsEntryKey, SettingsEntryScreen>> = {
   security: () => <SecurityScreen />,
+  privacy: (c) => (
+    <PrivacyDataScreen
+      carRepository={c.carRepository}
+      motorRepository={c.motorRepository}
+      sessionRepository={c.sessionRepository}
+    />
+  ),
 };
