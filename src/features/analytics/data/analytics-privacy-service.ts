@@ -8,7 +8,6 @@ import type { CarRepository } from '../../garage/data/car-repository';
 import type { GarageCar, GarageSession } from '../../garage/domain/garage-records';
 import type { MotorRepository } from '../../motors/data/motor-repository';
 import type { SessionRepository } from '../../sessions/data/session-repository';
-import { SessionUploadPolicy } from '../../sessions/domain/session-upload-policy';
 import type { ZarnikSecureStore } from '../../security/zarnik-secure-store';
 import {
   ANALYTICS_PURPOSE_VERSION,
@@ -16,8 +15,7 @@ import {
   CloudSecurityException,
   cloudApiBase,
   sendToCloud,
-} from '../../account/data/cloud-security-service';
-import { _payload } from '../domain/anonymised-session-payload';
+} from '../../account/data/cloud-request';
 
 export const LAST_SYNC_KEY = 'zarnik_analytics_last_sync_utc_v1';
 export const SALT_KEY = 'zarnik_analytics_local_salt_v1';
@@ -54,6 +52,10 @@ export interface AnalyticsPrivacyServiceOptions {
 }
 
 type Reply = Record<string, unknown>;
+
+// Building records (the quality verdict, the hashing) loads with the first upload, which runs in
+// the background after start-up, so the first screen does not wait for it.
+const recordBuilder = () => import('../domain/anonymised-session-payload');
 
 const secureRandomBytes: RandomBytes = (count) => crypto.getRandomValues(new Uint8Array(count));
 
@@ -118,9 +120,8 @@ export class AnalyticsPrivacyService {
     if (!(await this.getConsent()).enabled) {
       throw new CloudSecurityException('Activa primero la participación voluntaria.');
     }
-    const eligible = (await sessionRepository.getAll()).filter(
-      (s) => SessionUploadPolicy.assess(s).uploadEligible,
-    );
+    const { _payload, uploadEligible } = await recordBuilder();
+    const eligible = (await sessionRepository.getAll()).filter(uploadEligible);
     const motors = new Map((await motorRepository.getActiveMotors()).map((m) => [m.id, m]));
     const cars = new Map((await carRepository.getActiveCars()).map((c) => [c.id, c]));
     const salt = await _salt(this.preferences, this.randomBytes);
@@ -146,7 +147,8 @@ export class AnalyticsPrivacyService {
     motorRepository: MotorRepository,
   ): Promise<void> {
     try {
-      if (!SessionUploadPolicy.assess(session).uploadEligible) return;
+      const { _payload, uploadEligible } = await recordBuilder();
+      if (!uploadEligible(session)) return;
       if (!(await this.getConsent()).enabled) return;
       const salt = await _salt(this.preferences, this.randomBytes);
       const motor = await motorRepository.getById(session.motorId);

@@ -12,6 +12,11 @@ export type AnonymisedSessionRecord = { readonly [key: string]: JsonEncodable };
 
 const MAX_SECONDS = 2147483647;
 
+/** Only sessions of the valid class go to the dataset. */
+export function uploadEligible(session: GarageSession): boolean {
+  return SessionUploadPolicy.assess(session).uploadEligible;
+}
+
 /** SHA-256 of "<salt>|<kind>|<id>" as 64 lower-case hex digits: the same id always maps alike. */
 export function _anon(salt: string, kind: AnonymousKind, identifier: string): string {
   return hexEncode(sha256(utf8Encode(`${salt}|${kind}|${identifier}`)));
