@@ -19,6 +19,9 @@ export const cloud = {
   addDevice: (deviceId: string, activationCode: string) =>
     control({ action: 'addDevice', deviceId, activationCode }),
   addAccount: (email: string, password: string) => control({ action: 'addAccount', email, password }),
+  /** The bodies one account sent to a path below /api/v1, oldest first. */
+  bodies: async (path: string, email: string) =>
+    (await control<{ bodies: string[] }>({ action: 'bodies', path, email })).bodies,
 };
 
 /** Ids and addresses no other test uses. */
