@@ -9,7 +9,7 @@ import {
   validSession,
   type AnalyticsCloud,
 } from '../analytics.test-support';
-import { LAST_SYNC_KEY, SALT_KEY } from './analytics-privacy-service';
+import { AnalyticsPrivacyService, LAST_SYNC_KEY, SALT_KEY } from './analytics-privacy-service';
 
 let env: AnalyticsCloud;
 beforeAll(async () => {
@@ -361,6 +361,17 @@ describe('consent, statistics and failures', () => {
     await expect(phone.service.getConsent()).rejects.toThrow(
       'El servidor no ha respondido en 1 s. Comprueba la conexión y vuelve a intentarlo.',
     );
+  });
+
+  it('ends on time even over a client that ignores the time-out', async () => {
+    const phone = await analyticsPhone(env);
+    const silent = new AnalyticsPrivacyService({
+      http: { send: () => new Promise(() => undefined), upload: () => new Promise(() => undefined) },
+      secureStore: phone.secureStore,
+      preferences: phone.preferences,
+      timeoutMs: 50,
+    });
+    await expect(silent.getConsent()).rejects.toThrow('El servidor no ha respondido en 1 s.');
   });
 
   it('gives the stored last upload time back, or none when it does not read as a time', async () => {
