@@ -19,6 +19,7 @@ import type { GarageCar } from '../../features/garage/domain/garage-records';
 import type { MotorRepository } from '../../features/motors/data/motor-repository';
 import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
 import type { CarSetup } from '../../features/setups/domain/car-setup';
+import { gearDescription } from '../../features/setups/domain/setup-sheet-rows';
 import { AssetPhoto } from '../../widgets/media/asset-photo';
 import { useMountedRef } from '../dashboard/widgets/use-mounted';
 import { CarFormScreen } from './car-form-screen';
@@ -71,13 +72,6 @@ export function shownTransmission(car: GarageCar, setup: CarSetup | null): Shown
     pinionPhotoPath: setup.pinionPhotoPath || car.pinionPhotoPath,
     crownPhotoPath: setup.crownPhotoPath || car.crownPhotoPath,
   };
-}
-
-/** "Sin definir", "12 dientes · Slot.it" or "12 dientes". */
-export function gearText(teeth: number, brand: string): string {
-  if (!(teeth > 0)) return 'Sin definir';
-  const b = brand.trim();
-  return b ? `${teeth} dientes · ${b}` : `${teeth} dientes`;
 }
 
 export function ratioText(pinion: number, crown: number): string {
@@ -249,8 +243,8 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
           <GearTile caption="PIÑÓN" teeth={t.pinionTeeth} path={t.pinionPhotoPath} icon={SettingsRounded} />
           <GearTile caption="CORONA" teeth={t.crownTeeth} path={t.crownPhotoPath} icon={AlbumRounded} />
         </Box>
-        <MetricRow label="Piñón" value={gearText(t.pinionTeeth, t.pinionBrand)} />
-        <MetricRow label="Corona" value={gearText(t.crownTeeth, t.crownBrand)} />
+        <MetricRow label="Piñón" value={gearDescription(t.pinionTeeth, t.pinionBrand)} />
+        <MetricRow label="Corona" value={gearDescription(t.crownTeeth, t.crownBrand)} />
         <MetricRow label="Relación" value={ratioText(t.pinionTeeth, t.crownTeeth)} />
         {t.layout ? <MetricRow label="Disposición" value={t.layout} /> : null}
       </Panel>
