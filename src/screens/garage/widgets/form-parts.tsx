@@ -101,6 +101,8 @@ export interface FormFieldProps {
   suffix?: string;
   inputMode?: 'decimal' | 'numeric' | 'text';
   multiline?: boolean;
+  /** Lines a multiline field shows at least. */
+  minRows?: number;
 }
 
 export function FormField({
@@ -112,6 +114,7 @@ export function FormField({
   suffix,
   inputMode,
   multiline,
+  minRows = 4,
 }: FormFieldProps) {
   return (
     <TextField
@@ -123,7 +126,7 @@ export function FormField({
       placeholder={placeholder}
       fullWidth
       multiline={multiline}
-      minRows={multiline ? 4 : undefined}
+      minRows={multiline ? minRows : undefined}
       maxRows={multiline ? 8 : undefined}
       slotProps={{
         input: suffix
