@@ -303,6 +303,8 @@ export function SetupFormScreen({
           value={motorId ?? NO_MOTOR}
           onChange={(e) => setMotorId(e.target.value === NO_MOTOR ? null : e.target.value)}
           fullWidth
+          // "Sin motor asociado" is a choice like any other, shown as such.
+          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
         >
           <MenuItem value={NO_MOTOR}>Sin motor asociado</MenuItem>
           {motors.map((m) => (
