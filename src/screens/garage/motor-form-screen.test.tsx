@@ -256,8 +256,8 @@ describe('motor form save', () => {
   });
 
   it.each([
-    ['of the same kind', 'new.jpg'],
-    ['of another kind', 'new.png'],
+    ['with the same extension', 'new.jpg'],
+    ['with another extension', 'new.png'],
   ])(
     'a photo picked %s over the stored one whose save fails leaves the old file as it was',
     async (_k, name) => {

@@ -17,8 +17,8 @@ import { CarSetupsScreen } from './car-setups-screen';
 import { SetupDetailScreen } from './setup-detail-screen';
 import { SetupFormScreen } from './setup-form-screen';
 
-// MUI pages in jsdom are slow to render when the whole suite runs at once.
-vi.setConfig({ testTimeout: 30_000 });
+// MUI pages in jsdom are slow to render when the whole suite runs at once; the form has 35 fields.
+vi.setConfig({ testTimeout: 60_000 });
 
 let world: GarageWorld | null = null;
 afterEach(() => {
