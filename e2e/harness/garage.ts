@@ -6,6 +6,8 @@ import { IsarCarRepository } from '../../src/features/garage/data/isar-car-repos
 import { IsarInstallationRepository } from '../../src/features/garage/data/isar-installation-repository';
 import { IsarMotorRepository } from '../../src/features/motors/data/isar-motor-repository';
 import { OpfsAppFiles } from '../../src/platform/browser/files';
+import { LocalStoragePreferencesStore } from '../../src/platform/browser/preferences';
+import { SharedPreferencesSetupRepository } from '../../src/features/setups/data/setup-repository';
 import { DatabaseService } from '../../src/storage/isar/database/database-service';
 import { migrations } from '../../src/storage/isar/database/migration-registry';
 import { IsarCarStore } from '../../src/storage/isar/repositories/isar-car-store';
@@ -118,6 +120,22 @@ const CATEGORIES = ['GT', 'GT3', 'Hypercar', 'Grupo 5', 'Clásicos', 'F1', 'Rall
     );
     repos.database.close();
     return { cars: cars.sort(), motors: motors.sort(), installations };
+  },
+  /** The stored setups in stored order, as "<name>|<activo or inactivo>|r<revision>|<photo paths>". */
+  async setups(): Promise<string[]> {
+    const list = await new SharedPreferencesSetupRepository(new LocalStoragePreferencesStore()).getAll();
+    return list.map((s) =>
+      [
+        s.name,
+        s.active ? 'activo' : 'inactivo',
+        `r${s.revision}`,
+        s.photoPath ?? '',
+        s.pinionPhotoPath ?? '',
+        s.crownPhotoPath ?? '',
+        s.chassisPhotoPath ?? '',
+        s.motorMountPhotoPath ?? '',
+      ].join('|'),
+    );
   },
 };
 document.body.dataset.ready = 'true';

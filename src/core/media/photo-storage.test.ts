@@ -118,6 +118,38 @@ describe('PhotoStorageService.persist', () => {
   });
 });
 
+describe('PhotoStorageService.stage', () => {
+  // The stored record names `old`; a pending photo must leave it readable until kept.
+  it.each([
+    ['the same path', 'a.jpg', 'b.jpg', [`${ID}-setup.jpg`]],
+    ['another extension', 'a.png', 'b.jpg', [`${ID}-setup.jpg`, `${ID}-setup.png`]],
+  ])('over a photo at %s, keeps the old file until kept, and drop restores it', async (_c, a, b) => {
+    const { files, photos } = setup();
+    const old = await photos.persist(`${ID}-setup`, null, picked(a, 1), 'setup');
+    const before = stored(files);
+    const dropped = await photos.stage(`${ID}-setup`, old, picked(b, 2), 'setup');
+    expect([...(await photos.read(old))]).toEqual([1]);
+    await dropped.drop();
+    expect(stored(files)).toEqual(before);
+    expect([...(await photos.read(old))]).toEqual([1]);
+
+    const kept = await photos.stage(`${ID}-setup`, old, picked(b, 3), 'setup');
+    expect([...(await photos.read(old))]).toEqual([1]);
+    await kept.keep();
+    expect(kept.path).toBe(`${ROOT}/setup/${ID}-setup.jpg`);
+    expect([...(await photos.read(kept.path))]).toEqual([3]);
+    expect(stored(files)).toEqual([`documents:zarnik/photos/setup/${ID}-setup.jpg`]);
+  });
+
+  it('dropping a first photo leaves no file behind', async () => {
+    const { files, photos } = setup();
+    const pending = await photos.stage(`${ID}-chassis`, null, picked('a.jpg', 1), 'chassis');
+    expect(await photos.exists(pending.path)).toBe(true);
+    await pending.drop();
+    expect(files.files.size).toBe(0);
+  });
+});
+
 describe('PhotoStorageService.delete, exists and read', () => {
   it('deletes a stored photo; an empty path or a missing file does nothing', async () => {
     const { files, photos } = setup();

@@ -117,6 +117,13 @@ export function photoFileOfPath(path: string): FilePath | null {
   return ownPhoto(path)?.file ?? null;
 }
 
+/** A photo written for a record not saved yet; settled once with `keep` or `drop`. */
+export interface PendingPhoto {
+  readonly path: string;
+  keep(): Promise<void>;
+  drop(): Promise<void>;
+}
+
 /**
  * Keeps picked photos in documents/zarnik/photos/<kind>, named after the record they belong
  * to. Records keep the returned path text.
@@ -139,6 +146,24 @@ export class PhotoStorageService {
     picked: PickedImage,
     kind: PhotoAssetType,
   ): Promise<string> {
+    const pending = await this.stage(assetId, previousPath, picked, kind);
+    await pending.keep();
+    return pending.path;
+  }
+
+  /**
+   * Writes a picked photo beside the previous one without touching it, for a record that is yet
+   * to be saved. `path` is where the photo will be; `keep` (after the save) puts it there and
+   * deletes the previous photo, `drop` (after a failed save) removes what was written, so the
+   * stored record still finds its own photo. A photo replacing one at the same path waits in a
+   * side file until `keep`.
+   */
+  async stage(
+    assetId: string,
+    previousPath: string | null,
+    picked: PickedImage,
+    kind: PhotoAssetType,
+  ): Promise<PendingPhoto> {
     if (!isPhotoAssetType(kind)) throw new PhotoStorageError('Tipo de fotografía no válido.');
     if (!isValidPhotoAssetId(assetId)) {
       throw new PhotoStorageError('El identificador de la fotografía no es válido.');
@@ -148,20 +173,38 @@ export class PhotoStorageService {
     const fileName = `${assetId}${photoExtension(picked.name)}`;
     const target: FilePath = [...folderOf(kind), fileName];
     const temp: FilePath = [...folderOf(kind), `${fileName}${TEMP_SUFFIX}`];
+    const inPlace = previous !== null && previous.fileName === fileName;
     try {
       await this.files.writeBytes('documents', temp, picked.bytes);
-      await this.files.rename('documents', temp, target);
+      if (!inPlace) await this.files.rename('documents', temp, target);
     } catch (e) {
       await this.files.delete('documents', temp).catch(() => undefined);
       throw e;
     } finally {
       this.changed();
     }
-    if (previous && previous.fileName !== fileName) {
-      await this.files.delete('documents', previous.file);
-      this.changed();
-    }
-    return pathText(kind, fileName);
+    return {
+      path: pathText(kind, fileName),
+      keep: async () => {
+        if (inPlace) {
+          try {
+            await this.files.rename('documents', temp, target);
+          } catch (e) {
+            await this.files.delete('documents', temp).catch(() => undefined);
+            throw e;
+          } finally {
+            this.changed();
+          }
+        } else if (previous) {
+          await this.files.delete('documents', previous.file);
+          this.changed();
+        }
+      },
+      drop: async () => {
+        await this.files.delete('documents', inPlace ? temp : target);
+        this.changed();
+      },
+    };
   }
 
   /**

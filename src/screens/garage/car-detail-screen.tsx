@@ -1,5 +1,6 @@
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import AlbumRounded from '@mui/icons-material/AlbumRounded';
@@ -7,6 +8,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DirectionsCarFilledRounded from '@mui/icons-material/DirectionsCarFilledRounded';
 import SettingsInputComponentRounded from '@mui/icons-material/SettingsInputComponentRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
 import { useAppServices } from '../../ui/app-services';
 import { useDialogs } from '../../ui/dialogs';
 import { useNavigator, usePageRoute } from '../../ui/page-navigator';
@@ -19,6 +21,7 @@ import type { GarageCar } from '../../features/garage/domain/garage-records';
 import type { MotorRepository } from '../../features/motors/data/motor-repository';
 import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
 import type { CarSetup } from '../../features/setups/domain/car-setup';
+import { gearDescription } from '../../features/setups/domain/setup-sheet-rows';
 import { AssetPhoto } from '../../widgets/media/asset-photo';
 import { useMountedRef } from '../dashboard/widgets/use-mounted';
 import { CarFormScreen } from './car-form-screen';
@@ -28,6 +31,10 @@ import { useWatchedList } from './use-watched-list';
 import { FitText } from './widgets/garage-cards';
 import { GaragePage, MetricRow, Panel } from './widgets/garage-panels';
 import { SheetActions } from './widgets/sheet-menu';
+
+const CarSetupsScreen = lazy(() =>
+  import('../setups/car-setups-screen').then((m) => ({ default: m.CarSetupsScreen })),
+);
 
 export interface CarDetailScreenProps {
   carRepository: CarRepository;
@@ -71,13 +78,6 @@ export function shownTransmission(car: GarageCar, setup: CarSetup | null): Shown
     pinionPhotoPath: setup.pinionPhotoPath || car.pinionPhotoPath,
     crownPhotoPath: setup.crownPhotoPath || car.crownPhotoPath,
   };
-}
-
-/** "Sin definir", "12 dientes · Slot.it" or "12 dientes". */
-export function gearText(teeth: number, brand: string): string {
-  if (!(teeth > 0)) return 'Sin definir';
-  const b = brand.trim();
-  return b ? `${teeth} dientes · ${b}` : `${teeth} dientes`;
 }
 
 export function ratioText(pinion: number, crown: number): string {
@@ -137,6 +137,8 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
 
   // Read again on every rebuild of what it depends on; the last answer stays until the next lands.
   const [setup, setSetup] = useState<{ carId: string; setup: CarSetup | null } | null>(null);
+  // Raised on every return from the car's setups, so the active one is read again.
+  const [setupReload, setSetupReload] = useState(0);
   useEffect(() => {
     let live = true;
     new SharedPreferencesSetupRepository(platform.preferences).getActiveForCar(car.id).then(
@@ -146,7 +148,7 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
     return () => {
       live = false;
     };
-  }, [platform.preferences, car, installations, motors]);
+  }, [platform.preferences, car, installations, motors, setupReload]);
   const activeSetup = setup?.carId === car.id ? setup.setup : null;
 
   const installation = installations.find((i) => i.carId === car.id && i.removedAtUtc === null) ?? null;
@@ -187,6 +189,17 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
     if (!yes || !mounted.current) return;
     await carRepository.delete(car.id);
     if (mounted.current) route.pop();
+  };
+
+  const openSetups = async () => {
+    await navigator.push(
+      <CarSetupsScreen
+        car={car}
+        setupRepository={new SharedPreferencesSetupRepository(platform.preferences)}
+        motorRepository={motorRepository}
+      />,
+    );
+    if (mounted.current) setSetupReload((n) => n + 1);
   };
 
   const openMotor = () => {
@@ -249,11 +262,22 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
           <GearTile caption="PIÑÓN" teeth={t.pinionTeeth} path={t.pinionPhotoPath} icon={SettingsRounded} />
           <GearTile caption="CORONA" teeth={t.crownTeeth} path={t.crownPhotoPath} icon={AlbumRounded} />
         </Box>
-        <MetricRow label="Piñón" value={gearText(t.pinionTeeth, t.pinionBrand)} />
-        <MetricRow label="Corona" value={gearText(t.crownTeeth, t.crownBrand)} />
+        <MetricRow label="Piñón" value={gearDescription(t.pinionTeeth, t.pinionBrand)} />
+        <MetricRow label="Corona" value={gearDescription(t.crownTeeth, t.crownBrand)} />
         <MetricRow label="Relación" value={ratioText(t.pinionTeeth, t.crownTeeth)} />
         {t.layout ? <MetricRow label="Disposición" value={t.layout} /> : null}
       </Panel>
+
+      <Button
+        variant="outlined"
+        size="large"
+        fullWidth
+        startIcon={<TuneRounded />}
+        onClick={() => void openSetups()}
+        sx={{ py: '12px', fontWeight: 800 }}
+      >
+        SETUPS DEL COCHE
+      </Button>
 
       {motor && installation ? (
         <ButtonBase

@@ -31,9 +31,7 @@ import {
   shownPath,
   untouchedPhoto,
   type PhotoSlot,
-  releasePhotos,
-  storePhotoSlot,
-  type StoredPhotoSlot,
+  saveWithPhotos,
 } from './widgets/form-parts';
 import { GaragePage, SectionTitle } from './widgets/garage-panels';
 
@@ -183,47 +181,40 @@ export function CarFormScreen({ carRepository, car: edited = null }: CarFormScre
     savingNow.current = true;
     setSaving(true);
     try {
-      const now = new Date();
-      const stored: Record<Photo, StoredPhotoSlot> = {} as Record<Photo, StoredPhotoSlot>;
-      for (const p of PHOTOS) {
-        const name = `${assetId}${p.suffix}`;
-        stored[p.slot] = await storePhotoSlot(
-          photos,
-          storedPathOf(edited, p.slot),
-          slots[p.slot],
-          name,
-          p.kind,
-        );
-      }
-      const paths: Record<Photo, string | null> = {
-        car: stored.car.path,
-        pinion: stored.pinion.path,
-        crown: stored.crown.path,
-      };
-      const car = new GarageCar({
-        id: assetId,
-        name: fields.name.trim(),
-        manufacturer: fields.manufacturer.trim(),
-        model: fields.model.trim(),
-        category: category?.trim() ?? '',
-        weightGrams: readDecimal(fields.weight) ?? 0,
-        rearTyreDiameterMm: readDecimal(fields.rearTyre) ?? 0,
-        pinionTeeth: readWhole(fields.pinion) ?? 0,
-        crownTeeth: readWhole(fields.crown) ?? 0,
-        transmissionLayout: fields.layout.trim(),
-        pinionBrand: fields.pinionBrand.trim(),
-        crownBrand: fields.crownBrand.trim(),
-        pinionPhotoPath: paths.pinion,
-        crownPhotoPath: paths.crown,
-        notes: fields.notes.trim(),
-        photoPath: paths.car,
-        createdAtUtc: edited?.createdAtUtc ?? now,
-        updatedAtUtc: now,
-        archived: false,
-        revision: edited ? edited.revision + 1 : 1,
+      const slotSaves = PHOTOS.map((p) => ({
+        key: p.slot,
+        stored: storedPathOf(edited, p.slot),
+        slot: slots[p.slot],
+        name: `${assetId}${p.suffix}`,
+        kind: p.kind,
+      }));
+      const car = await saveWithPhotos(photos, slotSaves, async (paths) => {
+        const now = new Date();
+        const car = new GarageCar({
+          id: assetId,
+          name: fields.name.trim(),
+          manufacturer: fields.manufacturer.trim(),
+          model: fields.model.trim(),
+          category: category?.trim() ?? '',
+          weightGrams: readDecimal(fields.weight) ?? 0,
+          rearTyreDiameterMm: readDecimal(fields.rearTyre) ?? 0,
+          pinionTeeth: readWhole(fields.pinion) ?? 0,
+          crownTeeth: readWhole(fields.crown) ?? 0,
+          transmissionLayout: fields.layout.trim(),
+          pinionBrand: fields.pinionBrand.trim(),
+          crownBrand: fields.crownBrand.trim(),
+          pinionPhotoPath: paths.pinion,
+          crownPhotoPath: paths.crown,
+          notes: fields.notes.trim(),
+          photoPath: paths.car,
+          createdAtUtc: edited?.createdAtUtc ?? now,
+          updatedAtUtc: now,
+          archived: false,
+          revision: edited ? edited.revision + 1 : 1,
+        });
+        await carRepository.save(car);
+        return car;
       });
-      await carRepository.save(car);
-      await releasePhotos(photos, Object.values(stored));
       if (mounted.current) route.pop(car);
     } catch (error) {
       // The form keeps what was typed and picked, so the user can try again.

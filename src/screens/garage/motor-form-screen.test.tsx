@@ -255,6 +255,37 @@ describe('motor form save', () => {
     expect(await w.photos.exists(path)).toBe(true);
   });
 
+  it.each([
+    ['with the same extension', 'new.jpg'],
+    ['with another extension', 'new.png'],
+  ])(
+    'a photo picked %s over the stored one whose save fails leaves the old file as it was',
+    async (_k, name) => {
+      world = await garageWorld();
+      const w = world;
+      const id = '6f1c2d3e-4a5b-4c6d-8e7f-0123456789ad';
+      const path = await w.photos.persist(id, null, image('old.jpg', [7]), 'motor');
+      const motor = testMotor({
+        id,
+        name: 'M',
+        manufacturer: 'N',
+        model: 'X',
+        nominalRpm: 1,
+        nominalVoltageV: 3.7,
+        photoPath: path,
+      });
+      await openPushed(w, () => <MotorFormScreen motorRepository={w.garage.motors} motor={motor} />);
+      await screen.findByText('EDITAR MOTOR');
+      vi.spyOn(w.garage.motors, 'save').mockRejectedValueOnce(new Error('IDB write refused'));
+      w.picker.queue.push(image(name, [8]));
+      await press('Elegir de galería', screen.getByTestId('foto-motor'));
+      await press('GUARDAR CAMBIOS');
+      expect(await screen.findByText(/^No se pudo guardar el motor:/)).toBeInTheDocument();
+      expect([...w.files.files.keys()]).toEqual([`documents:zarnik/photos/motor/${id}.jpg`]);
+      expect([...(await w.photos.read(path))]).toEqual([7]);
+    },
+  );
+
   it('a storage failure shows the message and re-enables the save with the typing kept', async () => {
     const w = await openForm();
     fillValid();

@@ -36,8 +36,7 @@ import {
   shownPath,
   untouchedPhoto,
   type PhotoSlot,
-  releasePhotos,
-  storePhotoSlot,
+  saveWithPhotos,
 } from './widgets/form-parts';
 import { GaragePage, SectionTitle } from './widgets/garage-panels';
 
@@ -128,42 +127,43 @@ export function MotorFormScreen({ motorRepository, motor: edited = null }: Motor
     savingNow.current = true;
     setSaving(true);
     try {
-      const now = new Date();
-      const photo = await storePhotoSlot(photos, stored, slot, assetId, 'motor');
-      const path = photo.path;
-      const s = edited;
-      const motor = new GarageMotor({
-        id: assetId,
-        name: fields.name.trim(),
-        manufacturer: fields.manufacturer.trim(),
-        model: fields.model.trim(),
-        reference: fields.reference.trim(),
-        nominalRpm: readWhole(fields.rpm) ?? 0,
-        nominalVoltageV: readDecimal(fields.voltage) ?? 0,
-        purchaseDateUtc: purchase ? utcMidnight(purchase) : null,
-        notes: fields.notes.trim(),
-        photoPath: path,
-        lifetimeMinutes: s?.lifetimeMinutes ?? 0,
-        equivalentKilometers: s?.equivalentKilometers ?? 0,
-        sessionCount: s?.sessionCount ?? 0,
-        healthPercent: s?.healthPercent ?? 100,
-        maxRpm: s?.maxRpm ?? 0,
-        maxCurrentA: s?.maxCurrentA ?? 0,
-        averageCurrentA: s?.averageCurrentA ?? 0,
-        maxVoltageV: s?.maxVoltageV ?? 0,
-        averageVoltageV: s?.averageVoltageV ?? 0,
-        maxTemperatureC: s?.maxTemperatureC ?? 0,
-        signatureRipple: s?.signatureRipple ?? 0,
-        signatureNoisePercent: s?.signatureNoisePercent ?? 0,
-        signatureEfficiencyPercent: s?.signatureEfficiencyPercent ?? 0,
-        signatureScore: s?.signatureScore ?? 0,
-        createdAtUtc: s?.createdAtUtc ?? now,
-        updatedAtUtc: now,
-        archived: false,
-        revision: s ? s.revision + 1 : 1,
+      const slots = [{ key: 'motor' as const, stored, slot, name: assetId, kind: 'motor' as const }];
+      const motor = await saveWithPhotos(photos, slots, async ({ motor: path }) => {
+        const now = new Date();
+        const s = edited;
+        const motor = new GarageMotor({
+          id: assetId,
+          name: fields.name.trim(),
+          manufacturer: fields.manufacturer.trim(),
+          model: fields.model.trim(),
+          reference: fields.reference.trim(),
+          nominalRpm: readWhole(fields.rpm) ?? 0,
+          nominalVoltageV: readDecimal(fields.voltage) ?? 0,
+          purchaseDateUtc: purchase ? utcMidnight(purchase) : null,
+          notes: fields.notes.trim(),
+          photoPath: path,
+          lifetimeMinutes: s?.lifetimeMinutes ?? 0,
+          equivalentKilometers: s?.equivalentKilometers ?? 0,
+          sessionCount: s?.sessionCount ?? 0,
+          healthPercent: s?.healthPercent ?? 100,
+          maxRpm: s?.maxRpm ?? 0,
+          maxCurrentA: s?.maxCurrentA ?? 0,
+          averageCurrentA: s?.averageCurrentA ?? 0,
+          maxVoltageV: s?.maxVoltageV ?? 0,
+          averageVoltageV: s?.averageVoltageV ?? 0,
+          maxTemperatureC: s?.maxTemperatureC ?? 0,
+          signatureRipple: s?.signatureRipple ?? 0,
+          signatureNoisePercent: s?.signatureNoisePercent ?? 0,
+          signatureEfficiencyPercent: s?.signatureEfficiencyPercent ?? 0,
+          signatureScore: s?.signatureScore ?? 0,
+          createdAtUtc: s?.createdAtUtc ?? now,
+          updatedAtUtc: now,
+          archived: false,
+          revision: s ? s.revision + 1 : 1,
+        });
+        await motorRepository.save(motor);
+        return motor;
       });
-      await motorRepository.save(motor);
-      await releasePhotos(photos, [photo]);
       if (mounted.current) route.pop(motor);
     } catch (error) {
       // The form keeps what was typed and picked, so the user can try again.

@@ -6,7 +6,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import { parseStrictInt, parseStrictReal } from '../../../core/numbers';
-import type { PhotoAssetType, PhotoStorageService } from '../../../core/media/photo-storage';
+import type { PendingPhoto, PhotoAssetType, PhotoStorageService } from '../../../core/media/photo-storage';
 import type { PickedImage } from '../../../platform/image-picker';
 
 /** A whole number typed in a field; none when the trimmed text is not one. */
@@ -33,32 +33,53 @@ export function shownPath(stored: string | null, slot: PhotoSlot): string | null
   return slot.removed ? null : stored;
 }
 
-/** Where a saved slot leaves its photo: the path the record keeps and a file to delete after it. */
-export interface StoredPhotoSlot {
-  readonly path: string | null;
-  /** Deleted only once the record is saved, so a failed save keeps the stored record's file. */
-  readonly release: string | null;
+/** One photo of a record being saved: what the record holds now and what the form did to it. */
+export interface PhotoSlotSave<K extends string> {
+  readonly key: K;
+  readonly stored: string | null;
+  readonly slot: PhotoSlot;
+  /** The stored file's name without extension. */
+  readonly name: string;
+  readonly kind: PhotoAssetType;
 }
 
-/** Stores a slot's newly picked file; a removed photo's file is left for after the record's save. */
-export async function storePhotoSlot(
+/**
+ * Saves a record with its photos. New photos are written beside the stored ones, the record is
+ * saved with their paths, and only then do they replace the old files and removed photos go.
+ * When anything fails before the record is stored, what this save wrote is dropped, so the
+ * stored record still finds every photo it names.
+ */
+export async function saveWithPhotos<K extends string, R>(
   photos: PhotoStorageService,
-  stored: string | null,
-  slot: PhotoSlot,
-  name: string,
-  kind: PhotoAssetType,
-): Promise<StoredPhotoSlot> {
-  if (slot.picked) return { path: await photos.persist(name, stored, slot.picked, kind), release: null };
-  if (slot.removed) return { path: null, release: stored };
-  return { path: stored, release: null };
-}
-
-/** Deletes the files of removed photos once the record no longer names them; a leftover file harms nothing. */
-export async function releasePhotos(
-  photos: PhotoStorageService,
-  slots: readonly StoredPhotoSlot[],
-): Promise<void> {
-  for (const { release } of slots) await photos.delete(release).catch(() => undefined);
+  slots: readonly PhotoSlotSave<K>[],
+  save: (paths: Record<K, string | null>) => Promise<R>,
+): Promise<R> {
+  const pending: PendingPhoto[] = [];
+  const released: (string | null)[] = [];
+  const paths = {} as Record<K, string | null>;
+  let result: R;
+  try {
+    for (const s of slots) {
+      if (s.slot.picked) {
+        const photo = await photos.stage(s.name, s.stored, s.slot.picked, s.kind);
+        pending.push(photo);
+        paths[s.key] = photo.path;
+      } else if (s.slot.removed) {
+        paths[s.key] = null;
+        released.push(s.stored);
+      } else {
+        paths[s.key] = s.stored;
+      }
+    }
+    result = await save(paths);
+  } catch (error) {
+    for (const photo of pending) await photo.drop().catch(() => undefined);
+    throw error;
+  }
+  // The record is stored: a file left over from here on harms nothing.
+  for (const photo of pending) await photo.keep().catch(() => undefined);
+  for (const path of released) await photos.delete(path).catch(() => undefined);
+  return result;
 }
 
 /** Remove is offered only when there is something to remove. */
@@ -80,6 +101,8 @@ export interface FormFieldProps {
   suffix?: string;
   inputMode?: 'decimal' | 'numeric' | 'text';
   multiline?: boolean;
+  /** Lines a multiline field shows at least. */
+  minRows?: number;
 }
 
 export function FormField({
@@ -91,6 +114,7 @@ export function FormField({
   suffix,
   inputMode,
   multiline,
+  minRows = 4,
 }: FormFieldProps) {
   return (
     <TextField
@@ -102,7 +126,7 @@ export function FormField({
       placeholder={placeholder}
       fullWidth
       multiline={multiline}
-      minRows={multiline ? 4 : undefined}
+      minRows={multiline ? minRows : undefined}
       maxRows={multiline ? 8 : undefined}
       slotProps={{
         input: suffix
