@@ -108,7 +108,9 @@ function Label({ icon: IconView, text }: { icon: SvgIconComponent; text: string 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
       <IconView sx={{ fontSize: 18, color: AppColors.brandRed }} />
-      <Typography sx={{ fontSize: 11, fontWeight: 900, letterSpacing: 1, color: AppColors.grey, ...oneLine }}>
+      <Typography
+        sx={{ fontSize: 11, fontWeight: 900, letterSpacing: 1, color: AppColors.grey, minWidth: 0 }}
+      >
         {text}
       </Typography>
     </Box>
@@ -349,7 +351,7 @@ function SetupRanking({ data }: { data: GarageAnalyticsData }) {
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 800, ...oneLine }}>{`${s.carName} · ${s.setupName}`}</Typography>
-              <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
+              <Typography sx={{ fontSize: 12, color: AppColors.grey, textWrap: 'pretty' }}>
                 {`${s.sessionCount} rodajes · ${wholeText(s.averageRpm)} rpm · ${s.averageCurrentA.toFixed(2)} A · ${s.averageMaxTemperatureC.toFixed(1)} °C`}
               </Typography>
               <Bar fill={s.efficiencyIndex / scale} />

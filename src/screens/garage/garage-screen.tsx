@@ -6,7 +6,6 @@ import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -473,15 +472,15 @@ export function GarageScreen(props: GarageScreenProps) {
             Gestiona coches, motores y su historial técnico.
           </Typography>
         </Box>
-        <Tooltip title="Analizar transmisiones">
-          <IconButton
-            aria-label="Analizar transmisiones"
-            onClick={openTransmissionAnalytics}
-            sx={{ bgcolor: AppColors.navigationIndicator, color: AppColors.white }}
-          >
-            <BarChartRounded />
-          </IconButton>
-        </Tooltip>
+        {/* The plain title tooltip: the popper-based one would weigh on the first load. */}
+        <IconButton
+          aria-label="Analizar transmisiones"
+          title="Analizar transmisiones"
+          onClick={openTransmissionAnalytics}
+          sx={{ bgcolor: AppColors.navigationIndicator, color: AppColors.white }}
+        >
+          <BarChartRounded />
+        </IconButton>
         <Button
           variant="contained"
           startIcon={<AddRounded />}
