@@ -1,7 +1,7 @@
 // Garage and transmission analytics over a garage of 24 cars with 1,000 and 10,000 sessions.
 // Growth is judged by counted work (reads of session fields plus sort comparisons): near 10 is
 // linear; times go beside.
-import { countedItems, countWork, judge, measure, runBenchmark, thousands } from './harness';
+import { countedItems, countWork, judge, runBenchmark, thousands, perCall } from './harness';
 import { garageAnalyticsOf, garageInsights } from '../src/features/garage/domain/garage-analytics';
 import {
   GarageSessionStatus,
@@ -66,14 +66,6 @@ const calculators: readonly (readonly [string, (sessions: GarageSession[]) => un
     (s) => transmissionAnalytics(cars, s, { crownTeeth: 35, pinionTeeth: null }),
   ],
 ];
-
-/** Per-call time, from rounds of `repeat` calls so that the small garage is not lost in timer noise. */
-async function perCall(fn: () => unknown, repeat: number): Promise<number> {
-  const ms = await measure(() => {
-    for (let i = 0; i < repeat; i++) fn();
-  }, 9);
-  return ms / repeat;
-}
 
 /** Ten times the sessions may cost at most this many times the counted work. */
 const GROWTH_GOAL = 11;

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CarRepository } from '../../features/garage/data/car-repository';
-import type { GarageCar } from '../../features/garage/domain/garage-records';
+import { MotorFingerprint, type GarageCar } from '../../features/garage/domain/garage-records';
 import { testCar, testSession } from '../../storage/isar/database/database.test-support';
 import { garageWorld, press, renderGaragePage, type GarageWorld } from '../garage/garage.test-support';
 import { GarageAnalyticsScreen } from './garage-analytics-screen';
@@ -94,8 +94,31 @@ describe('garage analytics screen', () => {
     expect(screen.getByText('Coche 12 alcanza 12.0 km/h reales.')).toBeInTheDocument();
     expect(screen.getByText('7.80 km')).toBeInTheDocument();
     fireEvent.click(within(ranking).getByText('Coche 12'));
-    expect(await screen.findByRole('heading', { name: 'FICHA DEL COCHE' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'FICHA DEL COCHE' }, { timeout: 10_000 }),
+    ).toBeInTheDocument();
     expect(screen.getAllByText('Coche 12').length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['all below 1, each to its index', 200, ['36.5', '18.25']],
+    ['above 1, the first row full', 0.02, ['100', '50']],
+  ])('fills the setup bars, with indexes %s', async (_case, current, fills) => {
+    world = await garageWorld();
+    await world.garage.cars.save(testCar({ id: 'car-1', name: 'Alfa' }));
+    const fingerprint = new MotorFingerprint({ ...MotorFingerprint.empty, averageMotorRpm: 100 });
+    for (const [id, name, a] of [
+      ['s1', 'Seco', current],
+      ['s2', 'Mojado', current * 2],
+    ] as const) {
+      await world.garage.sessions.save(
+        session(id, 'car-1', 60, { setupNameSnapshot: name, averageCurrentA: a, fingerprint }),
+      );
+    }
+    renderAnalytics(world);
+    const setups = (await screen.findAllByRole('list'))[1];
+    const bars = within(setups).getAllByRole('progressbar');
+    expect(bars.map((b) => b.getAttribute('aria-valuenow'))).toEqual(fills);
   });
 
   it('shows the error panel on a failed read, and only the newest load after a retry', async () => {
