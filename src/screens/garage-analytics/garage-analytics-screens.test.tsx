@@ -144,6 +144,9 @@ describe('garage analytics screen', () => {
     releaseSlow();
     await new Promise((r) => setTimeout(r, 30));
     expect(screen.getByText('Analizando 1 coches con 1 rodajes válidos.')).toBeInTheDocument();
+    // Its only run has no peak speed: the fastest car is the best-ranked one, without a speed.
+    expect(screen.getByText('Sin velocidad')).toBeInTheDocument();
+    expect(screen.queryByText('Pico de velocidad')).toBeNull();
   });
 });
 
@@ -175,7 +178,11 @@ describe('transmission analytics screen', () => {
     expect(
       within(alfa).getByText(/^Datos preliminares: la transmisión 12 \/ 36 · 3.00:1 ha alcanzado 21.0/),
     ).toBeInTheDocument();
-    expect(within(screen.getByRole('region', { name: 'Gamma' })).getByText('—')).toBeInTheDocument();
+    const gamma = screen.getByRole('region', { name: 'Gamma' });
+    for (const text of ['—', '0 rodajes', '0.0 km/h', '0 km/h', '0 rpm', '0.00 A']) {
+      expect(within(gamma).getByText(text)).toBeInTheDocument();
+    }
+    expect(within(gamma).getByText(/^Aún no hay rodajes con esta transmisión/)).toBeInTheDocument();
 
     const crown = screen.getByLabelText('Corona');
     expect([...crown.querySelectorAll('option')].map((o) => o.textContent)).toEqual(['Todas', '36 dientes']);
