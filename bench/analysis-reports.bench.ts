@@ -1,6 +1,6 @@
 // Motor reports over one motor's history of 1,000 and of 10,000 sessions. Growth is judged by
 // counted work (reads of session fields plus sort comparisons): near 10 is linear; times go beside.
-import { countedItems, countWork, judge, measure, runBenchmark, sortGrowth, thousands } from './harness';
+import { countedItems, countWork, judge, runBenchmark, sortGrowth, thousands, perCall } from './harness';
 import { MotorBaselineCalculator } from '../src/features/sessions/domain/motor-baseline';
 import { MotorDiagnosisCalculator } from '../src/features/sessions/domain/motor-diagnosis';
 import { MotorDnaCalculator } from '../src/features/sessions/domain/motor-dna';
@@ -40,14 +40,6 @@ function spreadOverMotors(sessions: GarageSession[]): GarageSession[] {
   return sessions.map((s, i) =>
     i % 4 === 0 ? s : new GarageSession({ ...s, motorId: rankedMotors[i % 4].id }),
   );
-}
-
-/** Per-call time, from rounds of `repeat` calls so that the small history is not lost in timer noise. */
-async function perCall(fn: () => unknown, repeat: number): Promise<number> {
-  const ms = await measure(() => {
-    for (let i = 0; i < repeat; i++) fn();
-  }, 9);
-  return ms / repeat;
 }
 
 /** Ten times the sessions may cost at most this many times the counted work. */

@@ -5,11 +5,11 @@ import {
   countedItems,
   countWork,
   judge,
-  measure,
   runBenchmark,
   sortGrowth,
   thousands,
   type CountedWork,
+  perCall,
 } from './harness';
 import { LiveChartSample } from '../src/features/roller/domain/live-chart-sample';
 import { MotorFingerprintCalculator } from '../src/features/sessions/domain/motor-fingerprint-calculator';
@@ -33,13 +33,6 @@ function samples(count: number): LiveChartSample[] {
     );
   }
   return out;
-}
-
-async function perCall(fn: () => unknown, repeat: number): Promise<number> {
-  const ms = await measure(() => {
-    for (let i = 0; i < repeat; i++) fn();
-  }, 9);
-  return ms / repeat;
 }
 
 /** Counted work and time of `fn` over a small and a large input, growth judged against `goal`. */

@@ -33,6 +33,14 @@ export async function measureInTurn(
   return times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]);
 }
 
+/** Per-call time, from rounds of `repeat` calls so that a small input is not lost in timer noise. */
+export async function perCall(fn: () => unknown, repeat: number): Promise<number> {
+  const ms = await measure(() => {
+    for (let i = 0; i < repeat; i++) fn();
+  }, 9);
+  return ms / repeat;
+}
+
 /** A figure without a goal of its own, e.g. the times printed beside counted work. */
 export function report(name: string, ms: number, baselineMs?: number, baselineName = 'baseline'): void {
   const ratio = baselineMs && baselineMs > 0 ? `  ${(ms / baselineMs).toFixed(2)}× ${baselineName}` : '';

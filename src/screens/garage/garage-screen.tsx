@@ -3,16 +3,19 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fade from '@mui/material/Fade';
+import IconButton from '@mui/material/IconButton';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddRounded from '@mui/icons-material/AddRounded';
+import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import BuildCircleRounded from '@mui/icons-material/BuildCircleRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DirectionsCarFilledRounded from '@mui/icons-material/DirectionsCarFilledRounded';
 import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
 import GarageRounded from '@mui/icons-material/GarageRounded';
+import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
 import LinkRounded from '@mui/icons-material/LinkRounded';
@@ -47,6 +50,7 @@ import {
 } from './garage-hub-model';
 import { useWatchedList } from './use-watched-list';
 import { GarageAssetCard, GarageSectionHeader, GarageStatCard } from './widgets/garage-cards';
+import { GarageLauncherCard } from './widgets/garage-launcher-card';
 import { useProgressiveCount } from './widgets/progressive-list';
 
 // Pushed pages load when first opened, so the hub alone is in the first load.
@@ -59,6 +63,14 @@ const MotorDetailScreen = lazy(() =>
 );
 const MotorFormScreen = lazy(() =>
   import('./motor-form-screen').then((m) => ({ default: m.MotorFormScreen })),
+);
+const GarageAnalyticsScreen = lazy(() =>
+  import('../garage-analytics/garage-analytics-screen').then((m) => ({ default: m.GarageAnalyticsScreen })),
+);
+const TransmissionAnalyticsScreen = lazy(() =>
+  import('../garage-analytics/transmission-analytics-screen').then((m) => ({
+    default: m.TransmissionAnalyticsScreen,
+  })),
 );
 
 export interface GarageScreenProps {
@@ -305,6 +317,19 @@ export function GarageScreen(props: GarageScreenProps) {
         car={car}
       />,
     );
+  const openGarageAnalytics = () =>
+    void navigator.push(
+      <GarageAnalyticsScreen
+        carRepository={carRepository}
+        motorRepository={motorRepository}
+        installationRepository={installationRepository}
+        sessionRepository={sessionRepository}
+      />,
+    );
+  const openTransmissionAnalytics = () =>
+    void navigator.push(
+      <TransmissionAnalyticsScreen carRepository={carRepository} sessionRepository={sessionRepository} />,
+    );
   const openMotor = (motor: GarageMotor) =>
     void navigator.push(
       <MotorDetailScreen
@@ -447,6 +472,15 @@ export function GarageScreen(props: GarageScreenProps) {
             Gestiona coches, motores y su historial técnico.
           </Typography>
         </Box>
+        {/* The plain title tooltip: the popper-based one would weigh on the first load. */}
+        <IconButton
+          aria-label="Analizar transmisiones"
+          title="Analizar transmisiones"
+          onClick={openTransmissionAnalytics}
+          sx={{ bgcolor: AppColors.navigationIndicator, color: AppColors.white }}
+        >
+          <BarChartRounded />
+        </IconButton>
         <Button
           variant="contained"
           startIcon={<AddRounded />}
@@ -460,6 +494,16 @@ export function GarageScreen(props: GarageScreenProps) {
         <GarageStatCard icon={DirectionsCarFilledRounded} label="COCHES" value={String(cars.length)} />
         <GarageStatCard icon={SettingsInputComponentRounded} label="MOTORES" value={String(motors.length)} />
         <GarageStatCard icon={ScienceRounded} label="SESIONES" value={String(sessions.length)} />
+      </Box>
+
+      <Box sx={{ mt: '16px' }}>
+        <GarageLauncherCard
+          icon={InsightsRounded}
+          title="ANÁLISIS DEL GARAJE"
+          line="Rankings, mejores coches, categorías y setups."
+          accent={AppColors.brandRed}
+          onTap={openGarageAnalytics}
+        />
       </Box>
 
       <ToggleButtonGroup

@@ -1,0 +1,192 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import DirectionsCarFilledRounded from '@mui/icons-material/DirectionsCarFilledRounded';
+import { AppColors } from '../../core/theme/app-theme';
+import type { CarRepository } from '../../features/garage/data/car-repository';
+import type { GarageCar, GarageSession } from '../../features/garage/domain/garage-records';
+import {
+  transmissionAnalytics,
+  type CarTransmissionResult,
+  type TransmissionFilter,
+} from '../../features/garage/domain/transmission-analytics';
+import type { SessionRepository } from '../../features/sessions/data/session-repository';
+import { AssetPhoto } from '../../widgets/media/asset-photo';
+import { wholeText } from '../garage/garage-format';
+import { withAlpha } from '../garage/widgets/garage-cards';
+import { GaragePage } from '../garage/widgets/garage-panels';
+
+export interface TransmissionAnalyticsScreenProps {
+  carRepository: CarRepository;
+  /** The application-wide session repository. */
+  sessionRepository: SessionRepository;
+}
+
+interface Lists {
+  readonly cars: readonly GarageCar[];
+  readonly sessions: readonly GarageSession[];
+}
+
+const noLists: Lists = { cars: [], sessions: [] };
+const ALL = '';
+
+function Chooser({
+  label,
+  all,
+  choices,
+  value,
+  onChange,
+}: {
+  label: string;
+  all: string;
+  choices: readonly number[];
+  value: number | null;
+  onChange: (value: number | null) => void;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      size="small"
+      label={label}
+      value={value === null ? ALL : String(value)}
+      onChange={(e) => onChange(e.target.value === ALL ? null : Number(e.target.value))}
+      slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+    >
+      <option value={ALL}>{all}</option>
+      {choices.map((n) => (
+        <option key={n} value={String(n)}>{`${n} dientes`}</option>
+      ))}
+    </TextField>
+  );
+}
+
+function Tile({ caption, value }: { caption: string; value: string }) {
+  return (
+    <Box
+      sx={{
+        flex: '1 1 120px',
+        p: '10px 12px',
+        borderRadius: '12px',
+        bgcolor: AppColors.raised,
+        border: `1px solid ${AppColors.border}`,
+      }}
+    >
+      <Typography sx={{ fontSize: 11, color: AppColors.grey }}>{caption}</Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{value}</Typography>
+    </Box>
+  );
+}
+
+function ResultCard({ result }: { result: CarTransmissionResult }) {
+  const { car } = result;
+  return (
+    <Box
+      component="section"
+      aria-label={car.name}
+      sx={{
+        p: '14px',
+        borderRadius: '18px',
+        bgcolor: AppColors.card,
+        border: `1px solid ${AppColors.border}`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '12px',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <AssetPhoto
+          path={car.photoPath}
+          fallbackIcon={DirectionsCarFilledRounded}
+          width={72}
+          height={58}
+          borderRadius={12}
+        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
+            {car.name}
+          </Typography>
+          <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.brandRed }}>
+            {result.ratioText}
+          </Typography>
+        </Box>
+        <Typography sx={{ fontSize: 13, color: AppColors.grey, flexShrink: 0 }}>
+          {`${result.sessionCount} rodajes`}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+        <Tile caption="Punta real" value={`${result.topRealSpeedKmh.toFixed(1)} km/h`} />
+        <Tile caption="Punta 1:32" value={`${wholeText(result.topScaleSpeedKmh)} km/h`} />
+        <Tile caption="Motor máx." value={`${wholeText(result.topMotorRpm)} rpm`} />
+        <Tile caption="Consumo medio" value={`${result.meanCurrentA.toFixed(2)} A`} />
+      </Box>
+      <Box
+        sx={{
+          p: '12px',
+          borderRadius: '12px',
+          bgcolor: withAlpha(AppColors.brandRed, 0.12),
+          border: `1px solid ${withAlpha(AppColors.brandRed, 0.35)}`,
+        }}
+      >
+        <Typography sx={{ fontSize: 13 }}>{result.advice}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** "ANÁLISIS DE TRANSMISIONES": the active cars compared by gearing, narrowed by crown and pinion. */
+export function TransmissionAnalyticsScreen({
+  carRepository,
+  sessionRepository,
+}: TransmissionAnalyticsScreenProps) {
+  const [filter, setFilter] = useState<TransmissionFilter>({ crownTeeth: null, pinionTeeth: null });
+  const [lists, setLists] = useState<Lists>(noLists);
+
+  useEffect(() => {
+    // Read again on opening and after every change of a filter; until both arrive, or when
+    // either fails, there is nothing to compare.
+    let current = true;
+    setLists(noLists);
+    Promise.all([carRepository.getActiveCars(), sessionRepository.getAll()]).then(
+      ([cars, sessions]) => current && setLists({ cars, sessions }),
+      () => current && setLists(noLists),
+    );
+    return () => {
+      current = false;
+    };
+  }, [filter, carRepository, sessionRepository]);
+
+  const report = transmissionAnalytics(lists.cars, lists.sessions, filter);
+  return (
+    <GaragePage title="ANÁLISIS DE TRANSMISIONES">
+      <Typography sx={{ fontSize: 14, color: AppColors.grey }}>
+        Compara coches por piñón, corona y relación, manteniendo el motor como referencia principal del
+        análisis.
+      </Typography>
+      <Box sx={{ display: 'flex', gap: '12px', mt: '4px' }}>
+        <Chooser
+          label="Corona"
+          all="Todas"
+          choices={report.crownChoices}
+          value={filter.crownTeeth}
+          onChange={(crownTeeth) => setFilter((f) => ({ ...f, crownTeeth }))}
+        />
+        <Chooser
+          label="Piñón"
+          all="Todos"
+          choices={report.pinionChoices}
+          value={filter.pinionTeeth}
+          onChange={(pinionTeeth) => setFilter((f) => ({ ...f, pinionTeeth }))}
+        />
+      </Box>
+      {report.results.length === 0 ? (
+        <Typography sx={{ color: AppColors.grey, textAlign: 'center', py: '32px' }}>
+          No hay coches que coincidan con estos filtros.
+        </Typography>
+      ) : (
+        report.results.map((r) => <ResultCard key={r.car.id} result={r} />)
+      )}
+    </GaragePage>
+  );
+}
