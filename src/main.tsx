@@ -19,8 +19,9 @@ import { IsarSessionStore } from './storage/isar/repositories/isar-session-store
 import { ZarnikApp } from './app/zarnik-app';
 import { AnalyticsAutoSyncCoordinator } from './features/analytics/application/analytics-auto-sync-coordinator';
 import { AnalyticsSyncingSessionRepository } from './features/analytics/application/analytics-syncing-session-repository';
-import { AnalyticsPrivacyService } from './features/analytics/data/analytics-privacy-service';
+import { lazyAnalyticsUploader } from './features/analytics/application/analytics-uploader';
 import { browserAppLifecycle } from './platform/browser/app-lifecycle';
+import { firstScreenShown } from './ui/first-screen';
 
 /**
  * Builds the application-wide objects once, in this order, then starts the root view. Each
@@ -57,23 +58,25 @@ async function startApplication(root: Root): Promise<void> {
   const http = platform.http;
 
   // 7. The analytics client, shared by the syncing repository and the automatic synchronisation.
-  const analytics = new AnalyticsPrivacyService({
-    http,
-    secureStore,
-    preferences: platform.preferences,
+  // Its code comes with its first use, after the first screen.
+  const analytics = lazyAnalyticsUploader(async () => {
+    const { AnalyticsPrivacyService } = await import('./features/analytics/data/analytics-privacy-service');
+    return new AnalyticsPrivacyService({ http, secureStore, preferences: platform.preferences });
   });
 
   // 8. From here on every screen receives the wrapper; step 5's repository is reached through it.
   const sessions = new AnalyticsSyncingSessionRepository(localSessions, cars, motors, analytics);
 
-  // 9. Background synchronisation: at once, every 300 s and on each return to the foreground.
-  new AnalyticsAutoSyncCoordinator({
+  // 9. Background synchronisation: once the first screen is up, every 300 s and on each return
+  // to the foreground.
+  const autoSync = new AnalyticsAutoSyncCoordinator({
     privacyService: analytics,
     carRepository: cars,
     motorRepository: motors,
     sessionRepository: sessions,
     lifecycle: browserAppLifecycle,
-  }).start();
+  });
+  void firstScreenShown().then(() => autoSync.start());
 
   // 10. Installation repository directly over the open database.
   const installations = new IsarInstallationRepository(database);

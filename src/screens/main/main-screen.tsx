@@ -23,6 +23,7 @@ import type { MainScreenLink } from './main-screen-link';
 import { HorizontalDragArea } from './horizontal-drag-area';
 import { mainPageBuilders, type MainPageBuilder, type MainPageContext } from './main-pages';
 import { swipeTargetIndex } from './swipe';
+import { markFirstScreenShown } from '../../ui/first-screen';
 
 interface Tab {
   label: string;
@@ -121,6 +122,7 @@ export function MainScreen({
     } else {
       // A turn later, so the requests follow the first tab on screen.
       timer = setTimeout(() => {
+        markFirstScreenShown();
         loadSnackBars().catch(() => undefined);
         loadLinkModule().then(
           (m) => {

@@ -3,7 +3,7 @@ import type { AppLifecycle } from '../../../platform/app-lifecycle';
 import type { CarRepository } from '../../garage/data/car-repository';
 import type { MotorRepository } from '../../motors/data/motor-repository';
 import type { SessionRepository } from '../../sessions/data/session-repository';
-import type { AnalyticsPrivacyService } from '../data/analytics-privacy-service';
+import type { AnalyticsUploader } from './analytics-uploader';
 
 export const AUTO_SYNC_PERIOD_MS = 300_000;
 
@@ -16,7 +16,7 @@ const intervalTimer: RepeatingTimer = (periodMs, tick) => {
 };
 
 export interface AnalyticsAutoSyncOptions {
-  privacyService: AnalyticsPrivacyService;
+  privacyService: AnalyticsUploader;
   carRepository: CarRepository;
   motorRepository: MotorRepository;
   /** The analytics-syncing one. */

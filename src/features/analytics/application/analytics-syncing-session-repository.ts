@@ -4,7 +4,7 @@ import type { CarRepository } from '../../garage/data/car-repository';
 import type { GarageSession } from '../../garage/domain/garage-records';
 import type { MotorRepository } from '../../motors/data/motor-repository';
 import type { SessionRepository } from '../../sessions/data/session-repository';
-import type { AnalyticsPrivacyService } from '../data/analytics-privacy-service';
+import type { AnalyticsUploader } from './analytics-uploader';
 
 /**
  * The application-wide session repository: the database one, plus a background upload of each
@@ -15,7 +15,7 @@ export class AnalyticsSyncingSessionRepository implements SessionRepository {
     private readonly inner: SessionRepository,
     private readonly carRepository: CarRepository,
     private readonly motorRepository: MotorRepository,
-    private readonly privacyService: AnalyticsPrivacyService,
+    private readonly privacyService: AnalyticsUploader,
   ) {}
 
   getAll(): Promise<GarageSession[]> {
