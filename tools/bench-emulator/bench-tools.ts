@@ -47,6 +47,7 @@ export class BenchTools {
     this.coreDump = coreDumpPattern(10_000);
     this.coreDumpChunkLimit = null;
     this.systemOverrides = {};
+    this.driverReads = 0;
   }
 }
 
