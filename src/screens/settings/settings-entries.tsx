@@ -89,6 +89,21 @@ export const settingsEntryPanels: Readonly<Record<SettingsEntryKey, SettingsEntr
 const SecurityScreen = lazy(() =>
   import('../account/security/security-screen').then((m) => ({ default: m.SecurityScreen })),
 );
+const TouchCalibrationScreen = lazy(() =>
+  import('../bench-tools/touch-calibration-screen').then((m) => ({ default: m.TouchCalibrationScreen })),
+);
+const SystemDiagnosticsScreen = lazy(() =>
+  import('../bench-tools/system-diagnostics-screen').then((m) => ({ default: m.SystemDiagnosticsScreen })),
+);
+const AdvancedTechnicalScreen = lazy(() =>
+  import('../bench-tools/advanced-technical-screen').then((m) => ({ default: m.AdvancedTechnicalScreen })),
+);
+const CategorySettingsScreen = lazy(() =>
+  import('./category-settings-screen').then((m) => ({ default: m.CategorySettingsScreen })),
+);
+const NotificationSettingsScreen = lazy(() =>
+  import('./notification-settings-screen').then((m) => ({ default: m.NotificationSettingsScreen })),
+);
 
 /** Builds the screen an entry opens. */
 export type SettingsEntryScreen = (context: SettingsEntryContext) => ReactNode;
@@ -99,4 +114,9 @@ export type SettingsEntryScreen = (context: SettingsEntryContext) => ReactNode;
  */
 export const settingsEntryScreens: Partial<Record<SettingsEntryKey, SettingsEntryScreen>> = {
   security: () => <SecurityScreen />,
+  touchCalibration: (c) => <TouchCalibrationScreen controller={c.esp32Controller} />,
+  hardwareDiagnostics: () => <SystemDiagnosticsScreen />,
+  advancedTechnical: () => <AdvancedTechnicalScreen />,
+  categories: () => <CategorySettingsScreen />,
+  notifications: () => <NotificationSettingsScreen />,
 };
