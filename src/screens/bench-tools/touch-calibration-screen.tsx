@@ -65,7 +65,7 @@ function CalibrationData({ calibration }: { calibration: JsonMap }) {
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {chips.map(([label, value]) => (
-          <Chip key={label} label={`${label}  ${value}`} sx={{ whiteSpace: 'pre' }} />
+          <Chip key={label} label={`${label}  ${value}`} sx={{ '& .MuiChip-label': { whiteSpace: 'pre' } }} />
         ))}
       </Box>
     </PanelCard>
