@@ -14,6 +14,11 @@ import {
 } from './advanced-settings-sync';
 import { CoreDumpIncompleteError, readCoreDump } from './core-dump-reader';
 import { PolledReading } from './polled-reading';
+import {
+  calculateTouchCalibration,
+  capturedPoints,
+  readTouchCalibrationStatus,
+} from '../domain/touch-calibration';
 
 let rig: BenchRig;
 const control = () => rig.emulator.control;
@@ -23,7 +28,7 @@ const chunkTargets = () =>
     .map((r) => r.target.replace('/api/diagnostics/coredump', ''));
 
 beforeAll(async () => {
-  rig = await startBenchRig();
+  rig = await startBenchRig({ speed: 5 });
 });
 afterAll(() => rig.close());
 beforeEach(() => control().clear());
@@ -174,5 +179,61 @@ describe('advanced settings, local copy and bench', () => {
     ['12.5', '255', false],
   ])('the form INV_R %j, KMC %j is accepted: %s', (invR, kmc, ok) => {
     expect(readAdvancedForm(invR, kmc, 3, 0) !== null).toBe(ok);
+  });
+});
+
+describe('touch calibration and calibration commands on the bench', () => {
+  const status = async () =>
+    readTouchCalibrationStatus(await rig.api.getTouchCalibrationStatus(rig.endpoint));
+
+  it('captures five points, saves the result worked out from them, cancels and erases', async () => {
+    await rig.api.resetTouchCalibration(rig.endpoint);
+    await rig.api.startTouchCalibration(rig.endpoint);
+    expect(await status()).toMatchObject({ active: true, touchReady: true, valid: false });
+    await vi.waitFor(async () => expect((await status()).capturedCount).toBe(5), {
+      timeout: 5000,
+      interval: 100,
+    });
+    const result = calculateTouchCalibration(capturedPoints(await status()));
+    await rig.api.saveTouchCalibration(rig.endpoint, { ...result });
+    const saved = await status();
+    expect(saved).toMatchObject({ active: false, valid: true, accuracy: result.accuracy });
+    expect(saved.calibration).toMatchObject({ xMin: 410, xMax: 3690, yMin: 365, yMax: 3635 });
+    const body = control().requests.at(-2)!.body;
+    expect(Object.keys(JSON.parse(body) as object)).toEqual([
+      'xMin',
+      'xMax',
+      'yMin',
+      'yMax',
+      'swapXY',
+      'invertX',
+      'invertY',
+      'accuracy',
+    ]);
+
+    await rig.api.startTouchCalibration(rig.endpoint);
+    await rig.api.cancelTouchCalibration(rig.endpoint);
+    expect(await status()).toMatchObject({ active: false, valid: true });
+    await rig.api.resetTouchCalibration(rig.endpoint);
+    expect((await status()).valid).toBe(false);
+  });
+
+  it('refuses a save the bench cannot read with the default sentence', async () => {
+    await expect(rig.api.saveTouchCalibration(rig.endpoint, { xMin: 'a' })).rejects.toThrow(
+      'No se pudo guardar la calibración táctil.',
+    );
+  });
+
+  it('starts the initial adjustment, the auto-calibration and the driver auto-tune', async () => {
+    await rig.api.initialCalibrate(rig.endpoint);
+    await rig.api.autoCalibrate(rig.endpoint);
+    await rig.api.runMotorDriverAutoTune(rig.endpoint);
+    expect((await rig.api.getMotorDriverDiagnostics(rig.endpoint)).calibrating).toBe(true);
+    expect(control().requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /api/calibrate/initial',
+      'POST /api/calibrate',
+      'POST /api/diagnostics/motor-driver/autotune',
+      'GET /api/diagnostics/motor-driver',
+    ]);
   });
 });
