@@ -162,5 +162,17 @@ test.describe('bench tools', () => {
     await page.getByLabel('KMC').fill('1001');
     await page.getByRole('button', { name: 'GUARDAR CONFIGURACIÓN' }).click();
     await expect(page.getByText('Revisa los valores introducidos.')).toBeVisible();
+
+    // The initial adjustment, then the form reads the bench again.
+    const reads = () =>
+      bench.control.requests.filter((r) => r.method === 'GET' && r.path === '/api/config/advanced').length;
+    const before = reads();
+    await page.getByRole('button', { name: 'REALIZAR AJUSTE INICIAL' }).click();
+    await expect(page.getByRole('dialog').getByText('Ajuste inicial')).toBeVisible();
+    await page.getByRole('dialog').getByRole('button', { name: 'INICIAR AJUSTE' }).click();
+    await expect(page.getByText('Ajuste inicial iniciado.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'GUARDAR CONFIGURACIÓN' })).toBeDisabled();
+    await expect.poll(reads, { timeout: 6000 }).toBe(before + 1);
+    await expect(page.getByLabel('KMC')).toHaveValue('255');
   });
 });

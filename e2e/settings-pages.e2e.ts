@@ -12,6 +12,7 @@ async function openEntry(page: Page, button: string): Promise<void> {
   await expect(tab(page, 'Ajustes')).toBeVisible({ timeout: 15_000 });
   await tab(page, 'Ajustes').click();
   await hub(page).getByRole('button', { name: button }).scrollIntoViewIfNeeded();
+  await shot(page, `settings-hub-${button.split(' ')[0].toLowerCase()}`);
   await hub(page).getByRole('button', { name: button }).click();
 }
 

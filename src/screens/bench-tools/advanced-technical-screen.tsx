@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -68,6 +68,24 @@ export function AdvancedTechnicalScreen() {
   const [cs, setCs] = useState(0);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
+  // The pause before reading the bench again ends with the page: no timer outlives it.
+  const pause = useRef<{ handle: ReturnType<typeof setTimeout>; done: () => void } | null>(null);
+  useEffect(
+    () => () => {
+      if (!pause.current) return;
+      clearTimeout(pause.current.handle);
+      pause.current.done();
+    },
+    [],
+  );
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        pause.current = null;
+        resolve();
+      };
+      pause.current = { handle: setTimeout(done, ms), done };
+    });
 
   const show = (s: Esp32AdvancedSettings) => {
     setInvR(String(s.invRValue));
@@ -117,7 +135,7 @@ export function AdvancedTechnicalScreen() {
     try {
       await c.send(api, store);
       snack(c.started);
-      await new Promise((r) => setTimeout(r, 2000));
+      await wait(2000);
       if (mounted.current) await _load(api);
     } catch (e) {
       if (mounted.current) snack(`${c.failure}${failureMessage(e)}`);
