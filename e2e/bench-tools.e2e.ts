@@ -77,6 +77,14 @@ test.describe('bench tools', () => {
     await openSettingsEntry(page, 'CALIBRAR TÁCTIL');
     await expect(page.getByRole('heading', { name: 'Calibración táctil' })).toBeVisible();
     await expect(page.getByRole('region', { name: 'CALIBRACIÓN PENDIENTE' })).toBeVisible();
+    // Pulled down from its top, the list reads the status again.
+    const statusReads = requestsTo(bench, '/api/display/touch/calibration');
+    const list = await page.getByTestId('pull-to-refresh').boundingBox();
+    await page.mouse.move(list!.x + 200, list!.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(list!.x + 200, list!.y + 160, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => requestsTo(bench, '/api/display/touch/calibration')).toBe(statusReads + 1);
     await page.getByRole('button', { name: 'CALIBRAR PANTALLA' }).click();
     await expect(page.getByText(/^\d \/ 5 capturados$/)).toBeVisible();
     await shot(page, 'bench-tools-touch-active');

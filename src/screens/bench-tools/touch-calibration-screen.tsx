@@ -26,7 +26,7 @@ import { useDialogs } from '../../ui/dialogs';
 import { useSnack } from '../../ui/snack-host';
 import { PanelCard } from '../../widgets/cards/panel-card';
 import { StateColors } from '../../widgets/cards/state-colors';
-import { InfoCard, ToolPage } from './bench-tool-widgets';
+import { InfoCard, PullToRefresh, ToolPage } from './bench-tool-widgets';
 
 export interface TouchCalibrationScreenProps {
   controller: Pick<BenchLink, 'api' | 'endpoint'>;
@@ -199,73 +199,77 @@ export function TouchCalibrationScreen({ controller }: TouchCalibrationScreenPro
 
   return (
     <ToolPage title="Calibración táctil">
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4 }}>
-        <PanelCard role="region" aria-label="XPT2046 · 5 PUNTOS">
-          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-            <TouchApp sx={{ fontSize: 40, color: AppColors.brandRed }} />
-            <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontSize: 18, fontWeight: 900 }}>XPT2046 · 5 PUNTOS</Typography>
-              <Typography sx={{ fontSize: 13, fontWeight: 800, color: valid ? StateColors.green : ORANGE }}>
-                {valid ? `CALIBRADA · ${status?.accuracy ?? 0} %` : 'SIN CALIBRACIÓN INDIVIDUAL'}
-              </Typography>
-              <Typography sx={{ fontSize: 13, color: AppColors.grey, mt: 0.5 }}>{message}</Typography>
+      <PullToRefresh onRefresh={() => void refresh()}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4 }}>
+          <PanelCard role="region" aria-label="XPT2046 · 5 PUNTOS">
+            <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+              <TouchApp sx={{ fontSize: 40, color: AppColors.brandRed }} />
+              <Box sx={{ minWidth: 0 }}>
+                <Typography sx={{ fontSize: 18, fontWeight: 900 }}>XPT2046 · 5 PUNTOS</Typography>
+                <Typography sx={{ fontSize: 13, fontWeight: 800, color: valid ? StateColors.green : ORANGE }}>
+                  {valid ? `CALIBRADA · ${status?.accuracy ?? 0} %` : 'SIN CALIBRACIÓN INDIVIDUAL'}
+                </Typography>
+                <Typography sx={{ fontSize: 13, color: AppColors.grey, mt: 0.5 }}>{message}</Typography>
+              </Box>
             </Box>
-          </Box>
-        </PanelCard>
-        {error !== null && <InfoCard icon={<WarningAmber />} color={ORANGE} title="ATENCIÓN" text={error} />}
-        {active ? (
-          <InfoCard
-            icon={<GpsFixed />}
-            color={StateColors.cyan}
-            title={`PUNTO ${index + 1} DE 5`}
-            text={
-              captured < 5
-                ? `Toca físicamente en la TFT: ${touchTargetNames[index]}. Mantén el dedo estable un instante.`
-                : 'Puntos capturados. Calculando y guardando…'
-            }
-          >
-            <LinearProgress
-              variant="determinate"
-              aria-label="Puntos capturados"
-              value={Math.min(1, captured / 5) * 100}
-              sx={{ mt: 1.5, height: 6, borderRadius: 3 }}
-            />
-            <Typography
-              sx={{ mt: 1, textAlign: 'center', fontSize: 13 }}
-            >{`${captured} / 5 capturados`}</Typography>
-          </InfoCard>
-        ) : (
-          <CalibrationData calibration={status?.calibration ?? {}} />
-        )}
-        {active ? (
-          <Button variant="contained" startIcon={<Close />} onClick={() => void _cancel()}>
-            CANCELAR CALIBRACIÓN
-          </Button>
-        ) : (
+          </PanelCard>
+          {error !== null && (
+            <InfoCard icon={<WarningAmber />} color={ORANGE} title="ATENCIÓN" text={error} />
+          )}
+          {active ? (
+            <InfoCard
+              icon={<GpsFixed />}
+              color={StateColors.cyan}
+              title={`PUNTO ${index + 1} DE 5`}
+              text={
+                captured < 5
+                  ? `Toca físicamente en la TFT: ${touchTargetNames[index]}. Mantén el dedo estable un instante.`
+                  : 'Puntos capturados. Calculando y guardando…'
+              }
+            >
+              <LinearProgress
+                variant="determinate"
+                aria-label="Puntos capturados"
+                value={Math.min(1, captured / 5) * 100}
+                sx={{ mt: 1.5, height: 6, borderRadius: 3 }}
+              />
+              <Typography
+                sx={{ mt: 1, textAlign: 'center', fontSize: 13 }}
+              >{`${captured} / 5 capturados`}</Typography>
+            </InfoCard>
+          ) : (
+            <CalibrationData calibration={status?.calibration ?? {}} />
+          )}
+          {active ? (
+            <Button variant="contained" startIcon={<Close />} onClick={() => void _cancel()}>
+              CANCELAR CALIBRACIÓN
+            </Button>
+          ) : (
+            <Button
+              variant="contained"
+              startIcon={<TouchApp />}
+              disabled={busy || !ready}
+              onClick={() => void _start()}
+            >
+              {valid ? 'RECALIBRAR PANTALLA' : 'CALIBRAR PANTALLA'}
+            </Button>
+          )}
           <Button
-            variant="contained"
-            startIcon={<TouchApp />}
-            disabled={busy || !ready}
-            onClick={() => void _start()}
+            variant="outlined"
+            startIcon={<DeleteIcon />}
+            disabled={busy || active || !ready}
+            onClick={() => void _reset()}
           >
-            {valid ? 'RECALIBRAR PANTALLA' : 'CALIBRAR PANTALLA'}
+            BORRAR CALIBRACIÓN
           </Button>
-        )}
-        <Button
-          variant="outlined"
-          startIcon={<DeleteIcon />}
-          disabled={busy || active || !ready}
-          onClick={() => void _reset()}
-        >
-          BORRAR CALIBRACIÓN
-        </Button>
-        <InfoCard
-          icon={<Info />}
-          color={AppColors.brandRed}
-          title="CÓMO FUNCIONA"
-          text="La app guía el proceso y calcula orientación, inversión de ejes, rangos RAW y precisión. La TFT muestra únicamente el objetivo que debes tocar. El resultado se guarda en la NVS del ESP32 y permanece aunque cambies de móvil."
-        />
-      </Box>
+          <InfoCard
+            icon={<Info />}
+            color={AppColors.brandRed}
+            title="CÓMO FUNCIONA"
+            text="La app guía el proceso y calcula orientación, inversión de ejes, rangos RAW y precisión. La TFT muestra únicamente el objetivo que debes tocar. El resultado se guarda en la NVS del ESP32 y permanece aunque cambies de móvil."
+          />
+        </Box>
+      </PullToRefresh>
     </ToolPage>
   );
 }
