@@ -8,6 +8,11 @@ import type { StatusStream } from './status-stream';
 export interface BenchEmulatorControl {
   /** Delays the next `count` replies to matching requests (a path prefix, or '*'). */
   delayReply(match: Match, ms: number, count?: number): void;
+  /**
+   * The next `count` matching requests are answered with what the bench knows on arrival, but the
+   * answer is sent `ms` later (a newer request may be answered first).
+   */
+  slowReply(match: Match, ms: number, count?: number): void;
   /** Never answers the next `count` matching requests. */
   dropReply(match: Match, count?: number): void;
   /** Answers the next matching request with 401. */
@@ -56,6 +61,14 @@ export interface BenchEmulatorControl {
   holdCurrent(amperes: number | null): void;
   /** Refuses /api/stop, leaving the bench running, while set. */
   refuseStop(on: boolean): void;
+  /** The bench's stored core dump (10,000 patterned bytes unless set). */
+  setCoreDump(bytes: Uint8Array): void;
+  /** Core-dump chunks of at most this many bytes, whatever was asked; null restores full chunks. */
+  shortCoreDumpChunks(maxBytes: number | null): void;
+  /** Keys of the system report replaced or added (a missing or odd value, say). */
+  overrideSystemReport(keys: Record<string, unknown>): void;
+  /** The touch calibration stored on the bench, as its status reports it. */
+  readonly touchCalibration: Record<string, unknown>;
 }
 
 export interface ControlledParts {
@@ -77,6 +90,7 @@ export function createControl({
 }: ControlledParts): BenchEmulatorControl {
   return {
     delayReply: (match, ms, count = 1) => faults.delay(match, ms, count),
+    slowReply: (match, ms, count = 1) => faults.slow(match, ms, count),
     dropReply: (match, count = 1) => faults.drop(match, count),
     unauthorizedOnce: (match = '*') => faults.unauthorized(match),
     replyOnce: (match, reply) => faults.reply(match, reply),
@@ -107,6 +121,7 @@ export function createControl({
     clear: () => {
       faults.clear();
       bench.faultModes.clear();
+      bench.tools.clear();
       requests.length = 0;
       handshakes.length = 0;
       stream.silent = false;
@@ -118,6 +133,12 @@ export function createControl({
     holdTemperature: (c) => void (bench.faultModes.holdTemperatureC = c),
     holdCurrent: (a) => void (bench.faultModes.holdCurrentA = a),
     refuseStop: (on) => void (bench.faultModes.refuseStop = on),
+    setCoreDump: (bytes) => void (bench.tools.coreDump = bytes),
+    shortCoreDumpChunks: (max) => void (bench.tools.coreDumpChunkLimit = max),
+    overrideSystemReport: (keys) => void (bench.tools.systemOverrides = { ...keys }),
+    get touchCalibration() {
+      return bench.tools.touchCalibration;
+    },
   };
 }
 
@@ -133,6 +154,12 @@ export function controlEndpoint(control: BenchEmulatorControl, body: string): [n
   switch (cmd.action) {
     case 'delay':
       control.delayReply(match, Number(cmd.ms ?? 0), Number(cmd.count ?? 1));
+      break;
+    case 'slow':
+      control.slowReply(match, Number(cmd.ms ?? 0), Number(cmd.count ?? 1));
+      break;
+    case 'shortCoreDumpChunks':
+      control.shortCoreDumpChunks(typeof cmd.maxBytes === 'number' ? cmd.maxBytes : null);
       break;
     case 'drop':
       control.dropReply(match, Number(cmd.count ?? 1));

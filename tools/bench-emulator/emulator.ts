@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { systemLinkClock, type LinkClock } from '../../src/features/esp32/application/link-clock';
 import { Bench } from './bench-model';
-import { configDiagnosticsRoutes } from './config-diagnostics';
+import { benchToolsRoutes } from './bench-tools';
 import { controlEndpoint, createControl, type BenchEmulatorControl } from './control';
 import { FaultInjector } from './faults';
 import { DEVELOPMENT_GRANT_KEY } from '../cloud-emulator/grant-signing';
@@ -74,7 +74,7 @@ const ROUTE_GROUPS: readonly RouteGroup[] = [
   manualModeRoutes,
   trackRoutes,
   securityRoutes,
-  configDiagnosticsRoutes,
+  benchToolsRoutes,
 ];
 
 export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Promise<BenchEmulator> {
@@ -132,7 +132,7 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
       const signature = UNSIGNED_PATHS.has(path) ? 'unsigned' : security.verify(method, target, headers);
       requests.push({ method, path, target, headers, body, signature });
 
-      const fault = faults.take(path, method, ['drop', 'delay', 'unauthorized', 'reply']);
+      const fault = faults.take(path, method, ['drop', 'delay', 'slow', 'unauthorized', 'reply']);
       if (fault?.kind === 'drop') {
         faults.holdReply(res);
         return;
@@ -162,7 +162,11 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
         sendJson(res, 401, { ok: false, message: 'Petición sin firmar.' });
         return;
       }
-      sendReply(res, routes.handle(apiRequest(method, path, url.searchParams, body)));
+      const reply = routes.handle(apiRequest(method, path, url.searchParams, body));
+      // A slow reply is what the bench knew when asked, arriving late.
+      if (fault?.kind === 'slow')
+        await new Promise((r) => clock.setTimeout(() => r(undefined), fault.delayMs ?? 0));
+      sendReply(res, reply);
     })().catch(() => {
       if (!res.headersSent) sendJson(res, 500, { ok: false, message: 'Error interno del emulador.' });
     });

@@ -14,7 +14,7 @@ export interface CannedReply {
 export interface Fault {
   match: Match;
   remaining: number;
-  kind: 'delay' | 'drop' | 'unauthorized' | 'reply';
+  kind: 'delay' | 'slow' | 'drop' | 'unauthorized' | 'reply';
   delayMs?: number;
   reply?: CannedReply;
 }
@@ -31,6 +31,11 @@ export class FaultInjector {
 
   delay(match: Match, ms: number, count: number): void {
     this.faults.push({ match, remaining: count, kind: 'delay', delayMs: ms });
+  }
+
+  /** Answers at once but sends the answer `ms` later: what the bench knew when asked. */
+  slow(match: Match, ms: number, count: number): void {
+    this.faults.push({ match, remaining: count, kind: 'slow', delayMs: ms });
   }
 
   drop(match: Match, count: number): void {

@@ -54,6 +54,12 @@ const IntelligentDiagnosticScreen = lazy(() =>
   })),
 );
 
+const MotorDriverDiagnosticsScreen = lazy(() =>
+  import('../bench-tools/motor-driver-diagnostics-screen').then((m) => ({
+    default: m.MotorDriverDiagnosticsScreen,
+  })),
+);
+
 export interface DashboardScreenProps {
   carRepository: CarRepository;
   motorRepository: MotorRepository;
@@ -163,6 +169,10 @@ export function DashboardScreen(props: DashboardScreenProps) {
     props.sessionRepository,
   ]);
 
+  const openDriverDiagnostics = useCallback(() => {
+    void navigator.push(<MotorDriverDiagnosticsScreen controller={state.esp32Controller} />);
+  }, [state, navigator]);
+
   return (
     <DashboardBody
       key={reloadKey}
@@ -170,6 +180,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
       onProgramEditor={openProgramEditor}
       onRaceMode={openRaceMode}
       onDiagnostic={openDiagnostic}
+      onDriverDiagnostics={openDriverDiagnostics}
     />
   );
 }
@@ -179,6 +190,7 @@ interface BodyProps {
   onProgramEditor: () => void;
   onRaceMode: () => void;
   onDiagnostic: () => void;
+  onDriverDiagnostics: () => void;
 }
 
 // Made once, so the memoised cards see the same icon on every render.
@@ -206,6 +218,7 @@ const DashboardBody = memo(function DashboardBody({
   onProgramEditor,
   onRaceMode,
   onDiagnostic,
+  onDriverDiagnostics,
 }: BodyProps) {
   return (
     <Box
@@ -221,7 +234,7 @@ const DashboardBody = memo(function DashboardBody({
       }}
     >
       <ZarnikHeader />
-      <LinkSection state={state} />
+      <LinkSection state={state} onDriverDiagnostics={onDriverDiagnostics} />
       <ModeSection state={state} />
       <SelectionSection state={state} />
       <CarSetupSection state={state} />

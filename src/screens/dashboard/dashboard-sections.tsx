@@ -82,7 +82,10 @@ function sameLink(a: ConnectionCardController, b: ConnectionCardController): boo
   );
 }
 
-export const LinkSection = memo(function LinkSection({ state }: SectionProps) {
+export const LinkSection = memo(function LinkSection({
+  state,
+  onDriverDiagnostics,
+}: SectionProps & { onDriverDiagnostics?: () => void }) {
   const link = useNotifierSelector(state, linkOf, sameLink);
   const controller = state.esp32Controller;
   return (
@@ -91,6 +94,7 @@ export const LinkSection = memo(function LinkSection({ state }: SectionProps) {
       onConnect={() => fireAndForget(controller.connect())}
       onDisconnect={() => fireAndForget(controller.disconnect())}
       onConfigureEndpoint={() => fireAndForget(state.configureEndpoint())}
+      onDriverDiagnostics={onDriverDiagnostics}
     />
   );
 });

@@ -89,6 +89,21 @@ export const settingsEntryPanels: Readonly<Record<SettingsEntryKey, SettingsEntr
 const SecurityScreen = lazy(() =>
   import('../account/security/security-screen').then((m) => ({ default: m.SecurityScreen })),
 );
+const TouchCalibrationScreen = lazy(() =>
+  import('../bench-tools/touch-calibration-screen').then((m) => ({ default: m.TouchCalibrationScreen })),
+);
+const SystemDiagnosticsScreen = lazy(() =>
+  import('../bench-tools/system-diagnostics-screen').then((m) => ({ default: m.SystemDiagnosticsScreen })),
+);
+const AdvancedTechnicalScreen = lazy(() =>
+  import('../bench-tools/advanced-technical-screen').then((m) => ({ default: m.AdvancedTechnicalScreen })),
+);
+const CategorySettingsScreen = lazy(() =>
+  import('./category-settings-screen').then((m) => ({ default: m.CategorySettingsScreen })),
+);
+const NotificationSettingsScreen = lazy(() =>
+  import('./notification-settings-screen').then((m) => ({ default: m.NotificationSettingsScreen })),
+);
 
 const PrivacyDataScreen = lazy(() =>
   import('../privacy/privacy-data-screen').then((m) => ({ default: m.PrivacyDataScreen })),
@@ -110,4 +125,9 @@ export const settingsEntryScreens: Partial<Record<SettingsEntryKey, SettingsEntr
       sessionRepository={c.sessionRepository}
     />
   ),
+  touchCalibration: (c) => <TouchCalibrationScreen controller={c.esp32Controller} />,
+  hardwareDiagnostics: () => <SystemDiagnosticsScreen />,
+  advancedTechnical: () => <AdvancedTechnicalScreen />,
+  categories: () => <CategorySettingsScreen />,
+  notifications: () => <NotificationSettingsScreen />,
 };

@@ -77,3 +77,9 @@ export function decodeCategories(text: string | null): CarCategory[] {
 export function encodeCategories(list: readonly CarCategory[]): string {
   return encodeJson(list.map((c) => c.toJson()));
 }
+
+/** Whether another entry than the one at `except` already has this name, ignoring letter case. */
+export function isDuplicateCategoryName(list: readonly CarCategory[], name: string, except = -1): boolean {
+  const key = name.trim().toLowerCase();
+  return list.some((c, i) => i !== except && c.name.trim().toLowerCase() === key);
+}

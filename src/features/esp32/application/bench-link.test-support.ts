@@ -1,5 +1,6 @@
 // Test support: one stand-in for the bench link, for every test of a screen or service that uses it.
 import { ChangeNotifier } from '../../../core/change-notifier';
+import type { Esp32ApiClient } from '../data/esp32-api-client';
 import { Esp32ApiException } from '../data/esp32-api-exception';
 import { Esp32Endpoint } from '../domain/esp32-endpoint';
 import { Esp32CommandResult, type Esp32Program } from '../domain/esp32-program';
@@ -31,6 +32,8 @@ export class FakeBenchLink extends ChangeNotifier implements BenchLink {
   simulationMode = false;
   detailedStatus = 'HTTP y WebSocket operativos. Esperando órdenes.';
   retrySecondsRemaining = 0;
+  /** The REST client of the pages that use one; a test that opens such a page sets it. */
+  api!: Esp32ApiClient;
   readonly calls: BenchLinkCall[] = [];
   /** Applied to the program list on a save or a deletion, as the real controller re-reads it. */
   onWrite: ((call: BenchLinkCall) => void) | null = null;

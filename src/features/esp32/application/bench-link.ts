@@ -1,4 +1,5 @@
 import type { Listenable } from '../../../core/change-notifier';
+import type { Esp32ApiClient } from '../data/esp32-api-client';
 import type { Esp32Endpoint } from '../domain/esp32-endpoint';
 import type { Esp32CommandResult, Esp32Program } from '../domain/esp32-program';
 import type { Esp32Status } from '../domain/esp32-status';
@@ -19,6 +20,8 @@ export interface BenchLink extends Listenable {
   readonly simulationMode: boolean;
   readonly detailedStatus: string;
   readonly retrySecondsRemaining: number;
+  /** The link's own REST client, for pages that send the bench's service requests themselves. */
+  readonly api: Esp32ApiClient;
 
   /** Loads the saved settings and connects unless simulation is on. */
   initialize(): Promise<void>;

@@ -99,15 +99,17 @@ describe('Esp32ApiClient against the emulator', () => {
       csGainSel: 1,
     });
     expect((await api.getMotorDriverDiagnostics(ep())).driverOnline).toBe(true);
-    expect((await api.getSystemDiagnostics(ep())).firmware).toBe('1.1.35-emu');
+    expect((await api.getSystemDiagnostics(ep())).firmwareVersion).toBe('1.1.35-emu');
+    rig.emulator.control.setCoreDump(new Uint8Array(5000));
     expect((await api.getCoreDumpChunk(ep(), 5000, 4096)).length).toBe(5000 - 4096);
     expect(rig.emulator.control.requests.at(-1)!.target).toBe(
       '/api/diagnostics/coredump?offset=4096&length=2048',
     );
     await api.getCoreDumpChunk(ep(), 0, 0);
     expect(rig.emulator.control.requests.at(-1)!.target).toBe('/api/diagnostics/coredump?offset=0&length=1');
-    const e = await apiFailure(api.getCoreDumpChunk(ep(), 10, 999999));
-    expect([e.message, e.statusCode]).toEqual(['No se pudo leer CoreDump (HTTP 404).', 404]);
+    expect((await api.getCoreDumpChunk(ep(), 10, 999999)).length).toBe(0);
+    const e = await apiFailure(api.getCoreDumpChunk(ep(), 10, -5));
+    expect([e.message, e.statusCode]).toEqual(['No se pudo leer CoreDump (HTTP 400).', 400]);
   });
 
   it.each([

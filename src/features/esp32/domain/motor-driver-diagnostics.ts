@@ -62,3 +62,26 @@ export class MotorDriverDiagnostics {
     return new MotorDriverDiagnostics(json);
   }
 }
+
+export type VerdictTone = 'grey' | 'green' | 'yellow' | 'red';
+
+const CONTRAST: Readonly<Record<string, readonly [string, VerdictTone]>> = {
+  IDLE: ['Esperando motor', 'grey'],
+  EXCELLENT: ['Excelente', 'green'],
+  GOOD: ['Correcto', 'green'],
+  WARNING: ['Advertencia', 'yellow'],
+  RC_OUT_NO_SIGNAL: ['RC_OUT sin señal', 'red'],
+};
+
+/** The verdict of the RPM contrast; any status outside the table reads as a mismatch. */
+export function rpmContrastVerdict(status: string): { label: string; tone: VerdictTone } {
+  const hit = Object.prototype.hasOwnProperty.call(CONTRAST, status) ? CONTRAST[status] : undefined;
+  const [label, tone] = hit ?? ['No coinciden', 'red'];
+  return { label, tone };
+}
+
+/** The state of the RC_OUT line. */
+export function rcOutLineState(d: Pick<MotorDriverDiagnostics, 'rcOutConnected' | 'rcOutActive'>): string {
+  if (!d.rcOutConnected) return 'NO CONFIGURADO';
+  return d.rcOutActive ? 'ACTIVO' : 'SIN PULSOS';
+}
