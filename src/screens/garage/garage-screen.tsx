@@ -48,6 +48,7 @@ import {
 import { useWatchedList } from './use-watched-list';
 import { GarageAssetCard, GarageSectionHeader, GarageStatCard } from './widgets/garage-cards';
 import { useProgressiveCount } from './widgets/progressive-list';
+import { RaceIntelligenceLauncher, SetupAnalyticsLauncher } from './setup-launchers';
 
 // Pushed pages load when first opened, so the hub alone is in the first load.
 const CarDetailScreen = lazy(() =>
@@ -461,6 +462,14 @@ export function GarageScreen(props: GarageScreenProps) {
         <GarageStatCard icon={SettingsInputComponentRounded} label="MOTORES" value={String(motors.length)} />
         <GarageStatCard icon={ScienceRounded} label="SESIONES" value={String(sessions.length)} />
       </Box>
+
+      <SetupAnalyticsLauncher
+        cars={cars}
+        motors={motors}
+        installations={installations}
+        sessionRepository={sessionRepository}
+      />
+      <RaceIntelligenceLauncher carRepository={carRepository} sessionRepository={sessionRepository} />
 
       <ToggleButtonGroup
         exclusive
