@@ -93,7 +93,8 @@ function Pill({ text }: { text: string }) {
         border: `1px solid ${AppColors.border}`,
         fontSize: 12,
         fontWeight: 700,
-        whiteSpace: 'nowrap',
+        // Keeps the two blanks between a chip's label and value.
+        whiteSpace: 'pre',
       }}
     >
       {text}
@@ -381,7 +382,7 @@ export function CircuitSetupIntelligenceScreen({
             </Typography>
             <Typography sx={{ fontSize: 22 }}>{circuit.flag}</Typography>
           </Box>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px', whiteSpace: 'pre' }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>
             {chip('RÁPIDO', `${wholePercent(profile.fast)}%`)}
             {chip('TÉCNICO', `${wholePercent(profile.technical)}%`)}
             {chip('CARGA', `${wholePercent(profile.load)}%`)}

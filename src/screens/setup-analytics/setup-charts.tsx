@@ -17,6 +17,7 @@ import {
   YAxis,
 } from 'recharts';
 import { AppColors } from '../../core/theme/app-theme';
+import { niceInterval } from '../diagnostic/widgets/trend-chart';
 import type { GarageSession } from '../../features/garage/domain/garage-records';
 import type { SetupGroup } from '../../features/setups/domain/setup-analytics';
 import {
@@ -363,6 +364,10 @@ export function EvolutionLineChart({
     value: p.value,
     setup: evolutionSetupName(p.session),
   }));
+  // Round steps inside the scale, so the left labels read easily.
+  const step = niceInterval(model.max - model.min);
+  const yTicks: number[] = [];
+  for (let t = Math.ceil(model.min / step) * step; t <= model.max + 1e-9; t += step) yTicks.push(t);
   const xTicks: number[] = [];
   for (let i = 0; i < n; i += model.labelStep) xTicks.push(i);
   const label = (x: number) => {
@@ -390,6 +395,7 @@ export function EvolutionLineChart({
           />
           <YAxis
             domain={[model.min, model.max]}
+            ticks={yTicks}
             allowDataOverflow
             tickFormatter={(v: number) => v.toFixed(info.decimals)}
             width={45}
