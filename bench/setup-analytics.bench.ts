@@ -14,7 +14,7 @@ import {
 } from '../src/features/setups/domain/setup-analytics';
 import {
   comparisonRows,
-  highlightedCells,
+  metricCells,
   rankByWinnerScore,
 } from '../src/features/setups/domain/setup-comparison';
 import {
@@ -106,7 +106,7 @@ const calculators: readonly (readonly [string, (sessions: GarageSession[]) => un
     (s) => {
       const groups = buildSetupGroups(setupAnalyticsSessions(s, 'car-1', 'motor-1')).slice(0, 3);
       return [
-        comparisonRows.map((r) => highlightedCells(groups.map(r.value), r.better)),
+        comparisonRows.map((r) => metricCells(groups.map(r.value), r.better)),
         rankByWinnerScore(groups),
       ];
     },

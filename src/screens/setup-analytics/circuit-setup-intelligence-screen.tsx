@@ -26,7 +26,7 @@ import type { SessionRepository } from '../../features/sessions/data/session-rep
 import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
 import type { CarSetup } from '../../features/setups/domain/car-setup';
 import {
-  buildCircuitAnalysis,
+  CircuitAnalysis,
   type SetupPrediction,
   type VerdictIcon,
 } from '../../features/setups/domain/circuit-setup-analysis';
@@ -254,7 +254,7 @@ export function CircuitSetupIntelligenceScreen({
   const analysis = useMemo(
     () =>
       data && car
-        ? buildCircuitAnalysis(
+        ? CircuitAnalysis.build(
             data.sessions.filter((s) => s.carId === car.id),
             data.setupsByCar.get(car.id) ?? [],
             circuit,

@@ -20,6 +20,7 @@ import {
   setupSummary,
   toggleComparatorSelection,
   type CorrelationResult,
+  type SetupSummary,
   type SetupGroup,
 } from '../../features/setups/domain/setup-analytics';
 import { useDialogs, type CloseWith } from '../../ui/dialogs';
@@ -141,6 +142,28 @@ function CorrelationCard({ result }: { result: CorrelationResult }) {
   );
 }
 
+function SummaryStrip({ summary }: { summary: SetupSummary }) {
+  return (
+    <Box role="group" aria-label="Resumen" sx={{ ...cardSx, display: 'flex', gap: '6px', px: '8px' }}>
+      <Tile label="SETUPS" value={String(summary.setups)} />
+      <Tile label="RODAJES" value={String(summary.sessions)} />
+      <Tile label="DISTANCIA" value={`${summary.distanceM.toFixed(0)} m`} />
+      <Tile label="MEJOR RPM" value={String(summary.bestRpm)} />
+      <Tile label="MEJOR KM/H" value={summary.bestSpeedKmh.toFixed(1)} />
+    </Box>
+  );
+}
+
+function CorrelationGrid({ results }: { results: readonly CorrelationResult[] }) {
+  return (
+    <>
+      {results.map((c) => (
+        <CorrelationCard key={c.label} result={c} />
+      ))}
+    </>
+  );
+}
+
 function ComparatorSheet({
   groups,
   close,
@@ -242,13 +265,7 @@ export function SetupAnalyticsScreen({ car, motor, sessionRepository }: SetupAna
           </ToggleButton>
         </ToggleButtonGroup>
       ) : null}
-      <Box role="group" aria-label="Resumen" sx={{ ...cardSx, display: 'flex', gap: '6px', px: '8px' }}>
-        <Tile label="SETUPS" value={String(summary.setups)} />
-        <Tile label="RODAJES" value={String(summary.sessions)} />
-        <Tile label="DISTANCIA" value={`${summary.distanceM.toFixed(0)} m`} />
-        <Tile label="MEJOR RPM" value={String(summary.bestRpm)} />
-        <Tile label="MEJOR KM/H" value={summary.bestSpeedKmh.toFixed(1)} />
-      </Box>
+      <SummaryStrip summary={summary} />
       {groups.length >= 2 ? (
         <Button
           fullWidth
@@ -289,9 +306,7 @@ export function SetupAnalyticsScreen({ car, motor, sessionRepository }: SetupAna
             title="CORRELACIONES"
             subtitle="Relaciones estadísticas entre parámetros del setup y resultados."
           />
-          {correlations.map((c) => (
-            <CorrelationCard key={c.label} result={c} />
-          ))}
+          <CorrelationGrid results={correlations} />
           <Typography sx={{ fontSize: 11, color: AppColors.grey }}>
             Una correlación no demuestra causalidad. Úsala para detectar patrones que después puedas confirmar
             con rodajes controlados y el mismo motor.

@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
+import MilitaryTechRounded from '@mui/icons-material/MilitaryTechRounded';
 import { AppColors } from '../../core/theme/app-theme';
 import type { SetupGroup } from '../../features/setups/domain/setup-analytics';
 import {
   comparisonRows,
-  highlightedCells,
+  metricCells,
   rankByWinnerScore,
 } from '../../features/setups/domain/setup-comparison';
 import { GaragePage } from '../garage/widgets/garage-panels';
@@ -49,7 +49,7 @@ function CompareTable({ groups }: { groups: readonly SetupGroup[] }) {
         <tbody>
           {comparisonRows.map((row) => {
             const values = groups.map(row.value);
-            const best = highlightedCells(values, row.better);
+            const best = metricCells(values, row.better);
             return (
               <tr key={row.label}>
                 <Box
@@ -111,7 +111,7 @@ export function SetupComparisonScreen({ groups }: { groups: readonly SetupGroup[
             border: `1px solid ${AppColors.border}`,
           }}
         >
-          <EmojiEventsRounded sx={{ color: AppColors.brandRed, fontSize: 30 }} />
+          <MilitaryTechRounded sx={{ color: AppColors.brandRed, fontSize: 30 }} />
           <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1.2, color: AppColors.grey }}>
             MEJOR EQUILIBRIO GLOBAL
           </Typography>

@@ -259,3 +259,5 @@ export function buildCircuitAnalysis(
     averageConfidence: predictions.length === 0 ? 0 : avg(predictions.map((p) => p.confidence)),
   };
 }
+
+export const CircuitAnalysis = { build: buildCircuitAnalysis } as const;

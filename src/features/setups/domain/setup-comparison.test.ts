@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MotorFingerprint, type GarageSessionFields } from '../../garage/domain/garage-records';
 import { testSession } from '../../../storage/isar/database/database.test-support';
 import { SetupGroup } from './setup-analytics';
-import { bestValue, comparisonRows, highlightedCells, rankByWinnerScore } from './setup-comparison';
+import { bestValue, comparisonRows, metricCells, rankByWinnerScore } from './setup-comparison';
 
 /** A group of one session with these figures. */
 function group(key: string, f: { rpm: number; speed: number; current: number; health: number }): SetupGroup {
@@ -28,7 +28,7 @@ describe('best value of a row', () => {
     ['lower without a value above 0', [0, 0, 0], 'lower', [false, false, false]],
     ['within 1e-9 counts as equal', [1, 1 + 5e-10, 1.1], 'lower', [true, true, false]],
   ] as const)('%s', (_name, values, better, cells) => {
-    expect(highlightedCells(values, better)).toEqual(cells);
+    expect(metricCells(values, better)).toEqual(cells);
   });
 
   it('has no best value when nothing lower is above 0', () => {

@@ -60,7 +60,7 @@ export function bestValue(values: readonly number[], better: Better): number | n
 }
 
 /** Which cells of a row are highlighted: within 1e-9 of the best value. */
-export function highlightedCells(values: readonly number[], better: Better): boolean[] {
+export function metricCells(values: readonly number[], better: Better): boolean[] {
   const best = bestValue(values, better);
   return values.map((v) => best !== null && Math.abs(v - best) < 1e-9);
 }
