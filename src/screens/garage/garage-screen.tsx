@@ -52,6 +52,7 @@ import { useWatchedList } from './use-watched-list';
 import { GarageAssetCard, GarageSectionHeader, GarageStatCard } from './widgets/garage-cards';
 import { GarageLauncherCard } from './widgets/garage-launcher-card';
 import { useProgressiveCount } from './widgets/progressive-list';
+import { RaceIntelligenceLauncher, SetupAnalyticsLauncher } from './setup-launchers';
 
 // Pushed pages load when first opened, so the hub alone is in the first load.
 const CarDetailScreen = lazy(() =>
@@ -505,6 +506,13 @@ export function GarageScreen(props: GarageScreenProps) {
           onTap={openGarageAnalytics}
         />
       </Box>
+      <SetupAnalyticsLauncher
+        cars={cars}
+        motors={motors}
+        installations={installations}
+        sessionRepository={sessionRepository}
+      />
+      <RaceIntelligenceLauncher carRepository={carRepository} sessionRepository={sessionRepository} />
 
       <ToggleButtonGroup
         exclusive

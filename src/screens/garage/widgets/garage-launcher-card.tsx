@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
+import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { AppColors } from '../../../core/theme/app-theme';
 import { withAlpha } from './garage-cards';
@@ -12,12 +13,18 @@ export function GarageLauncherCard({
   title,
   line,
   accent,
+  second,
+  sparkle,
   onTap,
 }: {
   icon: SvgIconComponent;
   title: string;
   line: string;
   accent: string;
+  /** A second colour the card's tint fades into. */
+  second?: string;
+  /** A small sparkle after the title. */
+  sparkle?: boolean;
   onTap: () => void;
 }) {
   return (
@@ -32,6 +39,9 @@ export function GarageLauncherCard({
         borderRadius: '18px',
         bgcolor: AppColors.card,
         border: `1px solid ${withAlpha(accent, 0.45)}`,
+        backgroundImage: second
+          ? `linear-gradient(120deg, ${withAlpha(accent, 0.12)}, ${withAlpha(second, 0.04)})`
+          : undefined,
       }}
     >
       <Box
@@ -49,7 +59,12 @@ export function GarageLauncherCard({
         <IconView sx={{ color: accent }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 900, letterSpacing: 0.8 }}>{title}</Typography>
+        <Typography
+          sx={{ fontWeight: 900, letterSpacing: 0.8, display: 'flex', alignItems: 'center', gap: '4px' }}
+        >
+          {title}
+          {sparkle ? <AutoAwesomeRounded sx={{ fontSize: 14, color: accent }} /> : null}
+        </Typography>
         <Typography sx={{ fontSize: 13, color: AppColors.grey }}>{line}</Typography>
       </Box>
       <ChevronRightRounded sx={{ color: AppColors.grey }} />

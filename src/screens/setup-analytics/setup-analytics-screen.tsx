@@ -1,0 +1,325 @@
+import { useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import CompareArrowsRounded from '@mui/icons-material/CompareArrowsRounded';
+import QueryStatsRounded from '@mui/icons-material/QueryStatsRounded';
+import { AppColors } from '../../core/theme/app-theme';
+import type { GarageCar, GarageMotor } from '../../features/garage/domain/garage-records';
+import type { SessionRepository } from '../../features/sessions/data/session-repository';
+import {
+  buildSetupGroups,
+  comparedGroups,
+  initialComparatorSelection,
+  setupAnalyticsSessions,
+  setupCorrelations,
+  setupSummary,
+  toggleComparatorSelection,
+  type CorrelationResult,
+  type SetupSummary,
+  type SetupGroup,
+} from '../../features/setups/domain/setup-analytics';
+import { useDialogs, type CloseWith } from '../../ui/dialogs';
+import { useNavigator } from '../../ui/page-navigator';
+import { ZarnikHeader } from '../about/zarnik-header';
+import { useWatchedList } from '../garage/use-watched-list';
+import { GaragePage } from '../garage/widgets/garage-panels';
+import { CarMotorEvolutionChart, MetricBarChart, MultiMetricSetupChart } from './setup-charts';
+import { SetupComparisonScreen } from './setup-comparison-screen';
+
+export interface SetupAnalyticsScreenProps {
+  car: GarageCar;
+  /** The motor installed in the car when the screen was opened, or none. */
+  motor: GarageMotor | null;
+  sessionRepository: SessionRepository;
+}
+
+const CYAN = '#22D3EE';
+const cardSx = {
+  p: '14px',
+  borderRadius: '18px',
+  bgcolor: AppColors.card,
+  border: `1px solid ${AppColors.border}`,
+} as const;
+
+function Tile({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 10, color: AppColors.grey, fontWeight: 800, letterSpacing: 0.6 }}>
+        {label}
+      </Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 900, whiteSpace: 'nowrap' }}>{value}</Typography>
+    </Box>
+  );
+}
+
+function SectionHeading({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <Box>
+      <Typography component="h2" sx={{ fontWeight: 900, fontSize: 16, letterSpacing: 1 }}>
+        {title}
+      </Typography>
+      <Typography sx={{ fontSize: 12, color: AppColors.grey }}>{subtitle}</Typography>
+    </Box>
+  );
+}
+
+function Value({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ minWidth: 0 }}>
+      <Typography sx={{ fontSize: 11, color: AppColors.grey }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 800 }}>{value}</Typography>
+    </Box>
+  );
+}
+
+function SetupPerformanceCard({ group }: { group: SetupGroup }) {
+  const health = group.averageHealth;
+  return (
+    <Box component="article" aria-label={group.name} sx={cardSx}>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 900, fontSize: 16, overflowWrap: 'anywhere' }}>
+          {group.name}
+        </Typography>
+        <Typography sx={{ color: CYAN, fontWeight: 800, fontSize: 13, whiteSpace: 'nowrap' }}>
+          {`${group.sessions.length} rodajes`}
+        </Typography>
+      </Box>
+      {group.ratioLabel ? (
+        <Typography sx={{ fontSize: 12, color: AppColors.grey }}>{group.ratioLabel}</Typography>
+      ) : null}
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: '10px', mt: '10px' }}>
+        <Value label="RPM media pico" value={group.averageMaxMotorRpm.toFixed(0)} />
+        <Value label="Mejor RPM" value={String(group.bestMotorRpm)} />
+        <Value label="Dist. media" value={`${group.averageDistanceM.toFixed(1)} m`} />
+        <Value label="Dist. total" value={`${group.totalDistanceM.toFixed(0)} m`} />
+        <Value label="Vel. media pico" value={`${group.averageMaxSpeedKmh.toFixed(1)} km/h`} />
+        <Value label="Consumo medio" value={`${group.averageCurrentA.toFixed(3)} A`} />
+        <Value label="Temp. pico media" value={`${group.averageMaxTemperatureC.toFixed(1)} °C`} />
+        <Value label="Motor Health" value={health > 0 ? health.toFixed(0) : '—'} />
+      </Box>
+    </Box>
+  );
+}
+
+function CorrelationCard({ result }: { result: CorrelationResult }) {
+  const has = result.coefficient !== null;
+  return (
+    <Box
+      component="article"
+      aria-label={result.label}
+      sx={{ ...cardSx, display: 'flex', gap: '12px', alignItems: 'center' }}
+    >
+      <Box
+        sx={{
+          width: 52,
+          height: 52,
+          borderRadius: '50%',
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: has ? '#3A1216' : AppColors.raised,
+        }}
+      >
+        <Typography sx={{ fontWeight: 900, fontSize: 14, color: has ? '#FF6B72' : AppColors.grey }}>
+          {result.coefficient !== null ? result.coefficient.toFixed(2) : '—'}
+        </Typography>
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 800 }}>{result.label}</Typography>
+        <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
+          {has
+            ? `${result.description} · ${result.sampleCount} rodajes`
+            : 'Datos insuficientes o sin variación suficiente.'}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function SummaryStrip({ summary }: { summary: SetupSummary }) {
+  return (
+    <Box role="group" aria-label="Resumen" sx={{ ...cardSx, display: 'flex', gap: '6px', px: '8px' }}>
+      <Tile label="SETUPS" value={String(summary.setups)} />
+      <Tile label="RODAJES" value={String(summary.sessions)} />
+      <Tile label="DISTANCIA" value={`${summary.distanceM.toFixed(0)} m`} />
+      <Tile label="MEJOR RPM" value={String(summary.bestRpm)} />
+      <Tile label="MEJOR KM/H" value={summary.bestSpeedKmh.toFixed(1)} />
+    </Box>
+  );
+}
+
+function CorrelationGrid({ results }: { results: readonly CorrelationResult[] }) {
+  return (
+    <>
+      {results.map((c) => (
+        <CorrelationCard key={c.label} result={c} />
+      ))}
+    </>
+  );
+}
+
+function ComparatorSheet({
+  groups,
+  close,
+}: {
+  groups: readonly SetupGroup[];
+  close: CloseWith<readonly SetupGroup[]>;
+}) {
+  const [selected, setSelected] = useState<readonly string[]>(() => initialComparatorSelection(groups));
+  return (
+    <Box sx={{ pt: '8px', pb: '16px', overflowY: 'auto' }}>
+      <Box
+        sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppColors.border, mx: 'auto', mb: '12px' }}
+      />
+      <Box sx={{ px: '20px' }}>
+        <Typography component="h2" sx={{ fontWeight: 900, letterSpacing: 1 }}>
+          COMPARAR SETUPS
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: AppColors.grey, mb: '8px' }}>
+          Selecciona 2 o 3 setups. La comparación usa solo rodajes válidos.
+        </Typography>
+        {groups.map((g) => (
+          <FormControlLabel
+            key={g.key}
+            sx={{ display: 'flex', mx: 0, alignItems: 'center' }}
+            control={
+              <Checkbox
+                checked={selected.includes(g.key)}
+                onChange={(_e, ticked) => setSelected((s) => toggleComparatorSelection(s, g.key, ticked))}
+              />
+            }
+            label={
+              <Box sx={{ minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 800 }}>{g.name}</Typography>
+                <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
+                  {`${g.sessions.length} rodajes · ${g.ratioLabel}`}
+                </Typography>
+              </Box>
+            }
+          />
+        ))}
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={selected.length < 2}
+          onClick={() => close(comparedGroups(groups, selected))}
+          sx={{ mt: '12px', fontWeight: 800 }}
+        >
+          VER COMPARACIÓN
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** How one car responds to each of its recorded setups, from its valid sessions. */
+export function SetupAnalyticsScreen({ car, motor, sessionRepository }: SetupAnalyticsScreenProps) {
+  const navigator = useNavigator();
+  const dialogs = useDialogs();
+  const [currentMotorOnly, setCurrentMotorOnly] = useState(true);
+  const all = useWatchedList(useMemo(() => sessionRepository.watchAll(), [sessionRepository]));
+  const motorId = motor && currentMotorOnly ? motor.id : null;
+  const valid = useMemo(() => setupAnalyticsSessions(all, car.id, motorId), [all, car.id, motorId]);
+  const groups = useMemo(() => buildSetupGroups(valid), [valid]);
+  const summary = setupSummary(valid, groups.length);
+  const correlations = useMemo(() => setupCorrelations(valid), [valid]);
+
+  const openSetupComparator = async () => {
+    const chosen = await dialogs.showBottomSheet<readonly SetupGroup[]>((close) => (
+      <ComparatorSheet groups={groups} close={close} />
+    ));
+    if (chosen) void navigator.push(<SetupComparisonScreen groups={chosen} />);
+  };
+
+  return (
+    <GaragePage title="ANÁLISIS DE SETUPS">
+      <ZarnikHeader />
+      <Box>
+        <Typography sx={{ fontSize: 24, fontWeight: 900, letterSpacing: 0.5, overflowWrap: 'anywhere' }}>
+          {car.name.toUpperCase()}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: AppColors.grey }}>
+          Comparación de setup, transmisión y rendimiento real.
+        </Typography>
+      </Box>
+      {motor ? (
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          value={currentMotorOnly}
+          onChange={(_e, v: boolean | null) => {
+            if (v !== null) setCurrentMotorOnly(v);
+          }}
+        >
+          <ToggleButton value={true} sx={{ fontWeight: 800 }}>
+            MOTOR ACTUAL
+          </ToggleButton>
+          <ToggleButton value={false} sx={{ fontWeight: 800 }}>
+            TODO EL COCHE
+          </ToggleButton>
+        </ToggleButtonGroup>
+      ) : null}
+      <SummaryStrip summary={summary} />
+      {groups.length >= 2 ? (
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<CompareArrowsRounded />}
+          onClick={() => void openSetupComparator()}
+          sx={{ fontWeight: 800 }}
+        >
+          COMPARAR 2–3 SETUPS
+        </Button>
+      ) : null}
+      {groups.length > 0 ? (
+        <>
+          <MetricBarChart
+            title="RPM MÁXIMAS MEDIAS POR SETUP"
+            subtitle="Media del pico de RPM de cada rodaje válido."
+            groups={groups}
+            value={(g) => g.averageMaxMotorRpm}
+            valueText={(v) => `${v.toFixed(0)} rpm`}
+          />
+          <MetricBarChart
+            title="DISTANCIA MEDIA POR RODAJE"
+            subtitle="Distancia real media registrada con cada setup."
+            groups={groups}
+            value={(g) => g.averageDistanceM}
+            valueText={(v) => `${v.toFixed(1)} m`}
+          />
+          <MultiMetricSetupChart groups={groups} />
+          <CarMotorEvolutionChart sessions={valid} />
+          <SectionHeading
+            title="COMPARATIVA DE SETUPS"
+            subtitle="Los resultados usan únicamente rodajes válidos para estadística."
+          />
+          {groups.map((g) => (
+            <SetupPerformanceCard key={g.key} group={g} />
+          ))}
+          <SectionHeading
+            title="CORRELACIONES"
+            subtitle="Relaciones estadísticas entre parámetros del setup y resultados."
+          />
+          <CorrelationGrid results={correlations} />
+          <Typography sx={{ fontSize: 11, color: AppColors.grey }}>
+            Una correlación no demuestra causalidad. Úsala para detectar patrones que después puedas confirmar
+            con rodajes controlados y el mismo motor.
+          </Typography>
+        </>
+      ) : (
+        <Box sx={{ ...cardSx, textAlign: 'center', py: '28px' }}>
+          <QueryStatsRounded sx={{ fontSize: 44, color: AppColors.grey }} />
+          <Typography sx={{ color: AppColors.grey, mt: '6px' }}>
+            Todavía no hay suficientes rodajes válidos con este coche/setup.
+          </Typography>
+        </Box>
+      )}
+    </GaragePage>
+  );
+}

@@ -1,0 +1,461 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import {
+  Area,
+  AreaChart,
+  Bar,
+  BarChart,
+  CartesianGrid,
+  ResponsiveContainer,
+  Tooltip,
+  XAxis,
+  YAxis,
+} from 'recharts';
+import { AppColors } from '../../core/theme/app-theme';
+import { niceInterval } from '../diagnostic/widgets/trend-chart';
+import type { GarageSession } from '../../features/garage/domain/garage-records';
+import type { SetupGroup } from '../../features/setups/domain/setup-analytics';
+import {
+  BAR_CHART_GROUPS,
+  ComparisonMetrics,
+  barScaleTop,
+  comparisonMetrics,
+  dayMonthLabel,
+  evolutionModel,
+  evolutionRanges,
+  evolutionSetupName,
+  metricText,
+  profileClusters,
+  profileMetrics,
+  type ComparisonMetric,
+  type EvolutionRange,
+} from '../../features/setups/domain/setup-metrics';
+
+/** What the tooltip content reads of recharts' props. */
+interface TipProps {
+  active?: boolean;
+  payload?: readonly { payload?: unknown; dataKey?: unknown }[];
+}
+
+const ANIMATION = { animationDuration: 150, animationEasing: 'linear' } as const;
+const cardSx = {
+  p: '14px',
+  borderRadius: '18px',
+  bgcolor: AppColors.card,
+  border: `1px solid ${AppColors.border}`,
+} as const;
+
+function ChartTitle({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <>
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 15, letterSpacing: 0.6 }}>
+        {title}
+      </Typography>
+      <Typography sx={{ fontSize: 12, color: AppColors.grey, mb: '10px' }}>{subtitle}</Typography>
+    </>
+  );
+}
+
+/** A rounded dark card with a title, a subtitle, the chart and an optional legend. */
+export function ChartPanel({
+  title,
+  subtitle,
+  children,
+  legend,
+}: {
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+  legend?: ReactNode;
+}) {
+  return (
+    <Box component="section" aria-label={title} sx={cardSx}>
+      <ChartTitle title={title} subtitle={subtitle} />
+      {children}
+      {legend}
+    </Box>
+  );
+}
+
+export function MetricLegend() {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', mt: '8px' }}>
+      {profileMetrics.map((m) => (
+        <Box key={m} sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
+          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: ComparisonMetrics[m].color }} />
+          <Typography sx={{ fontSize: 11, color: AppColors.grey, fontWeight: 700 }}>
+            {ComparisonMetrics[m].label}
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** A name under a bar: small grey centred text of at most two lines. */
+function NameTick({
+  x,
+  y,
+  payload,
+  width,
+}: {
+  x?: number;
+  y?: number;
+  payload?: { value: string };
+  width: number;
+}) {
+  return (
+    <foreignObject x={(x ?? 0) - width / 2} y={(y ?? 0) + 2} width={width} height={30}>
+      <div
+        style={{
+          fontSize: 10,
+          lineHeight: '13px',
+          color: AppColors.grey,
+          textAlign: 'center',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {payload?.value ?? ''}
+      </div>
+    </foreignObject>
+  );
+}
+
+function TooltipBox({ lines }: { lines: readonly string[] }) {
+  return (
+    <Box
+      sx={{
+        bgcolor: AppColors.raised,
+        border: `1px solid ${AppColors.border}`,
+        borderRadius: '8px',
+        px: '8px',
+        py: '4px',
+      }}
+    >
+      {lines.map((l, i) => (
+        <Typography key={i} sx={{ fontSize: 12, fontWeight: i === 0 ? 800 : 500 }}>
+          {l}
+        </Typography>
+      ))}
+    </Box>
+  );
+}
+
+interface BarDatum {
+  name: string;
+  value: number;
+  text: string;
+}
+
+function barTooltip({ active, payload }: TipProps) {
+  const d = active ? (payload?.[0]?.payload as BarDatum | undefined) : undefined;
+  return d ? <TooltipBox lines={[d.name, d.text]} /> : null;
+}
+
+function SimpleBars({
+  data,
+  color,
+  barSize,
+  nameWidth,
+  height,
+}: {
+  data: readonly BarDatum[];
+  color: string;
+  barSize: number;
+  nameWidth: number;
+  height: number;
+}) {
+  const top = barScaleTop(data.map((d) => d.value));
+  return (
+    <Box sx={{ height }}>
+      <ResponsiveContainer width="100%" height="100%">
+        <BarChart data={[...data]} margin={{ top: 6, right: 4, bottom: 0, left: 4 }}>
+          <CartesianGrid vertical={false} stroke={AppColors.border} />
+          <XAxis
+            dataKey="name"
+            interval={0}
+            tickLine={false}
+            axisLine={false}
+            height={34}
+            tick={(p: object) => <NameTick {...p} width={nameWidth} />}
+          />
+          <YAxis hide domain={[0, top]} />
+          <Tooltip content={barTooltip} cursor={{ fill: 'rgba(255,255,255,0.04)' }} />
+          <Bar dataKey="value" fill={color} barSize={barSize} radius={[4, 4, 0, 0]} {...ANIMATION} />
+        </BarChart>
+      </ResponsiveContainer>
+    </Box>
+  );
+}
+
+/** One red bar per setup (first 8) of one figure. */
+export function MetricBarChart({
+  title,
+  subtitle,
+  groups,
+  value,
+  valueText,
+}: {
+  title: string;
+  subtitle: string;
+  groups: readonly SetupGroup[];
+  value: (g: SetupGroup) => number;
+  valueText: (v: number) => string;
+}) {
+  const data = groups.slice(0, BAR_CHART_GROUPS).map((g) => {
+    const v = value(g);
+    return { name: g.name, value: v, text: valueText(v) };
+  });
+  return (
+    <Box component="section" aria-label={title} sx={cardSx}>
+      <ChartTitle title={title} subtitle={subtitle} />
+      <SimpleBars data={data} color="#E31B23" barSize={18} nameWidth={58} height={225} />
+    </Box>
+  );
+}
+
+interface ClusterDatum {
+  name: string;
+  real: Record<ComparisonMetric, number>;
+  [metric: string]: unknown;
+}
+
+function profileTooltip({ active, payload }: TipProps) {
+  const entry = active ? payload?.[0] : undefined;
+  if (!entry) return null;
+  const d = entry.payload as ClusterDatum;
+  const metric = entry.dataKey as ComparisonMetric;
+  return (
+    <TooltipBox
+      lines={[d.name, `${ComparisonMetrics[metric].label}: ${metricText(metric, d.real[metric])}`]}
+    />
+  );
+}
+
+/** Five bars per setup (first 6), each metric against its largest value (100). */
+export function MultiMetricSetupChart({ groups }: { groups: readonly SetupGroup[] }) {
+  const data: ClusterDatum[] = profileClusters(groups).map((c) => {
+    const real = {} as Record<ComparisonMetric, number>;
+    for (const m of profileMetrics) real[m] = ComparisonMetrics[m].readGroup(c.group);
+    return { name: c.group.name, real, ...c.heights };
+  });
+  return (
+    <ChartPanel
+      title="PERFIL COMPARADO DE LOS SETUPS"
+      subtitle="Cada métrica se normaliza contra el mejor valor observado (100). Sirve para ver el equilibrio, no solo el ganador en RPM."
+      legend={<MetricLegend />}
+    >
+      <Box sx={{ height: 250 }}>
+        <ResponsiveContainer width="100%" height="100%">
+          <BarChart data={data} margin={{ top: 6, right: 4, bottom: 0, left: 4 }} barGap={1}>
+            <CartesianGrid vertical={false} stroke={AppColors.border} />
+            <XAxis
+              dataKey="name"
+              interval={0}
+              tickLine={false}
+              axisLine={false}
+              height={34}
+              tick={(p: object) => <NameTick {...p} width={56} />}
+            />
+            <YAxis hide domain={[0, 108]} ticks={[0, 25, 50, 75, 100]} />
+            <Tooltip content={profileTooltip} shared={false} cursor={{ fill: 'rgba(255,255,255,0.04)' }} />
+            {profileMetrics.map((m) => (
+              <Bar key={m} dataKey={m} fill={ComparisonMetrics[m].color} barSize={6} {...ANIMATION} />
+            ))}
+          </BarChart>
+        </ResponsiveContainer>
+      </Box>
+    </ChartPanel>
+  );
+}
+
+export function NormalizedComparisonChart({ groups }: { groups: readonly SetupGroup[] }) {
+  return <MultiMetricSetupChart groups={groups} />;
+}
+
+/** The six metric labels as one always-selected segmented control, scrollable sideways. */
+function MetricSwitch({
+  value,
+  onChange,
+}: {
+  value: ComparisonMetric;
+  onChange: (m: ComparisonMetric) => void;
+}) {
+  return (
+    <Box sx={{ overflowX: 'auto', mb: '10px' }}>
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        value={value}
+        onChange={(_e, m: ComparisonMetric | null) => {
+          if (m !== null) onChange(m);
+        }}
+      >
+        {comparisonMetrics.map((m) => (
+          <ToggleButton
+            key={m}
+            value={m}
+            sx={{ fontWeight: 800, fontSize: 11, px: '10px', whiteSpace: 'nowrap' }}
+          >
+            {ComparisonMetrics[m].label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </Box>
+  );
+}
+
+export function RealValueBarChart({
+  groups,
+  metric,
+}: {
+  groups: readonly SetupGroup[];
+  metric: ComparisonMetric;
+}) {
+  const info = ComparisonMetrics[metric];
+  const data = groups.map((g) => {
+    const v = info.readGroup(g);
+    return { name: g.name, value: v, text: metricText(metric, v) };
+  });
+  return <SimpleBars data={data} color={info.color} barSize={24} nameWidth={70} height={220} />;
+}
+
+export function ComparisonMetricChart({ groups }: { groups: readonly SetupGroup[] }) {
+  const [metric, setMetric] = useState<ComparisonMetric>('rpm');
+  return (
+    <ChartPanel
+      title="COMPARACIÓN EN VALORES REALES"
+      subtitle="Cambia la variable para analizar cada setup en su unidad real."
+    >
+      <MetricSwitch value={metric} onChange={setMetric} />
+      <RealValueBarChart groups={groups} metric={metric} />
+    </ChartPanel>
+  );
+}
+
+interface EvolutionDatum {
+  x: number;
+  value: number;
+  setup: string;
+}
+
+export function EvolutionLineChart({
+  sessions,
+  metric,
+}: {
+  sessions: readonly GarageSession[];
+  metric: ComparisonMetric;
+}) {
+  // Only called with a model of at least 2 points.
+  const model = evolutionModel(sessions, metric, 'all')!;
+  const info = ComparisonMetrics[metric];
+  const n = model.points.length;
+  const data: EvolutionDatum[] = model.points.map((p, i) => ({
+    x: i,
+    value: p.value,
+    setup: evolutionSetupName(p.session),
+  }));
+  // Round steps inside the scale, so the left labels read easily.
+  const step = niceInterval(model.max - model.min);
+  const yTicks: number[] = [];
+  for (let t = Math.ceil(model.min / step) * step; t <= model.max + 1e-9; t += step) yTicks.push(t);
+  const xTicks: number[] = [];
+  for (let i = 0; i < n; i += model.labelStep) xTicks.push(i);
+  const label = (x: number) => {
+    const i = Math.round(x);
+    return i >= 0 && i < n ? dayMonthLabel(model.points[i].session.startedAtUtc) : '';
+  };
+  const tooltip = ({ active, payload }: TipProps) => {
+    const d = active ? (payload?.[0]?.payload as EvolutionDatum | undefined) : undefined;
+    return d ? <TooltipBox lines={[d.setup, metricText(metric, d.value)]} /> : null;
+  };
+  return (
+    <Box sx={{ height: 235 }}>
+      <ResponsiveContainer width="100%" height="100%">
+        <AreaChart data={data} margin={{ top: 8, right: 10, bottom: 0, left: 0 }}>
+          <CartesianGrid stroke={AppColors.border} />
+          <XAxis
+            type="number"
+            dataKey="x"
+            domain={[0, n - 1]}
+            ticks={xTicks}
+            tickFormatter={label}
+            height={34}
+            tick={{ fill: AppColors.grey, fontSize: 10 }}
+            stroke={AppColors.border}
+          />
+          <YAxis
+            domain={[model.min, model.max]}
+            ticks={yTicks}
+            allowDataOverflow
+            tickFormatter={(v: number) => v.toFixed(info.decimals)}
+            width={45}
+            tick={{ fill: AppColors.grey, fontSize: 10 }}
+            stroke={AppColors.border}
+          />
+          <Tooltip content={tooltip} />
+          <Area
+            type="monotone"
+            dataKey="value"
+            stroke="#22D3EE"
+            strokeWidth={3}
+            fill="#22D3EE"
+            fillOpacity={0.1}
+            dot={{ r: 3, fill: '#22D3EE', strokeWidth: 0 }}
+            {...ANIMATION}
+          />
+        </AreaChart>
+      </ResponsiveContainer>
+    </Box>
+  );
+}
+
+/** The car's valid sessions over time for one metric, with a range choice. */
+export function CarMotorEvolutionChart({ sessions }: { sessions: readonly GarageSession[] }) {
+  const [metric, setMetric] = useState<ComparisonMetric>('rpm');
+  const [range, setRange] = useState<EvolutionRange>('all');
+  const model = evolutionModel(sessions, metric, range);
+  return (
+    <ChartPanel
+      title="EVOLUCIÓN COCHE + MOTOR"
+      subtitle="Tendencia cronológica de los rodajes válidos. Los puntos conservan el setup usado en cada sesión."
+    >
+      <MetricSwitch value={metric} onChange={setMetric} />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Select
+          variant="standard"
+          disableUnderline
+          size="small"
+          value={range}
+          onChange={(e) => setRange(e.target.value as EvolutionRange)}
+          inputProps={{ 'aria-label': 'Rango' }}
+          sx={{ fontSize: 13 }}
+        >
+          {evolutionRanges.map((r) => (
+            <MenuItem key={r.value} value={r.value}>
+              {r.label}
+            </MenuItem>
+          ))}
+        </Select>
+      </Box>
+      {model ? (
+        <EvolutionLineChart sessions={model.points.map((p) => p.session)} metric={metric} />
+      ) : (
+        <Box sx={{ height: 235, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography sx={{ color: AppColors.grey, fontSize: 13, textAlign: 'center' }}>
+            Se necesitan al menos 2 rodajes comparables.
+          </Typography>
+        </Box>
+      )}
+    </ChartPanel>
+  );
+}
