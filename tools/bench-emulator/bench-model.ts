@@ -1,4 +1,5 @@
 // The simulated bench: its motor, stored programs and what it is running.
+import { BenchFirmware } from './firmware-network';
 import { randomBytes } from 'node:crypto';
 import { BenchFaultModes } from './faults';
 import { DEFAULT_MOTOR, MotorState, type MotorModel } from './motor';
@@ -41,6 +42,7 @@ export const round = (x: number, d: number) => Math.round(x * 10 ** d) / 10 ** d
 export class Bench {
   readonly motor: MotorState;
   readonly faultModes = new BenchFaultModes();
+  readonly firmware = new BenchFirmware();
   programs: StoredProgram[] = DEFAULT_PROGRAMS.map((p) => ({ ...p, phases: [...p.phases] }));
   bootId = randomBytes(6).toString('hex');
   selectedSlot = 0;
