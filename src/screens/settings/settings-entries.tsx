@@ -90,6 +90,13 @@ const SecurityScreen = lazy(() =>
   import('../account/security/security-screen').then((m) => ({ default: m.SecurityScreen })),
 );
 
+const BenchSettingsScreen = lazy(() =>
+  import('../bench-settings/bench-settings-screen').then((m) => ({ default: m.BenchSettingsScreen })),
+);
+const FirmwareScreen = lazy(() =>
+  import('../firmware/firmware-screen').then((m) => ({ default: m.FirmwareScreen })),
+);
+
 /** Builds the screen an entry opens. */
 export type SettingsEntryScreen = (context: SettingsEntryContext) => ReactNode;
 
@@ -98,5 +105,7 @@ export type SettingsEntryScreen = (context: SettingsEntryContext) => ReactNode;
  * its screen is not shown, and a section left with nothing has no header.
  */
 export const settingsEntryScreens: Partial<Record<SettingsEntryKey, SettingsEntryScreen>> = {
-  security: () => <SecurityScreen />,
+  security: () => <SecurityScreen benchSettingsPage={() => <BenchSettingsScreen />} />,
+  benchSettings: () => <BenchSettingsScreen />,
+  firmware: ({ esp32Controller }) => <FirmwareScreen esp32Controller={esp32Controller} />,
 };
