@@ -109,7 +109,11 @@ export class FirmwareHost {
       res.once('close', () => this.held.delete(res));
       return true;
     }
-    const bytes = Buffer.from(this.image);
+    // A view of the image, copied only when a fault alters it.
+    const bytes =
+      f === 'badMagic'
+        ? Buffer.from(this.image)
+        : Buffer.from(this.image.buffer, this.image.byteOffset, this.image.length);
     if (f === 'badMagic') bytes[0] = 0x00;
     const headers: Record<string, string | number> = { ...cors, 'Content-Type': 'application/octet-stream' };
     if (f !== 'noLength') headers['Content-Length'] = bytes.length;

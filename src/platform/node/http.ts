@@ -198,8 +198,13 @@ export class NodeHttpClient implements HttpClient {
       onProgress?.(sent, frame.length);
       if (!drained && !out.destroyed) {
         await new Promise<void>((r) => {
-          out.once('drain', r);
-          out.once('close', r);
+          const go = () => {
+            out.off('drain', go);
+            out.off('close', go);
+            r();
+          };
+          out.on('drain', go);
+          out.on('close', go);
         });
       }
     };

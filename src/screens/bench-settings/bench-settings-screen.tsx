@@ -20,6 +20,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import LinkOff from '@mui/icons-material/LinkOff';
 import Refresh from '@mui/icons-material/Refresh';
 import Sync from '@mui/icons-material/Sync';
+import { BuildSettings } from '../../core/build-settings';
 import { AppColors } from '../../core/theme/app-theme';
 import { Esp32SettingsStore } from '../../features/esp32/data/esp32-settings-store';
 import { FirmwareService } from '../../features/firmware/data/firmware-service';
@@ -109,6 +110,8 @@ export function BenchSettingsScreen() {
       security: services.benchSecurity,
       secureStore: services.secureStore,
       files: services.platform.files,
+      webUrl: BuildSettings.webUrl,
+      siteName: BuildSettings.siteName,
     });
     const model = new BenchSettingsModel({
       service,

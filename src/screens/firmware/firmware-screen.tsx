@@ -64,6 +64,8 @@ export function FirmwareScreen({ esp32Controller }: { esp32Controller: BenchLink
       security: services.benchSecurity,
       secureStore: services.secureStore,
       files: services.platform.files,
+      webUrl: BuildSettings.webUrl,
+      siteName: BuildSettings.siteName,
     });
     return {
       service,

@@ -1,4 +1,3 @@
-import { BuildSettings } from '../../../core/build-settings';
 import { isJsonObject, tryParseJson } from '../../../core/json';
 import type { AppFiles, FilePath } from '../../../platform/files';
 import {
@@ -78,9 +77,9 @@ export interface FirmwareServiceOptions {
   security: ZarnikLocalSecurity;
   secureStore: ZarnikSecureStore;
   files: AppFiles;
-  /** The maker's web address and site name (the build's own when absent). */
-  webUrl?: string;
-  siteName?: string;
+  /** The maker's web address (scheme and host) and its site name, as the build sets them. */
+  webUrl: string;
+  siteName: string;
   timing?: Partial<FirmwareTiming>;
   clock?: FirmwareClock;
 }
@@ -133,9 +132,7 @@ export function otherBenchMessage(answered: string, endpoint: Esp32Endpoint): st
  * and the bench's firmware, network and preference calls (local half).
  */
 export class FirmwareService {
-  /** The manifest's address on the build's web host. */
-  static readonly manifestUri = `${BuildSettings.webUrl.replace(/\/+$/, '')}/firmware/latest.json`;
-
+  /** The manifest's address on the web host. */
   readonly manifestUri: string;
   private readonly siteName: string;
   private readonly http: ZarnikSignedHttpClient;
@@ -145,11 +142,8 @@ export class FirmwareService {
   private readonly clock: FirmwareClock;
 
   constructor(options: FirmwareServiceOptions) {
-    this.manifestUri =
-      options.webUrl === undefined
-        ? FirmwareService.manifestUri
-        : `${options.webUrl.replace(/\/+$/, '')}/firmware/latest.json`;
-    this.siteName = options.siteName ?? BuildSettings.siteName;
+    this.manifestUri = `${options.webUrl.replace(/\/+$/, '')}/firmware/latest.json`;
+    this.siteName = options.siteName;
     this.http = new ZarnikSignedHttpClient(options.http, options.security);
     this.secureStore = options.secureStore;
     this.files = options.files;
