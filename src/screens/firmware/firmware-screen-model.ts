@@ -2,6 +2,7 @@
 // then install on the bench and wait for it to come back with the new version.
 import { ChangeNotifier } from '../../core/change-notifier';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
+import { Esp32ConnectionState } from '../../features/esp32/application/esp32-connection-controller';
 import type { Esp32SettingsStore } from '../../features/esp32/data/esp32-settings-store';
 import type { Esp32Endpoint } from '../../features/esp32/domain/esp32-endpoint';
 import type { FirmwareDownload, FirmwareService } from '../../features/firmware/data/firmware-service';
@@ -86,7 +87,7 @@ export class FirmwareScreenModel extends ChangeNotifier {
   }
 
   private get connected(): boolean {
-    return this.o.controller.state === 'connected';
+    return this.o.controller.state === Esp32ConnectionState.connected;
   }
 
   async initialize(): Promise<void> {
