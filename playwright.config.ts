@@ -18,7 +18,8 @@ if (!process.env.ZARNIK_E2E_DIST) {
   process.on('exit', () => rmSync(dist, { recursive: true, force: true }));
 }
 process.env.ZARNIK_E2E_PORT ??= String(freePort());
-// The cloud emulator of the whole run (started by the global setup); the e2e build points at it.
+// The cloud emulator of the whole run (started by the global setup); the e2e build points at it,
+// for the cloud API and for the web host that publishes the firmware.
 process.env.ZARNIK_E2E_CLOUD_PORT ??= String(freePort());
 
 const dist = process.env.ZARNIK_E2E_DIST;
@@ -71,7 +72,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `VITE_ZARNIK_CLOUD_URL=${cloudUrl} npx vite build --mode e2e --outDir "${dist}" --emptyOutDir --logLevel warn && node --import tsx host/server.ts --port ${port} --dist "${dist}" --loopback-only`,
+    command: `VITE_ZARNIK_CLOUD_URL=${cloudUrl} VITE_ZARNIK_WEB_URL=${cloudUrl} npx vite build --mode e2e --outDir "${dist}" --emptyOutDir --logLevel warn && node --import tsx host/server.ts --port ${port} --dist "${dist}" --loopback-only`,
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 180_000,

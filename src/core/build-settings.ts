@@ -15,7 +15,10 @@ export const BuildSettings = {
     /\/+$/,
     '',
   ),
-  webUrl: envText(import.meta.env.VITE_ZARNIK_WEB_URL, 'https://zarnik.example'),
+  /** Scheme and host of the maker's web site, where the firmware is published. */
+  webUrl: envText(import.meta.env.VITE_ZARNIK_WEB_URL, 'https://zarnik.example').replace(/\/+$/, ''),
+  /** The web site's domain as the user reads it. */
+  siteName: envText(import.meta.env.VITE_ZARNIK_SITE_NAME, 'zarnik.example').toLowerCase(),
   contactEmail: envText(import.meta.env.VITE_ZARNIK_CONTACT_EMAIL, 'contacto@zarnik.example'),
   appVersion: '2.22.0',
   /** Opens the technicians' screens; not shown anywhere in the app. */

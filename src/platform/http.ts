@@ -43,10 +43,47 @@ export type UploadRequest = Omit<HttpRequest, 'body'> & {
 
 export type UploadProgress = (sent: number, total: number) => void;
 
+/** A request whose reply body is read as it arrives. */
+export type StreamRequest = Omit<HttpRequest, 'timeoutMs'> & {
+  /** Time-out for the status and headers; the body has none. */
+  headersTimeoutMs?: number;
+};
+
+export interface StreamedResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The body's chunks; a connection lost midway fails the iteration with an HttpFailure. */
+  body: AsyncIterable<Uint8Array>;
+  /** Drops the connection when the body is not read to its end. */
+  cancel(): void;
+}
+
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
   /** Multipart upload of one file with progress (bytes sent, total). */
   upload(request: UploadRequest, onProgress?: UploadProgress): Promise<HttpResponse>;
+  /** Streamed reply; clients without it answer through send, the body in one chunk. */
+  stream?(request: StreamRequest): Promise<StreamedResponse>;
+}
+
+/** The client's streamed reply, or its whole reply as one chunk when it cannot stream. */
+export async function openStream(client: HttpClient, request: StreamRequest): Promise<StreamedResponse> {
+  if (client.stream) return client.stream(request);
+  const { headersTimeoutMs, ...rest } = request;
+  const res = await client.send({
+    ...rest,
+    ...(headersTimeoutMs !== undefined ? { timeoutMs: headersTimeoutMs } : {}),
+  });
+  return {
+    status: res.status,
+    headers: res.headers,
+    body: (async function* () {
+      await Promise.resolve();
+      yield res.body;
+    })(),
+    cancel: () => undefined,
+  };
 }
 
 /** Decodes a reply body by the charset of its Content-Type (UTF-8 when none). */
@@ -62,11 +99,11 @@ export function responseText(response: HttpResponse): string {
   }
 }
 
-/** A multipart/form-data body of one file and optional fields, for uploads. */
-export function buildMultipart(
+/** The parts of a multipart/form-data body around the file's bytes, which are not copied. */
+export function multipartFrame(
   file: MultipartFile,
   fields: Record<string, string> = {},
-): { body: Uint8Array; contentType: string } {
+): { head: Uint8Array; tail: Uint8Array; contentType: string; length: number } {
   const boundary = `----zarnik${Math.random().toString(16).slice(2)}${Date.now().toString(16)}`;
   const enc = new TextEncoder();
   const parts: Uint8Array[] = [];
@@ -82,16 +119,33 @@ export function buildMultipart(
         `Content-Type: ${file.contentType}\r\n\r\n`,
     ),
   );
-  parts.push(file.data);
-  parts.push(enc.encode(`\r\n--${boundary}--\r\n`));
-  const total = parts.reduce((s, p) => s + p.length, 0);
-  const body = new Uint8Array(total);
+  const head = concatBytes(parts);
+  const tail = enc.encode(`\r\n--${boundary}--\r\n`);
+  return {
+    head,
+    tail,
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    length: head.length + file.data.length + tail.length,
+  };
+}
+
+function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
   let o = 0;
   for (const p of parts) {
-    body.set(p, o);
+    out.set(p, o);
     o += p.length;
   }
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+  return out;
+}
+
+/** A multipart/form-data body of one file and optional fields, for uploads. */
+export function buildMultipart(
+  file: MultipartFile,
+  fields: Record<string, string> = {},
+): { body: Uint8Array; contentType: string } {
+  const { head, tail, contentType } = multipartFrame(file, fields);
+  return { body: concatBytes([head, file.data, tail]), contentType };
 }
 
 /**

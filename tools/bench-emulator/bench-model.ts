@@ -1,4 +1,5 @@
 // The simulated bench: its motor, stored programs and what it is running.
+import { BenchFirmware } from './firmware-network';
 import { randomBytes } from 'node:crypto';
 import { BenchTools } from './bench-tools';
 import { BenchFaultModes } from './faults';
@@ -43,6 +44,7 @@ export class Bench {
   readonly motor: MotorState;
   readonly faultModes = new BenchFaultModes();
   readonly tools = new BenchTools();
+  readonly firmware = new BenchFirmware();
   programs: StoredProgram[] = DEFAULT_PROGRAMS.map((p) => ({ ...p, phases: [...p.phases] }));
   bootId = randomBytes(6).toString('hex');
   selectedSlot = 0;

@@ -1,4 +1,5 @@
 // What a test may do to the bench: in process through `control`, or over HTTP on /__control.
+import type { BenchFirmware } from './firmware-network';
 import type { Bench, StoredProgram } from './bench-model';
 import type { CannedReply, FaultInjector, Match } from './faults';
 import type { RecordedHandshake, RecordedRequest } from './routes';
@@ -33,6 +34,8 @@ export interface BenchEmulatorControl {
    * (the next run is execution 1); signatures over the old boot id are refused.
    */
   reboot(): void;
+  /** The firmware slots, update behaviour, Wi-Fi and user preferences of the bench. */
+  readonly firmware: BenchFirmware;
   /** A grant as the cloud would issue it for this bench. */
   issueGrant(clientName?: string): IssuedGrant;
   /** Authorises a phone directly. */
@@ -103,6 +106,7 @@ export function createControl({
       bench.reboot();
       security.forgetNonces();
     },
+    firmware: bench.firmware,
     issueGrant: (clientName = 'Móvil de prueba') => security.issueGrant(clientName),
     addClient: (clientId, clientSecret, name = 'Móvil') => security.addClient(clientId, clientSecret, name),
     requests,

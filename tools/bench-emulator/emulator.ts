@@ -6,6 +6,7 @@ import { Bench } from './bench-model';
 import { benchToolsRoutes } from './bench-tools';
 import { controlEndpoint, createControl, type BenchEmulatorControl } from './control';
 import { FaultInjector } from './faults';
+import { firmwareNetworkRoutes, receiveFirmwareUpload } from './firmware-network';
 import { DEVELOPMENT_GRANT_KEY } from '../cloud-emulator/grant-signing';
 import { manualModeRoutes } from './manual-mode';
 import type { MotorModel } from './motor';
@@ -75,6 +76,7 @@ const ROUTE_GROUPS: readonly RouteGroup[] = [
   trackRoutes,
   securityRoutes,
   benchToolsRoutes,
+  firmwareNetworkRoutes,
 ];
 
 export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Promise<BenchEmulator> {
@@ -122,7 +124,15 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
         res.end();
         return;
       }
-      const body = await readBody(req);
+      // A restarting bench is off the network.
+      if (path !== '/__control' && bench.firmware.rebooting(clock.now())) {
+        req.socket.destroy();
+        return;
+      }
+      // An update image is read as it arrives, never held whole.
+      const upload = method === 'POST' && path === '/api/firmware/update';
+      const body = upload ? '' : await readBody(req);
+      if (upload) res.once('finish', () => req.resume());
       if (path === '/__control' && method === 'POST') {
         sendJson(res, ...controlEndpoint(control, body));
         return;
@@ -160,6 +170,10 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
         security.signatureRequired()
       ) {
         sendJson(res, 401, { ok: false, message: 'Petición sin firmar.' });
+        return;
+      }
+      if (upload) {
+        receiveFirmwareUpload(req, res, bench, clock, () => control.reboot());
         return;
       }
       const reply = routes.handle(apiRequest(method, path, url.searchParams, body));

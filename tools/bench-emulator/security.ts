@@ -20,6 +20,8 @@ export type SignaturePolicy = 'whenPaired' | 'always' | 'never';
 export const UNSIGNED_PATHS: ReadonlySet<string> = new Set([
   '/api/security/info',
   '/api/security/pair/complete',
+  // The firmware probe must answer a phone whose signing key went stale with a restart.
+  '/api/firmware/info',
 ]);
 
 export class BenchSecurity {

@@ -5,10 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { handleCloudRequest, type CloudContext, type SentMail } from './cloud-api';
 import { deviceOf, emptyState, StateFile, type CloudState, type DeviceSeed } from './cloud-state';
 import { CloudFaults, FAULT_MODES, type CloudFaultMode, type CloudMatch } from './faults';
+import { FIRMWARE_FAULT_MODES, FirmwareHost, type FirmwareFaultMode } from './firmware-host';
 import { DEVELOPMENT_GRANT_KEY } from './grant-signing';
 
 export type { SentMail } from './cloud-api';
 export type { CloudFaultMode } from './faults';
+export type { FirmwareFaultMode } from './firmware-host';
 
 export const API_PREFIX = '/api/v1';
 
@@ -57,6 +59,8 @@ export interface CloudEmulatorControl {
   /** The bodies received on one path (below /api/v1, no query), oldest first; of one account when given. */
   bodies(path: string, account?: string): string[];
   readonly state: CloudState;
+  /** The firmware the web host publishes, and its fault. */
+  readonly firmware: FirmwareHost;
   /** Clears the faults, the held replies and the request log. */
   clear(): void;
 }
@@ -128,6 +132,7 @@ export async function startCloudEmulator(options: CloudEmulatorOptions = {}): Pr
   const faults = new CloudFaults();
   const requests: RecordedCloudRequest[] = [];
   const save = () => file?.save(state);
+  const firmware = new FirmwareHost();
 
   const control: CloudEmulatorControl = {
     fault: (mode, match = '*', count = 1, after = 0) => faults.add(mode, match, count, undefined, after),
@@ -165,8 +170,10 @@ export async function startCloudEmulator(options: CloudEmulatorOptions = {}): Pr
         .filter((r) => account === undefined || r.account === account.toLowerCase())
         .map((r) => r.body),
     state,
+    firmware,
     clear: () => {
       faults.clear();
+      firmware.clear();
       requests.length = 0;
     },
   };
@@ -192,6 +199,8 @@ export async function startCloudEmulator(options: CloudEmulatorOptions = {}): Pr
         send(res, status, 'application/json', JSON.stringify(reply));
         return;
       }
+      if (firmware.handle(method, url.pathname, `http://${req.headers.host ?? '127.0.0.1'}`, res, CORS))
+        return;
       if (!url.pathname.startsWith(`${API_PREFIX}/`)) {
         send(res, 404, 'application/json', '{"ok":false,"message":"Ruta desconocida."}');
         return;
@@ -238,6 +247,7 @@ export async function startCloudEmulator(options: CloudEmulatorOptions = {}): Pr
     control,
     close: async () => {
       faults.releaseHeld();
+      firmware.releaseHeld();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
     },
@@ -279,6 +289,15 @@ export function controlCommand(control: CloudEmulatorControl, body: string): [nu
     }
     case 'bodies':
       return [200, { ok: true, bodies: control.bodies(str('path') ?? '', str('email')) }];
+    case 'firmware': {
+      const mode = cmd.fault === null ? null : (str('fault') as FirmwareFaultMode | undefined);
+      if (mode !== undefined && mode !== null && !FIRMWARE_FAULT_MODES.includes(mode))
+        return [400, { ok: false, message: 'Fallo desconocido.' }];
+      if (mode !== undefined) control.firmware.fault = mode;
+      const version = str('version');
+      if (version) control.firmware.publish(version, typeof cmd.size === 'number' ? cmd.size : undefined);
+      return [200, { ok: true, imageRequests: control.firmware.imageRequests }];
+    }
     case 'clear':
       control.clear();
       return [200, { ok: true }];

@@ -1,4 +1,12 @@
-import type { HttpClient, HttpRequest, HttpResponse, MultipartFile } from '../../platform/http';
+import {
+  openStream,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type MultipartFile,
+  type StreamedResponse,
+  type StreamRequest,
+} from '../../platform/http';
 import type { ZarnikLocalSecurity } from './zarnik-local-security';
 
 function needsSignature(url: string): boolean {
@@ -40,6 +48,11 @@ export class ZarnikSignedHttpClient implements HttpClient {
   ): Promise<HttpResponse> {
     const headers = await this.sign(request.method, request.url, request.headers);
     return this.inner.upload(headers === request.headers ? request : { ...request, headers }, onProgress);
+  }
+
+  async stream(request: StreamRequest): Promise<StreamedResponse> {
+    const headers = await this.sign(request.method, request.url, request.headers);
+    return openStream(this.inner, headers === request.headers ? request : { ...request, headers });
   }
 
   /** The platform clients hold no connections of their own; nothing to release. */

@@ -4,7 +4,10 @@
 import { base64 } from '../../core/encoding';
 import {
   HttpFailure,
+  openStream,
   uploadMultipart,
+  type StreamedResponse,
+  type StreamRequest,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -144,6 +147,55 @@ export class BrowserHttpClient implements HttpClient {
 
   upload(request: UploadRequest, onProgress?: UploadProgress): Promise<HttpResponse> {
     return uploadMultipart((r) => this.send(r), request, onProgress);
+  }
+
+  async stream(req: StreamRequest): Promise<StreamedResponse> {
+    const relay = /^https:/i.test(req.url) ? null : await this.relay();
+    if (relay)
+      return openStream({ send: (r) => relay.send(r), upload: () => Promise.reject(new Error()) }, req);
+    const abort = new AbortController();
+    const timer =
+      req.headersTimeoutMs !== undefined ? setTimeout(() => abort.abort(), req.headersTimeoutMs) : undefined;
+    let res: Response;
+    try {
+      res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers ?? {},
+        ...(req.body !== undefined
+          ? {
+              body: typeof req.body === 'string' ? req.body : new Blob([req.body as Uint8Array<ArrayBuffer>]),
+            }
+          : {}),
+        signal: abort.signal,
+      });
+    } catch (e) {
+      const name = (e as { name?: string }).name;
+      throw name === 'AbortError'
+        ? new HttpFailure('timeout', `Tiempo de espera agotado (${req.headersTimeoutMs ?? 0} ms).`)
+        : fetchFailure(e, req.headersTimeoutMs);
+    } finally {
+      clearTimeout(timer);
+    }
+    const headers: Record<string, string> = {};
+    res.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
+    const reader = res.body?.getReader() ?? null;
+    return {
+      status: res.status,
+      headers,
+      body: (async function* () {
+        if (!reader) return;
+        try {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) return;
+            yield value;
+          }
+        } catch (e) {
+          throw new HttpFailure('refused', e instanceof Error ? e.message : String(e));
+        }
+      })(),
+      cancel: () => abort.abort(),
+    };
   }
 }
 

@@ -58,10 +58,10 @@ describe('NodeHttpClient.upload', () => {
     expect(boundary).toBeDefined();
     const size = got.body.length;
     expect(got.headers['content-length']).toBe(String(size));
-    expect(progress).toEqual([
-      [0, size],
-      [size, size],
-    ]);
+    // Progress climbs chunk by chunk, against the whole body, from nothing to all of it.
+    expect(progress[0]).toEqual([0, size]);
+    expect(progress.at(-1)).toEqual([size, size]);
+    expect(progress.every(([s, t], i) => t === size && (i === 0 || s >= progress[i - 1][0]))).toBe(true);
 
     const text = got.body.toString('latin1');
     expect(text.split(`--${boundary}`).slice(1)).toEqual([

@@ -109,6 +109,13 @@ const PrivacyDataScreen = lazy(() =>
   import('../privacy/privacy-data-screen').then((m) => ({ default: m.PrivacyDataScreen })),
 );
 
+const BenchSettingsScreen = lazy(() =>
+  import('../bench-settings/bench-settings-screen').then((m) => ({ default: m.BenchSettingsScreen })),
+);
+const FirmwareScreen = lazy(() =>
+  import('../firmware/firmware-screen').then((m) => ({ default: m.FirmwareScreen })),
+);
+
 /** Builds the screen an entry opens. */
 export type SettingsEntryScreen = (context: SettingsEntryContext) => ReactNode;
 
@@ -117,7 +124,7 @@ export type SettingsEntryScreen = (context: SettingsEntryContext) => ReactNode;
  * its screen is not shown, and a section left with nothing has no header.
  */
 export const settingsEntryScreens: Partial<Record<SettingsEntryKey, SettingsEntryScreen>> = {
-  security: () => <SecurityScreen />,
+  security: () => <SecurityScreen benchSettingsPage={() => <BenchSettingsScreen />} />,
   privacy: (c) => (
     <PrivacyDataScreen
       carRepository={c.carRepository}
@@ -130,4 +137,6 @@ export const settingsEntryScreens: Partial<Record<SettingsEntryKey, SettingsEntr
   advancedTechnical: () => <AdvancedTechnicalScreen />,
   categories: () => <CategorySettingsScreen />,
   notifications: () => <NotificationSettingsScreen />,
+  benchSettings: () => <BenchSettingsScreen />,
+  firmware: ({ esp32Controller }) => <FirmwareScreen esp32Controller={esp32Controller} />,
 };

@@ -68,7 +68,7 @@ export interface SecurityScreenProps {
   settings?: Esp32SettingsStore;
   systemChannel?: NativeChannel;
   camera?: QrCamera;
-  /** The bench settings page, opened after an installation when the user asks; none yet. */
+  /** The bench settings page, opened after an installation when the user asks. */
   benchSettingsPage?: () => ReactNode;
   /** Copies a text to the clipboard (the browser's clipboard by default). */
   copyText?: (text: string) => Promise<void>;
