@@ -245,7 +245,7 @@ export const MotorSessionGroup = memo(function MotorSessionGroup(props: MotorSes
         </Box>
       </Box>
       {expanded ? (
-        <Box sx={{ px: '10px', pb: '10px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        <Box sx={{ px: '4px', pb: '4px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
           {group.sessions.length >= 2 ? (
             <Button
               fullWidth

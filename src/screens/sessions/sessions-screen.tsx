@@ -65,7 +65,7 @@ interface Loaded {
 const nothingLoaded: Loaded = { motors: [], cars: [], installations: [] };
 
 // The card's width is the group's inner width: its padding and border come off the column's.
-const GROUP_INSET = 22;
+const GROUP_INSET = 10;
 
 function Stat({ label, value }: { label: string; value: string }) {
   return (
@@ -75,7 +75,7 @@ function Stat({ label, value }: { label: string; value: string }) {
       sx={{
         flex: 1,
         minWidth: 0,
-        p: '10px',
+        p: '10px 8px',
         borderRadius: '14px',
         bgcolor: AppColors.card,
         border: `1px solid ${AppColors.border}`,
@@ -84,7 +84,7 @@ function Stat({ label, value }: { label: string; value: string }) {
       <Typography sx={{ fontSize: 9, fontWeight: 900, letterSpacing: 0.8, color: AppColors.grey }}>
         {label}
       </Typography>
-      <Typography noWrap sx={{ fontSize: 17, fontWeight: 900, mt: '2px' }}>
+      <Typography noWrap sx={{ fontSize: 15, fontWeight: 900, mt: '2px' }}>
         {value}
       </Typography>
     </Box>
