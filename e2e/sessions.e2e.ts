@@ -116,6 +116,7 @@ test('a bench run and a manual one in "Rodajes": sheet, comparison, exclusion, a
   await page.getByRole('dialog').getByRole('button', { name: 'EXCLUIR' }).click();
   await expect(page.getByText('Registro excluido de los cálculos globales.')).toBeVisible();
   await expect(group(page, 'Falcon 25K')).toContainText('1 válidos · 1 excluidos');
+  await shot(page, 'session-card-excluded');
   const withoutBenchRun = await motorSheetFigures(page, 'Falcon 25K');
   // The manual run's own figures are all that is left in the computed ones.
   expect(withoutBenchRun['Voltaje máximo']).toBe('12.0 V');
