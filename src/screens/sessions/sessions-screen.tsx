@@ -35,6 +35,7 @@ import { useElementWidth } from '../../widgets/media/use-element-width';
 import { ZarnikHeader } from '../about/zarnik-header';
 import { useMountedRef } from '../dashboard/widgets/use-mounted';
 import { useWatchedList } from '../garage/use-watched-list';
+import { FitText } from '../garage/widgets/garage-cards';
 import { MotorSessionGroup, type GroupActions } from './motor-session-group';
 
 // Pushed pages load when first opened.
@@ -84,9 +85,11 @@ function Stat({ label, value }: { label: string; value: string }) {
       <Typography sx={{ fontSize: 9, fontWeight: 900, letterSpacing: 0.8, color: AppColors.grey }}>
         {label}
       </Typography>
-      <Typography noWrap sx={{ fontSize: 15, fontWeight: 900, mt: '2px' }}>
-        {value}
-      </Typography>
+      <Box sx={{ mt: '2px' }}>
+        <FitText fontSize={17} sx={{ fontWeight: 900 }}>
+          {value}
+        </FitText>
+      </Box>
     </Box>
   );
 }
