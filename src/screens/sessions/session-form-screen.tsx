@@ -298,7 +298,6 @@ export function SessionFormScreen(props: SessionFormScreenProps) {
 
       <SectionTitle>NOTAS</SectionTitle>
       <TextField
-        aria-label="Notas"
         placeholder="Comportamiento, incidencias, observaciones..."
         value={fields.notes}
         onChange={(e) => set('notes')(e.target.value)}
@@ -306,6 +305,7 @@ export function SessionFormScreen(props: SessionFormScreenProps) {
         minRows={3}
         maxRows={6}
         fullWidth
+        slotProps={{ htmlInput: { 'aria-label': 'Notas' } }}
       />
 
       <SaveButton label="GUARDAR Y ACTUALIZAR MOTOR" saving={saving} onClick={() => void _save()} />

@@ -62,6 +62,8 @@ export function VirtualCardList({
     box.addEventListener('scroll', schedule, { passive: true });
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(schedule);
     observer?.observe(box);
+    // The content's height changes when a group above opens or closes, which moves this list.
+    if (box.firstElementChild) observer?.observe(box.firstElementChild);
     return () => {
       if (frame !== 0) cancelAnimationFrame(frame);
       box.removeEventListener('scroll', schedule);
