@@ -74,27 +74,38 @@ test('a main screen still loading when the splash ends shows the waiting indicat
 });
 
 test('tabs are built when first chosen and keep their state', async ({ page }) => {
-  await openMainScreen(page);
+  // One motor with a few runs, so the sessions tab has a group to open.
+  await page.goto('/e2e/harness/sessions.html');
+  await page.waitForFunction(() => 'harness' in window);
+  await page.evaluate(() =>
+    (window as unknown as { harness: { seed(n: number, m: number): Promise<void> } }).harness.seed(3, 1),
+  );
+  // The real clock here: the stored lists are watched as the app runs.
+  await page.goto('/');
+  await passAccountGate(page);
+  await expect(tab(page, 'Garaje')).toBeVisible({ timeout: 15_000 });
   const slots = page.locator('[data-tab-index]');
   await expect(slots).toHaveCount(1);
 
-  // The garage keeps its chosen view, the sessions placeholder its typed notes.
+  // The garage keeps its chosen view, the sessions tab its opened motor group.
   const motorsView = page.getByRole('button', { name: 'MOTORES', exact: true });
   await motorsView.click();
   await expect(motorsView).toHaveAttribute('aria-pressed', 'true');
-  const visibleNotes = page.getByRole('textbox', { name: 'Notas' });
+  const group = page.getByRole('region', { name: 'Motor 1' }).getByRole('button', { expanded: false });
+  const opened = page.getByRole('region', { name: 'Motor 1' }).getByRole('button', { expanded: true });
   await tab(page, 'Rodajes').click();
-  await expect(page.getByRole('heading', { name: 'Rodajes' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'RODAJES' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'GARAGE' })).toBeHidden();
   await expect(slots).toHaveCount(2);
-  await expect(visibleNotes).toHaveValue('');
-  await visibleNotes.fill('rodaje largo');
+  await group.click();
+  await expect(page.getByTestId('session-card')).toHaveCount(3);
 
   await tab(page, 'Garaje').click();
   await expect(motorsView).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.getByText('No hay motores registrados')).toBeVisible();
+  await expect(page.getByTestId('garage-scroll').getByText('Motor 1', { exact: true })).toBeVisible();
   await tab(page, 'Rodajes').click();
-  await expect(visibleNotes).toHaveValue('rodaje largo');
+  await expect(opened).toBeVisible();
+  await expect(page.getByTestId('session-card')).toHaveCount(3);
   await expect(slots).toHaveCount(2);
 });
 

@@ -15,6 +15,8 @@ export interface ConfirmDialogOptions {
   cancelLabel?: string;
   /** Paints the confirm action as destructive. */
   destructive?: boolean;
+  /** An icon before the confirm action's label. */
+  confirmIcon?: ReactNode;
 }
 
 export interface DialogOptions {
@@ -69,6 +71,7 @@ export function createDialogs(navigator: PageNavigator): Dialogs {
             <Button
               onClick={() => close(true)}
               variant="contained"
+              startIcon={o.confirmIcon}
               sx={o.destructive ? { bgcolor: '#C62828', '&:hover': { bgcolor: '#D32F2F' } } : undefined}
             >
               {o.confirmLabel ?? 'Aceptar'}

@@ -8,8 +8,8 @@ import { GarageScreen } from '../garage/garage-screen';
 const DashboardScreen = lazy(() =>
   import('../dashboard/dashboard-screen').then((m) => ({ default: m.DashboardScreen })),
 );
-const PlaceholderPage = lazy(() =>
-  import('../placeholder/placeholder-page').then((m) => ({ default: m.PlaceholderPage })),
+const SessionsScreen = lazy(() =>
+  import('../sessions/sessions-screen').then((m) => ({ default: m.SessionsScreen })),
 );
 const SettingsScreen = lazy(() =>
   import('../settings/settings-screen').then((m) => ({ default: m.SettingsScreen })),
@@ -57,9 +57,14 @@ export const mainPageBuilders: readonly MainPageBuilder[] = [
       />
     </Suspense>
   ),
-  () => (
+  ({ repositories: r }) => (
     <Suspense fallback={null}>
-      <PlaceholderPage title="Rodajes" />
+      <SessionsScreen
+        sessionRepository={r.sessions}
+        motorRepository={r.motors}
+        carRepository={r.cars}
+        installationRepository={r.installations}
+      />
     </Suspense>
   ),
   ({ repositories: r, esp32Controller, executionClaims }) => (

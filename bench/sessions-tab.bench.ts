@@ -1,0 +1,133 @@
+// The "Rodajes" tab in Chromium over 10,000 stored sessions: the longest main-thread task while the
+// tab first paints its list and while the user opens the largest motor group and scrolls through
+// every one of its cards; and how many cards are ever mounted at once.
+// Runs on its own (node --import tsx bench/sessions-tab.bench.ts) and exits non-zero on a miss.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { startHostServer } from '../host/server';
+import { VirtualNetworkMap } from '../src/platform/node/network-map';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { judge, report, runBenchmark } from './harness';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SESSIONS = 10_000;
+const MOTORS = 4;
+const GOAL_MS = 200;
+// A screenful of 168-unit cards with the rows kept drawn above and below it.
+const CARDS_GOAL = 20;
+
+// Plain text, so the page gets it as written: long tasks from the moment the probe is armed.
+const LONG_TASKS = `(() => {
+  const probe = { from: Infinity, tasks: [] };
+  window.__sessionTasks = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.startTime >= probe.from) probe.tasks.push([e.startTime, e.duration]);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+
+const now = (page: Page) => page.evaluate('performance.now()') as Promise<number>;
+const mountedCards = (page: Page) => page.getByTestId('session-card').count();
+
+/** Scrolls the tab to its end in finger-sized steps; gives the most cards mounted at any step. */
+async function scrollToEnd(page: Page): Promise<number> {
+  const box = page.getByTestId('sessions-scroll');
+  let most = await mountedCards(page);
+  for (let step = 0; step < 5000; step++) {
+    const atEnd = await box.evaluate((el) => {
+      el.scrollBy(0, 700);
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    });
+    await page.waitForTimeout(30);
+    most = Math.max(most, await mountedCards(page));
+    if (atEnd) return most;
+  }
+  throw new Error('La lista de rodajes no llegó a su final.');
+}
+
+export async function runSessionsTabBench(): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'zarnik-bench-'));
+  const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dist, { recursive: true, force: true })];
+  try {
+    execFileSync(
+      process.execPath,
+      [
+        join(root, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--mode',
+        'e2e',
+        '--outDir',
+        dist,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+      ],
+      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    const host = await startHostServer({ port: 0, distDir: dist, networkMap: new VirtualNetworkMap() });
+    cleanups.unshift(() => host.close());
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    cleanups.unshift(() => browser.close());
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
+
+    // A returning user's phone: the first start's onboarding was passed once before.
+    const first = await context.newPage();
+    await first.goto(`${host.url}/`);
+    await first.getByRole('button', { name: 'CONTINUAR SIN CUENTA POR AHORA' }).click({ timeout: 20_000 });
+    await first.getByRole('heading', { name: 'GARAGE' }).waitFor({ timeout: 20_000 });
+    await first.close();
+
+    const seeding = await context.newPage();
+    await seeding.goto(`${host.url}/e2e/harness/sessions.html`);
+    await seeding.waitForFunction(() => 'harness' in window);
+    const seedStart = Date.now();
+    await seeding.evaluate(
+      ([n, m]) =>
+        (window as unknown as { harness: { seed(n: number, m: number): Promise<void> } }).harness.seed(n, m),
+      [SESSIONS, MOTORS] as const,
+    );
+    const seedSeconds = (Date.now() - seedStart) / 1000;
+    await seeding.close();
+
+    const page = await context.newPage();
+    await page.addInitScript(LONG_TASKS);
+    await page.goto(`${host.url}/`);
+    await page.getByRole('heading', { name: 'GARAGE' }).waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(500);
+    await page.evaluate('window.__sessionTasks.from = performance.now()');
+    const opened = await now(page);
+    await page.getByRole('navigation').getByRole('button', { name: 'Rodajes' }).click();
+    const newest = page.getByRole('region', { name: `Motor ${MOTORS}` });
+    await newest.getByText(/válidos/).waitFor({ timeout: 30_000 });
+    const painted = await now(page);
+    await newest
+      .getByRole('button', { name: new RegExp(`Motor ${MOTORS}`) })
+      .first()
+      .click();
+    await newest.getByTestId('session-card').first().waitFor();
+    const expanded = await now(page);
+    const most = await scrollToEnd(page);
+    await page.waitForTimeout(500);
+    const { tasks } = (await page.evaluate('window.__sessionTasks')) as { tasks: [number, number][] };
+    await page.close();
+
+    const longest = (from: number, until: number) =>
+      Math.max(0, ...tasks.filter(([t]) => t >= from && t < until).map(([, d]) => d));
+    report('time to the first painted list', painted - opened);
+    report('longest task, first paint of the list', longest(-Infinity, painted));
+    report('longest task, opening a group of 2500', longest(painted, expanded));
+    report('longest task, scrolling through it', longest(expanded, Infinity));
+    console.log(`long tasks over 50 ms: ${tasks.length}; seeding took ${seedSeconds.toFixed(0)} s`);
+    judge(`longest task, ${SESSIONS} sessions`, longest(-Infinity, Infinity), GOAL_MS, 'ms');
+    judge('most cards mounted at once', most, CARDS_GOAL, 'cards');
+  } finally {
+    for (const c of cleanups) await c().catch(() => undefined);
+  }
+}
+
+await runBenchmark(runSessionsTabBench);
