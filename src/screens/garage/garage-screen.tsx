@@ -12,6 +12,7 @@ import BuildCircleRounded from '@mui/icons-material/BuildCircleRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DirectionsCarFilledRounded from '@mui/icons-material/DirectionsCarFilledRounded';
 import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
+import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import GarageRounded from '@mui/icons-material/GarageRounded';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
@@ -59,6 +60,9 @@ const MotorDetailScreen = lazy(() =>
 );
 const MotorFormScreen = lazy(() =>
   import('./motor-form-screen').then((m) => ({ default: m.MotorFormScreen })),
+);
+const MotorRankingScreen = lazy(() =>
+  import('../motor-analysis/motor-ranking-screen').then((m) => ({ default: m.MotorRankingScreen })),
 );
 
 export interface GarageScreenProps {
@@ -153,6 +157,34 @@ function QuickAction({ title, line, onTap }: { title: string; line: string; onTa
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
         <Typography sx={{ fontSize: 13, color: AppColors.grey }}>{line}</Typography>
+      </Box>
+      <ChevronRightRounded sx={{ color: AppColors.grey }} />
+    </ButtonBase>
+  );
+}
+
+/** The motors view's way into the ranking, with the lists as last delivered. */
+function RankingLauncher({ onTap }: { onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        textAlign: 'left',
+        gap: '12px',
+        p: '14px',
+        borderRadius: '18px',
+        border: `1px solid ${AppColors.border}`,
+        bgcolor: AppColors.card,
+      }}
+    >
+      <EmojiEventsRounded sx={{ color: AppColors.brandRed, fontSize: 30 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 900 }}>RANKING DE MOTORES</Typography>
+        <Typography sx={{ fontSize: 13, color: AppColors.grey }}>
+          Compara velocidad, estabilidad, eficiencia, consumo y salud.
+        </Typography>
       </Box>
       <ChevronRightRounded sx={{ color: AppColors.grey }} />
     </ButtonBase>
@@ -417,6 +449,9 @@ export function GarageScreen(props: GarageScreenProps) {
     ) : (
       <>
         <GarageSectionHeader title="MIS MOTORES" trailing={`${motors.length} ACTIVOS`} onTrailing={nothing} />
+        <RankingLauncher
+          onTap={() => void navigator.push(<MotorRankingScreen motors={motors} sessions={sessions} />)}
+        />
         <ProgressiveColumn
           rows={motorRows}
           scrollBox={scrollBox}

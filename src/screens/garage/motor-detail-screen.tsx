@@ -12,6 +12,7 @@ import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
 import SettingsInputComponentRounded from '@mui/icons-material/SettingsInputComponentRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import { useDialogs, type CloseWith } from '../../ui/dialogs';
+import { useAppServices } from '../../ui/app-services';
 import { useNavigator, usePageRoute } from '../../ui/page-navigator';
 import { useSnack } from '../../ui/snack-host';
 import { useObservable } from '../../ui/use-observable';
@@ -34,7 +35,14 @@ import {
   MotorPerformanceSummary,
   MotorPerformanceSummaryCalculator,
 } from '../../features/sessions/domain/motor-performance-summary';
+import {
+  defaultMotorAnalysisProfile,
+  MotorAnalysisProfileStore,
+} from '../../features/sessions/domain/analysis-profile';
 import { AssetPhoto } from '../../widgets/media/asset-photo';
+import { MotorAnalysisCards } from '../motor-analysis/motor-analysis-cards';
+import { MotorEvolutionCard, MotorHistoryCard } from '../motor-analysis/motor-evolution-cards';
+import { countedSessions, motorSheetReports } from '../motor-analysis/motor-sheet-reports';
 import { useMountedRef } from '../dashboard/widgets/use-mounted';
 import { failureMessage, safeFigures } from './garage-format';
 import { MotorFormScreen } from './motor-form-screen';
@@ -139,6 +147,18 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
   const snack = useSnack();
   const mounted = useMountedRef();
   const [motor, setMotor] = useState(props.motor);
+  const { platform } = useAppServices();
+  const [profile, setProfile] = useState(defaultMotorAnalysisProfile);
+  useEffect(() => {
+    let live = true;
+    new MotorAnalysisProfileStore(platform.preferences).load().then(
+      (stored) => live && setProfile(stored),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [platform.preferences]);
 
   const motors = useWatchedList(useMemo(() => motorRepository.watchActiveMotors(), [motorRepository]));
   const installations = useWatchedList(
@@ -178,6 +198,15 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
         ? MotorPerformanceSummaryCalculator.calculate(sessions ?? [])
         : summaryOfRecord(motor),
     [sessionRepository, sessions, motor],
+  );
+  const withSessions = Boolean(sessionRepository);
+  const sheetSessions = useMemo(
+    () => (withSessions && sessions ? countedSessions(sessions) : []),
+    [withSessions, sessions],
+  );
+  const reports = useMemo(
+    () => motorSheetReports(motor, sheetSessions, profile, withSessions),
+    [motor, sheetSessions, profile, withSessions],
   );
 
   const _installOrChange = async (installation: MotorInstallation | null) => {
@@ -360,6 +389,10 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
           <MetricRow key={label} label={label} value={value} />
         ))}
       </Panel>
+
+      <MotorAnalysisCards motor={motor} summary={summary} sessions={sheetSessions} reports={reports} />
+      <MotorEvolutionCard sessions={sheetSessions} />
+      <MotorHistoryCard motor={motor} installations={installations} cars={cars} />
 
       {motor.notes ? (
         <Panel title="NOTAS">
