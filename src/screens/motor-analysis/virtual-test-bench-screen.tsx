@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -123,7 +123,17 @@ export function VirtualTestBenchScreen({
   sessions: readonly GarageSession[];
 }) {
   const [metric, setMetric] = useState<BenchMetric>('rpm');
-  const report = VirtualTestBenchCalculator.calculate(sessions, { nominalVoltageV: motor.nominalVoltageV });
+  // The inputs are fixed while the page is open, so the metric switch reuses the same report.
+  const report = useMemo(
+    () => VirtualTestBenchCalculator.calculate(sessions, { nominalVoltageV: motor.nominalVoltageV }),
+    [sessions, motor.nominalVoltageV],
+  );
+  // The chart is drawn in the task after the page first shows, so opening stays one short task.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDrawn(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
   const look = METRICS[metric];
   // A long history is drawn through an even spread of its points; the table lists them all.
   const data = chartPoints(report.points).map((p) => ({ x: p.voltageV, y: look.value(p) }));
@@ -170,36 +180,43 @@ export function VirtualTestBenchScreen({
           <>
             <TitleRow icon={look.icon} title={look.title} />
             <Box sx={{ height: 260 }}>
-              <ResponsiveContainer width="100%" height="100%">
-                <AreaChart data={data} margin={{ top: 8, right: 12, bottom: 4, left: 0 }}>
-                  <CartesianGrid strokeDasharray="3 3" />
-                  <XAxis
-                    type="number"
-                    dataKey="x"
-                    domain={['dataMin', 'dataMax']}
-                    tickFormatter={(v: number) => v.toFixed(1)}
-                    tick={{ fontSize: 9, fill: AppColors.grey }}
-                    label={{ value: 'Voltaje medio (V)', position: 'insideBottom', offset: -2, fontSize: 10 }}
-                    height={34}
-                  />
-                  <YAxis
-                    domain={[range.min, range.max]}
-                    tickFormatter={look.axis}
-                    tick={{ fontSize: 9, fill: AppColors.grey }}
-                    width={46}
-                  />
-                  <Tooltip content={<BenchTip look={look} />} />
-                  <Area
-                    type={data.length >= 3 ? 'monotone' : 'linear'}
-                    dataKey="y"
-                    strokeWidth={3}
-                    dot
-                    isAnimationActive
-                    animationDuration={150}
-                    animationEasing="linear"
-                  />
-                </AreaChart>
-              </ResponsiveContainer>
+              {drawn ? (
+                <ResponsiveContainer width="100%" height="100%">
+                  <AreaChart data={data} margin={{ top: 8, right: 12, bottom: 4, left: 0 }}>
+                    <CartesianGrid strokeDasharray="3 3" />
+                    <XAxis
+                      type="number"
+                      dataKey="x"
+                      domain={['dataMin', 'dataMax']}
+                      tickFormatter={(v: number) => v.toFixed(1)}
+                      tick={{ fontSize: 9, fill: AppColors.grey }}
+                      label={{
+                        value: 'Voltaje medio (V)',
+                        position: 'insideBottom',
+                        offset: -2,
+                        fontSize: 10,
+                      }}
+                      height={34}
+                    />
+                    <YAxis
+                      domain={[range.min, range.max]}
+                      tickFormatter={look.axis}
+                      tick={{ fontSize: 9, fill: AppColors.grey }}
+                      width={46}
+                    />
+                    <Tooltip content={<BenchTip look={look} />} />
+                    <Area
+                      type={data.length >= 3 ? 'monotone' : 'linear'}
+                      dataKey="y"
+                      strokeWidth={3}
+                      dot
+                      isAnimationActive
+                      animationDuration={150}
+                      animationEasing="linear"
+                    />
+                  </AreaChart>
+                </ResponsiveContainer>
+              ) : null}
             </Box>
           </>
         )}
