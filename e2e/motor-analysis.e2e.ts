@@ -128,3 +128,49 @@ test('a motor with 30 sessions shows its analysis and opens every analysis page'
     await expect(page.getByText('FICHA DEL MOTOR')).toBeVisible();
   }
 });
+
+test('a motor without sessions shows the no-data states on its sheet and pages', async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.goto('/');
+  await passAccountGate(page);
+  await expect(page.getByRole('heading', { name: 'GARAGE' })).toBeVisible({ timeout: 15_000 });
+  await seed(page, [{ id: 'm-nuevo', name: 'Motor Nuevo', sessions: 0 }]);
+  await page.reload();
+  await passAccountGate(page);
+  await page.getByRole('button', { name: 'MOTORES', exact: true }).click();
+  await page.getByRole('button', { name: /RANKING DE MOTORES/ }).click();
+  await expect(page.getByText('No hay motores con registros válidos.')).toBeVisible();
+  await shot(page, 'empty-ranking');
+  await page.getByRole('button', { name: 'Volver' }).click();
+
+  await page.getByRole('button', { name: /Motor Nuevo/ }).click();
+  await expect(
+    panel(page, 'MOTOR HEALTH').getByText('Sin rodajes válidos · estado inicial del motor'),
+  ).toBeVisible();
+  for (const [title, text] of [
+    ['ZARNIK MOTOR SIGNATURE', 'Aún sin baseline suficiente'],
+    ['ADN DEL MOTOR', 'SIN CLASIFICAR'],
+    ['ZARNIK MOTOR INTELLIGENCE', 'ANÁLISIS EXPERTO PENDIENTE'],
+    ['REFERENCIA Y ALERTAS', 'REFERENCIA PENDIENTE'],
+    ['DIAGNÓSTICO AUTOMÁTICO', 'DATOS INSUFICIENTES'],
+    ['EVOLUCIÓN DEL MOTOR', 'Se necesitan al menos 2 rodajes con huella.'],
+    ['HISTORIAL', 'Todavía no hay instalaciones registradas.'],
+  ]) {
+    const card = panel(page, title);
+    await card.scrollIntoViewIfNeeded();
+    await expect(card.getByText(text, { exact: true })).toBeVisible();
+    await shot(page, `empty-card-${title.toLowerCase().replace(/[^a-z]+/g, '-')}`, card);
+  }
+  for (const [button, marker, name] of [
+    ['VER PERFIL Y GRÁFICO RADAR', 'Todavía no existen rodajes válidos para construir el ADN.', 'dna'],
+    ['IA EXPERTA', 'Regla DATA-001', 'expert'],
+    ['BANCO VIRTUAL', 'No hay puntos de ensayo suficientes.', 'virtual-bench'],
+    ['ABRIR PASAPORTE COMPLETO', 'Mejor rodaje · Sin datos', 'passport'],
+  ]) {
+    await page.getByRole('button', { name: button, exact: true }).click();
+    await expect(page.getByText(marker, { exact: true })).toBeVisible();
+    await shot(page, `empty-${name}`);
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page.getByText('FICHA DEL MOTOR')).toBeVisible();
+  }
+});

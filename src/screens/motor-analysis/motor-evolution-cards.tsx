@@ -7,7 +7,16 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import AddCircleRounded from '@mui/icons-material/AddCircleRounded';
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
 import LinkRounded from '@mui/icons-material/LinkRounded';
-import { Area, AreaChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import {
+  Area,
+  AreaChart,
+  CartesianGrid,
+  ReferenceArea,
+  ResponsiveContainer,
+  Tooltip,
+  XAxis,
+  YAxis,
+} from 'recharts';
 import { AppColors } from '../../core/theme/app-theme';
 import { formatDate } from '../../core/time';
 import type {
@@ -160,6 +169,16 @@ function _EvolutionCard({
                 tickFormatter={(v: number) => v.toFixed(m.decimals)}
                 tick={{ fontSize: 10, fill: AppColors.grey }}
                 width={46}
+              />
+              {/* The plot's border. */}
+              <ReferenceArea
+                x1={0}
+                x2={count - 1}
+                y1={range.min}
+                y2={range.max}
+                fill="none"
+                stroke={AppColors.border}
+                ifOverflow="visible"
               />
               <Tooltip content={<EvolutionTip printed={printed} metric={metric} />} />
               <Area

@@ -16,7 +16,16 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import TableRowsRounded from '@mui/icons-material/TableRowsRounded';
 import ThermostatRounded from '@mui/icons-material/ThermostatRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { Area, AreaChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import {
+  Area,
+  AreaChart,
+  CartesianGrid,
+  ReferenceArea,
+  ResponsiveContainer,
+  Tooltip,
+  XAxis,
+  YAxis,
+} from 'recharts';
 import { AppColors } from '../../core/theme/app-theme';
 import type { GarageMotor, GarageSession } from '../../features/garage/domain/garage-records';
 import {
@@ -203,6 +212,16 @@ export function VirtualTestBenchScreen({
                       tickFormatter={look.axis}
                       tick={{ fontSize: 9, fill: AppColors.grey }}
                       width={46}
+                    />
+                    {/* The plot's border. */}
+                    <ReferenceArea
+                      x1={data[0].x}
+                      x2={data[data.length - 1].x}
+                      y1={range.min}
+                      y2={range.max}
+                      fill="none"
+                      stroke={AppColors.border}
+                      ifOverflow="visible"
                     />
                     <Tooltip content={<BenchTip look={look} />} />
                     <Area
