@@ -14,6 +14,7 @@ import BuildCircleRounded from '@mui/icons-material/BuildCircleRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DirectionsCarFilledRounded from '@mui/icons-material/DirectionsCarFilledRounded';
 import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
+import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import GarageRounded from '@mui/icons-material/GarageRounded';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
@@ -72,6 +73,9 @@ const TransmissionAnalyticsScreen = lazy(() =>
   import('../garage-analytics/transmission-analytics-screen').then((m) => ({
     default: m.TransmissionAnalyticsScreen,
   })),
+);
+const MotorRankingScreen = lazy(() =>
+  import('../motor-analysis/motor-ranking-screen').then((m) => ({ default: m.MotorRankingScreen })),
 );
 
 export interface GarageScreenProps {
@@ -169,6 +173,19 @@ function QuickAction({ title, line, onTap }: { title: string; line: string; onTa
       </Box>
       <ChevronRightRounded sx={{ color: AppColors.grey }} />
     </ButtonBase>
+  );
+}
+
+/** The motors view's way into the ranking, with the lists as last delivered. */
+function RankingLauncher({ onTap }: { onTap: () => void }) {
+  return (
+    <GarageLauncherCard
+      icon={EmojiEventsRounded}
+      title="RANKING DE MOTORES"
+      line="Compara velocidad, estabilidad, eficiencia, consumo y salud."
+      accent={AppColors.brandRed}
+      onTap={onTap}
+    />
   );
 }
 
@@ -443,6 +460,9 @@ export function GarageScreen(props: GarageScreenProps) {
     ) : (
       <>
         <GarageSectionHeader title="MIS MOTORES" trailing={`${motors.length} ACTIVOS`} onTrailing={nothing} />
+        <RankingLauncher
+          onTap={() => void navigator.push(<MotorRankingScreen motors={motors} sessions={sessions} />)}
+        />
         <ProgressiveColumn
           rows={motorRows}
           scrollBox={scrollBox}

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,11 +12,12 @@ import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
 import SettingsInputComponentRounded from '@mui/icons-material/SettingsInputComponentRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import { useDialogs, type CloseWith } from '../../ui/dialogs';
+import { useAppServices } from '../../ui/app-services';
 import { useNavigator, usePageRoute } from '../../ui/page-navigator';
 import { useSnack } from '../../ui/snack-host';
 import { useObservable } from '../../ui/use-observable';
 import { UuidV4Generator } from '../../core/identity/id-generator';
-import { formatReal, roundHalfAwayFromZero } from '../../core/numbers';
+import { formatReal } from '../../core/numbers';
 import type { Observable } from '../../core/observable';
 import { AppColors } from '../../core/theme/app-theme';
 import { formatDate } from '../../core/time';
@@ -30,11 +31,15 @@ import {
 } from '../../features/garage/domain/garage-records';
 import type { MotorRepository } from '../../features/motors/data/motor-repository';
 import type { SessionRepository } from '../../features/sessions/data/session-repository';
+import type { MotorPerformanceSummary } from '../../features/sessions/domain/motor-performance-summary';
 import {
-  MotorPerformanceSummary,
-  MotorPerformanceSummaryCalculator,
-} from '../../features/sessions/domain/motor-performance-summary';
+  defaultMotorAnalysisProfile,
+  MotorAnalysisProfileStore,
+} from '../../features/sessions/domain/analysis-profile';
 import { AssetPhoto } from '../../widgets/media/asset-photo';
+import { MotorAnalysisCards } from '../motor-analysis/motor-analysis-cards';
+import { MotorEvolutionCard, MotorHistoryCard } from '../motor-analysis/motor-evolution-cards';
+import { countedSessions, useMotorSheetAnalysis } from '../motor-analysis/motor-sheet-reports';
 import { useMountedRef } from '../dashboard/widgets/use-mounted';
 import { failureMessage, safeFigures } from './garage-format';
 import { MotorFormScreen } from './motor-form-screen';
@@ -49,26 +54,6 @@ export interface MotorDetailScreenProps {
   /** Given from the garage hub: the figures then follow the motor's sessions. */
   sessionRepository?: SessionRepository | null;
   motor: GarageMotor;
-}
-
-/** The summary kept in the motor record, for a sheet opened without the sessions. */
-export function summaryOfRecord(m: GarageMotor): MotorPerformanceSummary {
-  const minutes = roundHalfAwayFromZero(m.lifetimeMinutes);
-  return new MotorPerformanceSummary({
-    lifetime: Number.isFinite(minutes) ? minutes * 60_000 : 0,
-    equivalentKilometers: m.equivalentKilometers,
-    sessionCount: m.sessionCount,
-    maxRpm: m.maxRpm,
-    maxCurrentA: m.maxCurrentA,
-    averageCurrentA: m.averageCurrentA,
-    maxTemperatureC: m.maxTemperatureC,
-    maxVoltageV: m.maxVoltageV,
-    averageVoltageV: m.averageVoltageV,
-    signatureRipple: m.signatureRipple,
-    signatureNoisePercent: m.signatureNoisePercent,
-    signatureEfficiencyPercent: m.signatureEfficiencyPercent,
-    signatureScore: m.signatureScore,
-  });
 }
 
 export function figureRows(s: MotorPerformanceSummary): [string, string][] {
@@ -139,6 +124,18 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
   const snack = useSnack();
   const mounted = useMountedRef();
   const [motor, setMotor] = useState(props.motor);
+  const { platform } = useAppServices();
+  const [profile, setProfile] = useState(defaultMotorAnalysisProfile);
+  useEffect(() => {
+    let live = true;
+    new MotorAnalysisProfileStore(platform.preferences).load().then(
+      (stored) => live && setProfile(stored),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [platform.preferences]);
 
   const motors = useWatchedList(useMemo(() => motorRepository.watchActiveMotors(), [motorRepository]));
   const installations = useWatchedList(
@@ -172,12 +169,17 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
 
   const current = installations.find((i) => i.motorId === motor.id && i.removedAtUtc === null) ?? null;
   const currentCar = current ? (cars.find((c) => c.id === current.carId) ?? null) : null;
-  const summary = useMemo(
-    () =>
-      sessionRepository
-        ? MotorPerformanceSummaryCalculator.calculate(sessions ?? [])
-        : summaryOfRecord(motor),
-    [sessionRepository, sessions, motor],
+  const withSessions = Boolean(sessionRepository);
+  // A long history arriving from the watch is laid out in slices, not in one long task.
+  const arrived = useDeferredValue(sessions);
+  const allSessions = useMemo(() => (withSessions && arrived ? arrived : []), [withSessions, arrived]);
+  const sheetSessions = useMemo(() => countedSessions(allSessions), [allSessions]);
+  const { summary, reports } = useMotorSheetAnalysis(
+    motor,
+    allSessions,
+    sheetSessions,
+    profile,
+    withSessions,
   );
 
   const _installOrChange = async (installation: MotorInstallation | null) => {
@@ -360,6 +362,10 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
           <MetricRow key={label} label={label} value={value} />
         ))}
       </Panel>
+
+      <MotorAnalysisCards motor={motor} summary={summary} sessions={sheetSessions} reports={reports} />
+      <MotorEvolutionCard sessions={sheetSessions} />
+      <MotorHistoryCard motor={motor} installations={installations} cars={cars} />
 
       {motor.notes ? (
         <Panel title="NOTAS">

@@ -1,0 +1,152 @@
+// The motor sheet and each analysis page in Chromium over one motor with 10,000 stored sessions:
+// the longest main-thread task while each opens. Runs on its own
+// (node --import tsx bench/motor-analysis.bench.ts) and exits non-zero on a miss.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { startHostServer } from '../host/server';
+import { VirtualNetworkMap } from '../src/platform/node/network-map';
+import type { SeededMotor } from '../e2e/harness/motor-analysis';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { judge, runBenchmark } from './harness';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SESSIONS = 10_000;
+const GOAL_MS = 200;
+
+const LONG_TASKS = `(() => {
+  const probe = { from: Infinity, tasks: [] };
+  window.__analysisTasks = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.startTime >= probe.from) probe.tasks.push([e.startTime, e.duration]);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+
+/** The longest task from pressing `open` until `shown` is on screen and the page has settled. */
+async function longestWhile(
+  page: Page,
+  open: () => Promise<void>,
+  shown: string,
+  ready: () => Promise<unknown> = async () => undefined,
+): Promise<number> {
+  await page.evaluate('window.__analysisTasks.tasks = []; window.__analysisTasks.from = performance.now()');
+  await open();
+  await page.getByText(shown, { exact: true }).last().waitFor({ timeout: 30_000 });
+  await ready();
+  await page.waitForTimeout(700);
+  const { tasks } = (await page.evaluate('window.__analysisTasks')) as { tasks: [number, number][] };
+  await page.evaluate('window.__analysisTasks.from = Infinity');
+  return Math.max(0, ...tasks.map(([, d]) => d));
+}
+
+async function run(): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'zarnik-bench-'));
+  const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dist, { recursive: true, force: true })];
+  try {
+    execFileSync(
+      process.execPath,
+      [
+        join(root, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--mode',
+        'e2e',
+        '--outDir',
+        dist,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+      ],
+      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    const host = await startHostServer({ port: 0, distDir: dist, networkMap: new VirtualNetworkMap() });
+    cleanups.unshift(() => host.close());
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    cleanups.unshift(() => browser.close());
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
+
+    const first = await context.newPage();
+    await first.goto(`${host.url}/`);
+    await first.getByRole('button', { name: 'CONTINUAR SIN CUENTA POR AHORA' }).click({ timeout: 20_000 });
+    await first.getByRole('heading', { name: 'GARAGE' }).waitFor({ timeout: 20_000 });
+    await first.goto(`${host.url}/e2e/harness/motor-analysis.html`);
+    await first.waitForFunction(() => 'harness' in window);
+    const motors: SeededMotor[] = [{ id: 'bench-motor', name: 'Motor Largo', sessions: SESSIONS }];
+    await first.evaluate(
+      (list) =>
+        (window as unknown as { harness: { seed(m: readonly SeededMotor[]): Promise<void> } }).harness.seed(
+          list,
+        ),
+      motors,
+    );
+    await first.close();
+
+    const page = await context.newPage();
+    await page.addInitScript(LONG_TASKS);
+    await page.goto(`${host.url}/`);
+    await page.getByRole('heading', { name: 'GARAGE' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'MOTORES', exact: true }).click();
+    await page.getByText('1 ACTIVOS', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByText(`${SESSIONS} sesiones`, { exact: false }).first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(700);
+
+    // The harness leaves one run in eleven out of the statistics.
+    const counted = SESSIONS - Math.ceil((SESSIONS - 5) / 11);
+    const back = () => page.getByRole('button', { name: 'Volver' }).last().click();
+    const figures: [string, number][] = [];
+    figures.push([
+      'motor sheet',
+      await longestWhile(
+        page,
+        () => page.getByRole('button', { name: /Motor Largo/ }).click(),
+        'EVOLUCIÓN DEL MOTOR',
+        // Done once the watch has delivered the runs and every report has been judged.
+        async () => {
+          await page.getByText(String(counted), { exact: true }).first().waitFor({ timeout: 30_000 });
+          await page
+            .getByText('SIN CLASIFICAR', { exact: true })
+            .waitFor({ state: 'detached', timeout: 30_000 });
+        },
+      ),
+    ]);
+    const screens: [string, string, string][] = [
+      ['DNA page', 'VER PERFIL Y GRÁFICO RADAR', 'PERFIL HEXAGONAL'],
+      ['expert page', 'IA EXPERTA', 'IA EXPERTA DEL MOTOR'],
+      ['virtual bench page', 'BANCO VIRTUAL', 'MAPA HISTÓRICO DE RENDIMIENTO'],
+      ['passport page', 'ABRIR PASAPORTE COMPLETO', 'CERTIFICACIÓN'],
+    ];
+    for (const [label, button, shown] of screens) {
+      figures.push([
+        label,
+        await longestWhile(
+          page,
+          () => page.getByRole('button', { name: button, exact: true }).click(),
+          shown,
+        ),
+      ]);
+      await back();
+      await page.getByText('FICHA DEL MOTOR', { exact: true }).waitFor();
+    }
+    await back();
+    figures.push([
+      'ranking page',
+      await longestWhile(
+        page,
+        () => page.getByRole('button', { name: /RANKING DE MOTORES/ }).click(),
+        'RANKING PROFESIONAL',
+      ),
+    ]);
+
+    for (const [label, ms] of figures) {
+      judge(`longest task, ${label}, ${SESSIONS} sessions`, ms, GOAL_MS, 'ms');
+    }
+  } finally {
+    for (const c of cleanups) await c().catch(() => undefined);
+  }
+}
+
+await runBenchmark(run);

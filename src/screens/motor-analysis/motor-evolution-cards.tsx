@@ -1,0 +1,270 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import AddCircleRounded from '@mui/icons-material/AddCircleRounded';
+import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
+import LinkRounded from '@mui/icons-material/LinkRounded';
+import {
+  Area,
+  AreaChart,
+  CartesianGrid,
+  ReferenceArea,
+  ResponsiveContainer,
+  Tooltip,
+  XAxis,
+  YAxis,
+} from 'recharts';
+import { AppColors } from '../../core/theme/app-theme';
+import { formatDate } from '../../core/time';
+import type {
+  GarageCar,
+  GarageMotor,
+  GarageSession,
+  MotorInstallation,
+  MotorFingerprint,
+} from '../../features/garage/domain/garage-records';
+import { hasFingerprint } from '../../features/sessions/domain/report-sessions';
+import { chartPoints } from '../diagnostic/widgets/trend-chart';
+import { Panel } from '../garage/widgets/garage-panels';
+import { RoleColors, signed, whole } from './analysis-style';
+import { evolutionRange } from './chart-ranges';
+
+type _EvolutionMetric = 'health' | 'ripple' | 'current';
+
+const METRICS: Readonly<
+  Record<
+    _EvolutionMetric,
+    { text: string; value: (f: MotorFingerprint) => number; color: string; decimals: number; unit: string }
+  >
+> = {
+  health: { text: 'SALUD', value: (f) => f.healthScore, color: '#2ECC71', decimals: 0, unit: '%' },
+  ripple: { text: 'RIPPLE', value: (f) => f.ripplePercent, color: '#A78BFA', decimals: 2, unit: '%' },
+  current: { text: 'CORRIENTE', value: (f) => f.averageCurrentA, color: '#F1C40F', decimals: 2, unit: 'A' },
+};
+const METRIC_ORDER: readonly _EvolutionMetric[] = ['health', 'ripple', 'current'];
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const dayMonth = (d: Date) => `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}`;
+
+function Figure({ label, value, color = AppColors.white }: { label: string; value: string; color?: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '12px' }}>
+      <Typography sx={{ flex: 1, fontSize: 14, color: AppColors.grey }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 800, color }}>{value}</Typography>
+    </Box>
+  );
+}
+
+function EvolutionTip({
+  active,
+  payload,
+  printed,
+  metric,
+}: {
+  active?: boolean;
+  payload?: readonly { payload?: { x: number; y: number } }[];
+  printed: readonly GarageSession[];
+  metric: _EvolutionMetric;
+}): ReactNode {
+  const point = active ? payload?.[0]?.payload : undefined;
+  if (!point || printed.length === 0) return null;
+  const i = Math.min(Math.max(Math.round(point.x), 0), printed.length - 1);
+  const m = METRICS[metric];
+  return (
+    <Box sx={{ px: '10px', py: '6px', borderRadius: '8px', bgcolor: '#0B0F14', textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 12, fontWeight: 800, color: AppColors.white }}>
+        {dayMonth(printed[i].startedAtUtc)}
+      </Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 800, color: AppColors.white }}>
+        {`${point.y.toFixed(m.decimals)} ${m.unit}`}
+      </Typography>
+    </Box>
+  );
+}
+
+function _EvolutionCard({
+  sessions,
+  metric,
+  setMetric,
+}: {
+  sessions: readonly GarageSession[];
+  metric: _EvolutionMetric;
+  setMetric: (m: _EvolutionMetric) => void;
+}) {
+  const printed = sessions
+    .filter(hasFingerprint)
+    .sort((a, b) => a.startedAtUtc.getTime() - b.startedAtUtc.getTime());
+  const last = printed.length > 0 ? printed[printed.length - 1] : null;
+  const previous = printed.length > 1 ? printed[printed.length - 2] : null;
+  const healthChange =
+    last && previous ? last.fingerprint.healthScore - previous.fingerprint.healthScore : null;
+  const rippleChange =
+    last && previous ? last.fingerprint.ripplePercent - previous.fingerprint.ripplePercent : null;
+  const bestRipple = printed.reduce((best, s) => Math.min(best, s.fingerprint.ripplePercent), Infinity);
+
+  const m = METRICS[metric];
+  const values = printed.map((s) => m.value(s.fingerprint));
+  const range = evolutionRange(values);
+  // A long history is drawn through an even spread of its points, each keeping its position.
+  const data = chartPoints(values.map((y, x) => ({ x, y })));
+  const count = printed.length;
+  const ticks = count <= 30 ? values.map((_, i) => i) : undefined;
+
+  return (
+    <Panel title="EVOLUCIÓN DEL MOTOR">
+      <Figure label="Rodajes registrados" value={String(sessions.length)} />
+      <Figure
+        label="Salud última huella"
+        value={last ? `${whole(last.fingerprint.healthScore)} %` : 'Sin datos'}
+      />
+      <Figure
+        label="Cambio de salud"
+        value={healthChange !== null ? `${signed(healthChange, 1)} %` : 'Falta otro rodaje'}
+        color={healthChange === null ? undefined : healthChange >= 0 ? RoleColors.green : RoleColors.red}
+      />
+      <Figure
+        label="Cambio de ripple"
+        value={rippleChange !== null ? `${signed(rippleChange, 2)} %` : 'Falta otro rodaje'}
+        color={rippleChange === null ? undefined : rippleChange <= 0 ? RoleColors.green : RoleColors.red}
+      />
+      <Figure label="Mejor ripple" value={last ? `${bestRipple.toFixed(2)} %` : 'Sin datos'} />
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        size="small"
+        value={metric}
+        onChange={(_, next: _EvolutionMetric | null) => next && setMetric(next)}
+        aria-label="Magnitud de la evolución"
+        sx={{ mt: '6px' }}
+      >
+        {METRIC_ORDER.map((k) => (
+          <ToggleButton key={k} value={k} sx={{ fontSize: 12, fontWeight: 800 }}>
+            {METRICS[k].text}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      <Box sx={{ height: 210, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {count >= 2 ? (
+          <ResponsiveContainer width="100%" height="100%">
+            <AreaChart data={data} margin={{ top: 8, right: 10, bottom: 0, left: 0 }}>
+              <CartesianGrid stroke={AppColors.border} strokeWidth={0.5} />
+              <XAxis
+                type="number"
+                dataKey="x"
+                domain={[0, count - 1]}
+                ticks={ticks}
+                allowDecimals={false}
+                tickFormatter={(v: number) => {
+                  const i = Math.round(v);
+                  return i >= 0 && i < count && Math.abs(v - i) < 1e-9 ? String(i + 1) : '';
+                }}
+                tick={{ fontSize: 10, fill: AppColors.grey }}
+                height={28}
+              />
+              <YAxis
+                domain={[range.min, range.max]}
+                tickFormatter={(v: number) => v.toFixed(m.decimals)}
+                tick={{ fontSize: 10, fill: AppColors.grey }}
+                width={46}
+              />
+              {/* The plot's border. */}
+              <ReferenceArea
+                x1={0}
+                x2={count - 1}
+                y1={range.min}
+                y2={range.max}
+                fill="none"
+                stroke={AppColors.border}
+                ifOverflow="visible"
+              />
+              <Tooltip content={<EvolutionTip printed={printed} metric={metric} />} />
+              <Area
+                type="monotone"
+                dataKey="y"
+                stroke={m.color}
+                strokeWidth={2.5}
+                fill={m.color}
+                fillOpacity={0.08}
+                dot={{ r: 2.5, fill: m.color, stroke: m.color }}
+                animationDuration={180}
+                animationEasing="ease-out"
+              />
+            </AreaChart>
+          </ResponsiveContainer>
+        ) : (
+          <Typography sx={{ color: AppColors.grey, textAlign: 'center' }}>
+            Se necesitan al menos 2 rodajes con huella.
+          </Typography>
+        )}
+      </Box>
+    </Panel>
+  );
+}
+
+/** The evolution card that closes the sheet's analysis column. */
+export function MotorEvolutionCard({ sessions }: { sessions: readonly GarageSession[] }) {
+  // The chosen metric lasts while the sheet stays open.
+  const [metric, setMetric] = useState<_EvolutionMetric>('health');
+  return <_EvolutionCard sessions={sessions} metric={metric} setMetric={setMetric} />;
+}
+
+function Entry({ icon: IconView, text, date }: { icon: SvgIconComponent; text: string; date: Date }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <IconView sx={{ color: AppColors.brandRed }} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 800 }}>{text}</Typography>
+        <Typography sx={{ fontSize: 12, color: AppColors.grey }}>{formatDate(date)}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function _TimelineCard({
+  motor,
+  installations,
+  cars,
+}: {
+  motor: GarageMotor;
+  installations: readonly MotorInstallation[];
+  cars: readonly GarageCar[];
+}) {
+  const mine = installations
+    .filter((i) => i.motorId === motor.id)
+    .sort((a, b) => b.installedAtUtc.getTime() - a.installedAtUtc.getTime());
+  return (
+    <Panel title="HISTORIAL">
+      <Entry icon={AddCircleRounded} text="Motor creado" date={motor.createdAtUtc} />
+      {mine.length === 0 ? (
+        <Typography sx={{ fontSize: 14, color: AppColors.grey }}>
+          Todavía no hay instalaciones registradas.
+        </Typography>
+      ) : (
+        mine.map((i) => (
+          <Box key={i.id} sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+            <Entry
+              icon={LinkRounded}
+              text={`Instalado en ${cars.find((c) => c.id === i.carId)?.name ?? 'Coche archivado'}`}
+              date={i.installedAtUtc}
+            />
+            {i.removedAtUtc ? (
+              <Entry icon={LinkOffRounded} text="Motor desmontado" date={i.removedAtUtc} />
+            ) : null}
+          </Box>
+        ))
+      )}
+    </Panel>
+  );
+}
+
+/** The history card: the motor's creation, then its installations newest first. */
+export function MotorHistoryCard(props: {
+  motor: GarageMotor;
+  installations: readonly MotorInstallation[];
+  cars: readonly GarageCar[];
+}) {
+  return <_TimelineCard {...props} />;
+}

@@ -1,0 +1,313 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import BoltRounded from '@mui/icons-material/BoltRounded';
+import DeviceThermostatRounded from '@mui/icons-material/DeviceThermostatRounded';
+import EnergySavingsLeafRounded from '@mui/icons-material/EnergySavingsLeafRounded';
+import GpsFixedRounded from '@mui/icons-material/GpsFixedRounded';
+import ScienceRounded from '@mui/icons-material/ScienceRounded';
+import ShieldRounded from '@mui/icons-material/ShieldRounded';
+import ShowChartRounded from '@mui/icons-material/ShowChartRounded';
+import SpeedRounded from '@mui/icons-material/SpeedRounded';
+import StarRounded from '@mui/icons-material/StarRounded';
+import TableRowsRounded from '@mui/icons-material/TableRowsRounded';
+import ThermostatRounded from '@mui/icons-material/ThermostatRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import {
+  Area,
+  AreaChart,
+  CartesianGrid,
+  ReferenceArea,
+  ResponsiveContainer,
+  Tooltip,
+  XAxis,
+  YAxis,
+} from 'recharts';
+import { AppColors } from '../../core/theme/app-theme';
+import type { GarageMotor, GarageSession } from '../../features/garage/domain/garage-records';
+import {
+  VirtualTestBenchCalculator,
+  type VirtualBenchPoint,
+} from '../../features/sessions/domain/virtual-bench';
+import { chartPoints } from '../diagnostic/widgets/trend-chart';
+import { GaragePage } from '../garage/widgets/garage-panels';
+import { useProgressiveCount } from '../garage/widgets/progressive-list';
+import { Card, TitleRow } from './analysis-style';
+import { benchRange } from './chart-ranges';
+
+type BenchMetric = 'rpm' | 'current' | 'temperature' | 'efficiency' | 'risk';
+
+interface MetricLook {
+  readonly value: (p: VirtualBenchPoint) => number;
+  readonly label: string;
+  readonly title: string;
+  readonly icon: SvgIconComponent;
+  readonly axis: (v: number) => string;
+  readonly tip: (v: number) => string;
+}
+
+const METRICS: Readonly<Record<BenchMetric, MetricLook>> = {
+  rpm: {
+    value: (p) => p.rpm,
+    label: 'RPM',
+    title: 'RPM VS VOLTAJE',
+    icon: SpeedRounded,
+    axis: (v) => v.toFixed(0),
+    tip: (v) => `${v.toFixed(0)} rpm`,
+  },
+  current: {
+    value: (p) => p.currentA,
+    label: 'A',
+    title: 'CORRIENTE VS VOLTAJE',
+    icon: BoltRounded,
+    axis: (v) => v.toFixed(2),
+    tip: (v) => `${v.toFixed(2)} A`,
+  },
+  temperature: {
+    value: (p) => p.temperatureC,
+    label: '°C',
+    title: 'TEMPERATURA VS VOLTAJE',
+    icon: ThermostatRounded,
+    axis: (v) => v.toFixed(0),
+    tip: (v) => `${v.toFixed(1)} °C`,
+  },
+  efficiency: {
+    value: (p) => p.efficiencyScore,
+    label: 'EF.',
+    title: 'EFICIENCIA VS VOLTAJE',
+    icon: EnergySavingsLeafRounded,
+    axis: (v) => v.toFixed(0),
+    tip: (v) => `${v.toFixed(0)} % eficiencia`,
+  },
+  risk: {
+    value: (p) => p.riskScore,
+    label: 'RIESGO',
+    title: 'RIESGO VS VOLTAJE',
+    icon: WarningAmberRounded,
+    axis: (v) => v.toFixed(0),
+    tip: (v) => `${v.toFixed(0)} % riesgo`,
+  },
+};
+
+const METRIC_ORDER: readonly BenchMetric[] = ['rpm', 'current', 'temperature', 'efficiency', 'risk'];
+
+function ZoneRow({ icon: IconView, label, value }: { icon: SvgIconComponent; label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+      <IconView sx={{ fontSize: 20, color: AppColors.brandRed }} />
+      <Typography sx={{ flex: 1, fontSize: 14, color: AppColors.grey }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 900 }}>{value}</Typography>
+    </Box>
+  );
+}
+
+function BenchTip({
+  active,
+  payload,
+  look,
+}: {
+  active?: boolean;
+  payload?: readonly { payload?: { x: number; y: number } }[];
+  look: MetricLook;
+}): ReactNode {
+  const point = active ? payload?.[0]?.payload : undefined;
+  if (!point) return null;
+  return (
+    <Box sx={{ px: '10px', py: '6px', borderRadius: '8px', bgcolor: '#0B0F14', textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 12, fontWeight: 900 }}>{`${point.x.toFixed(1)} V`}</Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 900 }}>{look.tip(point.y)}</Typography>
+    </Box>
+  );
+}
+
+/** A motor's recorded runs laid out as a test bench across voltages. */
+export function VirtualTestBenchScreen({
+  motor,
+  sessions,
+}: {
+  motor: GarageMotor;
+  sessions: readonly GarageSession[];
+}) {
+  const [metric, setMetric] = useState<BenchMetric>('rpm');
+  // The inputs are fixed while the page is open, so the metric switch reuses the same report.
+  const report = useMemo(
+    () => VirtualTestBenchCalculator.calculate(sessions, { nominalVoltageV: motor.nominalVoltageV }),
+    [sessions, motor.nominalVoltageV],
+  );
+  // The chart is drawn in the task after the page first shows, so opening stays one short task.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDrawn(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  const look = METRICS[metric];
+  // A long history is drawn through an even spread of its points; the table lists them all.
+  const data = chartPoints(report.points).map((p) => ({ x: p.voltageV, y: look.value(p) }));
+  const range = benchRange(data.map((d) => d.y));
+  const optimum = report.optimum;
+  return (
+    <GaragePage title="BANCO DE PRUEBAS VIRTUAL">
+      <Card center>
+        <ScienceRounded sx={{ fontSize: 48, color: AppColors.brandRed }} />
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900 }}>
+          MAPA HISTÓRICO DE RENDIMIENTO
+        </Typography>
+        <Typography sx={{ color: AppColors.grey }}>{motor.name}</Typography>
+        <Typography sx={{ lineHeight: 1.5 }}>{report.summary}</Typography>
+      </Card>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        size="small"
+        value={metric}
+        onChange={(_, next: BenchMetric | null) => next && setMetric(next)}
+        aria-label="Magnitud"
+      >
+        {METRIC_ORDER.map((m) => {
+          const MetricIcon = METRICS[m].icon;
+          return (
+            <ToggleButton key={m} value={m} sx={{ gap: '4px', px: '4px', fontSize: 12, fontWeight: 800 }}>
+              <MetricIcon sx={{ fontSize: 16 }} />
+              {METRICS[m].label}
+            </ToggleButton>
+          );
+        })}
+      </ToggleButtonGroup>
+      <Card label="Curva">
+        {data.length === 0 ? (
+          <Box sx={{ textAlign: 'center', py: '18px' }}>
+            <ShowChartRounded sx={{ fontSize: 44, color: AppColors.grey }} />
+            <Typography sx={{ fontWeight: 900 }}>No hay puntos de ensayo suficientes.</Typography>
+            <Typography sx={{ fontSize: 14, color: AppColors.grey }}>
+              Registra rodajes con tensión media válida para construir las curvas del banco virtual.
+            </Typography>
+          </Box>
+        ) : (
+          <>
+            <TitleRow icon={look.icon} title={look.title} />
+            <Box sx={{ height: 260 }}>
+              {drawn ? (
+                <ResponsiveContainer width="100%" height="100%">
+                  <AreaChart data={data} margin={{ top: 8, right: 12, bottom: 4, left: 0 }}>
+                    <CartesianGrid strokeDasharray="3 3" />
+                    <XAxis
+                      type="number"
+                      dataKey="x"
+                      domain={['dataMin', 'dataMax']}
+                      tickFormatter={(v: number) => v.toFixed(1)}
+                      tick={{ fontSize: 9, fill: AppColors.grey }}
+                      label={{
+                        value: 'Voltaje medio (V)',
+                        position: 'insideBottom',
+                        offset: -2,
+                        fontSize: 10,
+                      }}
+                      height={34}
+                    />
+                    <YAxis
+                      domain={[range.min, range.max]}
+                      tickFormatter={look.axis}
+                      tick={{ fontSize: 9, fill: AppColors.grey }}
+                      width={46}
+                    />
+                    {/* The plot's border. */}
+                    <ReferenceArea
+                      x1={data[0].x}
+                      x2={data[data.length - 1].x}
+                      y1={range.min}
+                      y2={range.max}
+                      fill="none"
+                      stroke={AppColors.border}
+                      ifOverflow="visible"
+                    />
+                    <Tooltip content={<BenchTip look={look} />} />
+                    <Area
+                      type={data.length >= 3 ? 'monotone' : 'linear'}
+                      dataKey="y"
+                      strokeWidth={3}
+                      dot
+                      isAnimationActive
+                      animationDuration={150}
+                      animationEasing="linear"
+                    />
+                  </AreaChart>
+                </ResponsiveContainer>
+              ) : null}
+            </Box>
+          </>
+        )}
+      </Card>
+      <Card label="Zona óptima">
+        <TitleRow icon={GpsFixedRounded} title="ZONA ÓPTIMA Y LÍMITES" />
+        <ZoneRow
+          icon={StarRounded}
+          label="Punto óptimo"
+          value={optimum ? `${optimum.voltageV.toFixed(1)} V` : 'Sin datos'}
+        />
+        <ZoneRow
+          icon={ShieldRounded}
+          label="Voltaje seguro histórico"
+          value={report.maxSafeVoltageV !== null ? `≤ ${report.maxSafeVoltageV.toFixed(1)} V` : 'Sin datos'}
+        />
+        <ZoneRow
+          icon={DeviceThermostatRounded}
+          label="Inicio de riesgo térmico"
+          value={report.riskVoltageV !== null ? `≈ ${report.riskVoltageV.toFixed(1)} V` : 'No detectado'}
+        />
+        {optimum ? (
+          <ZoneRow
+            icon={EnergySavingsLeafRounded}
+            label="Eficiencia estimada"
+            value={`${optimum.efficiencyScore.toFixed(0)} %`}
+          />
+        ) : null}
+      </Card>
+      <Card label="Puntos de ensayo">
+        <TitleRow icon={TableRowsRounded} title="PUNTOS DE ENSAYO" />
+        {report.points.length === 0 ? (
+          <Typography sx={{ color: AppColors.grey }}>No hay rodajes con tensión y huella válidas.</Typography>
+        ) : (
+          <PointRows points={report.points} />
+        )}
+      </Card>
+    </GaragePage>
+  );
+}
+
+const ROWS_PER_STEP = 40;
+const viewport = { current: null };
+
+function PointRows({ points }: { points: readonly VirtualBenchPoint[] }) {
+  const marker = useRef<HTMLDivElement>(null);
+  // Rows mount in steps as the list is scrolled, so a long history opens in one short task.
+  const count = useProgressiveCount(points.length, ROWS_PER_STEP, viewport, marker);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      {points.slice(0, count).map((p, i) => (
+        <Box
+          key={i}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '10px',
+            p: '10px',
+            borderRadius: '12px',
+            border: `1px solid ${AppColors.border}`,
+          }}
+        >
+          <ScienceRounded sx={{ fontSize: 18, color: AppColors.brandRed }} />
+          <Typography sx={{ flex: 1, fontWeight: 900, fontSize: 14 }}>
+            {`${p.voltageV.toFixed(1)} V · ${p.rpm.toFixed(0)} rpm`}
+          </Typography>
+          <Typography
+            sx={{ color: AppColors.grey, fontSize: 14 }}
+          >{`${p.efficiencyScore.toFixed(0)} %`}</Typography>
+        </Box>
+      ))}
+      <Box ref={marker} sx={{ height: '1px' }} />
+    </Box>
+  );
+}
