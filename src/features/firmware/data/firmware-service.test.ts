@@ -94,6 +94,10 @@ describe('FirmwareService against the web host and the bench emulators', () => {
     );
     expect([back.info.version, back.info.runningPartition]).toEqual(['1.2.0', 'ota_1']);
     expect(seconds[0]).toBeLessThanOrEqual(3);
+
+    // The phone signs with the restarted bench's new boot id from here on.
+    await service.uploadFirmware(back.endpoint, download, () => undefined, 'zrn-emu001');
+    expect(rig.emulator.control.firmware.received).toEqual([96 * 1024, 96 * 1024]);
   });
 
   const refused: [FirmwareFaultMode, 'manifest' | 'download', string][] = [

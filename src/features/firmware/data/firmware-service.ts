@@ -140,11 +140,13 @@ export class FirmwareService {
   private readonly files: AppFiles;
   private readonly timing: FirmwareTiming;
   private readonly clock: FirmwareClock;
+  private readonly security: ZarnikLocalSecurity;
 
   constructor(options: FirmwareServiceOptions) {
     this.manifestUri = `${options.webUrl.replace(/\/+$/, '')}/firmware/latest.json`;
     this.siteName = options.siteName;
     this.http = new ZarnikSignedHttpClient(options.http, options.security);
+    this.security = options.security;
     this.secureStore = options.secureStore;
     this.files = options.files;
     this.timing = { ...TIMING, ...options.timing };
@@ -383,6 +385,8 @@ export class FirmwareService {
           found.info.version === expectedVersion &&
           found.info.runningPartition !== runningPartitionBefore
         ) {
+          // The restarted bench has a new boot id: the next signed call must carry it.
+          await this.security.getPublicInfo(found.endpoint).catch(() => undefined);
           return found;
         }
         lastError = `El rodador responde con ${found.info.version} / ${found.info.runningPartition}.`;
