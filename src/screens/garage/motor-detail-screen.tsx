@@ -1,5 +1,6 @@
 import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -174,7 +175,7 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
   const arrived = useDeferredValue(sessions);
   const allSessions = useMemo(() => (withSessions && arrived ? arrived : []), [withSessions, arrived]);
   const sheetSessions = useMemo(() => countedSessions(allSessions), [allSessions]);
-  const { summary, reports } = useMotorSheetAnalysis(
+  const { summary, reports, pending } = useMotorSheetAnalysis(
     motor,
     allSessions,
     sheetSessions,
@@ -357,13 +358,24 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
         </Box>
       </Panel>
 
-      <Panel title="VIDA Y RENDIMIENTO">
-        {figureRows(summary).map(([label, value]) => (
-          <MetricRow key={label} label={label} value={value} />
-        ))}
-      </Panel>
+      {pending ? (
+        <Panel title="VIDA Y RENDIMIENTO">
+          <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
+            <CircularProgress size={22} />
+            <Typography sx={{ color: AppColors.grey }}>Calculando el análisis del motor…</Typography>
+          </Box>
+        </Panel>
+      ) : (
+        <>
+          <Panel title="VIDA Y RENDIMIENTO">
+            {figureRows(summary).map(([label, value]) => (
+              <MetricRow key={label} label={label} value={value} />
+            ))}
+          </Panel>
 
-      <MotorAnalysisCards motor={motor} summary={summary} sessions={sheetSessions} reports={reports} />
+          <MotorAnalysisCards motor={motor} summary={summary} sessions={sheetSessions} reports={reports} />
+        </>
+      )}
       <MotorEvolutionCard sessions={sheetSessions} />
       <MotorHistoryCard motor={motor} installations={installations} cars={cars} />
 

@@ -63,9 +63,13 @@ describe('motor sheet analysis', () => {
     await waitFor(() => expect(within(panel('REFERENCIA Y ALERTAS')).getByText('PRO')).toBeTruthy());
   });
 
-  it('a long history gets its reports a step at a time', async () => {
+  it('a long history gets its reports a step at a time, saying so until they are all there', async () => {
     await sheet(450, true);
-    await waitFor(() => expect(figure('Rodajes registrados')).toBe('409'));
+    // While the long history is judged the sheet says it is working.
+    const working = () => screen.queryByText('Calculando el análisis del motor…');
+    await waitFor(() => expect(working()).not.toBeNull());
+    await waitFor(() => expect(working()).toBeNull());
+    expect(figure('Rodajes registrados')).toBe('409');
     await waitFor(() => expect(within(panel('ADN DEL MOTOR')).queryByText('SIN CLASIFICAR')).toBeNull());
     expect(within(panel('VIDA Y RENDIMIENTO')).getByText('Sesiones').nextSibling?.textContent).toBe('450');
     expect(within(panel('MOTOR HEALTH')).getByText(/^Calculado con 409 rodajes válidos · /)).toBeTruthy();

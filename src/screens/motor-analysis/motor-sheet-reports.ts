@@ -118,6 +118,8 @@ export interface MotorSheetAnalysis {
   /** Over every session of the motor, or the record's totals without the sessions. */
   readonly summary: MotorPerformanceSummary;
   readonly reports: MotorSheetReports;
+  /** A long history is still being judged for the first time: the figures are not its own yet. */
+  readonly pending?: boolean;
 }
 
 function sheetAnalysis(
@@ -174,9 +176,12 @@ export function useMotorSheetAnalysis(
       if (timer !== null) clearTimeout(timer);
     };
   }, [staged, motor, all, counted, profile, withSessions]);
-  // Before the first long history is judged, the sheet reads no sessions.
+  // Before the first long history is judged, the sheet reads no sessions and says it is working.
   const initial = useMemo(
-    () => combined(sheetAnalysis(motor, [], [], profile, withSessions).map((s) => s())),
+    () => ({
+      ...combined(sheetAnalysis(motor, [], [], profile, withSessions).map((s) => s())),
+      pending: true,
+    }),
     [motor, profile, withSessions],
   );
   return direct ?? late ?? initial;
