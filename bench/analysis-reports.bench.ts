@@ -1,6 +1,6 @@
 // Motor reports over one motor's history of 1,000 and of 10,000 sessions. Growth is judged by
 // counted work (reads of session fields plus sort comparisons): near 10 is linear; times go beside.
-import { countedItems, countWork, judge, runBenchmark, sortGrowth, thousands, perCall } from './harness';
+import { judgeWorkGrowth, runBenchmark, sortGrowth } from './harness';
 import { MotorBaselineCalculator } from '../src/features/sessions/domain/motor-baseline';
 import { MotorDiagnosisCalculator } from '../src/features/sessions/domain/motor-diagnosis';
 import { MotorDnaCalculator } from '../src/features/sessions/domain/motor-dna';
@@ -42,34 +42,18 @@ function spreadOverMotors(sessions: GarageSession[]): GarageSession[] {
   );
 }
 
-/** Ten times the sessions may cost at most this many times the counted work. */
-const GROWTH_GOAL = 11;
 // The virtual bench hands back every point in voltage order: one sort of them is its least work.
 const SORTED_GROWTH_GOAL = sortGrowth(1_000, 10_000) * 1.1;
 
 export default async function run(): Promise<void> {
-  const small = testHistory(1_000);
-  const large = testHistory(10_000);
-  const smallRanked = spreadOverMotors(small);
-  const largeRanked = spreadOverMotors(large);
-  const counted = new Map<GarageSession[], GarageSession[]>(
-    [small, large, smallRanked, largeRanked].map((h) => [h, countedItems(h)]),
-  );
+  const plain = [testHistory(1_000), testHistory(10_000)] as const;
+  const ranked = [spreadOverMotors(plain[0]), spreadOverMotors(plain[1])] as const;
   for (const [name, fn] of reports) {
-    const ranked = name.startsWith('ranking');
-    const [s, l] = ranked ? [smallRanked, largeRanked] : [small, large];
-    const a = countWork(() => fn(counted.get(s)!));
-    const b = countWork(() => fn(counted.get(l)!));
-    const msA = await perCall(() => fn(s), 20);
-    const msB = await perCall(() => fn(l), 2);
-    judge(
-      `${name}, work from 1,000 to 10,000 sessions`,
-      b.total / a.total,
-      name === 'virtual bench' ? SORTED_GROWTH_GOAL : GROWTH_GOAL,
-      '×',
-      `(${thousands(a.visits)} + ${thousands(a.comparisons)} → ${thousands(b.visits)} + ` +
-        `${thousands(b.comparisons)} visits + comparisons; ${msA.toFixed(2)} → ${msB.toFixed(2)} ms, ` +
-        `${(msB / msA).toFixed(1)}×)`,
+    await judgeWorkGrowth(
+      name,
+      fn,
+      name.startsWith('ranking') ? ranked : plain,
+      name === 'virtual bench' ? SORTED_GROWTH_GOAL : undefined,
     );
   }
 }

@@ -1,7 +1,7 @@
 // Garage and transmission analytics over a garage of 24 cars with 1,000 and 10,000 sessions.
 // Growth is judged by counted work (reads of session fields plus sort comparisons): near 10 is
 // linear; times go beside.
-import { countedItems, countWork, judge, runBenchmark, thousands, perCall } from './harness';
+import { judgeWorkGrowth, runBenchmark } from './harness';
 import { garageAnalyticsOf, garageInsights } from '../src/features/garage/domain/garage-analytics';
 import {
   GarageSessionStatus,
@@ -67,29 +67,9 @@ const calculators: readonly (readonly [string, (sessions: GarageSession[]) => un
   ],
 ];
 
-/** Ten times the sessions may cost at most this many times the counted work. */
-const GROWTH_GOAL = 11;
-
 export default async function run(): Promise<void> {
-  const small = history(1_000);
-  const large = history(10_000);
-  const countedSmall = countedItems(small);
-  const countedLarge = countedItems(large);
-  for (const [name, fn] of calculators) {
-    const a = countWork(() => fn(countedSmall));
-    const b = countWork(() => fn(countedLarge));
-    const msA = await perCall(() => fn(small), 20);
-    const msB = await perCall(() => fn(large), 2);
-    judge(
-      `${name}, work from 1,000 to 10,000 sessions`,
-      b.total / a.total,
-      GROWTH_GOAL,
-      '×',
-      `(${thousands(a.visits)} + ${thousands(a.comparisons)} → ${thousands(b.visits)} + ` +
-        `${thousands(b.comparisons)} visits + comparisons; ${msA.toFixed(2)} → ${msB.toFixed(2)} ms, ` +
-        `${(msB / msA).toFixed(1)}×)`,
-    );
-  }
+  const histories = [history(1_000), history(10_000)] as const;
+  for (const [name, fn] of calculators) await judgeWorkGrowth(name, fn, histories);
 }
 
 await runBenchmark(run);

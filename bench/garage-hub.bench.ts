@@ -1,52 +1,17 @@
 // The "Garaje" tab in Chromium over 500 cars and 500 motors with photos: the longest main-thread
 // task while the hub opens and the user scrolls both lists to their end, against an empty garage.
 // Runs on its own (node --import tsx bench/garage-hub.bench.ts) and exits non-zero on a miss.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { startHostServer, type HostServer } from '../host/server';
-import { VirtualNetworkMap } from '../src/platform/node/network-map';
+import { type BrowserContext, type Page } from '@playwright/test';
+import type { HostServer } from '../host/server';
+import { longTaskProbe, withE2eApp } from './e2e-app';
 import { judge, report, runBenchmark } from './harness';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RECORDS = 500;
 const GOAL_MS = 200;
 
-// The same flags as the e2e runs: everything but loopback goes to a dead proxy.
-const CHROMIUM_ARGS = [
-  '--proxy-server=127.0.0.1:9',
-  '--proxy-bypass-list=127.0.0.1;localhost',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  throw new Error('No se encuentra Chromium: instala el paquete "chromium" o define CHROMIUM_PATH.');
-}
-
-// Plain text, so the page gets it as written. Tasks count from the moment the splash shows,
-// which is before the hub is built and after the page's own scripts were parsed.
-const LONG_TASKS = `(() => {
-  const probe = { from: Infinity, tasks: [] };
-  window.__garageTasks = probe;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (e.startTime >= probe.from) probe.tasks.push([e.startTime, e.duration]);
-    }
-  }).observe({ type: 'longtask', buffered: true });
-})()`;
+// Tasks count from the moment the splash shows, which is before the hub is built and after the
+// page's own scripts were parsed.
+const LONG_TASKS = longTaskProbe('__garageTasks');
 
 interface Figures {
   longestMs: number;
@@ -103,37 +68,7 @@ async function openAndScroll(context: BrowserContext, host: HostServer, full: bo
 
 /** Runs the benchmark; its figure is judged against the goal. */
 export async function runGarageHubBench(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'zarnik-bench-'));
-  const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dist, { recursive: true, force: true })];
-  try {
-    execFileSync(
-      process.execPath,
-      [
-        join(root, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--mode',
-        'e2e',
-        '--outDir',
-        dist,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-      ],
-      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-    const host = await startHostServer({ port: 0, distDir: dist, networkMap: new VirtualNetworkMap() });
-    cleanups.unshift(() => host.close());
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-    cleanups.unshift(() => browser.close());
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
-
-    // A returning user's phone: the first start's onboarding was passed once before.
-    const first = await context.newPage();
-    await first.goto(`${host.url}/`);
-    await first.getByRole('button', { name: 'CONTINUAR SIN CUENTA POR AHORA' }).click({ timeout: 20_000 });
-    await first.getByRole('heading', { name: 'GARAGE' }).waitFor({ timeout: 20_000 });
-    await first.close();
-
+  await withE2eApp(async ({ host, context }) => {
     const empty = await openAndScroll(context, host, false);
 
     const seeding = await context.newPage();
@@ -163,9 +98,7 @@ export async function runGarageHubBench(): Promise<void> {
         `seeding took ${seedSeconds.toFixed(0)} s`,
     );
     judge('longest task, 500 cars and 500 motors', full.longestMs, GOAL_MS, 'ms');
-  } finally {
-    for (const c of cleanups) await c().catch(() => undefined);
-  }
+  });
 }
 
 await runBenchmark(runGarageHubBench);

@@ -166,3 +166,32 @@ export function sortGrowth(small: number, large: number): number {
 export function thousands(n: number): string {
   return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
+
+/** Ten times the sessions may cost at most this many times the counted work. */
+export const LINEAR_GROWTH_GOAL = 11;
+
+/**
+ * Judges how the counted work of `fn` grows from the small input to the large one (each counted
+ * through `countedItems`), printing the times of the plain inputs beside it.
+ */
+export async function judgeWorkGrowth<T extends object>(
+  name: string,
+  fn: (items: T[]) => unknown,
+  [small, large]: readonly [T[], T[]],
+  goal = LINEAR_GROWTH_GOAL,
+): Promise<void> {
+  const [countedSmall, countedLarge] = [countedItems(small), countedItems(large)];
+  const a = countWork(() => fn(countedSmall));
+  const b = countWork(() => fn(countedLarge));
+  const msA = await perCall(() => fn(small), 20);
+  const msB = await perCall(() => fn(large), 2);
+  judge(
+    `${name}, work from ${thousands(small.length)} to ${thousands(large.length)} sessions`,
+    b.total / a.total,
+    goal,
+    '×',
+    `(${thousands(a.visits)} + ${thousands(a.comparisons)} → ${thousands(b.visits)} + ` +
+      `${thousands(b.comparisons)} visits + comparisons; ${msA.toFixed(2)} → ${msB.toFixed(2)} ms, ` +
+      `${(msB / msA).toFixed(1)}×)`,
+  );
+}

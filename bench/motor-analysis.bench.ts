@@ -1,31 +1,15 @@
 // The motor sheet and each analysis page in Chromium over one motor with 10,000 stored sessions:
 // the longest main-thread task while each opens. Runs on its own
 // (node --import tsx bench/motor-analysis.bench.ts) and exits non-zero on a miss.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { startHostServer } from '../host/server';
-import { VirtualNetworkMap } from '../src/platform/node/network-map';
+import { type Page } from '@playwright/test';
 import type { SeededMotor } from '../e2e/harness/motor-analysis';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { longTaskProbe, withE2eApp } from './e2e-app';
 import { judge, runBenchmark } from './harness';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SESSIONS = 10_000;
 const GOAL_MS = 200;
 
-const LONG_TASKS = `(() => {
-  const probe = { from: Infinity, tasks: [] };
-  window.__analysisTasks = probe;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (e.startTime >= probe.from) probe.tasks.push([e.startTime, e.duration]);
-    }
-  }).observe({ type: 'longtask', buffered: true });
-})()`;
+const LONG_TASKS = longTaskProbe('__analysisTasks');
 
 /** The longest task from pressing `open` until `shown` is on screen and the page has settled. */
 async function longestWhile(
@@ -45,34 +29,8 @@ async function longestWhile(
 }
 
 async function run(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'zarnik-bench-'));
-  const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dist, { recursive: true, force: true })];
-  try {
-    execFileSync(
-      process.execPath,
-      [
-        join(root, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--mode',
-        'e2e',
-        '--outDir',
-        dist,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-      ],
-      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-    const host = await startHostServer({ port: 0, distDir: dist, networkMap: new VirtualNetworkMap() });
-    cleanups.unshift(() => host.close());
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-    cleanups.unshift(() => browser.close());
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
-
+  await withE2eApp(async ({ host, context }) => {
     const first = await context.newPage();
-    await first.goto(`${host.url}/`);
-    await first.getByRole('button', { name: 'CONTINUAR SIN CUENTA POR AHORA' }).click({ timeout: 20_000 });
-    await first.getByRole('heading', { name: 'GARAGE' }).waitFor({ timeout: 20_000 });
     await first.goto(`${host.url}/e2e/harness/motor-analysis.html`);
     await first.waitForFunction(() => 'harness' in window);
     const motors: SeededMotor[] = [{ id: 'bench-motor', name: 'Motor Largo', sessions: SESSIONS }];
@@ -110,6 +68,9 @@ async function run(): Promise<void> {
           await page
             .getByText('SIN CLASIFICAR', { exact: true })
             .waitFor({ state: 'detached', timeout: 30_000 });
+          await page
+            .getByText('Calculando el análisis del motor…', { exact: true })
+            .waitFor({ state: 'detached', timeout: 30_000 });
         },
       ),
     ]);
@@ -144,9 +105,7 @@ async function run(): Promise<void> {
     for (const [label, ms] of figures) {
       judge(`longest task, ${label}, ${SESSIONS} sessions`, ms, GOAL_MS, 'ms');
     }
-  } finally {
-    for (const c of cleanups) await c().catch(() => undefined);
-  }
+  });
 }
 
 await runBenchmark(run);

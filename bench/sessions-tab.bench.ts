@@ -2,18 +2,10 @@
 // tab first paints its list and while the user opens the largest motor group and scrolls through
 // every one of its cards; and how many cards are ever mounted at once.
 // Runs on its own (node --import tsx bench/sessions-tab.bench.ts) and exits non-zero on a miss.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { startHostServer } from '../host/server';
-import { VirtualNetworkMap } from '../src/platform/node/network-map';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { type Page } from '@playwright/test';
+import { longTaskProbe, withE2eApp } from './e2e-app';
 import { judge, report, runBenchmark } from './harness';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SESSIONS = 10_000;
 const MOTORS = 4;
 const GOAL_MS = 200;
@@ -21,15 +13,7 @@ const GOAL_MS = 200;
 const CARDS_GOAL = 20;
 
 // Plain text, so the page gets it as written: long tasks from the moment the probe is armed.
-const LONG_TASKS = `(() => {
-  const probe = { from: Infinity, tasks: [] };
-  window.__sessionTasks = probe;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (e.startTime >= probe.from) probe.tasks.push([e.startTime, e.duration]);
-    }
-  }).observe({ type: 'longtask', buffered: true });
-})()`;
+const LONG_TASKS = longTaskProbe('__sessionTasks');
 
 const now = (page: Page) => page.evaluate('performance.now()') as Promise<number>;
 const mountedCards = (page: Page) => page.getByTestId('session-card').count();
@@ -51,37 +35,7 @@ async function scrollToEnd(page: Page): Promise<number> {
 }
 
 export async function runSessionsTabBench(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'zarnik-bench-'));
-  const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dist, { recursive: true, force: true })];
-  try {
-    execFileSync(
-      process.execPath,
-      [
-        join(root, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--mode',
-        'e2e',
-        '--outDir',
-        dist,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-      ],
-      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-    const host = await startHostServer({ port: 0, distDir: dist, networkMap: new VirtualNetworkMap() });
-    cleanups.unshift(() => host.close());
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-    cleanups.unshift(() => browser.close());
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
-
-    // A returning user's phone: the first start's onboarding was passed once before.
-    const first = await context.newPage();
-    await first.goto(`${host.url}/`);
-    await first.getByRole('button', { name: 'CONTINUAR SIN CUENTA POR AHORA' }).click({ timeout: 20_000 });
-    await first.getByRole('heading', { name: 'GARAGE' }).waitFor({ timeout: 20_000 });
-    await first.close();
-
+  await withE2eApp(async ({ host, context }) => {
     const seeding = await context.newPage();
     await seeding.goto(`${host.url}/e2e/harness/sessions.html`);
     await seeding.waitForFunction(() => 'harness' in window);
@@ -125,9 +79,7 @@ export async function runSessionsTabBench(): Promise<void> {
     console.log(`long tasks over 50 ms: ${tasks.length}; seeding took ${seedSeconds.toFixed(0)} s`);
     judge(`longest task, ${SESSIONS} sessions`, longest(-Infinity, Infinity), GOAL_MS, 'ms');
     judge('most cards mounted at once', most, CARDS_GOAL, 'cards');
-  } finally {
-    for (const c of cleanups) await c().catch(() => undefined);
-  }
+  });
 }
 
 await runBenchmark(runSessionsTabBench);

@@ -1,7 +1,7 @@
 // Setup analytics, comparator, chart models and circuit ranking over one car's history of 1,000
 // and of 10,000 sessions. Growth is judged by counted work (reads of session fields plus sort
 // comparisons): near 10 is linear; times go beside.
-import { countedItems, countWork, judge, measure, runBenchmark, thousands } from './harness';
+import { judgeWorkGrowth, runBenchmark } from './harness';
 import { GarageSession, MotorFingerprint } from '../src/features/garage/domain/garage-records';
 import { CarSetup } from '../src/features/setups/domain/car-setup';
 import { buildCircuitAnalysis } from '../src/features/setups/domain/circuit-setup-analysis';
@@ -126,36 +126,9 @@ const calculators: readonly (readonly [string, (sessions: GarageSession[]) => un
   ['circuit setup ranking ("jarama")', (s) => buildCircuitAnalysis(s, setups, jarama)],
 ];
 
-async function perCall(fn: () => unknown, repeat: number): Promise<number> {
-  const ms = await measure(() => {
-    for (let i = 0; i < repeat; i++) fn();
-  }, 9);
-  return ms / repeat;
-}
-
-/** Ten times the sessions may cost at most this many times the counted work. */
-const GROWTH_GOAL = 11;
-
 export default async function run(): Promise<void> {
-  const small = carHistory(1_000);
-  const large = carHistory(10_000);
-  const countedSmall = countedItems(small);
-  const countedLarge = countedItems(large);
-  for (const [name, fn] of calculators) {
-    const a = countWork(() => fn(countedSmall));
-    const b = countWork(() => fn(countedLarge));
-    const msA = await perCall(() => fn(small), 20);
-    const msB = await perCall(() => fn(large), 2);
-    judge(
-      `${name}, work from 1,000 to 10,000 sessions`,
-      b.total / a.total,
-      GROWTH_GOAL,
-      '×',
-      `(${thousands(a.visits)} + ${thousands(a.comparisons)} → ${thousands(b.visits)} + ` +
-        `${thousands(b.comparisons)} visits + comparisons; ${msA.toFixed(2)} → ${msB.toFixed(2)} ms, ` +
-        `${(msB / msA).toFixed(1)}×)`,
-    );
-  }
+  const histories = [carHistory(1_000), carHistory(10_000)] as const;
+  for (const [name, fn] of calculators) await judgeWorkGrowth(name, fn, histories);
 }
 
 await runBenchmark(run);

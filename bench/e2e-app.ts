@@ -1,0 +1,73 @@
+// The e2e build served by the host and opened in Debian's chromium at a phone's size, for the
+// benchmarks that measure a screen. The phone is a returning user's: the first start's
+// onboarding was passed once before the measuring starts.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext } from '@playwright/test';
+import { startHostServer, type HostServer } from '../host/server';
+import { VirtualNetworkMap } from '../src/platform/node/network-map';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface E2eApp {
+  readonly host: HostServer;
+  readonly context: BrowserContext;
+}
+
+/**
+ * A page script (plain text, so the page gets it as written) that keeps every long task from the
+ * moment `window[name].from` is set, as [start, duration] pairs in `window[name].tasks`.
+ */
+export function longTaskProbe(name: string): string {
+  return `(() => {
+  const probe = { from: Infinity, tasks: [] };
+  window[${JSON.stringify(name)}] = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.startTime >= probe.from) probe.tasks.push([e.startTime, e.duration]);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+}
+
+/** Builds and serves the e2e build, runs `measure` in a fresh browser, and cleans everything up. */
+export async function withE2eApp<T>(measure: (app: E2eApp) => Promise<T>): Promise<T> {
+  const dist = mkdtempSync(join(tmpdir(), 'zarnik-bench-'));
+  const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dist, { recursive: true, force: true })];
+  try {
+    execFileSync(
+      process.execPath,
+      [
+        join(root, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--mode',
+        'e2e',
+        '--outDir',
+        dist,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+      ],
+      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    const host = await startHostServer({ port: 0, distDir: dist, networkMap: new VirtualNetworkMap() });
+    cleanups.unshift(() => host.close());
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    cleanups.unshift(() => browser.close());
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
+
+    const first = await context.newPage();
+    await first.goto(`${host.url}/`);
+    await first.getByRole('button', { name: 'CONTINUAR SIN CUENTA POR AHORA' }).click({ timeout: 20_000 });
+    await first.getByRole('heading', { name: 'GARAGE' }).waitFor({ timeout: 20_000 });
+    await first.close();
+
+    return await measure({ host, context });
+  } finally {
+    for (const c of cleanups) await c().catch(() => undefined);
+  }
+}
