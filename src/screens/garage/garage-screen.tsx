@@ -51,6 +51,7 @@ import {
 } from './garage-hub-model';
 import { useWatchedList } from './use-watched-list';
 import { GarageAssetCard, GarageSectionHeader, GarageStatCard } from './widgets/garage-cards';
+import { EmptyStatePanel } from '../../widgets/cards/empty-state-panel';
 import { GarageLauncherCard } from './widgets/garage-launcher-card';
 import { useProgressiveCount } from './widgets/progressive-list';
 import { RaceIntelligenceLauncher, SetupAnalyticsLauncher } from './setup-launchers';
@@ -98,45 +99,6 @@ const PAGE = 24;
 const nothing = () => undefined;
 // Cards out of view skip layout and paint; the size is a guess until they are first shown.
 const offscreenCheap = { contentVisibility: 'auto', containIntrinsicSize: 'auto 236px' } as const;
-
-function EmptyState({
-  icon: IconView,
-  title,
-  text,
-  action,
-  onAction,
-}: {
-  icon: SvgIconComponent;
-  title: string;
-  text: string;
-  action: string;
-  onAction: () => void;
-}) {
-  return (
-    <Box
-      sx={{
-        p: '24px',
-        borderRadius: '18px',
-        bgcolor: AppColors.card,
-        border: `1px solid ${AppColors.border}`,
-        textAlign: 'center',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: '8px',
-      }}
-    >
-      <IconView sx={{ fontSize: 54, color: AppColors.brandRed }} />
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
-        {title}
-      </Typography>
-      <Typography sx={{ color: AppColors.grey, fontSize: 14 }}>{text}</Typography>
-      <Button variant="contained" startIcon={<AddRounded />} onClick={onAction} sx={{ mt: '8px' }}>
-        {action}
-      </Button>
-    </Box>
-  );
-}
 
 function QuickAction({ title, line, onTap }: { title: string; line: string; onTap: () => void }) {
   return (
@@ -424,7 +386,8 @@ export function GarageScreen(props: GarageScreenProps) {
 
   const carsView =
     cars.length === 0 ? (
-      <EmptyState
+      <EmptyStatePanel
+        actionIcon={<AddRounded />}
         icon={GarageRounded}
         title="Tu garaje está vacío"
         text="Crea el primer coche para guardar configuraciones y motores."
@@ -450,7 +413,8 @@ export function GarageScreen(props: GarageScreenProps) {
 
   const motorsView =
     motors.length === 0 ? (
-      <EmptyState
+      <EmptyStatePanel
+        actionIcon={<AddRounded />}
         icon={SettingsInputComponentRounded}
         title="No hay motores registrados"
         text="Crea el primer motor para construir su historial y firma."

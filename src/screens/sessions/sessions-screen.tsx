@@ -37,6 +37,7 @@ import { useMountedRef } from '../dashboard/widgets/use-mounted';
 import { useWatchedList } from '../garage/use-watched-list';
 import { FitText } from '../garage/widgets/garage-cards';
 import { MotorSessionGroup, type GroupActions } from './motor-session-group';
+import { EmptyStatePanel } from '../../widgets/cards/empty-state-panel';
 
 // Pushed pages load when first opened.
 const SessionDetailScreen = lazy(() =>
@@ -311,30 +312,13 @@ export function SessionsScreen(props: SessionsScreenProps) {
           <Stat label="EXCLUIDOS" value={String(summary.excluded)} />
         </Box>
         {sessions.length === 0 ? (
-          <Box
-            sx={{
-              p: '24px',
-              borderRadius: '18px',
-              bgcolor: AppColors.card,
-              border: `1px solid ${AppColors.border}`,
-              textAlign: 'center',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: '8px',
-            }}
-          >
-            <InsertChartOutlinedRounded sx={{ fontSize: 54, color: AppColors.brandRed }} />
-            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
-              Todavía no hay sesiones
-            </Typography>
-            <Typography sx={{ fontSize: 14, color: AppColors.grey }}>
-              Completa un rodaje para crear el primer registro técnico.
-            </Typography>
-            <Button variant="contained" onClick={createSession} sx={{ mt: '8px' }}>
-              REGISTRAR PRIMER RODAJE
-            </Button>
-          </Box>
+          <EmptyStatePanel
+            icon={InsertChartOutlinedRounded}
+            title="Todavía no hay sesiones"
+            text="Completa un rodaje para crear el primer registro técnico."
+            action="REGISTRAR PRIMER RODAJE"
+            onAction={createSession}
+          />
         ) : (
           groups.map((group) => (
             <MotorSessionGroup
