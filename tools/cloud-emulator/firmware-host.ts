@@ -26,7 +26,11 @@ export type FirmwareFaultMode =
   /** No "size" published and the image sent without a length. */
   | 'noLength'
   /** Half of the image, then the connection drops. */
-  | 'dropMidBody';
+  | 'dropMidBody'
+  /** A published size of a terabyte. */
+  | 'hugeSize'
+  /** No size published, and an image that never ends. */
+  | 'endlessBody';
 
 export const FIRMWARE_FAULT_MODES: readonly FirmwareFaultMode[] = [
   'schema2',
@@ -40,6 +44,8 @@ export const FIRMWARE_FAULT_MODES: readonly FirmwareFaultMode[] = [
   'slowHeaders',
   'noLength',
   'dropMidBody',
+  'hugeSize',
+  'endlessBody',
 ];
 
 const MANIFEST_PATH = '/firmware/latest.json';
@@ -74,7 +80,9 @@ export class FirmwareHost {
       version: this.version,
       filename: this.filename,
       firmwareUrl: f === 'relativeUrl' ? this.filename : `${origin}/firmware/${this.filename}`,
-      ...(f === 'noLength' ? {} : { size: this.image.length + (f === 'sizeOffByOne' ? 1 : 0) }),
+      ...(f === 'noLength' || f === 'endlessBody'
+        ? {}
+        : { size: f === 'hugeSize' ? 2 ** 40 : this.image.length + (f === 'sizeOffByOne' ? 1 : 0) }),
       sha256: f === 'shortDigest' ? sha.slice(1) : sha.toUpperCase(),
       mandatory: false,
       notes: this.notes,
@@ -116,8 +124,19 @@ export class FirmwareHost {
         : Buffer.from(this.image.buffer, this.image.byteOffset, this.image.length);
     if (f === 'badMagic') bytes[0] = 0x00;
     const headers: Record<string, string | number> = { ...cors, 'Content-Type': 'application/octet-stream' };
-    if (f !== 'noLength') headers['Content-Length'] = bytes.length;
+    if (f !== 'noLength' && f !== 'endlessBody') headers['Content-Length'] = bytes.length;
     res.writeHead(200, headers);
+    if (f === 'endlessBody') {
+      const chunk = Buffer.from(bytes.subarray(0, 64 * 1024));
+      // One chunk a turn, so the emulator keeps serving everything else meanwhile.
+      const more = (): void => {
+        if (res.destroyed) return;
+        if (res.write(chunk)) setImmediate(more);
+        else res.once('drain', more);
+      };
+      more();
+      return true;
+    }
     if (f === 'dropMidBody') {
       res.write(bytes.subarray(0, bytes.length >> 1), () => res.destroy());
       return true;

@@ -118,6 +118,8 @@ describe('FirmwareService against the web host and the bench emulators', () => {
       'La descarga ha agotado el tiempo de espera. Comprueba que el móvil tenga Internet e inténtalo de nuevo.',
     ],
     ['dropMidBody', 'download', 'Se perdió la conexión a Internet durante la descarga del firmware.'],
+    ['hugeSize', 'manifest', 'El firmware supera el tamaño máximo que admite el rodador (16 MB).'],
+    ['endlessBody', 'download', 'El firmware supera el tamaño máximo que admite el rodador (16 MB).'],
   ];
 
   it.each(refused)(

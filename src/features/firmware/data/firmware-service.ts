@@ -21,6 +21,9 @@ import { FirmwareManifest } from '../domain/firmware-manifest';
 import { FirmwareServiceException } from '../domain/firmware-service-exception';
 import { isNewer } from '../domain/firmware-version';
 
+/** The largest image read: the flash of the biggest bench module. */
+const MAX_IMAGE_BYTES = 16 * 2 ** 20;
+
 export { isNewer };
 
 /** A verified image in the cache. */
@@ -242,6 +245,12 @@ export class FirmwareService {
   ): Promise<{ data: Uint8Array; count: number }> {
     const lost = () =>
       new FirmwareServiceException('Se perdió la conexión a Internet durante la descarga del firmware.');
+    const tooLarge = () =>
+      new FirmwareServiceException(
+        `El firmware supera el tamaño máximo que admite el rodador (${MAX_IMAGE_BYTES / 2 ** 20} MB).`,
+      );
+    // A size no bench can hold would only exhaust the phone's memory.
+    if (manifest.size > MAX_IMAGE_BYTES) throw tooLarge();
     let res;
     try {
       res = await openStream(this.http, {
@@ -270,6 +279,10 @@ export class FirmwareService {
     try {
       for await (const chunk of res.body) {
         count += chunk.length;
+        if (count > MAX_IMAGE_BYTES) {
+          res.cancel();
+          throw tooLarge();
+        }
         let take = chunk.length;
         if (manifest.size >= 1) {
           take = Math.min(take, buffer.length - kept);
