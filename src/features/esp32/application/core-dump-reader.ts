@@ -2,6 +2,8 @@ import type { Esp32ApiClient } from '../data/esp32-api-client';
 import type { Esp32Endpoint } from '../domain/esp32-endpoint';
 
 const CHUNK = 2048;
+// No bench has more flash than this: a larger size is a broken report, not a dump to hold.
+const MAX_DUMP_BYTES = 16 * 2 ** 20;
 
 /** A dump that ended before its size; the message is ready for the user. */
 export class CoreDumpIncompleteError extends Error {
@@ -23,6 +25,8 @@ export async function readCoreDump(
   endpoint: Esp32Endpoint,
   size: number,
 ): Promise<Uint8Array> {
+  if (size > MAX_DUMP_BYTES)
+    throw new Error(`El rodador indica un CoreDump de ${size} B, más de lo que cabe en su memoria.`);
   const out = new Uint8Array(size);
   let offset = 0;
   while (offset < size) {
