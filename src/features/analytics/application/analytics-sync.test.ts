@@ -59,6 +59,23 @@ describe('AnalyticsSyncingSessionRepository', () => {
     expect(await phone.service.lastSuccessfulSync()).not.toBeNull();
   });
 
+  it('uploads a save of many in batches, asking for consent once', async () => {
+    const { phone, sessions } = await phoneWithGarage({ consent: true });
+    const many = Array.from({ length: 250 }, (_, i) =>
+      validSession({
+        id: `r-${i}`,
+        motorId: 'm-1',
+        startedAtUtc: new Date(Date.UTC(2026, 3, 1, 10, i)),
+        endedAtUtc: new Date(Date.UTC(2026, 3, 1, 10, i, 50)),
+      }),
+    );
+    await sessions.saveAll(many);
+    await eventually(() => receivedRecords(env.cloud, phone.email).length === 3);
+    await quiet();
+    expect(receivedRecords(env.cloud, phone.email).map((batch) => batch.length)).toEqual([100, 100, 50]);
+    expect(targets().filter((t) => t.includes('consent.php'))).toHaveLength(1);
+  });
+
   it('saves normally and sends nothing without an account or without consent', async () => {
     for (const options of [{ signedIn: false }, { consent: false }]) {
       const { sessions } = await phoneWithGarage(options);

@@ -47,7 +47,9 @@ export class AnalyticsSyncingSessionRepository implements SessionRepository {
 
   async saveAll(sessions: readonly GarageSession[]): Promise<void> {
     await this.inner.saveAll(sessions);
-    for (const session of sessions) this.upload(session);
+    // One background upload for the lot, in batches, rather than one request per session.
+    const saved = [...sessions];
+    fireAndForget(() => this.privacyService.trySyncMany(saved, this.carRepository, this.motorRepository));
   }
 
   delete(id: string): Promise<void> {

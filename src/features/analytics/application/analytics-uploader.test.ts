@@ -9,6 +9,7 @@ describe('lazy analytics uploader', () => {
       getConsent: () => Promise.resolve(new AnalyticsConsentState(true)),
       syncAll: () => Promise.reject(new Error('no')),
       trySyncOne: () => Promise.resolve(),
+      trySyncMany: () => Promise.resolve(),
     };
     const uploader = lazyAnalyticsUploader(() => {
       loads += 1;

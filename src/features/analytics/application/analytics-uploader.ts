@@ -1,7 +1,10 @@
 import type { AnalyticsPrivacyService } from '../data/analytics-privacy-service';
 
 /** What the background uploads use of the analytics client. */
-export type AnalyticsUploader = Pick<AnalyticsPrivacyService, 'getConsent' | 'syncAll' | 'trySyncOne'>;
+export type AnalyticsUploader = Pick<
+  AnalyticsPrivacyService,
+  'getConsent' | 'syncAll' | 'trySyncOne' | 'trySyncMany'
+>;
 
 /**
  * An uploader whose client is made on first use: the client's code stays out of the first load.
@@ -18,5 +21,6 @@ export function lazyAnalyticsUploader(load: () => Promise<AnalyticsUploader>): A
     getConsent: async () => (await client()).getConsent(),
     syncAll: async (...args) => (await client()).syncAll(...args),
     trySyncOne: async (...args) => (await client()).trySyncOne(...args),
+    trySyncMany: async (...args) => (await client()).trySyncMany(...args),
   };
 }

@@ -120,8 +120,38 @@ export class AnalyticsPrivacyService {
     if (!(await this.getConsent()).enabled) {
       throw new CloudSecurityException('Activa primero la participación voluntaria.');
     }
-    const { _payload, uploadEligible } = await recordBuilder();
+    const { uploadEligible } = await recordBuilder();
     const eligible = (await sessionRepository.getAll()).filter(uploadEligible);
+    const accepted = await this.sendInBatches(eligible, carRepository, motorRepository);
+    return new AnalyticsSyncResult(accepted, eligible.length);
+  }
+
+  /**
+   * The uploads after a save of many sessions at once (a restore): consent is asked once and the
+   * eligible ones go in batches, as a full upload sends them. It never fails and never retries.
+   */
+  async trySyncMany(
+    sessions: readonly GarageSession[],
+    carRepository: CarRepository,
+    motorRepository: MotorRepository,
+  ): Promise<void> {
+    try {
+      const { uploadEligible } = await recordBuilder();
+      const eligible = sessions.filter(uploadEligible);
+      if (eligible.length === 0 || !(await this.getConsent()).enabled) return;
+      await this.sendInBatches(eligible, carRepository, motorRepository);
+    } catch {
+      // the next full upload sends them again
+    }
+  }
+
+  /** Sends the sessions in batches, in the order given; a refused batch ends it. Gives the accepted count. */
+  private async sendInBatches(
+    eligible: readonly GarageSession[],
+    carRepository: CarRepository,
+    motorRepository: MotorRepository,
+  ): Promise<number> {
+    const { _payload } = await recordBuilder();
     const motors = new Map((await motorRepository.getActiveMotors()).map((m) => [m.id, m]));
     const cars = new Map((await carRepository.getActiveCars()).map((c) => [c.id, c]));
     const salt = await _salt(this.preferences, this.randomBytes);
@@ -137,7 +167,7 @@ export class AnalyticsPrivacyService {
       accepted += wholeCount(reply.accepted);
     }
     await this.storeLastSync();
-    return new AnalyticsSyncResult(accepted, eligible.length);
+    return accepted;
   }
 
   /** The upload after a local save; it never fails and never retries. */
