@@ -1,32 +1,51 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 
-/** A scrolling list that runs `onRefresh` when pulled down from its top. */
+const PULL_PX = 70;
+
+/**
+ * A scrolling list that runs `onRefresh` when pulled down from its top. It fills its parent,
+ * as a flex item or as a block of a fixed height.
+ */
 export function PullToRefresh({ onRefresh, children }: { onRefresh: () => unknown; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  const start = useRef<number | null>(null);
+  const begin = (list: HTMLElement, y: number) => {
+    start.current = list.scrollTop <= 0 ? y : null;
+  };
+  const move = (y: number) => {
+    if (start.current !== null) setPull(Math.max(0, Math.min(120, y - start.current)));
+  };
+  const end = () => {
+    if (start.current !== null && pull >= PULL_PX) void onRefresh();
+    start.current = null;
+    setPull(0);
+  };
   return (
     <Box
-      ref={box}
-      sx={{ flex: 1, overflowY: 'auto', touchAction: 'pan-y' }}
-      onPointerDown={(e) => {
-        start.current = (box.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
-      }}
-      onPointerMove={(e) => {
-        if (start.current !== null) setPull(Math.max(0, Math.min(96, e.clientY - start.current)));
-      }}
-      onPointerUp={() => {
-        if (pull >= 72) void onRefresh();
-        start.current = null;
-        setPull(0);
-      }}
-      onPointerCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
+      data-testid="pull-to-refresh"
+      // Touch events go on during the browser's own overscroll, where pointer events are cancelled.
+      onTouchStart={(e) => begin(e.currentTarget, e.touches[0].clientY)}
+      onTouchMove={(e) => move(e.touches[0].clientY)}
+      onTouchEnd={end}
+      onTouchCancel={end}
+      onMouseDown={(e) => begin(e.currentTarget, e.clientY)}
+      onMouseMove={(e) => move(e.clientY)}
+      onMouseUp={end}
+      onMouseLeave={end}
+      sx={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto' }}
     >
-      <Box sx={{ height: pull, transition: pull === 0 ? 'height 150ms' : 'none' }} />
+      {pull > 0 && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', height: pull, alignItems: 'center' }}>
+          <CircularProgress
+            size={24}
+            variant="determinate"
+            value={Math.min(100, (pull / PULL_PX) * 100)}
+            aria-label="Desliza para actualizar"
+          />
+        </Box>
+      )}
       {children}
     </Box>
   );

@@ -150,3 +150,9 @@ function buildDark(): Theme {
 export const AppTheme = {
   dark: buildDark(),
 } as const;
+
+/** "#RRGGBB" at an opacity (0..1), as CSS and canvas styles take it. */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}

@@ -13,6 +13,7 @@ import type {
 } from '../../features/firmware/domain/device-records';
 import type { LocalSecurityInfo, ZarnikLocalSecurity } from '../../features/security/zarnik-local-security';
 import type { ZarnikSecureStore } from '../../features/security/zarnik-secure-store';
+import { errorMessage } from '../../core/error-message';
 
 export interface BenchSettingsOptions {
   service: FirmwareService;
@@ -22,10 +23,6 @@ export interface BenchSettingsOptions {
 }
 
 export type ConnectionState = 'checking' | 'connected' | 'disconnected';
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 async function orNull<T>(read: Promise<T>): Promise<T | null> {
   try {
@@ -135,7 +132,7 @@ export class BenchSettingsModel extends ChangeNotifier {
         this.network = null;
         this.preferences = null;
         this.authorised = false;
-        this.error = messageOf(e);
+        this.error = errorMessage(e);
         this.status = 'No se encuentra el rodador en la red actual.';
       });
     } finally {
@@ -188,7 +185,7 @@ export class BenchSettingsModel extends ChangeNotifier {
       });
     } catch (e) {
       this.update(() => {
-        this.error = messageOf(e);
+        this.error = errorMessage(e);
         this.status = 'No se pudo conectar el rodador a esa red.';
       });
     } finally {
@@ -211,7 +208,7 @@ export class BenchSettingsModel extends ChangeNotifier {
         this.status = 'Ajustes guardados en el rodador.';
       });
     } catch (e) {
-      this.update(() => (this.error = messageOf(e)));
+      this.update(() => (this.error = errorMessage(e)));
     } finally {
       this.update(() => (this.savingPreferences = false));
     }

@@ -14,7 +14,6 @@ import {
   readAdvancedForm,
   saveAdvancedSettings,
 } from '../../features/esp32/application/advanced-settings-sync';
-import { failureMessage } from '../../features/esp32/application/polled-reading';
 import type { Esp32ApiClient } from '../../features/esp32/data/esp32-api-client';
 import { Esp32SettingsStore } from '../../features/esp32/data/esp32-settings-store';
 import type { Esp32AdvancedSettings } from '../../features/esp32/domain/esp32-advanced-settings';
@@ -24,6 +23,7 @@ import { useSnack } from '../../ui/snack-host';
 import { StateColors } from '../../widgets/cards/state-colors';
 import { useMountedRef } from '../dashboard/widgets/use-mounted';
 import { CentredProgress, ToolPage, useOwnBenchApi } from './bench-tool-widgets';
+import { errorMessage } from '../../core/error-message';
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 
@@ -138,7 +138,7 @@ export function AdvancedTechnicalScreen() {
       await wait(2000);
       if (mounted.current) await _load(api);
     } catch (e) {
-      if (mounted.current) snack(`${c.failure}${failureMessage(e)}`);
+      if (mounted.current) snack(`${c.failure}${errorMessage(e)}`);
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -152,49 +152,3 @@ export function usePolledReading<T>(options: PolledReadingOptions<T> | null): Po
 
 // Stands in while the page has no poll yet; never started.
 const idle = new PolledReading<never>({ read: () => new Promise(() => undefined), periodMs: 1e9 });
-
-const PULL_PX = 70;
-
-/** A scrolling list that runs `onRefresh` when pulled down from its top. */
-export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
-  const [pull, setPull] = useState(0);
-  const start = useRef<number | null>(null);
-  const begin = (list: HTMLElement, y: number) => {
-    start.current = list.scrollTop <= 0 ? y : null;
-  };
-  const move = (y: number) => {
-    if (start.current !== null) setPull(Math.max(0, Math.min(120, y - start.current)));
-  };
-  const end = () => {
-    if (start.current !== null && pull >= PULL_PX) onRefresh();
-    start.current = null;
-    setPull(0);
-  };
-  return (
-    <Box
-      data-testid="pull-to-refresh"
-      // Touch events go on during the browser's own overscroll, where pointer events are cancelled.
-      onTouchStart={(e) => begin(e.currentTarget, e.touches[0].clientY)}
-      onTouchMove={(e) => move(e.touches[0].clientY)}
-      onTouchEnd={end}
-      onTouchCancel={end}
-      onMouseDown={(e) => begin(e.currentTarget, e.clientY)}
-      onMouseMove={(e) => move(e.clientY)}
-      onMouseUp={end}
-      onMouseLeave={end}
-      sx={{ height: '100%', overflowY: 'auto' }}
-    >
-      {pull > 0 && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', height: pull, alignItems: 'center' }}>
-          <CircularProgress
-            size={24}
-            variant="determinate"
-            value={Math.min(100, (pull / PULL_PX) * 100)}
-            aria-label="Desliza para actualizar"
-          />
-        </Box>
-      )}
-      {children}
-    </Box>
-  );
-}

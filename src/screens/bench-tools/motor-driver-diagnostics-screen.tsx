@@ -14,7 +14,6 @@ import { clamp } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
 import { Esp32ConnectionState } from '../../features/esp32/application/esp32-connection-controller';
-import { failureMessage } from '../../features/esp32/application/polled-reading';
 import {
   rcOutLineState,
   rpmContrastVerdict,
@@ -28,6 +27,7 @@ import { PanelCard } from '../../widgets/cards/panel-card';
 import { StateColors } from '../../widgets/cards/state-colors';
 import { useMountedRef } from '../dashboard/widgets/use-mounted';
 import { CentredError, CentredProgress, RowsPanel, ToolPage, usePolledReading } from './bench-tool-widgets';
+import { errorMessage } from '../../core/error-message';
 
 export interface MotorDriverDiagnosticsScreenProps {
   controller: Pick<BenchLink, 'api' | 'endpoint' | 'state' | 'addListener' | 'removeListener'>;
@@ -140,7 +140,7 @@ export function MotorDriverDiagnosticsScreen({ controller }: MotorDriverDiagnost
       await controller.api.runMotorDriverAutoTune(controller.endpoint);
       await poll?.refresh(false);
     } catch (e) {
-      if (mounted.current) snack(failureMessage(e));
+      if (mounted.current) snack(errorMessage(e));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -10,7 +10,6 @@ import Download from '@mui/icons-material/Download';
 import Refresh from '@mui/icons-material/Refresh';
 import { AppColors } from '../../core/theme/app-theme';
 import { readCoreDump } from '../../features/esp32/application/core-dump-reader';
-import { failureMessage } from '../../features/esp32/application/polled-reading';
 import { Esp32SettingsStore } from '../../features/esp32/data/esp32-settings-store';
 import type { JsonMap } from '../../features/esp32/domain/bench-json';
 import {
@@ -34,6 +33,7 @@ import {
   useOwnBenchApi,
   usePolledReading,
 } from './bench-tool-widgets';
+import { errorMessage } from '../../core/error-message';
 
 export interface SystemDiagnosticsScreenProps {
   /** Copies a text to the clipboard (the browser's clipboard by default). */
@@ -168,7 +168,7 @@ export function SystemDiagnosticsScreen({ copyText = clipboardWrite }: SystemDia
         await copyText(path).catch(() => undefined);
       }
     } catch (e) {
-      if (mounted.current) snack(`No se pudo exportar CoreDump: ${failureMessage(e)}`);
+      if (mounted.current) snack(`No se pudo exportar CoreDump: ${errorMessage(e)}`);
     } finally {
       if (mounted.current) setExporting(false);
     }

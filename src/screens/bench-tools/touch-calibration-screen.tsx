@@ -12,7 +12,6 @@ import TouchApp from '@mui/icons-material/TouchApp';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { AppColors } from '../../core/theme/app-theme';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
-import { failureMessage } from '../../features/esp32/application/polled-reading';
 import type { JsonMap } from '../../features/esp32/domain/bench-json';
 import type { Esp32Endpoint } from '../../features/esp32/domain/esp32-endpoint';
 import {
@@ -26,7 +25,9 @@ import { useDialogs } from '../../ui/dialogs';
 import { useSnack } from '../../ui/snack-host';
 import { PanelCard } from '../../widgets/cards/panel-card';
 import { StateColors } from '../../widgets/cards/state-colors';
-import { InfoCard, PullToRefresh, ToolPage } from './bench-tool-widgets';
+import { InfoCard, ToolPage } from './bench-tool-widgets';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { errorMessage } from '../../core/error-message';
 
 export interface TouchCalibrationScreenProps {
   controller: Pick<BenchLink, 'api' | 'endpoint'>;
@@ -104,7 +105,7 @@ export function TouchCalibrationScreen({ controller }: TouchCalibrationScreenPro
         setMessage('Calibración calculada por la app y guardada en el rodador.');
         snack(`Táctil calibrado · precisión ${result.accuracy} %`);
       } catch (e) {
-        if (mounted.current) setError(`No se pudo finalizar: ${failureMessage(e)}`);
+        if (mounted.current) setError(`No se pudo finalizar: ${errorMessage(e)}`);
       } finally {
         finishing.current = false;
       }
@@ -121,7 +122,7 @@ export function TouchCalibrationScreen({ controller }: TouchCalibrationScreenPro
       setError(null);
       if (s.active && s.capturedCount >= 5 && !finishing.current) await finishCalibration(s, refresh);
     } catch (e) {
-      if (mounted.current) setError(failureMessage(e));
+      if (mounted.current) setError(errorMessage(e));
     }
   }, [controller, endpoint, finishCalibration]);
 
@@ -151,7 +152,7 @@ export function TouchCalibrationScreen({ controller }: TouchCalibrationScreenPro
         setMessage('Toca en la TFT la cruz resaltada.');
       }
     } catch (e) {
-      if (mounted.current) setError(failureMessage(e));
+      if (mounted.current) setError(errorMessage(e));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -165,7 +166,7 @@ export function TouchCalibrationScreen({ controller }: TouchCalibrationScreenPro
       await refresh();
       if (mounted.current) setMessage('Calibración cancelada.');
     } catch (e) {
-      if (mounted.current) setError(failureMessage(e));
+      if (mounted.current) setError(errorMessage(e));
     }
   };
 
@@ -185,7 +186,7 @@ export function TouchCalibrationScreen({ controller }: TouchCalibrationScreenPro
       await refresh();
       if (mounted.current) setMessage('Calibración borrada.');
     } catch (e) {
-      if (mounted.current) setError(failureMessage(e));
+      if (mounted.current) setError(errorMessage(e));
     } finally {
       if (mounted.current) setBusy(false);
     }

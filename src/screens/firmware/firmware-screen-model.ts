@@ -10,6 +10,7 @@ import type { DeviceFirmwareInfo } from '../../features/firmware/domain/device-r
 import type { FirmwareManifest } from '../../features/firmware/domain/firmware-manifest';
 import { isNewer } from '../../features/firmware/domain/firmware-version';
 import type { ZarnikSecureStore } from '../../features/security/zarnik-secure-store';
+import { errorMessage } from '../../core/error-message';
 
 export interface FirmwareUi {
   /** True only for "INSTALAR". */
@@ -25,10 +26,6 @@ export interface FirmwareModelOptions {
   ui: FirmwareUi;
   webUrl: string;
   siteName: string;
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** A size as the page shows it. */
@@ -119,7 +116,7 @@ export class FirmwareScreenModel extends ChangeNotifier {
       });
     } catch (e) {
       this.update(() => {
-        this.serverError = messageOf(e);
+        this.serverError = errorMessage(e);
         this.status = this.download
           ? 'Sin Internet, pero el firmware descargado sigue disponible.'
           : 'No hay Internet para comprobar nuevas versiones.';
@@ -160,7 +157,7 @@ export class FirmwareScreenModel extends ChangeNotifier {
     } catch (e) {
       this.update(() => {
         this.deviceInfo = null;
-        this.deviceError = messageOf(e);
+        this.deviceError = errorMessage(e);
         if (!silent) {
           this.status = this.pendingVerification
             ? 'Firmware transferido. Verificación pendiente hasta que el rodador reaparezca.'
@@ -193,7 +190,7 @@ export class FirmwareScreenModel extends ChangeNotifier {
       if (this.shown) this.o.ui.snack(`Firmware ${manifest.version} descargado y verificado.`);
     } catch (e) {
       this.update(() => {
-        this.error = messageOf(e);
+        this.error = errorMessage(e);
         this.status = 'No se pudo descargar la actualización.';
         this.progress = null;
       });
@@ -236,7 +233,7 @@ export class FirmwareScreenModel extends ChangeNotifier {
         );
       } catch (e) {
         this.update(() => {
-          this.error = messageOf(e);
+          this.error = errorMessage(e);
           this.status =
             'La transferencia del firmware no se completó. El archivo se conserva para reintentar.';
           this.progress = null;

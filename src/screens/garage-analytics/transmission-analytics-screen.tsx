@@ -14,7 +14,7 @@ import {
 import type { SessionRepository } from '../../features/sessions/data/session-repository';
 import { AssetPhoto } from '../../widgets/media/asset-photo';
 import { wholeText } from '../garage/garage-format';
-import { withAlpha } from '../garage/widgets/garage-cards';
+import { withAlpha } from '../../core/theme/app-theme';
 import { GaragePage } from '../garage/widgets/garage-panels';
 
 export interface TransmissionAnalyticsScreenProps {

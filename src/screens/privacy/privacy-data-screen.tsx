@@ -17,6 +17,7 @@ import { AppServicesContext } from '../../ui/app-services';
 import { useDialogs } from '../../ui/dialogs';
 import { PageTitleBar } from '../../ui/page-title-bar';
 import { PanelCard } from '../../widgets/cards/panel-card';
+import { errorMessage } from '../../core/error-message';
 
 export interface PrivacyDataScreenProps {
   carRepository: CarRepository;
@@ -50,8 +51,6 @@ function count(stats: Record<string, unknown>, key: string): string {
   if (typeof v === 'string' && /^\s*\d+\s*$/.test(v)) return v.trim();
   return '0';
 }
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function Heading({ children }: { children: string }) {
   return <Typography sx={{ fontWeight: 800, letterSpacing: 1.2, fontSize: 14 }}>{children}</Typography>;
@@ -92,7 +91,7 @@ export function PrivacyDataScreen(props: PrivacyDataScreenProps) {
         setLastUpload(last);
         setMessage(null);
       } catch (e) {
-        if (mounted.current) setMessage(messageOf(e));
+        if (mounted.current) setMessage(errorMessage(e));
       } finally {
         if (mounted.current) setBusy(false);
       }
@@ -130,7 +129,7 @@ export function PrivacyDataScreen(props: PrivacyDataScreenProps) {
         setMessage('Participación desactivada. No se enviarán nuevos datos.');
       }
     } catch (e) {
-      if (mounted.current) setMessage(messageOf(e));
+      if (mounted.current) setMessage(errorMessage(e));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -146,7 +145,7 @@ export function PrivacyDataScreen(props: PrivacyDataScreenProps) {
         setMessage(`Comprobación completada: ${result.accepted} de ${result.total} sesiones procesadas.`);
       }
     } catch (e) {
-      if (mounted.current) setMessage(messageOf(e));
+      if (mounted.current) setMessage(errorMessage(e));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -1,3 +1,4 @@
+import { withAlpha } from '../../core/theme/app-theme';
 import type { SessionCardValues } from '../../features/sessions/domain/session-display';
 import { SessionStateColors } from '../../features/sessions/domain/session-display';
 
@@ -27,11 +28,6 @@ export type CardCanvas = Pick<
 
 const FONT = 'Roboto, "Segoe UI", "Helvetica Neue", Arial, system-ui, sans-serif';
 const font = (size: number, weight: number) => `${weight} ${size}px ${FONT}`;
-
-function withOpacity(hex: string, opacity: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
-}
 
 /** The text as drawn in that width: whole, or cut to end in "…". */
 export function fittedText(ctx: Pick<CardCanvas, 'measureText'>, text: string, maxWidth: number): string {
@@ -70,10 +66,10 @@ function paintPill(ctx: CardCanvas, text: string, x: number, y: number, color: s
   const width = ctx.measureText(text).width + 16;
   ctx.beginPath();
   ctx.roundRect(x, y, width, 22, 11);
-  ctx.fillStyle = withOpacity(color, 0.12);
+  ctx.fillStyle = withAlpha(color, 0.12);
   ctx.fill();
   ctx.lineWidth = 1;
-  ctx.strokeStyle = withOpacity(color, 0.55);
+  ctx.strokeStyle = withAlpha(color, 0.55);
   ctx.stroke();
   ctx.textBaseline = 'top';
   ctx.fillStyle = color;

@@ -2,7 +2,7 @@
 // Axes, sizes and ticks come from the model, never from measuring text, so an update of the
 // data costs one redraw of the canvas and no layout.
 import type uPlot from 'uplot';
-import { AppColors } from '../../core/theme/app-theme';
+import { AppColors, withAlpha } from '../../core/theme/app-theme';
 import { StateColors } from '../cards/state-colors';
 import {
   axisLabel,
@@ -24,8 +24,7 @@ const phaseColor = StateColors.violet;
 
 /** "#RRGGBB" at that opacity, as canvas fill and stroke styles take it. */
 export function withOpacity(hex: string, opacity: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+  return withAlpha(hex, opacity);
 }
 
 /** The columns the plot draws: x, then one column per shown series in series order. */

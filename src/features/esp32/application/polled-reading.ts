@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../../core/change-notifier';
 import { systemLinkClock, type LinkClock } from './link-clock';
+import { errorMessage } from '../../../core/error-message';
 
 export interface PolledReadingOptions<T> {
   read: () => Promise<T>;
@@ -11,11 +12,6 @@ export interface PolledReadingOptions<T> {
    */
   visibleOverlaps?: boolean;
   clock?: LinkClock;
-}
-
-/** The text a failure shows: its message alone. */
-export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -71,7 +67,7 @@ export class PolledReading<T> extends ChangeNotifier {
       this.notifyListeners();
     } catch (e) {
       if (this.disposed || silent || ticket < this.shown) return;
-      this._error = failureMessage(e);
+      this._error = errorMessage(e);
       this.notifyListeners();
     } finally {
       this.inFlight -= 1;

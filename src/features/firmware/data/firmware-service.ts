@@ -20,6 +20,7 @@ import { DeviceFirmwareInfo, DeviceNetworkStatus, DeviceUserPreferences } from '
 import { FirmwareManifest } from '../domain/firmware-manifest';
 import { FirmwareServiceException } from '../domain/firmware-service-exception';
 import { isNewer } from '../domain/firmware-version';
+import { errorMessage } from '../../../core/error-message';
 
 /** The largest image read: the flash of the biggest bench module. */
 const MAX_IMAGE_BYTES = 16 * 2 ** 20;
@@ -98,10 +99,6 @@ function isSocketFailure(e: unknown): boolean {
 
 function isTimeout(e: unknown): boolean {
   return e instanceof HttpFailure && e.kind === 'timeout';
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function decodeObject(res: HttpResponse): JsonMap | null {
@@ -375,7 +372,7 @@ export class FirmwareService {
     );
     const found = answers.find((a) => a !== null);
     if (found) return found;
-    const detail = lastError === null ? '' : messageOf(lastError);
+    const detail = lastError === null ? '' : errorMessage(lastError);
     throw new FirmwareServiceException(`No se encuentra el ZARNIK ni en la red local ni en su AP. ${detail}`);
   }
 
@@ -404,7 +401,7 @@ export class FirmwareService {
         }
         lastError = `El rodador responde con ${found.info.version} / ${found.info.runningPartition}.`;
       } catch (e) {
-        lastError = messageOf(e);
+        lastError = errorMessage(e);
       }
     }
     throw new FirmwareServiceException(

@@ -1,3 +1,4 @@
+import { readJsonInt } from '../../../core/json';
 import { clamp } from '../../../core/numbers';
 import { readText, type JsonMap } from '../../esp32/domain/bench-json';
 import { BENCH_DEFAULT_LOCAL_NAME } from '../../security/zarnik-local-security';
@@ -12,10 +13,11 @@ export class DeviceReplyFormatError extends Error {
 
 /** A JSON number cut to its integer part; any other kind present fails. */
 function wholeNumber(map: JsonMap, key: string, fallback: number): number {
-  const v = map[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new DeviceReplyFormatError(key);
-  return Math.trunc(v) + 0;
+  try {
+    return readJsonInt(map, key, fallback);
+  } catch {
+    throw new DeviceReplyFormatError(key);
+  }
 }
 
 /** The installed firmware and its update slots, from "/api/firmware/info". */

@@ -1,3 +1,4 @@
+import { readJsonInt } from '../../../core/json';
 import { readText, type JsonMap } from '../../esp32/domain/bench-json';
 import { FirmwareServiceException } from './firmware-service-exception';
 
@@ -19,10 +20,11 @@ function text(map: JsonMap, key: string, fallback = ''): string {
 }
 
 function wholeNumber(map: JsonMap, key: string, fallback: number): number {
-  const v = map[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ManifestFormatError(key);
-  return Math.trunc(v) + 0;
+  try {
+    return readJsonInt(map, key, fallback);
+  } catch {
+    throw new ManifestFormatError(key);
+  }
 }
 
 function address(value: string, base: string): URL {

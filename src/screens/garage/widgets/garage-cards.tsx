@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
-import { AppColors } from '../../../core/theme/app-theme';
+import { AppColors, withAlpha } from '../../../core/theme/app-theme';
 import { AssetPhoto } from '../../../widgets/media/asset-photo';
 
 type Icon = ElementType<SvgIconProps>;
@@ -18,12 +18,6 @@ export const GarageColors = {
   greenBorder: '#1F7A45',
   footer: '#0B1015',
 } as const;
-
-/** Hex colour at an opacity, as rgba text. */
-export function withAlpha(hex: string, alpha: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
 
 export interface GarageTechnicalRowProps {
   label: string;

@@ -4,8 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { AppColors } from '../../../core/theme/app-theme';
-import { withAlpha } from './garage-cards';
+import { AppColors, withAlpha } from '../../../core/theme/app-theme';
 
 /** A hub card that opens an analysis page: the whole card is the tap target. */
 export function GarageLauncherCard({

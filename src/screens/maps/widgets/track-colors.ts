@@ -1,3 +1,4 @@
+import { withAlpha } from '../../../core/theme/app-theme';
 import type {
   TrackDifficulty,
   VoltageProfileLabel,
@@ -34,6 +35,5 @@ export const profileColor = (p: VoltageProfileLabel): string => profileColors[p]
 
 /** A colour with an alpha, for tints: "#RRGGBB" and 0..1. */
 export function tint(hex: string, alpha: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+  return withAlpha(hex, alpha);
 }
