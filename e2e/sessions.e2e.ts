@@ -28,7 +28,8 @@ async function cardAction(card: Locator, entry: string): Promise<void> {
 }
 
 /** The figures of the motor's sheet in the garage, which then closes again. */
-async function motorSheetFigures(page: Page, motor: string): Promise<Record<string, string>> {
+/** The motor sheet's "VIDA Y RENDIMIENTO" rows, read once the sheet has the motor's `sessions` runs. */
+async function motorSheetFigures(page: Page, motor: string, sessions = 2): Promise<Record<string, string>> {
   await tab(page, 'Garaje').click();
   await page.getByRole('button', { name: 'MOTORES', exact: true }).click();
   await page
@@ -38,9 +39,15 @@ async function motorSheetFigures(page: Page, motor: string): Promise<Record<stri
   const figures = section(page, 'VIDA Y RENDIMIENTO');
   await expect(figures).toBeVisible();
   // Label and value of each row, as the sheet lays them out.
-  const texts = await figures.locator('p').allTextContents();
-  const rows: Record<string, string> = {};
-  for (let i = 0; i + 1 < texts.length; i += 2) rows[texts[i]] = texts[i + 1];
+  const read = async () => {
+    const texts = await figures.locator('p').allTextContents();
+    const rows: Record<string, string> = {};
+    for (let i = 0; i + 1 < texts.length; i += 2) rows[texts[i]] = texts[i + 1];
+    return rows;
+  };
+  // The sheet opens before the watch has delivered the motor's runs.
+  await expect.poll(async () => (await read())['Sesiones']).toBe(String(sessions));
+  const rows = await read();
   await page.getByRole('button', { name: 'Volver' }).click();
   await tab(page, 'Rodajes').click();
   return rows;
