@@ -34,8 +34,14 @@ export function longTaskProbe(name: string): string {
 })()`;
 }
 
-/** Builds and serves the e2e build, runs `measure` in a fresh browser, and cleans everything up. */
-export async function withE2eApp<T>(measure: (app: E2eApp) => Promise<T>): Promise<T> {
+/**
+ * Builds and serves the e2e build, runs `measure` in a fresh browser (started with `extraArgs`
+ * besides the usual ones), and cleans everything up.
+ */
+export async function withE2eApp<T>(
+  measure: (app: E2eApp) => Promise<T>,
+  extraArgs: readonly string[] = [],
+): Promise<T> {
   const dist = mkdtempSync(join(tmpdir(), 'zarnik-bench-'));
   const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dist, { recursive: true, force: true })];
   try {
@@ -56,7 +62,10 @@ export async function withE2eApp<T>(measure: (app: E2eApp) => Promise<T>): Promi
     );
     const host = await startHostServer({ port: 0, distDir: dist, networkMap: new VirtualNetworkMap() });
     cleanups.unshift(() => host.close());
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, ...extraArgs],
+    });
     cleanups.unshift(() => browser.close());
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
 
