@@ -7,6 +7,7 @@ import { testCar } from '../../storage/isar/database/database.test-support';
 import { CarFormScreen } from './car-form-screen';
 import {
   garageWorld,
+  helperOf,
   image,
   openPushed,
   press,
@@ -48,10 +49,6 @@ function fillValid() {
   type('Piñón', '12');
   type('Corona', '36');
 }
-
-const helperOf = (label: string) =>
-  screen.getByLabelText(label).closest('.MuiFormControl-root')?.querySelector('.MuiFormHelperText-root')
-    ?.textContent ?? null;
 
 describe('car form checks', () => {
   it.each([

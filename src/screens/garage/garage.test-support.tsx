@@ -97,6 +97,11 @@ export function type(label: string, text: string): void {
   fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
 }
 
+/** The helper text under a field, or null when it shows none. */
+export const helperOf = (label: string): string | null =>
+  screen.getByLabelText(label).closest('.MuiFormControl-root')?.querySelector('.MuiFormHelperText-root')
+    ?.textContent ?? null;
+
 /** Presses a button and lets the work it starts settle. */
 export async function press(name: string | RegExp, scope?: HTMLElement): Promise<void> {
   const button = (scope ? within(scope) : screen).getByRole('button', { name });

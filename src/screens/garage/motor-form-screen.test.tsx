@@ -5,6 +5,7 @@ import { formatCalendarDate, localCalendarDate } from '../../platform/date-picke
 import { testMotor } from '../../storage/isar/database/database.test-support';
 import {
   garageWorld,
+  helperOf,
   image,
   openPushed,
   press,
@@ -32,6 +33,25 @@ async function openForm(motor?: GarageMotor) {
   return w;
 }
 
+/** The edit form of a motor whose stored photo holds `bytes`. */
+async function openWithStoredPhoto(id: string, bytes?: number[]) {
+  world = await garageWorld();
+  const w = world;
+  const path = await w.photos.persist(id, null, image('old.jpg', bytes), 'motor');
+  const motor = testMotor({
+    id,
+    name: 'M',
+    manufacturer: 'N',
+    model: 'X',
+    nominalRpm: 1,
+    nominalVoltageV: 3.7,
+    photoPath: path,
+  });
+  await openPushed(w, () => <MotorFormScreen motorRepository={w.garage.motors} motor={motor} />);
+  await screen.findByText('EDITAR MOTOR');
+  return { w, path };
+}
+
 function fillValid() {
   type('Nombre visible', 'Speed 5 25K #1');
   type('Fabricante', 'NSR');
@@ -39,10 +59,6 @@ function fillValid() {
   type('RPM nominales', '25000');
   type('Voltaje nominal', '12');
 }
-
-const helperOf = (label: string) =>
-  screen.getByLabelText(label).closest('.MuiFormControl-root')?.querySelector('.MuiFormHelperText-root')
-    ?.textContent ?? null;
 
 const dateControl = () => screen.getByRole('button', { name: /^FECHA DE COMPRA · / });
 
@@ -200,21 +216,8 @@ describe('motor form save', () => {
   });
 
   it('removing the stored photo and saving deletes its file; a picked one is stored under the motor id', async () => {
-    world = await garageWorld();
-    const w = world;
     const id = '6f1c2d3e-4a5b-4c6d-8e7f-0123456789ab';
-    const path = await w.photos.persist(id, null, image('old.jpg'), 'motor');
-    const motor = testMotor({
-      id,
-      name: 'M',
-      manufacturer: 'N',
-      model: 'X',
-      nominalRpm: 1,
-      nominalVoltageV: 3.7,
-      photoPath: path,
-    });
-    await openPushed(w, () => <MotorFormScreen motorRepository={w.garage.motors} motor={motor} />);
-    await screen.findByText('EDITAR MOTOR');
+    const { w, path } = await openWithStoredPhoto(id);
     await press('Eliminar fotografía', screen.getByTestId('foto-motor'));
     await press('GUARDAR CAMBIOS');
     const saved = (await waitForResult(w)) as GarageMotor;
@@ -233,21 +236,8 @@ describe('motor form save', () => {
   });
 
   it('a removed photo whose save fails keeps its file, so the stored motor still shows it', async () => {
-    world = await garageWorld();
-    const w = world;
     const id = '6f1c2d3e-4a5b-4c6d-8e7f-0123456789ac';
-    const path = await w.photos.persist(id, null, image('old.jpg'), 'motor');
-    const motor = testMotor({
-      id,
-      name: 'M',
-      manufacturer: 'N',
-      model: 'X',
-      nominalRpm: 1,
-      nominalVoltageV: 3.7,
-      photoPath: path,
-    });
-    await openPushed(w, () => <MotorFormScreen motorRepository={w.garage.motors} motor={motor} />);
-    await screen.findByText('EDITAR MOTOR');
+    const { w, path } = await openWithStoredPhoto(id);
     vi.spyOn(w.garage.motors, 'save').mockRejectedValueOnce(new Error('IDB write refused'));
     await press('Eliminar fotografía', screen.getByTestId('foto-motor'));
     await press('GUARDAR CAMBIOS');
@@ -261,21 +251,8 @@ describe('motor form save', () => {
   ])(
     'a photo picked %s over the stored one whose save fails leaves the old file as it was',
     async (_k, name) => {
-      world = await garageWorld();
-      const w = world;
       const id = '6f1c2d3e-4a5b-4c6d-8e7f-0123456789ad';
-      const path = await w.photos.persist(id, null, image('old.jpg', [7]), 'motor');
-      const motor = testMotor({
-        id,
-        name: 'M',
-        manufacturer: 'N',
-        model: 'X',
-        nominalRpm: 1,
-        nominalVoltageV: 3.7,
-        photoPath: path,
-      });
-      await openPushed(w, () => <MotorFormScreen motorRepository={w.garage.motors} motor={motor} />);
-      await screen.findByText('EDITAR MOTOR');
+      const { w, path } = await openWithStoredPhoto(id, [7]);
       vi.spyOn(w.garage.motors, 'save').mockRejectedValueOnce(new Error('IDB write refused'));
       w.picker.queue.push(image(name, [8]));
       await press('Elegir de galería', screen.getByTestId('foto-motor'));
