@@ -9,7 +9,9 @@ import { StartupFailureScreen, startupFailureMessage, startupStep } from './app/
 import { IsarCarRepository } from './features/garage/data/isar-car-repository';
 import { IsarInstallationRepository } from './features/garage/data/isar-installation-repository';
 import { IsarMotorRepository } from './features/motors/data/isar-motor-repository';
+import { ExecutionRecoveryStore } from './features/sessions/data/execution-recovery-store';
 import { IsarSessionRepository } from './features/sessions/data/isar-session-repository';
+import { SharedPreferencesSetupRepository } from './features/setups/data/setup-repository';
 import { DatabaseService } from './storage/isar/database/database-service';
 import { migrations } from './storage/isar/database/migration-registry';
 import { storeTransaction } from './storage/isar/database/store-transaction';
@@ -90,6 +92,8 @@ async function startApplication(root: Root): Promise<void> {
     benchSecurity,
     secureStore,
     notifications,
+    setups: new SharedPreferencesSetupRepository(platform.preferences),
+    recoveryStore: new ExecutionRecoveryStore(platform.preferences),
   };
   root.render(
     <StrictMode>

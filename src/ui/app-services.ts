@@ -4,7 +4,9 @@ import type { AppPlatform } from '../platform/app-platform';
 import type { CarRepository } from '../features/garage/data/car-repository';
 import type { InstallationRepository } from '../features/garage/data/installation-repository';
 import type { MotorRepository } from '../features/motors/data/motor-repository';
+import type { ExecutionRecoveryStore } from '../features/sessions/data/execution-recovery-store';
 import type { SessionRepository } from '../features/sessions/data/session-repository';
+import type { SetupRepository } from '../features/setups/data/setup-repository';
 import type { ZarnikNotificationCenter } from '../features/notifications/zarnik-notification-center';
 import type { ZarnikLocalSecurity } from '../features/security/zarnik-local-security';
 import type { ZarnikSecureStore } from '../features/security/zarnik-secure-store';
@@ -30,6 +32,10 @@ export interface AppServices {
   secureStore: ZarnikSecureStore;
   /** The phone's notifications about bench runs. */
   notifications: ZarnikNotificationCenter;
+  /** The car setups, over the preferences store. */
+  setups: SetupRepository;
+  /** The one pending-execution record of the bench runs. */
+  recoveryStore: ExecutionRecoveryStore;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

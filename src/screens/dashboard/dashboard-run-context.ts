@@ -115,3 +115,25 @@ export async function resolveRunContext(
   }
   return { motors, cars, carOptions, motorOptions, motor, installation, car, setups, activeSetup };
 }
+
+/** "<pinion> / <crown> · <ratio>:1", or "Sin transmisión definida". */
+export function setupTransmissionText(setup: CarSetup): string {
+  if (setup.pinionTeeth < 1 || setup.crownTeeth < 1) return 'Sin transmisión definida';
+  return `${setup.pinionTeeth} / ${setup.crownTeeth} · ${(setup.crownTeeth / setup.pinionTeeth).toFixed(2)}:1`;
+}
+
+// What the page shows of a context; records are read anew each time, so compare their versions.
+export function contextSignature(c: RunContext): string {
+  const v = (r: { id: string; revision: number; updatedAtUtc?: Date } | null) =>
+    r ? `${r.id}:${r.revision}:${r.updatedAtUtc?.getTime() ?? ''}` : '-';
+  return [
+    c.motors.map(v).join(','),
+    c.cars.map(v).join(','),
+    c.carOptions.map((o) => `${o.car.id}/${o.motor.id}/${o.installation.id}`).join(','),
+    v(c.motor),
+    v(c.car),
+    c.installation ? `${c.installation.id}:${c.installation.revision}` : '-',
+    c.setups.map(v).join(','),
+    v(c.activeSetup),
+  ].join('|');
+}

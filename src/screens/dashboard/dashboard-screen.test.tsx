@@ -11,6 +11,8 @@ import { ZarnikNotificationCenter } from '../../features/notifications/zarnik-no
 import { MemoryAppFiles } from '../../platform/memory-files.test-support';
 import { RecordingNativeChannel } from '../../platform/native-channel';
 import { MemoryPreferencesStore } from '../../platform/preferences';
+import { ExecutionRecoveryStore } from '../../features/sessions/data/execution-recovery-store';
+import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
 import {
   openTestGarage,
   testCar,
@@ -46,9 +48,12 @@ async function renderDashboard(controller: BenchLink) {
   );
   await garage.installations.install(testInstallation({ id: 'inst-1', motorId: 'motor-1', carId: 'car-1' }));
   const g = garage;
+  const preferences = new MemoryPreferencesStore();
   const services = {
     repositories: { cars: g.cars, motors: g.motors, installations: g.installations, sessions: g.sessions },
-    platform: { preferences: new MemoryPreferencesStore(), files: new MemoryAppFiles() },
+    platform: { preferences, files: new MemoryAppFiles() },
+    setups: new SharedPreferencesSetupRepository(preferences),
+    recoveryStore: new ExecutionRecoveryStore(preferences),
     notifications: new ZarnikNotificationCenter(
       new RecordingNativeChannel('zarnik/notifications'),
       new MemoryPreferencesStore(),

@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useCallback, useMemo, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import DialogContentText from '@mui/material/DialogContentText';
 import ElectricBolt from '@mui/icons-material/ElectricBolt';
@@ -22,7 +22,8 @@ import type { SessionRepository } from '../../features/sessions/data/session-rep
 import { ZarnikHeader } from '../about/zarnik-header';
 import { BufferedMotorAnalysisCard } from '../../widgets/cards/motor-analysis-card';
 import { StateColors } from '../../widgets/cards/state-colors';
-import type { ExecutionClaims } from '../../features/sessions/application/execution-claims';
+import { createBenchRunServices } from '../../features/sessions/application/bench-run-services';
+import { ExecutionClaims } from '../../features/sessions/application/execution-claims';
 import {
   BenchToolsSection,
   CarSetupSection,
@@ -38,7 +39,8 @@ import {
   SelectionSection,
   StatusRowSection,
 } from './dashboard-sections';
-import type { DashboardPorts, DashboardState } from './dashboard-state';
+import type { DashboardPorts } from './dashboard-ports';
+import type { DashboardState } from './dashboard-state';
 import { ProgramEditorScreen } from './program-editor/program-editor-screen';
 import { RaceModeScreen } from './race/race-mode-screen';
 import { useDashboardState } from './use-dashboard-state';
@@ -74,7 +76,7 @@ export interface DashboardScreenProps {
 
 /** The "Rodador" page: link, selection, live readings and run control. */
 export function DashboardScreen(props: DashboardScreenProps) {
-  const { platform, notifications } = useAppServices();
+  const { notifications, setups, recoveryStore } = useAppServices();
   const snack = useSnack();
   const dialogs = useDialogs();
   const navigator = useNavigator();
@@ -103,14 +105,22 @@ export function DashboardScreen(props: DashboardScreenProps) {
     [snack, dialogs, navigator],
   );
 
+  // Made once: the state keeps what it was first handed.
+  const [runs] = useState(() =>
+    createBenchRunServices({
+      sessions: props.sessionRepository,
+      motors: props.motorRepository,
+      setups,
+      recoveryStore,
+      claims: props.executionClaims ?? new ExecutionClaims(),
+    }),
+  );
   const state = useDashboardState({
     carRepository: props.carRepository,
     motorRepository: props.motorRepository,
     installationRepository: props.installationRepository,
-    sessionRepository: props.sessionRepository,
     esp32Controller: props.esp32Controller,
-    executionClaims: props.executionClaims,
-    preferences: platform.preferences,
+    runs,
     notifications,
     ports,
   });

@@ -13,10 +13,12 @@ import { Esp32Program, Esp32ProgramPhase } from '../../features/esp32/domain/esp
 import { ZarnikNotificationCenter } from '../../features/notifications/zarnik-notification-center';
 import { ExecutionClaims } from '../../features/sessions/application/execution-claims';
 import { RecordingNativeChannel } from '../../platform/native-channel';
-import { createDashboardState, DashboardMessages } from './dashboard-state';
+import { DashboardMessages } from './dashboard-ports';
+import { createDashboardState } from './dashboard-state';
 import {
   ALERT_TITLE,
   dashboardHarness,
+  dashboardRuns,
   polling,
   tick,
   type DashboardHarness,
@@ -494,10 +496,8 @@ describe('recording bench runs', () => {
       carRepository: h.garage.cars,
       motorRepository: h.garage.motors,
       installationRepository: h.garage.installations,
-      sessionRepository: h.garage.sessions,
       esp32Controller: bench.controller,
-      preferences: h.preferences,
-      executionClaims: new ExecutionClaims(),
+      runs: dashboardRuns({ garage: h.garage, preferences: h.preferences, claims: new ExecutionClaims() }),
       notifications: new ZarnikNotificationCenter(
         new RecordingNativeChannel('zarnik/notifications'),
         h.preferences,

@@ -10,7 +10,7 @@ import { testCar, testInstallation, testMotor } from '../../storage/isar/databas
 import { FakeBenchLink, statusFrame } from '../../features/esp32/application/bench-link.test-support';
 import { ExecutionRecoveryStore } from '../../features/sessions/data/execution-recovery-store';
 import { HttpFailure } from '../../platform/http';
-import { DashboardMessages } from './dashboard-state';
+import { DashboardMessages } from './dashboard-ports';
 import {
   ALERT_TITLE,
   dashboardHarness,

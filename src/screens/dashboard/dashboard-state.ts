@@ -1,185 +1,43 @@
 import { ChangeNotifier } from '../../core/change-notifier';
 import { delay, fireAndForget } from '../../core/fire-and-forget';
-import type { IdGenerator } from '../../core/identity/id-generator';
-import { clamp } from '../../core/numbers';
 import type { Subscription } from '../../core/observable';
-import type { PreferencesStore } from '../../platform/preferences';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
 import { Esp32ConnectionState } from '../../features/esp32/application/esp32-connection-controller';
-import { Esp32ApiException } from '../../features/esp32/data/esp32-api-exception';
-import type { Esp32Endpoint } from '../../features/esp32/domain/esp32-endpoint';
-import type { Esp32Status } from '../../features/esp32/domain/esp32-status';
 import type { CarRepository } from '../../features/garage/data/car-repository';
 import type { InstallationRepository } from '../../features/garage/data/installation-repository';
-import {
-  GarageSessionStatus,
-  type GarageCar,
-  type GarageMotor,
-} from '../../features/garage/domain/garage-records';
+import { GarageSessionStatus, type GarageMotor } from '../../features/garage/domain/garage-records';
 import type { MotorRepository } from '../../features/motors/data/motor-repository';
 import type { ZarnikNotificationPreferences } from '../../features/notifications/notification-preferences';
+import { RunNotificationPolicy } from '../../features/notifications/run-notification-policy';
 import {
-  RunNotificationPolicy,
-  RunNotificationTexts,
-  RunNotificationTimings,
-  type RunNotifications,
-} from '../../features/notifications/run-notification-policy';
+  BenchProgramRun,
+  failureMessage,
+  programChartSample,
+} from '../../features/roller/application/bench-program-run';
 import { LiveChartBuffer } from '../../features/roller/application/live-chart-buffer';
 import { RollerRunController, RollerRunState } from '../../features/roller/application/roller-run-controller';
-import { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
+import { snapshotChartSample } from '../../features/roller/domain/live-telemetry-snapshot';
 import { builtInRunPrograms, type RunProgram } from '../../features/roller/domain/run-program';
+import type { SessionRecordValues } from '../../features/sessions/application/run-session-builder';
+import type { RunSessionService } from '../../features/sessions/application/run-session-service';
+import type { SetupRepository } from '../../features/setups/data/setup-repository';
 import {
-  ExecutionRecoveryStore,
-  PendingExecution,
-} from '../../features/sessions/data/execution-recovery-store';
-import type { SessionRepository } from '../../features/sessions/data/session-repository';
-import { ExecutionClaims } from '../../features/sessions/application/execution-claims';
-import type { RunAnalysis } from '../../features/sessions/application/run-analysis';
+  DashboardMessages,
+  otherMotorSetup,
+  setupChangeConfirmation,
+  setupChoiceRequest,
+  silentPorts,
+  type DashboardPorts,
+  type DashboardStateOptions,
+} from './dashboard-ports';
 import {
-  raceRunNotes,
-  type SessionRecordValues,
-} from '../../features/sessions/application/run-session-builder';
-import {
-  DEFAULT_BENCH_PROGRAM_NAME,
-  RunSessionService,
-  type BenchRunOverrides,
-} from '../../features/sessions/application/run-session-service';
-import type { SessionRecorderFactory } from '../../features/sessions/application/session-recording';
-import {
-  SharedPreferencesSetupRepository,
-  type SetupRepository,
-} from '../../features/setups/data/setup-repository';
-import type { CarSetup } from '../../features/setups/domain/car-setup';
-import {
+  contextSignature,
   emptyRunContext,
   findMotor,
   resolveRunContext,
   type RunContext,
   type SelectionMode,
 } from './dashboard-run-context';
-
-// ---- texts ---------------------------------------------------------------------------------------
-
-export const DashboardMessages = {
-  noSelection: 'Selecciona un coche con motor instalado, o selecciona el motor manualmente.',
-  notConnected: 'Conecta primero con el rodador.',
-  noSlot: 'Selecciona un programa del rodador antes de iniciar.',
-  slotNotConfirmed: (slot: number) => `El rodador no confirmó el programa seleccionado (slot ${slot}).`,
-  stillManual: 'El rodador sigue en modo manual. Actualiza el firmware a 1.1.35 y repite.',
-  notLoaded: 'El rodador no confirmó que el programa esté cargado.',
-  startRefused:
-    'START rechazado: el ESP32 no entró en ejecución de programa. Se ha detenido para evitar un rodaje en modo residual.',
-  resetDone: 'Sesión del ESP32 reiniciada.',
-  loadFailed: (message: string) => `No se pudo cargar el programa: ${message}`,
-  noCar: 'El motor seleccionado no está instalado en ningún coche.',
-  noSetups: 'Este coche todavía no tiene setups. Créalo desde Garaje → Setups.',
-  setupActive: (name: string) => `Setup activo: ${name}`,
-  savedCompleted: 'Rodaje completado y guardado.',
-  savedInterrupted: 'Rodaje detenido y guardado.',
-  saveFailed: (message: string) => `No se pudo guardar: ${message}`,
-  driverFault: RunNotificationTexts.driverFault,
-  stoppedManually: 'Sesión detenida manualmente.',
-  resetBeforeEnd: 'Sesión reiniciada antes de finalizar.',
-  raceStopped: 'Carrera detenida manualmente.',
-} as const;
-
-export const DashboardTimings = {
-  manualExitPauseMs: 250,
-  statusReadPauseMs: 180,
-  statusReadPauses: 4,
-  confirmedStartPauseMs: 120,
-  runningUpdateMinSeconds: RunNotificationTimings.runningUpdateMinSeconds,
-  temperatureRearmC: RunNotificationTimings.temperatureRearmC,
-} as const;
-
-/** The text of a failure: the bench's sentence, or the failure's own text. */
-function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-class StartFailure extends Error {}
-
-/** The bench never reported the run after the start command; the stop has been sent. */
-class StartRefused extends StartFailure {}
-
-// ---- what the page provides ----------------------------------------------------------------------
-
-/** What the START confirmation dialog shows. */
-export interface StartConfirmation {
-  readonly car: GarageCar;
-  readonly motor: GarageMotor;
-  readonly programName: string;
-  readonly activeSetup: CarSetup | null;
-}
-
-export interface SetupChoiceRow {
-  readonly setupId: string;
-  readonly name: string;
-  /** Transmission line, with " · asociado a otro motor" when it applies. */
-  readonly subtitle: string;
-  /** The car's active setup (filled red radio). */
-  readonly active: boolean;
-}
-
-/** The "Setup del rodaje" choice dialog. */
-export interface SetupChoiceRequest {
-  readonly title: string;
-  readonly text: string;
-  readonly rows: readonly SetupChoiceRow[];
-}
-
-export interface ConfirmationRequest {
-  readonly title: string;
-  readonly text: string;
-  readonly cancelLabel: string;
-  readonly confirmLabel: string;
-}
-
-/** Dialogs, pages and snack bars of the page; the state asks for them and waits. */
-export interface DashboardPorts {
-  /** A snack bar (4 s). */
-  showMessage(text: string): void;
-  /** The "Confirmar rodaje" dialog: true only on START. */
-  confirmStart(request: StartConfirmation): Promise<boolean>;
-  /** The setup choice dialog: the chosen setup id, or null on cancel. */
-  chooseSetup(request: SetupChoiceRequest): Promise<string | null>;
-  confirm(request: ConfirmationRequest): Promise<boolean>;
-  /** Opens the bench address editor; null when the user leaves it by back navigation. */
-  editEndpoint(current: Esp32Endpoint): Promise<Esp32Endpoint | null>;
-}
-
-const silentPorts: DashboardPorts = {
-  showMessage: () => undefined,
-  confirmStart: () => Promise.resolve(false),
-  chooseSetup: () => Promise.resolve(null),
-  confirm: () => Promise.resolve(false),
-  editEndpoint: () => Promise.resolve(null),
-};
-
-export type DashboardNotifications = RunNotifications;
-
-export interface DashboardStateOptions {
-  carRepository: CarRepository;
-  motorRepository: MotorRepository;
-  installationRepository: InstallationRepository;
-  /** The application-wide (analytics-syncing) session repository. */
-  sessionRepository: SessionRepository;
-  esp32Controller: BenchLink;
-  /** Behind the setup store and the pending-execution record. */
-  preferences: PreferencesStore;
-  /** Shared with the main screen's recovery, so one execution is stored once. */
-  executionClaims?: ExecutionClaims;
-  ports?: DashboardPorts;
-  /** The app's notification centre. */
-  notifications: DashboardNotifications;
-  setupRepository?: SetupRepository;
-  recoveryStore?: ExecutionRecoveryStore;
-  recorder?: SessionRecorderFactory;
-  analysis?: RunAnalysis;
-  ids?: IdGenerator;
-  /** Pauses of the start sequence; tests may shorten them. */
-  wait?: (ms: number) => Promise<void>;
-}
 
 // ---- the state -----------------------------------------------------------------------------------
 
@@ -197,17 +55,14 @@ export class DashboardState extends ChangeNotifier {
   private readonly _setupRepository: SetupRepository;
   private _reloadKey = 0;
   private _saving = false;
-  private _runActive = false;
-  private _sessionHandled = false;
-  private _runStartedAtUtc: Date | null = null;
 
   private readonly carRepository: CarRepository;
   private readonly motorRepository: MotorRepository;
   private readonly installationRepository: InstallationRepository;
-  private readonly recoveryStore: ExecutionRecoveryStore;
   private readonly runNotifications: RunNotificationPolicy;
   private readonly recording: RunSessionService;
-  private readonly wait: (ms: number) => Promise<void>;
+  /** The bench side of the run: start, follow, stop, reset and its recording. */
+  private readonly run: BenchProgramRun;
 
   private ports: DashboardPorts;
 
@@ -225,21 +80,23 @@ export class DashboardState extends ChangeNotifier {
     this.motorRepository = options.motorRepository;
     this.installationRepository = options.installationRepository;
     this.esp32Controller = options.esp32Controller;
-    this._setupRepository =
-      options.setupRepository ?? new SharedPreferencesSetupRepository(options.preferences);
-    this.recoveryStore = options.recoveryStore ?? new ExecutionRecoveryStore(options.preferences);
+    this._setupRepository = options.runs.setups;
     this.runNotifications = new RunNotificationPolicy(options.notifications);
-    this.recording = new RunSessionService({
-      sessions: options.sessionRepository,
-      motors: options.motorRepository,
-      setups: this._setupRepository,
-      recoveryStore: this.recoveryStore,
-      claims: options.executionClaims ?? new ExecutionClaims(),
-      recorder: options.recorder,
-      analysis: options.analysis,
-      ids: options.ids,
+    this.recording = options.runs.recording;
+    this.run = new BenchProgramRun({
+      link: options.esp32Controller,
+      ledger: options.runs.ledger,
+      recording: this.recording,
+      alerts: this.runNotifications,
+      wait: options.wait ?? delay,
+      host: {
+        subject: () => this._resolveContext(),
+        samples: () => this._chartBuffer.samples,
+        recordSession: (values) => this._recordSession(values),
+        showMessage: (text) => this._snack(text),
+        changed: () => this.notify(),
+      },
     });
-    this.wait = options.wait ?? delay;
     this.ports = options.ports ?? silentPorts;
   }
 
@@ -276,13 +133,13 @@ export class DashboardState extends ChangeNotifier {
     return this._saving;
   }
   get runActive(): boolean {
-    return this._runActive;
+    return this.run.runActive;
   }
   get sessionHandled(): boolean {
-    return this._sessionHandled;
+    return this.run.sessionHandled;
   }
   get runStartedAtUtc(): Date | null {
-    return this._runStartedAtUtc;
+    return this.run.runStartedAtUtc;
   }
   get notificationPreferences(): ZarnikNotificationPreferences {
     return this.runNotifications.preferences;
@@ -510,9 +367,8 @@ export class DashboardState extends ChangeNotifier {
     if (this.disposed) return;
     this._selectedRemoteSlot = slot;
     this.notify();
-    if (slot === null || this.esp32Controller.state !== Esp32ConnectionState.connected) return;
     try {
-      await this.esp32Controller.loadProgram(slot);
+      await this.run.loadSlot(slot);
     } catch (error) {
       this._snack(DashboardMessages.loadFailed(failureMessage(error)));
     }
@@ -531,31 +387,12 @@ export class DashboardState extends ChangeNotifier {
     }
     const active = context.activeSetup;
     const current = active?.name ?? 'Ninguno';
-    const selectedMotorId = this._selectedMotorId;
-    const otherMotor = (s: CarSetup) => s.motorId !== null && s.motorId !== selectedMotorId;
-    const rows = context.setups.map((s) => ({
-      setupId: s.id,
-      name: s.name,
-      subtitle: setupTransmissionText(s) + (otherMotor(s) ? ' · asociado a otro motor' : ''),
-      active: active !== null && s.id === active.id,
-    }));
-    const chosenId = await this.ports.chooseSetup({
-      title: 'Setup del rodaje',
-      text: `El setup actual de ${car.name} es “${current}”. Selecciona otro si quieres cambiarlo antes del rodaje.`,
-      rows,
-    });
+    const otherMotor = otherMotorSetup(this._selectedMotorId);
+    const chosenId = await this.ports.chooseSetup(setupChoiceRequest(car, context, otherMotor));
     if (chosenId === null || chosenId === active?.id) return;
     const chosen = context.setups.find((s) => s.id === chosenId);
     if (!chosen || this.disposed) return;
-    let text = `¿Cambiar “${current}” por “${chosen.name}” para ${car.name}?`;
-    if (otherMotor(chosen))
-      text += '\n\nAviso: este setup está asociado a un motor diferente del seleccionado.';
-    const confirmed = await this.ports.confirm({
-      title: 'Cambiar setup actual',
-      text,
-      cancelLabel: 'NO',
-      confirmLabel: 'SÍ, CAMBIAR',
-    });
+    const confirmed = await this.ports.confirm(setupChangeConfirmation(car, current, chosen, otherMotor));
     if (!confirmed) return;
     await this._setupRepository.setActive(car.id, chosen.id);
     if (this.disposed) return;
@@ -587,11 +424,7 @@ export class DashboardState extends ChangeNotifier {
 
   private dialogProgramName(): string {
     if (this.simulationMode) return this._selectedProgram.name;
-    const status = this.esp32Controller.status;
-    const slot = this._selectedRemoteSlot ?? status?.program.selectedSlot ?? null;
-    const listed = this.esp32Controller.programs.find((p) => p.slot === slot);
-    if (listed) return listed.name;
-    return status ? status.program.name : DEFAULT_BENCH_PROGRAM_NAME;
+    return this.run.programName(this._selectedRemoteSlot);
   }
 
   /** START: confirmation, then the simulated run or the bench's start sequence. */
@@ -615,8 +448,7 @@ export class DashboardState extends ChangeNotifier {
 
     this._selectedCarId = car.id;
     this._selectedMotorId = motor.id;
-    this._sessionHandled = false;
-    this._runActive = true;
+    this.run.begin();
     this._chartBuffer.clear();
     this._chartPaused = false;
     this.notify();
@@ -627,146 +459,11 @@ export class DashboardState extends ChangeNotifier {
     }
     if (this.esp32Controller.state !== Esp32ConnectionState.connected) {
       this._snack(DashboardMessages.notConnected);
-      this._runActive = false;
+      this.run.runActive = false;
       this.notify();
       return;
     }
-    let running: Esp32Status;
-    try {
-      running = await this.runStartSequence(context, programName);
-    } catch (error) {
-      const message = failureMessage(error);
-      this._runActive = false;
-      // Only a start the bench was seen not to run is no run. After any other failure from the
-      // start command on, the bench may be running it: a later "finished" frame still stores it.
-      if (error instanceof StartRefused) this._runStartedAtUtc = null;
-      this.runNotifications.hardwareAlert(message);
-      this._snack(message);
-      this.notify();
-      return;
-    }
-    await this.completePendingExecution(context, running, programName);
-  }
-
-  /** The bench start sequence; gives the status read that confirmed the run. */
-  private async runStartSequence(context: RunContext, dialogProgramName: string): Promise<Esp32Status> {
-    const controller = this.esp32Controller;
-    const read = () => controller.readStatus();
-    const slot = this._selectedRemoteSlot ?? controller.status?.program.selectedSlot ?? null;
-    if (slot === null || slot < 0) throw new StartFailure(DashboardMessages.noSlot);
-    await controller.loadProgram(slot);
-    let status = controller.status;
-    if (!status || status.program.selectedSlot !== slot) {
-      throw new StartFailure(DashboardMessages.slotNotConfirmed(slot));
-    }
-    if (status.manualMode) {
-      try {
-        await controller.exitManualMode();
-        await this.wait(DashboardTimings.manualExitPauseMs);
-        await controller.loadProgram(slot);
-        status = await read();
-      } catch {
-        // the status of the first load decides
-      }
-      if (status.manualMode) throw new StartFailure(DashboardMessages.stillManual);
-    }
-    if (!status.program.loaded) throw new StartFailure(DashboardMessages.notLoaded);
-    const startedAtUtc = new Date();
-    this._runStartedAtUtc = startedAtUtc;
-    // Written before the command: an app closed from here on still finds the run on its next
-    // start. The execution id follows once the bench reports it.
-    const pending = this.pendingExecution(context, {
-      executionId: 0,
-      mode: 'program',
-      slot,
-      programName: status.program.name !== '' ? status.program.name : dialogProgramName,
-      startedAtUtc,
-    });
-    if (pending) await this.savePending(pending);
-    try {
-      await controller.start();
-    } catch (error) {
-      // The bench answered and refused: no run. A reply lost to a time-out may hide a run.
-      if (error instanceof Esp32ApiException && pending) await this.clearPending();
-      throw error;
-    }
-    const notRunning = (s: Esp32Status) => s.manualMode || !s.running || !s.program.active;
-    let s = await read();
-    for (let i = 0; i < DashboardTimings.statusReadPauses && notRunning(s); i++) {
-      await this.wait(DashboardTimings.statusReadPauseMs);
-      s = await read();
-    }
-    if (notRunning(s)) {
-      try {
-        await controller.stop();
-      } catch {
-        // the refusal below is what the user must read
-      }
-      if (pending) await this.clearPending();
-      throw new StartRefused(DashboardMessages.startRefused);
-    }
-    await this.wait(DashboardTimings.confirmedStartPauseMs);
-    return s;
-  }
-
-  private pendingExecution(
-    context: RunContext,
-    run: { executionId: number; mode: string; slot: number; programName: string; startedAtUtc: Date },
-  ): PendingExecution | null {
-    const motor = context.motor;
-    if (!motor) return null;
-    return new PendingExecution({
-      executionId: run.executionId,
-      mode: run.mode,
-      motorId: motor.id,
-      carId: context.car?.id ?? null,
-      installationId: context.installation?.id ?? null,
-      programId: `esp32-slot-${run.slot}`,
-      programName: run.programName,
-      startedAtUtc: run.startedAtUtc,
-      trackMapId: null,
-      trackMapName: null,
-      requestedLaps: 0,
-      lapLengthM: 0,
-    });
-  }
-
-  private async savePending(record: PendingExecution): Promise<void> {
-    try {
-      await this.recoveryStore.save(record);
-    } catch {
-      // the run goes on without a recovery record
-    }
-  }
-
-  private async clearPending(): Promise<void> {
-    try {
-      await this.recoveryStore.clear();
-    } catch {
-      // a record left behind names no run the bench reports finished
-    }
-  }
-
-  /** Completes the pending record with the execution id of the confirmed run. */
-  private async completePendingExecution(
-    context: RunContext,
-    confirmed: Esp32Status,
-    dialogProgramName: string,
-  ): Promise<void> {
-    try {
-      const s = confirmed.executionId > 0 ? confirmed : await this.esp32Controller.readStatus();
-      if (!(s.executionId > 0)) return;
-      const record = this.pendingExecution(context, {
-        executionId: s.executionId,
-        mode: s.executionMode,
-        slot: s.program.selectedSlot,
-        programName: s.program.name !== '' ? s.program.name : dialogProgramName,
-        startedAtUtc: this._runStartedAtUtc ?? new Date(),
-      });
-      if (record) await this.recoveryStore.save(record);
-    } catch {
-      // the record without its execution id still names the run
-    }
+    await this.run.start(context, this._selectedRemoteSlot, programName);
   }
 
   /** STOP: the simulated run is stopped and recorded; a bench run is stopped and recorded as interrupted. */
@@ -777,30 +474,7 @@ export class DashboardState extends ChangeNotifier {
       await this._saveSimulationSession(GarageSessionStatus.interrupted);
       return;
     }
-    const status = this.esp32Controller.status;
-    if (!status?.running) return;
-    // Handled before the command: a "finished" frame during it must not store the run as completed.
-    const handledBefore = this._sessionHandled;
-    this._sessionHandled = true;
-    try {
-      await this.esp32Controller.stop();
-    } catch (error) {
-      this._sessionHandled = handledBefore;
-      this.reportFailure(error);
-      return;
-    }
-    try {
-      this.runNotifications.interrupted(DashboardMessages.stoppedManually);
-      await this._saveRealSession(GarageSessionStatus.interrupted, status);
-    } catch (error) {
-      this.reportFailure(error);
-    }
-  }
-
-  private reportFailure(error: unknown): void {
-    const message = failureMessage(error);
-    this.runNotifications.hardwareAlert(message);
-    this._snack(message);
+    await this.run.stop();
   }
 
   /** "RESET DE SESIÓN". */
@@ -813,15 +487,11 @@ export class DashboardState extends ChangeNotifier {
       return;
     }
     try {
-      await this.esp32Controller.reset();
+      await this.run.reset();
     } catch (error) {
       this._snack(failureMessage(error));
       return;
     }
-    this.runNotifications.interrupted(DashboardMessages.resetBeforeEnd);
-    this._runActive = false;
-    this._sessionHandled = false;
-    this._runStartedAtUtc = null;
     this._chartBuffer.clear();
     this._chartPaused = false;
     this.notify();
@@ -829,27 +499,8 @@ export class DashboardState extends ChangeNotifier {
   }
 
   /** Race mode's finish operation; fails, after reporting, with the failure of the stop or the recording. */
-  async finishRace({ completed }: { completed: boolean }): Promise<void> {
-    const status = this.esp32Controller.status;
-    if (!status?.running) return;
-    this._sessionHandled = true;
-    try {
-      await this.esp32Controller.stop();
-      this.runNotifications.raceEnded(completed, status, DashboardMessages.raceStopped);
-      await this._saveRealSession(
-        completed ? GarageSessionStatus.completed : GarageSessionStatus.interrupted,
-        status,
-        {
-          notesOverride: raceRunNotes(completed, status),
-          programIdOverride: 'race-manual',
-          programNameOverride: 'Modo Carrera',
-        },
-      );
-    } catch (error) {
-      this._sessionHandled = false;
-      this.reportFailure(error);
-      throw error;
-    }
+  finishRace(options: { completed: boolean }): Promise<void> {
+    return this.run.finishRace(options);
   }
 
   // ---- listeners ---------------------------------------------------------------------------------
@@ -859,32 +510,9 @@ export class DashboardState extends ChangeNotifier {
     const status = this.esp32Controller.status;
     if (status) {
       this.runNotifications.onFrame(status);
-      const p = status.program;
-      if (!this._chartPaused && status.running && p.programElapsed > 0) {
-        const phase = p.totalPhases < 1 ? 0 : clamp(p.currentPhaseIndex, 0, p.totalPhases - 1);
-        this._chartBuffer.add(
-          new LiveChartSample({
-            elapsed: p.programElapsed,
-            rpm: status.motorRpm,
-            currentA: status.current,
-            voltageV: status.voltage,
-            temperatureC: status.temperature,
-            phaseIndex: phase,
-          }),
-        );
-      }
-      if (status.running) {
-        this._runActive = true;
-        this._runStartedAtUtc ??= new Date(Date.now() - p.programElapsed);
-      }
-      if (
-        (this._runActive || this._runStartedAtUtc !== null) &&
-        !this._sessionHandled &&
-        status.programFinished
-      ) {
-        this._sessionHandled = true;
-        fireAndForget(this._saveRealSession(GarageSessionStatus.completed, status));
-      }
+      const sample = programChartSample(status);
+      if (!this._chartPaused && sample) this._chartBuffer.add(sample);
+      this.run.follow(status);
     }
     // The garage is re-read when its streams emit, not on every frame of the bench.
     this.notify();
@@ -892,57 +520,16 @@ export class DashboardState extends ChangeNotifier {
 
   private readonly _onSimulationChanged = (): void => {
     if (this.disposed) return;
-    const snapshot = this._simulation.snapshot;
-    if (!this._chartPaused && snapshot.elapsed > 0) {
-      this._chartBuffer.add(
-        new LiveChartSample({
-          elapsed: snapshot.elapsed,
-          rpm: snapshot.motorRpm,
-          currentA: snapshot.currentA,
-          voltageV: snapshot.voltageV,
-          temperatureC: snapshot.temperatureC,
-          phaseIndex: 0,
-        }),
-      );
-    }
+    const sample = snapshotChartSample(this._simulation.snapshot);
+    if (!this._chartPaused && sample) this._chartBuffer.add(sample);
     this.notify();
-    if (this._simulation.state === RollerRunState.completed && !this._sessionHandled) {
-      this._sessionHandled = true;
+    if (this._simulation.state === RollerRunState.completed && !this.run.sessionHandled) {
+      this.run.sessionHandled = true;
       fireAndForget(this._saveSimulationSession(GarageSessionStatus.completed));
     }
   };
 
   // ---- recording ---------------------------------------------------------------------------------
-
-  /** Records a bench run from its last frame and the buffered samples, then resets the bench. */
-  private async _saveRealSession(
-    status: GarageSessionStatus,
-    frame: Esp32Status,
-    overrides: BenchRunOverrides = {},
-  ): Promise<void> {
-    try {
-      const context = await this._resolveContext();
-      await this._recordSession(
-        this.recording.benchRunValues({
-          status,
-          frame,
-          startedAtUtc: this._runStartedAtUtc,
-          samples: this._chartBuffer.samples,
-          motor: context.motor,
-          overrides,
-        }),
-      );
-    } finally {
-      this._runActive = false;
-      this._runStartedAtUtc = null;
-      this.notify();
-    }
-    try {
-      await this.esp32Controller.reset();
-    } catch {
-      // the session is stored; a bench that did not reset is reset by the next START
-    }
-  }
 
   /** Records the simulated run from its last snapshot. */
   private async _saveSimulationSession(status: GarageSessionStatus): Promise<void> {
@@ -984,41 +571,13 @@ export class DashboardState extends ChangeNotifier {
       } catch (error) {
         this._snack(DashboardMessages.saveFailed(failureMessage(error)));
       }
-      this.endRecordingAttempt();
+      this.run.endRecordingAttempt();
     } finally {
       // However the recording ends, the run controls come back.
       this._saving = false;
       this.notify();
     }
   }
-
-  private endRecordingAttempt(): void {
-    this._runActive = false;
-    this._sessionHandled = true;
-    this._runStartedAtUtc = null;
-  }
-}
-
-/** "<pinion> / <crown> · <ratio>:1", or "Sin transmisión definida". */
-export function setupTransmissionText(setup: CarSetup): string {
-  if (setup.pinionTeeth < 1 || setup.crownTeeth < 1) return 'Sin transmisión definida';
-  return `${setup.pinionTeeth} / ${setup.crownTeeth} · ${(setup.crownTeeth / setup.pinionTeeth).toFixed(2)}:1`;
-}
-
-// What the page shows of a context; records are read anew each time, so compare their versions.
-function contextSignature(c: RunContext): string {
-  const v = (r: { id: string; revision: number; updatedAtUtc?: Date } | null) =>
-    r ? `${r.id}:${r.revision}:${r.updatedAtUtc?.getTime() ?? ''}` : '-';
-  return [
-    c.motors.map(v).join(','),
-    c.cars.map(v).join(','),
-    c.carOptions.map((o) => `${o.car.id}/${o.motor.id}/${o.installation.id}`).join(','),
-    v(c.motor),
-    v(c.car),
-    c.installation ? `${c.installation.id}:${c.installation.revision}` : '-',
-    c.setups.map(v).join(','),
-    v(c.activeSetup),
-  ].join('|');
 }
 
 /** The page's state; the page disposes it when it goes. */

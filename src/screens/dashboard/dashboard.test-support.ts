@@ -19,15 +19,22 @@ import {
   testMotor,
   type TestGarage,
 } from '../../storage/isar/database/database.test-support';
-import { ExecutionClaims } from '../../features/sessions/application/execution-claims';
 import {
-  createDashboardState,
-  type ConfirmationRequest,
-  type DashboardState,
-  type DashboardStateOptions,
-  type SetupChoiceRequest,
-  type StartConfirmation,
-} from './dashboard-state';
+  createBenchRunServices,
+  type BenchRunServices,
+} from '../../features/sessions/application/bench-run-services';
+import { ExecutionClaims } from '../../features/sessions/application/execution-claims';
+import type { SessionRecorderFactory } from '../../features/sessions/application/session-recording';
+import { ExecutionRecoveryStore } from '../../features/sessions/data/execution-recovery-store';
+import type { MotorRepository } from '../../features/motors/data/motor-repository';
+import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
+import type {
+  ConfirmationRequest,
+  DashboardStateOptions,
+  SetupChoiceRequest,
+  StartConfirmation,
+} from './dashboard-ports';
+import { createDashboardState, type DashboardState } from './dashboard-state';
 
 /** A controller that reaches nothing: every address is unmapped. Simulation stays on. */
 export function offlineController(preferences = new MemoryPreferencesStore()): Esp32ConnectionController {
@@ -65,8 +72,28 @@ export interface DashboardHarness {
   close(): void;
 }
 
+/** The setups, pending record, claims and recording of a page over the test garage. */
+export function dashboardRuns(options: {
+  garage: TestGarage;
+  preferences: MemoryPreferencesStore;
+  claims: ExecutionClaims;
+  motors?: MotorRepository;
+  recorder?: SessionRecorderFactory;
+}): BenchRunServices {
+  return createBenchRunServices({
+    sessions: options.garage.sessions,
+    motors: options.motors ?? options.garage.motors,
+    setups: new SharedPreferencesSetupRepository(options.preferences),
+    recoveryStore: new ExecutionRecoveryStore(options.preferences),
+    claims: options.claims,
+    recorder: options.recorder,
+  });
+}
+
 export interface DashboardHarnessOptions extends Partial<DashboardStateOptions> {
   esp32Controller: BenchLink;
+  /** Stores the runs in place of the garage's session recorder. */
+  recorder?: SessionRecorderFactory;
   /** Saves car-1 with motor-1 installed (default true). */
   installed?: boolean;
   /** Fills the garage before the state is made. */
@@ -98,9 +125,13 @@ export async function dashboardHarness(options: DashboardHarnessOptions): Promis
     carRepository: garage.cars,
     motorRepository: garage.motors,
     installationRepository: garage.installations,
-    sessionRepository: garage.sessions,
-    preferences,
-    executionClaims: claims,
+    runs: dashboardRuns({
+      garage,
+      preferences,
+      claims,
+      motors: options.motorRepository,
+      recorder: options.recorder,
+    }),
     notifications: new ZarnikNotificationCenter(channel, preferences),
     wait: (ms) => {
       waits.push(ms);
@@ -150,10 +181,11 @@ export async function dashboardHarness(options: DashboardHarnessOptions): Promis
 
 function withoutHarnessOptions(
   options: DashboardHarnessOptions,
-): Omit<DashboardHarnessOptions, 'installed' | 'seed'> {
+): Omit<DashboardHarnessOptions, 'installed' | 'seed' | 'recorder'> {
   const rest = { ...options };
   delete rest.installed;
   delete rest.seed;
+  delete rest.recorder;
   return rest;
 }
 

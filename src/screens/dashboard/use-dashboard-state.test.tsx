@@ -1,13 +1,15 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
+import { ExecutionClaims } from '../../features/sessions/application/execution-claims';
 import { ZarnikNotificationCenter } from '../../features/notifications/zarnik-notification-center';
 import { RecordingNativeChannel } from '../../platform/native-channel';
 import { useNotifierSelector } from '../../ui/use-change-notifier';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { openTestGarage } from '../../storage/isar/database/database.test-support';
-import type { DashboardPorts, DashboardState } from './dashboard-state';
-import { offlineController } from './dashboard.test-support';
+import type { DashboardPorts } from './dashboard-ports';
+import type { DashboardState } from './dashboard-state';
+import { dashboardRuns, offlineController } from './dashboard.test-support';
 import { useDashboardState } from './use-dashboard-state';
 
 const ports: DashboardPorts = {
@@ -32,9 +34,12 @@ describe('useDashboardState', () => {
         carRepository: garage.cars,
         motorRepository: garage.motors,
         installationRepository: garage.installations,
-        sessionRepository: garage.sessions,
         esp32Controller: controller,
-        preferences: new MemoryPreferencesStore(),
+        runs: dashboardRuns({
+          garage,
+          preferences: new MemoryPreferencesStore(),
+          claims: new ExecutionClaims(),
+        }),
         notifications,
         ports,
       });

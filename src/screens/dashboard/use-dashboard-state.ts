@@ -1,10 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import {
-  createDashboardState,
-  type DashboardPorts,
-  type DashboardState,
-  type DashboardStateOptions,
-} from './dashboard-state';
+import type { DashboardPorts, DashboardStateOptions } from './dashboard-ports';
+import { createDashboardState, type DashboardState } from './dashboard-state';
 
 export interface UseDashboardStateOptions extends Omit<DashboardStateOptions, 'ports'> {
   ports: DashboardPorts;

@@ -1,3 +1,5 @@
+import { LiveChartSample } from './live-chart-sample';
+
 /** One state of the simulated bench. */
 export interface LiveTelemetrySnapshot {
   /** Whole milliseconds since the start of the run, on the simulated clock. */
@@ -40,3 +42,16 @@ export const zeroTelemetrySnapshot: LiveTelemetrySnapshot = Object.freeze({
   noisePercent: 0,
   sampleCount: 0,
 });
+
+/** The chart sample of a simulated state; none before the run's time runs. */
+export function snapshotChartSample(snapshot: LiveTelemetrySnapshot): LiveChartSample | null {
+  if (!(snapshot.elapsed > 0)) return null;
+  return new LiveChartSample({
+    elapsed: snapshot.elapsed,
+    rpm: snapshot.motorRpm,
+    currentA: snapshot.currentA,
+    voltageV: snapshot.voltageV,
+    temperatureC: snapshot.temperatureC,
+    phaseIndex: 0,
+  });
+}

@@ -7,6 +7,7 @@ import { MemoryPreferencesStore } from '../../../platform/preferences';
 import { openTestGarage, testSession } from '../../../storage/isar/database/database.test-support';
 import { ExecutionRecoveryStore } from '../data/execution-recovery-store';
 import { sessionRipplePercent } from '../domain/session-ripple';
+import { BenchRunLedger } from './bench-run-ledger';
 import { ExecutionClaims } from './execution-claims';
 import type { RunAnalysis } from './run-analysis';
 import { RunSessionService } from './run-session-service';
@@ -61,8 +62,7 @@ async function service(a: RunAnalysis) {
     sessions: garage.sessions,
     motors: garage.motors,
     setups: new SharedPreferencesSetupRepository(prefs),
-    recoveryStore: new ExecutionRecoveryStore(prefs),
-    claims: new ExecutionClaims(),
+    ledger: new BenchRunLedger(new ExecutionRecoveryStore(prefs), new ExecutionClaims()),
     analysis: a,
   });
 }

@@ -7,10 +7,8 @@ import type { LiveChartSample } from '../../roller/domain/live-chart-sample';
 import type { LiveTelemetrySnapshot } from '../../roller/domain/live-telemetry-snapshot';
 import type { RunProgram } from '../../roller/domain/run-program';
 import type { SetupRepository } from '../../setups/data/setup-repository';
-import type { ExecutionRecoveryStore } from '../data/execution-recovery-store';
-import type { BenchRun } from '../domain/bench-run';
 import type { SessionRepository } from '../data/session-repository';
-import type { ExecutionClaims } from './execution-claims';
+import { benchRunOf, type BenchRunLedger } from './bench-run-ledger';
 import {
   buildFingerprintSafely,
   defaultRunAnalysis,
@@ -48,10 +46,9 @@ export interface RunSessionServiceOptions {
   motors: MotorRepository;
   /** Where the car's active setup of the moment is read. */
   setups: SetupRepository;
-  /** The pending-execution record, cleared once the run is stored. */
-  recoveryStore: ExecutionRecoveryStore;
-  /** Shared with every other path that records bench runs. */
-  claims: ExecutionClaims;
+  /** The pending-execution record, cleared once the run is stored, and the claims shared with
+   * every other path that records bench runs. */
+  ledger: BenchRunLedger;
   recorder?: SessionRecorderFactory;
   analysis?: RunAnalysis;
   ids?: IdGenerator;
@@ -167,14 +164,10 @@ export class RunSessionService {
    * failure; a failure before the session is stored hands the execution's claim back.
    */
   async record(values: SessionRecordValues, subject: RunSubject): Promise<RunRecordingOutcome> {
-    const { claims } = this.options;
-    const executionId = values.executionId ?? 0;
-    const run: BenchRun | null =
-      executionId > 0
-        ? { executionId, startedAtUtc: values.startedAtUtc, endedAtUtc: values.endedAtUtc }
-        : null;
+    const { ledger } = this.options;
+    const run = benchRunOf(values.executionId ?? 0, values.startedAtUtc, values.endedAtUtc);
     // The start-up recovery is storing this run already.
-    if (run !== null && !claims.claim(run)) return 'claimed';
+    if (!ledger.claim(run)) return 'claimed';
     let stored = false;
     try {
       const now = new Date();
@@ -182,11 +175,10 @@ export class RunSessionService {
       const session = buildRunSession({ id: this.ids.next(), values, context: subject, setup, now });
       const result = await this.recorder(this.options.sessions, this.options.motors).record(session);
       stored = true;
-      if (run !== null) claims.markRecorded(run);
-      await this.options.recoveryStore.clear();
+      await ledger.stored(run);
       return result;
     } catch (error) {
-      if (run !== null && !stored) claims.release(run);
+      if (!stored) ledger.release(run);
       throw error;
     }
   }

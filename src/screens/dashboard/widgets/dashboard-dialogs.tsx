@@ -17,7 +17,7 @@ import type { CloseWith } from '../../../ui/dialogs';
 import { AppColors } from '../../../core/theme/app-theme';
 import { StateColors } from '../../../widgets/cards/state-colors';
 import { AssetPhoto } from '../../../widgets/media/asset-photo';
-import type { SetupChoiceRequest, StartConfirmation } from '../dashboard-state';
+import type { SetupChoiceRequest, StartConfirmation } from '../dashboard-ports';
 
 /** "Confirmar rodaje": what is about to run; true only on START. */
 export function StartConfirmDialog({
