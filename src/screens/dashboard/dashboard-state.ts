@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/change-notifier';
+import { errorMessage } from '../../core/error-message';
 import { delay, fireAndForget } from '../../core/fire-and-forget';
 import type { Subscription } from '../../core/observable';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
@@ -9,11 +10,7 @@ import { GarageSessionStatus, type GarageMotor } from '../../features/garage/dom
 import type { MotorRepository } from '../../features/motors/data/motor-repository';
 import type { ZarnikNotificationPreferences } from '../../features/notifications/notification-preferences';
 import { RunNotificationPolicy } from '../../features/notifications/run-notification-policy';
-import {
-  BenchProgramRun,
-  failureMessage,
-  programChartSample,
-} from '../../features/roller/application/bench-program-run';
+import { BenchProgramRun, programChartSample } from '../../features/roller/application/bench-program-run';
 import { LiveChartBuffer } from '../../features/roller/application/live-chart-buffer';
 import { RollerRunController, RollerRunState } from '../../features/roller/application/roller-run-controller';
 import { snapshotChartSample } from '../../features/roller/domain/live-telemetry-snapshot';
@@ -370,7 +367,7 @@ export class DashboardState extends ChangeNotifier {
     try {
       await this.run.loadSlot(slot);
     } catch (error) {
-      this._snack(DashboardMessages.loadFailed(failureMessage(error)));
+      this._snack(DashboardMessages.loadFailed(errorMessage(error)));
     }
   }
 
@@ -489,7 +486,7 @@ export class DashboardState extends ChangeNotifier {
     try {
       await this.run.reset();
     } catch (error) {
-      this._snack(failureMessage(error));
+      this._snack(errorMessage(error));
       return;
     }
     this._chartBuffer.clear();
@@ -569,7 +566,7 @@ export class DashboardState extends ChangeNotifier {
           );
         }
       } catch (error) {
-        this._snack(DashboardMessages.saveFailed(failureMessage(error)));
+        this._snack(DashboardMessages.saveFailed(errorMessage(error)));
       }
       this.run.endRecordingAttempt();
     } finally {

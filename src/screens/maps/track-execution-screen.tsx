@@ -10,19 +10,18 @@ import { useSnack } from '../../ui/snack';
 import { useChangeNotifier } from '../../ui/use-change-notifier';
 import { AppColors } from '../../core/theme/app-theme';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
-import { Esp32ApiClient } from '../../features/esp32/data/esp32-api-client';
 import type { CarRepository } from '../../features/garage/data/car-repository';
 import type { InstallationRepository } from '../../features/garage/data/installation-repository';
 import type { MotorRepository } from '../../features/motors/data/motor-repository';
-import { ExecutionRecoveryStore } from '../../features/sessions/data/execution-recovery-store';
 import type { SessionRepository } from '../../features/sessions/data/session-repository';
+import { BenchRunLedger } from '../../features/sessions/application/bench-run-ledger';
 import { ExecutionClaims } from '../../features/sessions/application/execution-claims';
-import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
+import { TrackExecution } from '../../features/track-maps/application/track-execution';
 import {
   LAP_CHOICES,
-  TrackExecution,
+  trackBenchApi,
   type TrackBenchApi,
-} from '../../features/track-maps/application/track-execution';
+} from '../../features/track-maps/application/track-execution-options';
 import type { TrackMap } from '../../features/track-maps/domain/track-map';
 import { ZarnikNotificationPreferences } from '../../features/notifications/notification-preferences';
 import type { RunNotifications } from '../../features/notifications/run-notification-policy';
@@ -181,13 +180,10 @@ export function TrackExecutionScreen(props: TrackExecutionScreenProps) {
   const [run, setRun] = useState<TrackExecution | null>(null);
 
   useEffect(() => {
-    const prefs = services?.platform.preferences;
     const api =
       props.api ??
-      (services
-        ? new Esp32ApiClient({ http: services.platform.http, security: services.benchSecurity })
-        : null);
-    if (!prefs || !api) return;
+      (services ? trackBenchApi({ http: services.platform.http, security: services.benchSecurity }) : null);
+    if (!services || !api) return;
     const execution = new TrackExecution({
       map: props.mapSnapshot,
       link: props.esp32Controller,
@@ -196,10 +192,9 @@ export function TrackExecutionScreen(props: TrackExecutionScreenProps) {
       motors: props.motorRepository,
       installations: props.installationRepository,
       sessions: props.sessionRepository,
-      setups: new SharedPreferencesSetupRepository(prefs),
-      recoveryStore: new ExecutionRecoveryStore(prefs),
-      claims: props.executionClaims ?? new ExecutionClaims(),
-      notifications: services?.notifications ?? quietNotifications,
+      setups: services.setups,
+      ledger: new BenchRunLedger(services.recoveryStore, props.executionClaims ?? new ExecutionClaims()),
+      notifications: services.notifications ?? quietNotifications,
     });
     setRun(execution);
     void execution.open().catch(() => undefined);

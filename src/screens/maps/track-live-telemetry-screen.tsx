@@ -19,7 +19,7 @@ import { usePageRoute } from '../../ui/page-navigator';
 import { useChangeNotifier } from '../../ui/use-change-notifier';
 import type { ValueNotifier } from '../../core/change-notifier';
 import { AppColors } from '../../core/theme/app-theme';
-import type { TrackLiveTelemetryData } from '../../features/track-maps/application/track-execution';
+import type { TrackLiveTelemetryData } from '../../features/track-maps/application/track-run-telemetry';
 import { MapsPage } from './widgets/maps-page';
 import { TrackColors, tint } from './widgets/track-colors';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialTrackLiveTelemetry } from '../../features/track-maps/application/track-execution';
+import { initialTrackLiveTelemetry } from '../../features/track-maps/application/track-run-telemetry';
 import { predefinedTrackTemplate } from '../../features/track-maps/domain/predefined-track-templates';
 import { detailChips, parseTrackLength } from './predefined-tracks-screen';
 import { TrackColors } from './widgets/track-colors';

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../core/error-message';
 import { fireAndForget } from '../../../core/fire-and-forget';
 import type { BenchLink } from '../../esp32/application/bench-link';
 import { Esp32ConnectionState } from '../../esp32/application/esp32-connection-controller';
@@ -43,11 +44,6 @@ export const BenchProgramRunTimings = {
   runningUpdateMinSeconds: RunNotificationTimings.runningUpdateMinSeconds,
   temperatureRearmC: RunNotificationTimings.temperatureRearmC,
 } as const;
-
-/** The text of a failure: the bench's sentence, or the failure's own text. */
-export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The chart sample of a frame of a running program; none before the program's time runs. */
 export function programChartSample(status: Esp32Status): LiveChartSample | null {
@@ -132,7 +128,7 @@ export class BenchProgramRun {
   }
 
   private reportFailure(error: unknown): void {
-    const message = failureMessage(error);
+    const message = errorMessage(error);
     this.o.alerts.hardwareAlert(message);
     this.o.host.showMessage(message);
   }
@@ -160,7 +156,7 @@ export class BenchProgramRun {
     try {
       running = await this.runStartSequence(subject, chosenSlot, dialogProgramName);
     } catch (error) {
-      const message = failureMessage(error);
+      const message = errorMessage(error);
       this.runActive = false;
       // Only a start the bench was seen not to run is no run. After any other failure from the
       // start command on, the bench may be running it: a later "finished" frame still stores it.

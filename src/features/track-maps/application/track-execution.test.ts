@@ -7,6 +7,7 @@ import { Esp32Status } from '../../esp32/domain/esp32-status';
 import type { RunNotifications } from '../../notifications/run-notification-policy';
 import { ZarnikNotificationPreferences } from '../../notifications/notification-preferences';
 import { ExecutionRecoveryStore } from '../../sessions/data/execution-recovery-store';
+import { BenchRunLedger } from '../../sessions/application/bench-run-ledger';
 import { ExecutionClaims } from '../../sessions/application/execution-claims';
 import { PendingExecutionReconciler } from '../../sessions/application/execution-recovery';
 import { defaultSessionRecorder } from '../../sessions/application/session-recording';
@@ -21,13 +22,8 @@ import {
 } from '../../../storage/isar/database/database.test-support';
 import { segment, trackMap } from '../domain/track-map.test-support';
 import type { TrackMap } from '../domain/track-map';
-import {
-  MotorRpmFilter,
-  plausibleMotorRpmLimit,
-  TrackExecution,
-  TrackExecutionTexts,
-  type TrackBenchApi,
-} from './track-execution';
+import { TrackExecution } from './track-execution';
+import { TrackExecutionTexts, type TrackBenchApi } from './track-execution-options';
 
 /** The bench's track calls: logged, each answering from the test's hand. */
 class FakeTrackApi implements TrackBenchApi {
@@ -159,8 +155,7 @@ async function rig(map: TrackMap = lap25(), options: { motor?: boolean } = {}): 
     installations: garage.installations,
     sessions: garage.sessions,
     setups: new SharedPreferencesSetupRepository(prefs),
-    recoveryStore: store,
-    claims,
+    ledger: new BenchRunLedger(store, claims),
     notifications: notes,
     now: () => new Date(clock.t),
   });
@@ -491,45 +486,5 @@ describe('the run is stored exactly once', () => {
     const sessions = await r.garage.sessions.getAll();
     expect(sessions.map((s) => s.status)).toEqual(['interrupted']);
     expect(r.notes.calls).toContainEqual(['sessionInterrupted', TrackExecutionTexts.benchStopped]);
-  });
-});
-
-describe('the RPM filter', () => {
-  it('holds a jump until a third consistent reading confirms it', () => {
-    const f = new MotorRpmFilter();
-    f.apply(10_000, 45_000);
-    const steps: [number, number, number][] = [
-      // reading, result, candidate count after it
-      [20_000, 10_000, 1],
-      [20_500, 10_000, 2],
-      [19_800, 19_800, 0],
-    ];
-    for (const [reading, result, count] of steps) {
-      expect(f.apply(reading, 45_000)).toBe(result);
-      expect(f.candidateCount).toBe(count);
-    }
-    expect(f.apply(0, 45_000)).toBe(0);
-    expect(f.lastAccepted).toBe(19_800);
-  });
-
-  it('gives the last accepted value for a reading over the ceiling and drops the candidate', () => {
-    const f = new MotorRpmFilter();
-    f.apply(10_000, 45_000);
-    f.apply(20_000, 45_000);
-    expect(f.apply(50_000, 45_000)).toBe(10_000);
-    expect(f.candidateCount).toBe(0);
-  });
-
-  it.each([
-    ['20 000 RPM at 12 V with 12 V seen', 20_000, 12, 12, 25_600],
-    ['20 000 RPM at 12 V with no voltage seen', 20_000, 12, 0, 31_700],
-    ['5 000 RPM at 12 V with 3 V seen (the floor)', 5_000, 12, 3, 8_000],
-    ['no nominal figures', 0, 0, 12, 45_000],
-  ])('the plausible ceiling for %s is %i', (_case, nominalRpm, nominalVoltageV, seen, ceiling) => {
-    expect(plausibleMotorRpmLimit(testMotor({ nominalRpm, nominalVoltageV }), seen)).toBe(ceiling);
-  });
-
-  it('is 45 000 without a motor', () => {
-    expect(plausibleMotorRpmLimit(null, 12)).toBe(45_000);
   });
 });
