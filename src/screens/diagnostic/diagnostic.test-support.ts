@@ -10,10 +10,10 @@ import {
 } from '../../storage/isar/database/database.test-support';
 import {
   IntelligentDiagnosticScreenState,
-  type DiagnosticBenchLink,
   type DiagnosticGarageForms,
   type IntelligentDiagnosticOptions,
 } from './intelligent-diagnostic-state';
+import type { DiagnosticBenchLink } from '../../features/diagnostics/application/diagnostic-run';
 
 /**
  * Virtual time that runs `factor` times faster than the real clock, for the run, the controller

@@ -32,10 +32,10 @@ import { StateColors } from '../../widgets/cards/state-colors';
 import { Caption, SubPage } from '../dashboard/widgets/sub-page';
 import {
   IntelligentDiagnosticScreenState,
-  type DiagnosticBenchLink,
   type DiagnosticGarageForms,
   type DiagnosticPorts,
 } from './intelligent-diagnostic-state';
+import type { DiagnosticBenchLink } from '../../features/diagnostics/application/diagnostic-run';
 import { CarFormScreen } from '../garage/car-form-screen';
 import { MotorFormScreen } from '../garage/motor-form-screen';
 import { TrendChart } from './widgets/trend-chart';
