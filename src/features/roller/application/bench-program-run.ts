@@ -5,10 +5,7 @@ import { Esp32ConnectionState } from '../../esp32/application/esp32-connection-c
 import { Esp32ApiException } from '../../esp32/data/esp32-api-exception';
 import type { Esp32Status } from '../../esp32/domain/esp32-status';
 import { GarageSessionStatus } from '../../garage/domain/garage-records';
-import {
-  RunNotificationTimings,
-  type RunNotificationPolicy,
-} from '../../notifications/run-notification-policy';
+import type { RunNotificationPolicy } from '../../notifications/run-notification-policy';
 import { pendingRunRecord, type BenchRunLedger } from '../../sessions/application/bench-run-ledger';
 import {
   raceRunNotes,
@@ -41,8 +38,6 @@ export const BenchProgramRunTimings = {
   statusReadPauseMs: 180,
   statusReadPauses: 4,
   confirmedStartPauseMs: 120,
-  runningUpdateMinSeconds: RunNotificationTimings.runningUpdateMinSeconds,
-  temperatureRearmC: RunNotificationTimings.temperatureRearmC,
 } as const;
 
 /** The chart sample of a frame of a running program; none before the program's time runs. */
