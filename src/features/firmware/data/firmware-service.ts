@@ -1,13 +1,7 @@
 import { isJsonObject, tryParseJson } from '../../../core/json';
 import type { AppFiles, FilePath } from '../../../platform/files';
-import {
-  HttpFailure,
-  openStream,
-  responseText,
-  type HttpClient,
-  type HttpResponse,
-} from '../../../platform/http';
-import { readText, type JsonMap } from '../../esp32/domain/bench-json';
+import { HttpFailure, openStream, type HttpClient, type HttpResponse } from '../../../platform/http';
+import { readText } from '../../esp32/domain/bench-json';
 import { Esp32Endpoint } from '../../esp32/domain/esp32-endpoint';
 import {
   BENCH_DEFAULT_LOCAL_NAME,
@@ -21,62 +15,27 @@ import { FirmwareManifest } from '../domain/firmware-manifest';
 import { FirmwareServiceException } from '../domain/firmware-service-exception';
 import { isNewer } from '../domain/firmware-version';
 import { errorMessage } from '../../../core/error-message';
+import {
+  decodeObject,
+  decodeObjectOrFail,
+  isSocketFailure,
+  isTimeout,
+  MAX_IMAGE_BYTES,
+  otherBenchMessage,
+  sha256Hex,
+  stallWatch,
+  strictLength,
+  systemClock,
+  TIMING,
+  type DiscoveredDevice,
+  type FirmwareClock,
+  type FirmwareDownload,
+  type FirmwareTiming,
+  type FirmwareUploadResult,
+} from './firmware-io';
 
-/** The largest image read: the flash of the biggest bench module. */
-const MAX_IMAGE_BYTES = 16 * 2 ** 20;
-
-export { isNewer };
-
-/** A verified image in the cache. */
-export interface FirmwareDownload {
-  readonly manifest: FirmwareManifest;
-  readonly file: FilePath;
-  readonly size: number;
-}
-
-/** The bench that answered a discovery, with what it reported. */
-export interface DiscoveredDevice {
-  readonly endpoint: Esp32Endpoint;
-  readonly info: DeviceFirmwareInfo;
-}
-
-/** The bench accepted an upload. */
-export interface FirmwareUploadResult {
-  readonly accepted: true;
-}
-
-export interface FirmwareTiming {
-  internetMs: number;
-  benchMs: number;
-  uploadMs: number;
-  networkConfigMs: number;
-  /** How long the restarted bench has to come back. */
-  rebootWaitMs: number;
-  /** The pause before each attempt to find it. */
-  rebootAttemptPauseMs: number;
-  /** How long the image's body may go without a byte before the download is given up. */
-  downloadStallMs: number;
-}
-
-const TIMING: FirmwareTiming = {
-  internetMs: 15_000,
-  benchMs: 5_000,
-  uploadMs: 180_000,
-  networkConfigMs: 18_000,
-  rebootWaitMs: 90_000,
-  rebootAttemptPauseMs: 3_000,
-  downloadStallMs: 20_000,
-};
-
-export interface FirmwareClock {
-  now(): number;
-  sleep(ms: number): Promise<void>;
-}
-
-const systemClock: FirmwareClock = {
-  now: () => Date.now(),
-  sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-};
+export { isNewer, otherBenchMessage };
+export type { DiscoveredDevice, FirmwareClock, FirmwareDownload, FirmwareTiming, FirmwareUploadResult };
 
 export interface FirmwareServiceOptions {
   /** A platform client made for this service. */
@@ -95,62 +54,6 @@ const CACHE: FilePath = ['firmware_cache'];
 const CACHED_MANIFEST = 'manifest.json';
 const MAGIC = 0xe9;
 const AP_ENDPOINT = Esp32Endpoint.defaultEndpoint;
-
-function isSocketFailure(e: unknown): boolean {
-  return e instanceof HttpFailure && (e.kind === 'refused' || e.kind === 'unresolved');
-}
-
-function isTimeout(e: unknown): boolean {
-  return e instanceof HttpFailure && e.kind === 'timeout';
-}
-
-function decodeObject(res: HttpResponse): JsonMap | null {
-  const value = tryParseJson(responseText(res));
-  return isJsonObject(value) ? value : null;
-}
-
-function decodeObjectOrFail(res: HttpResponse): JsonMap {
-  const value = decodeObject(res);
-  if (value === null) throw new Error('Respuesta JSON no válida del rodador.');
-  return value;
-}
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function strictLength(value: string | undefined): number {
-  return value !== undefined && /^\d+$/.test(value.trim()) ? Number(value.trim()) : 0;
-}
-
-/**
- * Resolves `stalled` with null once `touch` has not been called for `ms`: a host that drips a few
- * bytes and stops would otherwise keep a download open for ever. One timer, however many chunks.
- */
-function stallWatch(ms: number): { stalled: Promise<null>; touch(): void; stop(): void } {
-  let last = Date.now();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const stalled = new Promise<null>((resolve) => {
-    const check = () => {
-      const idle = Date.now() - last;
-      if (idle >= ms) resolve(null);
-      else timer = setTimeout(check, ms - idle);
-    };
-    timer = setTimeout(check, ms);
-  });
-  return {
-    stalled,
-    touch: () => (last = Date.now()),
-    stop: () => clearTimeout(timer),
-  };
-}
-
-/** What the bench said when another bench than the expected one answered; nothing was sent. */
-export function otherBenchMessage(answered: string, endpoint: Esp32Endpoint): string {
-  const who = answered.trim() === '' ? 'un rodador sin identificar' : `el rodador ${answered.trim()}`;
-  return `En ${endpoint.displayAddress} ha respondido ${who}, no el tuyo. No se le ha enviado nada.`;
-}
 
 /**
  * The firmware of the bench: the published manifest and image (Internet half), the verified cache,

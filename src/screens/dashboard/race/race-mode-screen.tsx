@@ -229,7 +229,8 @@ export function RaceModeScreen({
 
       <PanelCard gap={1.5}>
         <Caption>OBJETIVO DE CARRERA</Caption>
-        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        {/* Rows 12 px apart: wrapped chips keep their 44 px touch areas apart. */}
+        <Box sx={{ display: 'flex', columnGap: 1, rowGap: 1.5, flexWrap: 'wrap' }}>
           {RACE_TARGETS_MS.map((t) => (
             <Chip
               key={t}
