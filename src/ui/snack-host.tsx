@@ -47,6 +47,24 @@ export type ShowSnack = (message: string, options?: SnackOptions) => void;
 
 const SnackContext = createContext<ShowSnack | null>(null);
 
+const SNACK_BOTTOM = 'calc(84px + env(safe-area-inset-bottom))';
+const SNACK_TOP = 'calc(64px + env(safe-area-inset-top))';
+
+const snackStyles = {
+  '.zarnik-snack-bottom': { bottom: `${SNACK_BOTTOM} !important` },
+  '.zarnik-snack-bottom.zarnik-snack-top': { top: `${SNACK_TOP} !important`, bottom: 'auto !important' },
+  // Spans from the top bars' upper edge to the bottom bars' lower edge, for the bars to measure.
+  '.zarnik-snack-probe': {
+    position: 'fixed',
+    top: SNACK_TOP,
+    bottom: SNACK_BOTTOM,
+    left: 0,
+    width: 0,
+    visibility: 'hidden',
+    pointerEvents: 'none',
+  },
+} as const;
+
 export interface QueuedSnackHostProps {
   children: ReactNode;
   /** The bars, when their code is at hand; otherwise they come with the first message or loadSnackBars(). */
@@ -88,10 +106,8 @@ export function QueuedSnackHost({ children, bars }: QueuedSnackHostProps) {
 
   return (
     <SnackContext.Provider value={show}>
-      {/* Floating above the bottom navigation bar. */}
-      <GlobalStyles
-        styles={{ '.zarnik-snack-bottom': { bottom: 'calc(84px + env(safe-area-inset-bottom)) !important' } }}
-      />
+      {/* Floating above the bottom navigation bar, or below the title bar while a main button is there. */}
+      <GlobalStyles styles={snackStyles} />
       {children}
       {Bars && <Bars connect={connect} />}
     </SnackContext.Provider>

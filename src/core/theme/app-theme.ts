@@ -14,6 +14,26 @@ export const AppColors = {
   white: '#FFFFFF',
 } as const;
 
+/** The smallest square a finger hits reliably, in CSS pixels. */
+export const MIN_TOUCH_PX = 44;
+
+// An invisible square centred on a small control that takes its taps, so the drawing keeps its
+// size; on a side where the control is already large enough it adds nothing. Controls packed
+// closer than that are spaced (or sized) by their rows so the squares never overlap.
+const touchArea = {
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: '50%',
+    left: '50%',
+    width: '100%',
+    height: '100%',
+    minWidth: MIN_TOUCH_PX,
+    minHeight: MIN_TOUCH_PX,
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
+
 const fontFamily = 'Roboto, "Segoe UI", "Helvetica Neue", Arial, system-ui, sans-serif';
 
 function buildDark(): Theme {
@@ -74,6 +94,8 @@ function buildDark(): Theme {
       MuiInputLabel: {
         styleOverrides: {
           root: {
+            // A tap on a label resting on the outline goes to the field beneath it.
+            pointerEvents: 'none',
             color: c.grey,
             '&.Mui-focused:not(.Mui-error)': { color: c.grey },
           },
@@ -84,6 +106,7 @@ function buildDark(): Theme {
       },
       MuiButton: {
         styleOverrides: {
+          root: touchArea,
           contained: {
             backgroundColor: c.darkRed,
             color: c.white,
@@ -103,6 +126,7 @@ function buildDark(): Theme {
       MuiToggleButton: {
         styleOverrides: {
           root: {
+            ...touchArea,
             backgroundColor: c.card,
             color: c.grey,
             border: `1px solid ${c.border}`,
@@ -113,6 +137,42 @@ function buildDark(): Theme {
               color: c.white,
               '&:hover': { backgroundColor: '#B0262E' },
             },
+          },
+        },
+      },
+      MuiIconButton: {
+        styleOverrides: {
+          // 44 px round buttons side by side touch without overlapping; the square covers the corners.
+          root: touchArea,
+          sizeMedium: { padding: 10 },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          clickable: touchArea,
+        },
+      },
+      MuiCheckbox: {
+        styleOverrides: { root: { padding: 10 } },
+      },
+      MuiRadio: {
+        styleOverrides: { root: { padding: 10 } },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          // The hidden input takes the taps: it reaches above and below the 38 px switch.
+          input: { top: '50%', height: MIN_TOUCH_PX, transform: 'translateY(-50%)' },
+        },
+      },
+      MuiSlider: {
+        styleOverrides: {
+          // What the slider already does under a coarse pointer, for every pointer.
+          root: {
+            '&:not(.MuiSlider-vertical)': { padding: '20px 0' },
+            '&.MuiSlider-vertical': { padding: '0 20px' },
+          },
+          thumb: {
+            '&::after': { width: MIN_TOUCH_PX, height: MIN_TOUCH_PX, borderRadius: 0 },
           },
         },
       },

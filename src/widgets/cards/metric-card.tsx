@@ -32,7 +32,7 @@ export const MetricCard = memo(function MetricCard({ label, value, unit, icon, c
 
   return (
     <PanelCard
-      padding={1.75}
+      padding={1.5}
       borderColor={alpha(color, 0.32)}
       sx={{
         height: 122,
@@ -44,13 +44,15 @@ export const MetricCard = memo(function MetricCard({ label, value, unit, icon, c
         backgroundImage: `linear-gradient(135deg, ${alpha(color, 0.16)}, ${alpha(color, 0.03)})`,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 0.5 }}>
         <Typography
           sx={{
-            maxWidth: 92,
+            // Takes what the icon leaves; breaks between words only, never inside one.
+            flex: '1 1 auto',
+            minWidth: 0,
             fontSize: 11,
             fontWeight: 800,
-            letterSpacing: 0.6,
+            letterSpacing: 0.2,
             lineHeight: 1.25,
             color: alpha(color, 0.9),
             display: '-webkit-box',
@@ -58,7 +60,6 @@ export const MetricCard = memo(function MetricCard({ label, value, unit, icon, c
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
-            wordBreak: 'break-word',
           }}
         >
           {label}

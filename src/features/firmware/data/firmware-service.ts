@@ -1,13 +1,7 @@
 import { isJsonObject, tryParseJson } from '../../../core/json';
 import type { AppFiles, FilePath } from '../../../platform/files';
-import {
-  HttpFailure,
-  openStream,
-  responseText,
-  type HttpClient,
-  type HttpResponse,
-} from '../../../platform/http';
-import { readText, type JsonMap } from '../../esp32/domain/bench-json';
+import { HttpFailure, openStream, type HttpClient, type HttpResponse } from '../../../platform/http';
+import { readText } from '../../esp32/domain/bench-json';
 import { Esp32Endpoint } from '../../esp32/domain/esp32-endpoint';
 import {
   BENCH_DEFAULT_LOCAL_NAME,
@@ -21,59 +15,27 @@ import { FirmwareManifest } from '../domain/firmware-manifest';
 import { FirmwareServiceException } from '../domain/firmware-service-exception';
 import { isNewer } from '../domain/firmware-version';
 import { errorMessage } from '../../../core/error-message';
+import {
+  decodeObject,
+  decodeObjectOrFail,
+  isSocketFailure,
+  isTimeout,
+  MAX_IMAGE_BYTES,
+  otherBenchMessage,
+  sha256Hex,
+  stallWatch,
+  strictLength,
+  systemClock,
+  TIMING,
+  type DiscoveredDevice,
+  type FirmwareClock,
+  type FirmwareDownload,
+  type FirmwareTiming,
+  type FirmwareUploadResult,
+} from './firmware-io';
 
-/** The largest image read: the flash of the biggest bench module. */
-const MAX_IMAGE_BYTES = 16 * 2 ** 20;
-
-export { isNewer };
-
-/** A verified image in the cache. */
-export interface FirmwareDownload {
-  readonly manifest: FirmwareManifest;
-  readonly file: FilePath;
-  readonly size: number;
-}
-
-/** The bench that answered a discovery, with what it reported. */
-export interface DiscoveredDevice {
-  readonly endpoint: Esp32Endpoint;
-  readonly info: DeviceFirmwareInfo;
-}
-
-/** The bench accepted an upload. */
-export interface FirmwareUploadResult {
-  readonly accepted: true;
-}
-
-export interface FirmwareTiming {
-  internetMs: number;
-  benchMs: number;
-  uploadMs: number;
-  networkConfigMs: number;
-  /** How long the restarted bench has to come back. */
-  rebootWaitMs: number;
-  /** The pause before each attempt to find it. */
-  rebootAttemptPauseMs: number;
-}
-
-const TIMING: FirmwareTiming = {
-  internetMs: 15_000,
-  benchMs: 5_000,
-  uploadMs: 180_000,
-  networkConfigMs: 18_000,
-  rebootWaitMs: 90_000,
-  rebootAttemptPauseMs: 3_000,
-};
-
-export interface FirmwareClock {
-  now(): number;
-  sleep(ms: number): Promise<void>;
-}
-
-const systemClock: FirmwareClock = {
-  now: () => Date.now(),
-  sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-};
+export { isNewer, otherBenchMessage };
+export type { DiscoveredDevice, FirmwareClock, FirmwareDownload, FirmwareTiming, FirmwareUploadResult };
 
 export interface FirmwareServiceOptions {
   /** A platform client made for this service. */
@@ -92,40 +54,6 @@ const CACHE: FilePath = ['firmware_cache'];
 const CACHED_MANIFEST = 'manifest.json';
 const MAGIC = 0xe9;
 const AP_ENDPOINT = Esp32Endpoint.defaultEndpoint;
-
-function isSocketFailure(e: unknown): boolean {
-  return e instanceof HttpFailure && (e.kind === 'refused' || e.kind === 'unresolved');
-}
-
-function isTimeout(e: unknown): boolean {
-  return e instanceof HttpFailure && e.kind === 'timeout';
-}
-
-function decodeObject(res: HttpResponse): JsonMap | null {
-  const value = tryParseJson(responseText(res));
-  return isJsonObject(value) ? value : null;
-}
-
-function decodeObjectOrFail(res: HttpResponse): JsonMap {
-  const value = decodeObject(res);
-  if (value === null) throw new Error('Respuesta JSON no válida del rodador.');
-  return value;
-}
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function strictLength(value: string | undefined): number {
-  return value !== undefined && /^\d+$/.test(value.trim()) ? Number(value.trim()) : 0;
-}
-
-/** What the bench said when another bench than the expected one answered; nothing was sent. */
-export function otherBenchMessage(answered: string, endpoint: Esp32Endpoint): string {
-  const who = answered.trim() === '' ? 'un rodador sin identificar' : `el rodador ${answered.trim()}`;
-  return `En ${endpoint.displayAddress} ha respondido ${who}, no el tuyo. No se le ha enviado nada.`;
-}
 
 /**
  * The firmware of the bench: the published manifest and image (Internet half), the verified cache,
@@ -242,6 +170,10 @@ export class FirmwareService {
   ): Promise<{ data: Uint8Array; count: number }> {
     const lost = () =>
       new FirmwareServiceException('Se perdió la conexión a Internet durante la descarga del firmware.');
+    const stalled = () =>
+      new FirmwareServiceException(
+        `La descarga del firmware se ha detenido: no llegan datos desde hace ${Math.ceil(this.timing.downloadStallMs / 1000)} s. Comprueba que el móvil tenga Internet e inténtalo de nuevo.`,
+      );
     const tooLarge = () =>
       new FirmwareServiceException(
         `El firmware supera el tamaño máximo que admite el rodador (${MAX_IMAGE_BYTES / 2 ** 20} MB).`,
@@ -273,8 +205,21 @@ export class FirmwareService {
     let buffer = new Uint8Array(manifest.size >= 1 ? manifest.size : Math.max(expected, 64 * 1024));
     let count = 0;
     let kept = 0;
+    const chunks = res.body[Symbol.asyncIterator]();
+    const watch = stallWatch(this.timing.downloadStallMs);
     try {
-      for await (const chunk of res.body) {
+      for (;;) {
+        const next = chunks.next();
+        const step = await Promise.race([next, watch.stalled]);
+        if (step === null) {
+          // The abandoned read fails once the connection is dropped; nobody waits for it any more.
+          next.catch(() => undefined);
+          res.cancel();
+          throw stalled();
+        }
+        if (step.done === true) break;
+        watch.touch();
+        const chunk = step.value;
         count += chunk.length;
         if (count > MAX_IMAGE_BYTES) {
           res.cancel();
@@ -296,6 +241,8 @@ export class FirmwareService {
       res.cancel();
       if (e instanceof HttpFailure) throw lost();
       throw e;
+    } finally {
+      watch.stop();
     }
     return { data: kept === buffer.length ? buffer : buffer.subarray(0, kept), count };
   }
@@ -409,13 +356,21 @@ export class FirmwareService {
     );
   }
 
-  /** Refuses, before anything is sent, a bench other than the expected one. */
-  private async ensureBench(endpoint: Esp32Endpoint, expectedDeviceId: string): Promise<void> {
+  /**
+   * Refuses, before anything is sent, a bench other than the expected one. Ids match apart from
+   * case and surrounding spaces; an unidentified bench passes only where the caller allows it and
+   * nothing else was expected either.
+   */
+  private async ensureBench(
+    endpoint: Esp32Endpoint,
+    expectedDeviceId: string,
+    allowUnidentified = false,
+  ): Promise<void> {
     const info = await this.getDeviceInfo(endpoint);
     const expected = expectedDeviceId.trim().toLowerCase();
-    if (expected === '' || info.deviceId.toLowerCase() !== expected) {
-      throw new FirmwareServiceException(otherBenchMessage(info.deviceId, endpoint));
-    }
+    const reported = info.deviceId.trim().toLowerCase();
+    const same = expected === '' ? allowUnidentified && reported === '' : reported === expected;
+    if (!same) throw new FirmwareServiceException(otherBenchMessage(info.deviceId, endpoint));
   }
 
   /**
@@ -434,7 +389,8 @@ export class FirmwareService {
         'El archivo guardado no coincide con el SHA-256 publicado. Vuelve a descargar el firmware.',
       );
     }
-    await this.ensureBench(endpoint, expectedDeviceId);
+    // A phone never paired with a bench that has no id yet still updates it: nothing names another.
+    await this.ensureBench(endpoint, expectedDeviceId, true);
     let res: HttpResponse;
     try {
       res = await this.http.upload(

@@ -7,6 +7,7 @@ import type { Esp32Status } from '../../esp32/domain/esp32-status';
 import { GarageSessionStatus } from '../../garage/domain/garage-records';
 import type { RunNotificationPolicy } from '../../notifications/run-notification-policy';
 import { pendingRunRecord, type BenchRunLedger } from '../../sessions/application/bench-run-ledger';
+import { RACE_PROGRAM_ID } from '../../sessions/application/execution-recovery';
 import {
   raceRunNotes,
   type RunSubject,
@@ -327,7 +328,7 @@ export class BenchProgramRun {
         status,
         {
           notesOverride: raceRunNotes(completed, status),
-          programIdOverride: 'race-manual',
+          programIdOverride: RACE_PROGRAM_ID,
           programNameOverride: 'Modo Carrera',
         },
       );

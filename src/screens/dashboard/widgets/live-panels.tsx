@@ -60,7 +60,7 @@ export function LiveProgramStatusRow({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, color: a }}>
             <Bolt sx={{ fontSize: 14 }} />
-            <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.3, color: a, ...oneLine }}>
+            <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.3, color: a, lineHeight: 1.2 }}>
               VOLTAJE ACTUAL
             </Typography>
           </Box>
