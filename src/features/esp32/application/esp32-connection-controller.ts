@@ -20,15 +20,10 @@ import { Esp32Endpoint } from '../domain/esp32-endpoint';
 import type { Esp32CommandResult, Esp32Program } from '../domain/esp32-program';
 import type { Esp32Status } from '../domain/esp32-status';
 import type { BenchLink } from './bench-link';
+import { Esp32ConnectionState } from './esp32-connection-state';
 import { LinkTimers, systemLinkClock, type LinkClock } from './link-clock';
 
-export enum Esp32ConnectionState {
-  disconnected = 'disconnected',
-  connecting = 'connecting',
-  connected = 'connected',
-  reconnecting = 'reconnecting',
-  error = 'error',
-}
+export { Esp32ConnectionState };
 
 const ACCESS_POINT_HOST = Esp32Endpoint.defaultEndpoint.host;
 const ATTEMPT_PAUSE_MS = 450;
