@@ -18,7 +18,7 @@ import {
   testInstallation,
   testMotor,
   type TestGarage,
-} from '../../storage/isar/database/database.test-support';
+} from '../../features/garage/data/garage.test-support';
 import { ExecutionClaims } from '../../features/sessions/application/execution-claims';
 import {
   createDashboardState,

@@ -5,7 +5,7 @@ import { ZarnikNotificationCenter } from '../../features/notifications/zarnik-no
 import { RecordingNativeChannel } from '../../platform/native-channel';
 import { useNotifierSelector } from '../../ui/use-change-notifier';
 import { MemoryPreferencesStore } from '../../platform/preferences';
-import { openTestGarage } from '../../storage/isar/database/database.test-support';
+import { openTestGarage } from '../../features/garage/data/garage.test-support';
 import type { DashboardPorts, DashboardState } from './dashboard-state';
 import { offlineController } from './dashboard.test-support';
 import { useDashboardState } from './use-dashboard-state';
