@@ -154,6 +154,75 @@ test('a built-in circuit is run on the bench to its end, then stopped half-way, 
   expect(bench.control.status().running).toBe(false);
 });
 
+test("the phone's back gesture never leaves a running map: the page stays, says why, and stores the run", async ({
+  page,
+  host,
+  bench,
+}) => {
+  await harness(page, host, 'seed');
+  await openDashboard(page, host);
+  await connectToBench(page, bench);
+  await openMaps(page);
+  await page.getByRole('button', { name: /^Circuitos predefinidos/ }).click();
+  await page.getByRole('button', { name: 'Spa-Francorchamps' }).click();
+  await page.getByRole('button', { name: 'USAR ESTE CIRCUITO' }).click();
+  await page.getByRole('button', { name: 'CREAR Y EDITAR' }).click();
+  await page.getByRole('button', { name: 'GUARDAR MAPA' }).click();
+  const card = page.getByRole('listitem', { name: 'Spa-Francorchamps' });
+  await card.getByRole('button', { name: 'Opciones de Spa-Francorchamps' }).click();
+  await page.getByRole('menuitem', { name: 'Ejecutar en rodador' }).click();
+  await expect(page.getByText('Mapa listo. La ejecución se hará desde la app.')).toBeVisible({
+    timeout: 15_000,
+  });
+  await page.getByRole('combobox', { name: 'Número de vueltas' }).click();
+  await page.getByRole('option', { name: '10 vueltas' }).click();
+  await page.getByRole('button', { name: 'EJECUTAR MAPA DESDE LA APP' }).click();
+  const live = page.getByRole('heading', { name: 'MAPA · TELEMETRÍA' });
+  const execution = page.getByRole('heading', { name: 'EJECUTAR MAPA' });
+  const snackText = page.getByText(
+    'El mapa sigue ejecutándose. Detén el rodaje antes de salir para no perder el registro de telemetría.',
+  );
+  await expect(live).toBeVisible({ timeout: 10_000 });
+
+  // Back from the live view closes only the view.
+  await page.goBack();
+  await expect(live).toHaveCount(0);
+  await expect(execution).toBeVisible();
+  await expect(snackText).toHaveCount(0);
+
+  // Back from the running page: it stays and says why, and its history entry is back.
+  await page.goBack();
+  await expect(snackText).toBeVisible();
+  await expect(execution).toBeVisible();
+  await expect(page.getByRole('button', { name: 'DETENER Y GUARDAR RODAJE' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { zarnikDepth?: number }).zarnikDepth))
+    .toBe(1);
+
+  // Two entries at once from the live view: the view closes, the running page stays.
+  await page.getByRole('button', { name: 'ABRIR TELEMETRÍA EN VIVO' }).click();
+  await expect(live).toBeVisible();
+  await page.evaluate(() => history.go(-2));
+  await expect(live).toHaveCount(0);
+  await expect(execution).toBeVisible();
+  await expect(snackText).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { zarnikDepth?: number }).zarnikDepth))
+    .toBe(1);
+
+  // The page kept timing: the run ends and is stored once; then back leaves as usual.
+  await expect(page.getByRole('status').filter({ hasText: 'Mapa completado' })).toBeVisible({
+    timeout: 60_000,
+  });
+  await page.waitForTimeout(2500);
+  const sessions = await harness(page, host, 'sessions');
+  expect(sessions).toHaveLength(1);
+  expect(sessions[0]).toMatchObject({ status: 'completed', programName: 'Mapa · Spa-Francorchamps' });
+  expect(JSON.parse(sessions[0].notes)).toMatchObject({ requestedLaps: 10, completedLaps: 10 });
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'MAPAS Y CIRCUITOS' })).toBeVisible();
+});
+
 test('the photo assistant turns a photo of a circuit into an editable map', async ({ page, host }) => {
   await page.goto(`${host.url}/`);
   await passAccountGate(page);

@@ -1,7 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { PageNavigatorHost, useNavigator, usePageRoute, type PageNavigator } from './page-navigator';
+import {
+  PageNavigatorHost,
+  useBackGuard,
+  useNavigator,
+  usePageRoute,
+  type PageNavigator,
+} from './page-navigator';
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
@@ -20,6 +26,16 @@ function Closer({ result }: { result: string }) {
     </button>
   );
 }
+
+function Guarded({ allow, asked }: { allow: () => boolean; asked: string[] }) {
+  useBackGuard(() => {
+    asked.push('guard');
+    return allow();
+  });
+  return <Counter name="guarded" />;
+}
+
+const historyDepth = () => (window.history.state as { zarnikDepth?: number } | null)?.zarnikDepth;
 
 function setup() {
   let nav: PageNavigator | null = null;
@@ -100,5 +116,50 @@ describe('PageNavigatorHost', () => {
     act(() => nav().pop());
     expect(byName('root')).toBeVisible();
     expect(nav().depth).toBe(0);
+  });
+
+  it('a page that refuses back stays through a back of several entries, with its history entry put back', async () => {
+    const nav = setup();
+    let running = true;
+    const asked: string[] = [];
+    let guarded!: Promise<unknown>;
+    let above!: Promise<unknown>;
+    act(() => {
+      void nav().push(<Counter name="list" />);
+      guarded = nav().push(<Guarded allow={() => !running} asked={asked} />);
+      above = nav().push(<Counter name="live" />);
+    });
+    await waitFor(() => expect(historyDepth()).toBe(3));
+
+    // One back from the page above closes only that page; the guard is not asked.
+    act(() => window.history.back());
+    await expect(above).resolves.toBeUndefined();
+    expect(asked).toEqual([]);
+    await waitFor(() => expect(historyDepth()).toBe(2));
+    let settled = false;
+    void guarded.then(() => (settled = true));
+
+    // Back of two entries (the page above and the guarded one), then of three.
+    for (const entries of [2, 3]) {
+      act(() => {
+        void nav().push(<Counter name="live" />);
+      });
+      await waitFor(() => expect(historyDepth()).toBe(3));
+      act(() => window.history.go(-entries));
+      await waitFor(() => expect(historyDepth()).toBe(2));
+      await waitFor(() => expect(screen.queryByText(/^live/)).toBeNull());
+      expect(byName('guarded')).toBeVisible();
+      expect(nav().depth).toBe(2);
+    }
+    expect(asked).toEqual(['guard', 'guard']);
+    expect(settled).toBe(false);
+
+    // Once it allows, the same back removes it and lands on the page under it.
+    running = false;
+    act(() => window.history.back());
+    await expect(guarded).resolves.toBeUndefined();
+    await waitFor(() => expect(byName('list')).toBeVisible());
+    expect(nav().depth).toBe(1);
+    expect(historyDepth()).toBe(1);
   });
 });

@@ -18,6 +18,11 @@ export interface PageRoute {
   pop(result?: unknown): void;
   /** True while this page is the top one. */
   readonly isCurrent: boolean;
+  /**
+   * Asks `guard` before the browser's back action removes this page; when it answers false the
+   * page stays, pages above it close and the history entry is put back. Returns the release.
+   */
+  guardBack(guard: () => boolean): () => void;
 }
 
 export interface PushOptions {
@@ -42,6 +47,9 @@ interface Entry {
   render: (route: PageRoute) => ReactNode;
   opaque: boolean;
   resolve: (value: unknown) => void;
+  guard: (() => boolean) | null;
+  // One function per entry, so a page's guard effect does not run again on every render.
+  guardBack: (guard: () => boolean) => () => void;
 }
 
 const NavigatorContext = createContext<PageNavigator | null>(null);
@@ -60,7 +68,21 @@ export function usePageRoute(): PageRoute {
   return route;
 }
 
+/** Lets the calling page refuse the browser's back action while `allowBack` answers false. */
+export function useBackGuard(allowBack: () => boolean): void {
+  const route = usePageRoute();
+  const latest = useRef(allowBack);
+  useEffect(() => {
+    latest.current = allowBack;
+  });
+  const { guardBack } = route;
+  useEffect(() => guardBack(() => latest.current()), [guardBack]);
+}
+
 const DEPTH_KEY = 'zarnikDepth';
+
+// The first page is never removed by back, so it has nothing to guard.
+const noGuard = () => () => undefined;
 
 function stateDepth(state: unknown): number {
   if (state && typeof state === 'object' && DEPTH_KEY in state) {
@@ -102,9 +124,24 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
         return;
       }
       const depth = stateDepth(event.state);
-      if (depth >= stack.current.length) return;
-      const removed = stack.current.splice(depth);
+      const before = stack.current.length;
+      if (depth >= before) return;
+      // The highest page that refuses to go stays, with everything under it.
+      let keep = depth;
+      for (let i = before - 1; i >= depth; i--) {
+        const guard = stack.current[i].guard;
+        if (guard && !guard()) {
+          keep = i + 1;
+          break;
+        }
+      }
+      const removed = stack.current.splice(keep);
       for (const e of removed.reverse()) e.resolve(undefined);
+      // The traversal already left the kept pages' entries: put them back, one per page.
+      for (let d = depth + 1; d <= keep; d++) {
+        const entryDepth = d;
+        whenHistorySettled(() => window.history.pushState({ [DEPTH_KEY]: entryDepth }, ''));
+      }
       refresh();
     };
     window.addEventListener('popstate', onPopState);
@@ -137,6 +174,13 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
             render: typeof page === 'function' ? page : () => page,
             opaque: options?.opaque ?? true,
             resolve: resolve as (value: unknown) => void,
+            guard: null,
+            guardBack: (guard) => {
+              entry.guard = guard;
+              return () => {
+                if (entry.guard === guard) entry.guard = null;
+              };
+            },
           };
           stack.current.push(entry);
           const depth = stack.current.length;
@@ -167,7 +211,10 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <Layer hidden={coverFrom > 0} route={{ pop: () => undefined, isCurrent: entries.length === 0 }}>
+      <Layer
+        hidden={coverFrom > 0}
+        route={{ pop: () => undefined, isCurrent: entries.length === 0, guardBack: noGuard }}
+      >
         {initialPage}
       </Layer>
       {entries.map((entry, i) => {
@@ -175,6 +222,7 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
         const route: PageRoute = {
           pop: (result?: unknown) => popEntry(entry.id, result),
           isCurrent: i === entries.length - 1,
+          guardBack: entry.guardBack,
         };
         return (
           <Layer key={entry.id} hidden={layer < coverFrom} overlay={!entry.opaque} route={route}>

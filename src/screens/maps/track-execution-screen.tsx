@@ -5,7 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AppServicesContext } from '../../ui/app-services';
-import { useNavigator, usePageRoute } from '../../ui/page-navigator';
+import { useBackGuard, useNavigator, usePageRoute } from '../../ui/page-navigator';
 import { useSnack } from '../../ui/snack';
 import { useChangeNotifier } from '../../ui/use-change-notifier';
 import { AppColors } from '../../core/theme/app-theme';
@@ -208,9 +208,15 @@ export function TrackExecutionScreen(props: TrackExecutionScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The arrow and the phone's back gesture alike: leaving would stop the lap timing and the save.
+  const mayLeave = () => {
+    if (!run?.running) return true;
+    snack(STILL_RUNNING, { durationMs: 4000 });
+    return false;
+  };
+  useBackGuard(mayLeave);
   const back = () => {
-    if (run?.running) snack(STILL_RUNNING, { durationMs: 4000 });
-    else route.pop();
+    if (mayLeave()) route.pop();
   };
   if (!run)
     return (

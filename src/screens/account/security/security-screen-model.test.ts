@@ -22,7 +22,7 @@ import {
 import { INTERNET_MESSAGE } from './security-records';
 import { FREE_A_PLACE, SecurityScreenModel, type SecurityUi } from './security-screen-model';
 
-/** Answers each question from a queue a test fills; records what was asked. */
+/** Answers each question from a queue a test fills (a function answers when asked); records what was asked. */
 class ScriptedUi implements SecurityUi {
   readonly asked: string[] = [];
   readonly answers: unknown[] = [];
@@ -31,7 +31,8 @@ class ScriptedUi implements SecurityUi {
   private next<T>(what: string): T {
     this.asked.push(what);
     if (this.answers.length === 0) throw new Error(`sin respuesta para ${what}`);
-    return this.answers.shift() as T;
+    const answer = this.answers.shift();
+    return (typeof answer === 'function' ? (answer as () => unknown)() : answer) as T;
   }
   /** Answers as the real dialog does: trimmed, except secret fields. */
   ask = async (title: string, label: string, initial = '', secret = false) => {
@@ -159,6 +160,29 @@ describe('account and benches', () => {
     await ph.model.register();
     expect(ph.model.state.message).toBe('Crear cuenta: Operación rechazada por el servidor.');
     expect(ph.ui.asked.at(-1)).toBe('Verificar correo/Código de 6 dígitos/');
+  });
+
+  it('a refused e-mail code asks for the code again until it is accepted or cancelled', async () => {
+    const verify = 'Verificar correo/Código de 6 dígitos/';
+    const cases = [
+      { email: 'eva@x.example', codes: ['000000', ' 12 ', 'mailed'], verified: true },
+      { email: 'luis@x.example', codes: ['000000', null], verified: false },
+    ];
+    for (const c of cases) {
+      const ph = await phone({ signedIn: false });
+      const codes = c.codes.map((code) => (code === 'mailed' ? () => cloud.control.lastCode(c.email) : code));
+      ph.ui.reply('Nombre', c.email, 'clave-segura', ...codes);
+      await ph.model.register();
+      expect(ph.ui.asked.filter((q) => q === verify)).toHaveLength(c.codes.length);
+      expect(ph.ui.answers).toEqual([]);
+      expect(ph.model.state.message).toBe(
+        c.verified
+          ? 'Correo verificado. Ya puedes iniciar sesión.'
+          : 'Verificar correo: El código no es correcto.',
+      );
+      expect(cloud.control.state.accounts[c.email].verified).toBe(c.verified);
+      expect(ph.model.state.busy).toBe(false);
+    }
   });
 
   it('claims a bench typed in lower case with spaces, then lists it and makes it preferred', async () => {

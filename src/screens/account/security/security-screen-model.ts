@@ -210,15 +210,19 @@ export class SecurityScreenModel extends ChangeNotifier {
     return this.refresh().catch(() => undefined);
   }
 
-  async run(action: () => Promise<unknown>, success: string): Promise<void> {
+  /** Runs an account action and shows its outcome; answers whether it succeeded. */
+  async run(action: () => Promise<unknown>, success: string): Promise<boolean> {
     this.set({ busy: true });
+    let done = false;
     try {
       await action();
       this.set({ message: success });
+      done = true;
     } catch (e) {
       this.set({ message: friendlyError(e) });
     }
     await this.refreshQuietly();
+    return done;
   }
 
   async login(): Promise<void> {
@@ -239,13 +243,20 @@ export class SecurityScreenModel extends ChangeNotifier {
     const password = await ui.ask('Crear cuenta', 'Contraseña', '', true);
     if (password === null) return;
     await this.run(() => cloud.register(email, name, password), 'Código de verificación enviado por correo.');
-    const code = await ui.ask('Verificar correo', 'Código de 6 dígitos');
-    if (code === null) return;
-    await this.run(() => cloud.verifyEmail(code, email), 'Correo verificado. Ya puedes iniciar sesión.');
+    // A mistyped code must not send the user back to creating the account: ask until it is
+    // accepted or the user cancels.
+    for (;;) {
+      const code = await ui.ask('Verificar correo', 'Código de 6 dígitos');
+      if (code === null) return;
+      if (
+        await this.run(() => cloud.verifyEmail(code, email), 'Correo verificado. Ya puedes iniciar sesión.')
+      )
+        return;
+    }
   }
 
-  logout(): Promise<void> {
-    return this.run(() => this.deps.cloud.logout(), 'Sesión cerrada.');
+  async logout(): Promise<void> {
+    await this.run(() => this.deps.cloud.logout(), 'Sesión cerrada.');
   }
 
   /** "REGISTRAR UN RODADOR"; gives the claimed id when the user asked to authorise this phone next. */
