@@ -1,7 +1,5 @@
-// Lenient readers of the bench and phone records the cloud lists, and the friendly failure text.
-import type { CloudRecord } from '../../../features/account/data/cloud-security-service';
-import { LocalSecurityError } from '../../../features/security/zarnik-local-security';
-import { HttpFailure } from '../../../platform/http';
+// Lenient readers of the bench and phone records the cloud lists.
+import type { CloudRecord } from './cloud-security-service';
 
 /** A value as trimmed text; missing, null and the text "null" read as empty. */
 function field(record: CloudRecord, key: string): string {
@@ -50,28 +48,3 @@ export const clientIdFrom = (r: CloudRecord) => firstOf(r, ['clientId', 'client_
 export const clientNameFrom = (r: CloudRecord) => firstOf(r, ['clientName', 'client_name', 'name']);
 
 export const upper = (s: string | null | undefined) => (s ?? '').trim().toUpperCase();
-
-export const INTERNET_MESSAGE =
-  'Esta fase necesita Internet. Si ahora estás conectado a la Wi-Fi directa del rodador (ZARNIK_xxxxxx), cambia temporalmente a la Wi-Fi de casa o a datos móviles, vuelve a Cuenta y seguridad y desliza para actualizar. Después de validar el código, la app te pedirá volver a la Wi-Fi del rodador para instalar la autorización.';
-
-const NETWORK_WORDS = [
-  'socketexception',
-  'failed host lookup',
-  'connection refused',
-  'network is unreachable',
-];
-
-/**
- * A network failure becomes the Internet advice; anything else shows its own message. A bench that
- * was not found on the local network keeps its own text: Internet would not help there.
- */
-export function friendlyError(error: unknown): string {
-  if (error instanceof HttpFailure && (error.kind === 'refused' || error.kind === 'unresolved')) {
-    return INTERNET_MESSAGE;
-  }
-  if (error instanceof LocalSecurityError) return error.message;
-  const name = error instanceof Error ? error.name : '';
-  const message = error instanceof Error ? error.message : String(error);
-  const full = `${name}: ${message}`.toLowerCase();
-  return NETWORK_WORDS.some((w) => full.includes(w)) ? INTERNET_MESSAGE : message;
-}
