@@ -47,6 +47,7 @@ export interface StoredSession {
   notes: string;
   maximumMotorRpm: number;
   averageVoltageV: number;
+  maximumVoltageV: number;
   sampleCount: number;
 }
 

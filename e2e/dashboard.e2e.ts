@@ -7,8 +7,10 @@ import {
   openDashboard,
   requestLog,
   startRun,
+  tab,
   test,
 } from './dashboard-support';
+import { hubCard, view } from './garage-support';
 
 // Each test drives the whole app through a bench run; a loaded machine needs the margin.
 test.describe.configure({ timeout: 90_000 });
@@ -139,5 +141,34 @@ test.describe('the "Rodador" page against the bench', () => {
     expect(posts.indexOf('POST /api/manual/exit')).toBeGreaterThanOrEqual(0);
     expect(posts.indexOf('POST /api/manual/exit')).toBeLessThan(posts.indexOf('POST /api/start'));
     expect(bench.control.status().executionMode).toBe('program');
+  });
+
+  test('a setup made active in the garage shows as "SETUP ACTUAL" when the tab is shown again', async ({
+    page,
+    host,
+  }) => {
+    await harness(page, host, 'seed');
+    await openDashboard(page, host);
+    const current = page.getByText('SETUP ACTUAL', { exact: true }).locator('..');
+    await expect(current).toContainText('Sin setup activo');
+
+    await tab(page, 'Garaje').click();
+    await view(page, 'COCHES').click();
+    await hubCard(page, 'Ferrari 312').click();
+    await page.getByRole('button', { name: 'SETUPS DEL COCHE' }).click();
+    await page.getByRole('button', { name: 'NUEVO SETUP' }).click();
+    await page.getByLabel('Nombre del setup').fill('Seco Jarama');
+    await page.getByRole('switch', { name: 'Setup activo' }).check();
+    await page.getByRole('button', { name: 'GUARDAR SETUP' }).click();
+    await expect(page.getByTestId('setup-card').filter({ hasText: 'Seco Jarama' })).toContainText('ACTIVO');
+    // Back from the setups and the car's sheet to the hub and its tabs.
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page.getByText('FICHA DEL COCHE')).toBeVisible();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page.getByRole('heading', { name: 'GARAGE' })).toBeVisible();
+
+    await tab(page, 'Rodador').click();
+    await expect(current).toContainText('Seco Jarama');
+    await expect(current).not.toContainText('Sin setup activo');
   });
 });

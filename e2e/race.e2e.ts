@@ -1,4 +1,23 @@
-import { connectToBench, expect, harness, openDashboard, requestLog, test } from './dashboard-support';
+import type { Page } from '@playwright/test';
+import {
+  chooseBenchProgram,
+  connectToBench,
+  expect,
+  harness,
+  openDashboard,
+  requestLog,
+  startRun,
+  test,
+} from './dashboard-support';
+
+/** Taps the race voltage slider at that share of its track (0 … 15 V). */
+async function tapRaceVoltage(page: Page, share: number): Promise<void> {
+  const track = (await page
+    .getByRole('slider', { name: 'Tensión de carrera' })
+    .locator('xpath=ancestor::span[contains(@class,"MuiSlider-root")]')
+    .boundingBox())!;
+  await page.mouse.click(track.x + track.width * share, track.y + track.height / 2);
+}
 
 // Each test drives the whole app through a bench run; a loaded machine needs the margin.
 test.describe.configure({ timeout: 90_000 });
@@ -66,4 +85,46 @@ test('a race of the shortest target ends by itself and is stored once as a race 
     sessionType: 'race',
     executionMode: 'manual',
   });
+});
+
+test('a race after a program run is stored with its own maxima, not those of the program before', async ({
+  page,
+  host,
+  bench,
+}) => {
+  // Six bench minutes at 12 V: six real seconds of frames, the chart full of high readings.
+  const saved = await fetch(`${bench.url}/api/programs/save`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ slot: 3, name: 'Alta', phases: [{ targetVoltage: 12, durationMs: 360_000 }] }),
+  });
+  expect(saved.ok).toBe(true);
+  await harness(page, host, 'seed');
+  await openDashboard(page, host);
+  await connectToBench(page, bench);
+  await chooseBenchProgram(page, 'Alta · 06:00');
+  await startRun(page);
+  await expect(page.getByText('Rodaje completado y guardado.')).toBeVisible({ timeout: 30_000 });
+  const [program] = await harness(page, host, 'sessions');
+  expect(program.programId).toBe('esp32-slot-3');
+  expect(program.maximumVoltageV).toBeGreaterThan(11);
+  expect(program.maximumMotorRpm).toBeGreaterThan(18_000);
+
+  await page.getByRole('button', { name: 'MODO CARRERA' }).click();
+  await expect(page.getByRole('heading', { name: 'MODO CARRERA' })).toBeVisible();
+  const shown = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+  await tapRaceVoltage(page, 1 / 3);
+  await expect(shown('5.0 V').first()).toBeVisible();
+  await page.getByRole('button', { name: '5 min', exact: true }).click();
+  await page.getByRole('button', { name: 'INICIAR CARRERA' }).click();
+  await expect(page.getByText('Carrera finalizada: objetivo de 5 min alcanzado.')).toBeVisible({
+    timeout: 30_000,
+  });
+
+  await expect.poll(async () => (await harness(page, host, 'sessions')).length).toBe(2);
+  const race = (await harness(page, host, 'sessions')).find((s) => s.programId === 'race-manual')!;
+  expect(race.maximumVoltageV).toBeGreaterThan(4.5);
+  expect(race.maximumVoltageV).toBeLessThanOrEqual(5.05);
+  expect(race.maximumMotorRpm).toBeGreaterThan(0);
+  expect(race.maximumMotorRpm).toBeLessThan(program.maximumMotorRpm * 0.6);
 });

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -38,6 +38,27 @@ const post = (path: string, body: unknown, headers: Record<string, string> = { O
     body: JSON.stringify(body),
   });
 
+/** A relay request with a Host header of the test's choosing (fetch always sends the real one). */
+function postAs(host: string, originHeader: string, path = '/__relay/info'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: new URL(origin).port,
+        path,
+        method: 'POST',
+        headers: { Host: host, Origin: originHeader, 'Content-Type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end('{}');
+  });
+}
+
 describe('relay address policy', () => {
   it.each([
     ['192.168.4.1', true],
@@ -62,6 +83,23 @@ describe('the bench relay', () => {
     expect((await post('/__relay/info', {}, { Origin: 'http://evil.example' })).status).toBe(403);
     expect((await post('/__relay/info', {}, {})).status).toBe(403);
     expect(await (await post('/__relay/info', {})).json()).toEqual({ relay: 'zarnik-bench-relay' });
+  });
+
+  it.each([
+    ['127.0.0.1:P', 'http://127.0.0.1:P', 200],
+    ['localhost:P', 'http://localhost:P', 200],
+    ['LOCALHOST:P', 'http://localhost:P', 200],
+    ['localhost:P', 'http://127.0.0.1:P', 403],
+    ['127.0.0.1:P', 'http://localhost:P', 403],
+    ['localhost:1', 'http://localhost:1', 403],
+    ['localhost', 'http://localhost', 403],
+    ['evil.example:P', 'http://evil.example:P', 403],
+    ['localhost.evil.example:P', 'http://localhost.evil.example:P', 403],
+    ['localhost:P', 'https://localhost:P', 403],
+    ['localhost:P', 'null', 403],
+  ])('takes Host %s with Origin %s as %d', async (host, from, status) => {
+    const port = new URL(origin).port;
+    expect(await postAs(host.replace('P', port), from.replace('P', port))).toBe(status);
   });
 
   it('forwards a signed request with its headers and returns the reply bytes', async () => {

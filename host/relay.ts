@@ -46,6 +46,17 @@ class RelayError extends Error {
 }
 
 const MAX_BODY = 16 * 1024 * 1024;
+/** Above every limit of the app, and far below what a base64 text of the reply can hold. */
+export const MAX_DEVICE_REPLY = 32 * 1024 * 1024;
+
+/** A device reply the relay will not carry; the page gets a 502 with this message. */
+class DeviceReplyTooLarge extends Error {
+  constructor() {
+    super(
+      `La respuesta del dispositivo supera los ${MAX_DEVICE_REPLY / 2 ** 20} MB que admite el relé y se ha descartado.`,
+    );
+  }
+}
 
 /** Private, link-local or loopback: the only addresses a bench can have. */
 export function isLocalAddress(address: string): boolean {
@@ -112,10 +123,14 @@ export function attachRelay(server: Server, options: RelayOptions): Relay {
   const map = options.networkMap;
 
   // Only the page of this host may use the relay: the Host header guards against DNS rebinding,
-  // the Origin header against other sites driving the relay from a visitor's browser.
-  const fromOwnOrigin = (req: IncomingMessage) =>
-    (req.headers.host ?? '').toLowerCase() === origin.host.toLowerCase() &&
-    req.headers.origin === origin.origin;
+  // the Origin header against other sites driving the relay from a visitor's browser. A host on
+  // 127.0.0.1 is also opened as localhost; Host and Origin must then name the same one.
+  const ownHosts = new Set([origin.host.toLowerCase()]);
+  if (origin.hostname === '127.0.0.1') ownHosts.add(`localhost${origin.port ? `:${origin.port}` : ''}`);
+  const fromOwnOrigin = (req: IncomingMessage) => {
+    const host = (req.headers.host ?? '').toLowerCase();
+    return ownHosts.has(host) && (req.headers.origin ?? '').toLowerCase() === `${origin.protocol}//${host}`;
+  };
 
   /** The loopback or local address and port to connect to for a bench host and port. */
   async function route(host: string, port: number): Promise<{ address: string; port: number }> {
@@ -190,8 +205,19 @@ export function attachRelay(server: Server, options: RelayOptions): Relay {
           headers,
         },
         (res) => {
+          // Whatever the device sends, it is counted as it comes and never held past the limit.
           const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
+          let size = 0;
+          res.on('data', (c: Buffer) => {
+            size += c.length;
+            if (size <= MAX_DEVICE_REPLY) chunks.push(c);
+            else
+              finish(() => {
+                chunks.length = 0;
+                r.destroy();
+                reject(new DeviceReplyTooLarge());
+              });
+          });
           res.on('end', () =>
             finish(() => {
               const h: Record<string, string> = {};
@@ -204,7 +230,11 @@ export function attachRelay(server: Server, options: RelayOptions): Relay {
               });
             }),
           );
-          res.on('error', (e) => finish(() => reject(e)));
+          res.on('error', (e) => finish(() => reject(new RelayError('refused', e.message))));
+          // A reply cut short without an error still ends, as a lost connection.
+          res.on('close', () =>
+            finish(() => reject(new RelayError('refused', 'Se perdió la conexión con el dispositivo.'))),
+          );
         },
       );
       const timer = setTimeout(
@@ -247,6 +277,7 @@ export function attachRelay(server: Server, options: RelayOptions): Relay {
       try {
         return sendJson(res, 200, await forward(body as unknown as RelayHttpRequest));
       } catch (e) {
+        if (e instanceof DeviceReplyTooLarge) return sendJson(res, 502, { error: e.message });
         return sendJson(res, 200, { failure: failureOf(e) });
       }
     }

@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request, type IncomingHttpHeaders } from 'node:http';
-import { connect } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { VirtualNetworkMap } from '../src/platform/node/network-map';
 import { confinedPath, parseHostArgs, startHostServer, type HostServer } from './server';
 
 // Raw requests: fetch would normalise "/../" away before it reaches the server.
@@ -155,6 +158,154 @@ describe('desktop host', () => {
     await expect(startHostServer({ port: 0, distDir: join(base, 'nope') })).rejects.toThrow(
       /No existe la carpeta/,
     );
+  });
+});
+
+// A device on the local network that answers whatever a test wants, down to the raw bytes.
+type DeviceMode =
+  'ok' | 'huge' | 'cutShort' | 'badHeader' | 'badStatus' | 'hugeHeaders' | 'badChunk' | 'badFrame';
+
+describe('the relay and a device that misbehaves', () => {
+  let base: string;
+  let host: HostServer;
+  let device: Server;
+  let mode: DeviceMode = 'ok';
+  /** Body bytes the device handed over, and whether the relay hung up before it finished. */
+  let sent = 0;
+  let hungUp = false;
+  // Past the relay's 32 MiB, far below what would strain the test.
+  const HUGE = 40 * 2 ** 20;
+
+  function answer(socket: Socket, request: string): void {
+    const head = (lines: string[]) => socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+    switch (mode) {
+      case 'ok':
+        head(['HTTP/1.1 200 OK', 'Content-Type: text/plain', 'Content-Length: 4']);
+        return void socket.end('hola');
+      case 'huge': {
+        head(['HTTP/1.1 200 OK', `Content-Length: ${HUGE}`]);
+        // Streamed with back-pressure: the device never holds more than one chunk.
+        const chunk = Buffer.alloc(256 * 1024, 0x41);
+        const more = (): void => {
+          while (!socket.destroyed && sent < HUGE) {
+            sent += chunk.length;
+            if (!socket.write(chunk)) return void socket.once('drain', more);
+          }
+          if (!socket.destroyed) socket.end();
+        };
+        socket.once('close', () => (hungUp = sent < HUGE || hungUp));
+        return more();
+      }
+      case 'cutShort':
+        head(['HTTP/1.1 200 OK', 'Content-Length: 1000']);
+        return void socket.write('0123456789', () => socket.destroy());
+      case 'badHeader':
+        head(['HTTP/1.1 200 OK', 'Bad Header: x', 'Content-Length: 0']);
+        return void socket.end();
+      case 'badStatus':
+        head(['HTTP/1.1 2000 ¿Qué?', 'Content-Length: 0']);
+        return void socket.end();
+      case 'hugeHeaders':
+        head(['HTTP/1.1 200 OK', `X-Big: ${'a'.repeat(100_000)}`, 'Content-Length: 0']);
+        return void socket.end();
+      case 'badFrame': {
+        // The socket handshake accepted, and in the same packet a frame no bench would send.
+        const key = /sec-websocket-key: *(\S+)/i.exec(request)?.[1] ?? '';
+        const accept = createHash('sha1')
+          .update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
+          .digest('base64');
+        const handshake = `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`;
+        return void socket.write(Buffer.concat([Buffer.from(handshake), Buffer.from([0xff, 0xff, 0xff])]));
+      }
+      case 'badChunk':
+        head(['HTTP/1.1 200 OK', 'Transfer-Encoding: chunked']);
+        return void socket.end('zz\r\nhola\r\n0\r\n\r\n');
+    }
+  }
+
+  beforeAll(async () => {
+    base = await mkdtemp(join(tmpdir(), 'zarnik-host-'));
+    await writeFile(join(base, 'index.html'), '<!doctype html><title>ZARNIK</title>');
+    device = createServer((socket) => {
+      socket.on('error', () => undefined);
+      let request = '';
+      let answered = false;
+      socket.on('data', (c: Buffer) => {
+        request += c.toString('latin1');
+        if (answered || !request.includes('\r\n\r\n')) return;
+        answered = true;
+        answer(socket, request);
+      });
+    });
+    await new Promise<void>((r) => device.listen(0, '127.0.0.1', r));
+    const map = new VirtualNetworkMap().route(
+      '192.168.4.60',
+      80,
+      (device.address() as { port: number }).port,
+    );
+    host = await startHostServer({ port: 0, distDir: base, networkMap: map });
+  });
+
+  afterAll(async () => {
+    await host.close();
+    await new Promise((r) => device.close(r));
+    await rm(base, { recursive: true, force: true });
+  });
+
+  const relayed = async () => {
+    const r = await get(
+      host.url,
+      '/__relay/http',
+      'POST',
+      { Origin: host.url, 'Content-Type': 'application/json' },
+      JSON.stringify({ method: 'GET', url: 'http://192.168.4.60/api/status', timeoutMs: 5000 }),
+    );
+    return { status: r.status, reply: JSON.parse(r.body) as Record<string, unknown> };
+  };
+
+  async function stillServes(): Promise<void> {
+    mode = 'ok';
+    const { status, reply } = await relayed();
+    expect([status, Buffer.from(String(reply.body), 'base64').toString()]).toEqual([200, 'hola']);
+  }
+
+  it('refuses a reply past the limit with a 502, stops reading it, and keeps serving', async () => {
+    mode = 'huge';
+    [sent, hungUp] = [0, false];
+    const { status, reply } = await relayed();
+    // Only the message: a failure here must not print 40 MiB of base64.
+    expect([status, reply.error ?? 'sin mensaje']).toEqual([
+      502,
+      'La respuesta del dispositivo supera los 32 MB que admite el relé y se ha descartado.',
+    ]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(hungUp).toBe(true);
+    expect(sent).toBeLessThan(HUGE);
+    await stillServes();
+  });
+
+  it.each<[DeviceMode, string]>([
+    ['cutShort', 'refused'],
+    ['badHeader', 'other'],
+    ['badStatus', 'other'],
+    ['hugeHeaders', 'other'],
+    ['badChunk', 'other'],
+  ])('answers a device reply with %s as a %s failure and keeps serving', async (bad, kind) => {
+    mode = bad;
+    const { status, reply } = await relayed();
+    expect([status, (reply.failure as { kind?: string } | undefined)?.kind]).toEqual([200, kind]);
+    await stillServes();
+  });
+
+  it('closes the page socket when the bench breaks the protocol right after its handshake', async () => {
+    mode = 'badFrame';
+    const target = encodeURIComponent('ws://192.168.4.60/ws');
+    const page = new WebSocket(`${host.url.replace('http', 'ws')}/__relay/ws?target=${target}`, {
+      origin: host.url,
+    });
+    page.on('error', () => undefined);
+    await new Promise((r) => page.once('close', r));
+    await stillServes();
   });
 });
 

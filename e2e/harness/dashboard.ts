@@ -47,6 +47,7 @@ async function repositories() {
       notes: s.notes,
       maximumMotorRpm: s.maximumMotorRpm,
       averageVoltageV: s.averageVoltageV,
+      maximumVoltageV: s.maximumVoltageV,
       sampleCount: s.sampleCount,
     }));
   },

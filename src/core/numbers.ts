@@ -83,3 +83,14 @@ export function sumOf(values: readonly number[]): number {
 export function meanOf(values: readonly number[], fallback = 0): number {
   return values.length === 0 ? fallback : sumOf(values) / values.length;
 }
+
+/** What the screens show in place of a figure that cannot be printed. */
+export const NO_FIGURE = '—';
+
+/**
+ * A figure as a screen shows it; "—" when it is not finite or so large that it would print in
+ * exponent form (1e21 and above), as restored or corrupted records can hold.
+ */
+export function formatFigure(x: number, format: (x: number) => string = String): string {
+  return Number.isFinite(x) && Math.abs(x) < 1e21 ? format(x) : NO_FIGURE;
+}

@@ -214,6 +214,14 @@ export async function startCloudEmulator(options: CloudEmulatorOptions = {}): Pr
       const account = token === undefined ? null : (state.tokens[token] ?? null);
       requests.push({ method, target: `${path}${url.search}`, headers, body, account });
       const fault = faults.take(path);
+      if (fault?.mode === 'reset') {
+        req.socket.destroy();
+        return;
+      }
+      if (fault?.mode === 'badStatusLine') {
+        req.socket.end('HTTP/1.1 OK 200\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
       if (fault) {
         const canned = CloudFaults.reply(fault);
         if (canned === null) faults.hold(res);
@@ -294,6 +302,8 @@ export function controlCommand(control: CloudEmulatorControl, body: string): [nu
       if (mode !== undefined && mode !== null && !FIRMWARE_FAULT_MODES.includes(mode))
         return [400, { ok: false, message: 'Fallo desconocido.' }];
       if (mode !== undefined) control.firmware.fault = mode;
+      if (typeof cmd.dripBytes === 'number') control.firmware.dripBytes = Math.max(1, cmd.dripBytes);
+      if (typeof cmd.dripMs === 'number') control.firmware.dripMs = Math.max(1, cmd.dripMs);
       const version = str('version');
       if (version) control.firmware.publish(version, typeof cmd.size === 'number' ? cmd.size : undefined);
       return [200, { ok: true, imageRequests: control.firmware.imageRequests }];

@@ -13,7 +13,11 @@ export type CloudFaultMode =
   /** 500 with an HTML page. */
   | 'serverError'
   /** No reply at all, until the emulator closes or the faults are cleared. */
-  | 'hang';
+  | 'hang'
+  /** The connection is dropped without a reply. */
+  | 'reset'
+  /** A reply whose status line is not HTTP. */
+  | 'badStatusLine';
 
 export const FAULT_MODES: readonly CloudFaultMode[] = [
   'notJson',
@@ -22,6 +26,8 @@ export const FAULT_MODES: readonly CloudFaultMode[] = [
   'forbidden',
   'serverError',
   'hang',
+  'reset',
+  'badStatusLine',
 ];
 
 /** A path below /api/v1 ("/auth/login.php"), or '*' for every request. */
@@ -90,6 +96,8 @@ export class CloudFaults {
           body: '<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>',
         };
       case 'hang':
+      case 'reset':
+      case 'badStatusLine':
         return null;
     }
   }

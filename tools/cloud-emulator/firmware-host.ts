@@ -30,7 +30,9 @@ export type FirmwareFaultMode =
   /** A published size of a terabyte. */
   | 'hugeSize'
   /** No size published, and an image that never ends. */
-  | 'endlessBody';
+  | 'endlessBody'
+  /** The image in pieces of `dripBytes`, one every `dripMs`. */
+  | 'drip';
 
 export const FIRMWARE_FAULT_MODES: readonly FirmwareFaultMode[] = [
   'schema2',
@@ -46,6 +48,7 @@ export const FIRMWARE_FAULT_MODES: readonly FirmwareFaultMode[] = [
   'dropMidBody',
   'hugeSize',
   'endlessBody',
+  'drip',
 ];
 
 const MANIFEST_PATH = '/firmware/latest.json';
@@ -57,6 +60,9 @@ export class FirmwareHost {
   fault: FirmwareFaultMode | null = null;
   /** Image requests served, so a test can tell that a refused manifest fetched nothing. */
   imageRequests = 0;
+  /** The pace of the drip fault. */
+  dripBytes = 16;
+  dripMs = 1000;
   private readonly held = new Set<ServerResponse>();
 
   get filename(): string {
@@ -137,6 +143,25 @@ export class FirmwareHost {
       more();
       return true;
     }
+    if (f === 'drip') {
+      this.held.add(res);
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed) return;
+        const piece = bytes.subarray(sent, sent + this.dripBytes);
+        sent += piece.length;
+        if (sent >= bytes.length) {
+          clearInterval(timer);
+          res.end(piece);
+        } else res.write(piece);
+      }, this.dripMs);
+      res.once('close', () => {
+        clearInterval(timer);
+        this.held.delete(res);
+      });
+      res.write(bytes.subarray(0, (sent = Math.min(this.dripBytes, bytes.length))));
+      return true;
+    }
     if (f === 'dropMidBody') {
       res.write(bytes.subarray(0, bytes.length >> 1), () => res.destroy());
       return true;
@@ -149,6 +174,8 @@ export class FirmwareHost {
   clear(): void {
     this.fault = null;
     this.imageRequests = 0;
+    this.dripBytes = 16;
+    this.dripMs = 1000;
     this.releaseHeld();
   }
 

@@ -79,10 +79,11 @@ describe('PhotoStorageService.persist', () => {
     [`${ID}/../x`, 'separator'],
     [`${ID}\\x`, 'backslash'],
     ['', 'empty'],
-    ['a1', 'not a uuid'],
-    [`${ID}-evil`, 'unknown suffix'],
-    [`${ID}.jpg`, 'dot'],
+    ['.', 'dot'],
+    ['..', 'two dots'],
     [`${ID}\u0000`, 'nul'],
+    ['a\u001fb', 'unit separator'],
+    ['a\u0085b', 'next line'],
   ])('refuses the asset id %j (%s) and touches no file', async (assetId) => {
     const { files, photos } = setup();
     await expect(photos.persist(assetId, null, picked('a.jpg', 1), 'car')).rejects.toThrow(PhotoStorageError);
@@ -93,7 +94,6 @@ describe('PhotoStorageService.persist', () => {
     ['/documents/secret.db', 'outside the photo folders'],
     [`${ROOT}/car/../../../secret.db`, 'climbing out'],
     [`${ROOT}/motor/${ID}.jpg`, "another kind's folder"],
-    [`${ROOT}/car/secret.jpg`, 'not of our naming'],
     ['/data/user/0/other.app/zarnik/photos/car/x.jpg', "another phone's path"],
   ])('stores the new photo and never touches a foreign previous path %j (%s)', async (previous) => {
     const { files, photos } = setup();
@@ -108,6 +108,27 @@ describe('PhotoStorageService.persist', () => {
     expect([...(await photos.read(path))]).toEqual([1]);
     expect(stored(files)).toEqual([...foreign, `documents:zarnik/photos/car/${ID}.png`].sort());
     for (const key of foreign) expect([...files.files.get(key)!]).toEqual([9]);
+  });
+
+  // Records restored from a backup carry their own ids, and older versions named photos freely.
+  it.each([
+    ['c1', `c1.jpg`],
+    ['Coche de Ana-pinion', 'Coche de Ana-pinion.jpg'],
+    [`${ID}.jpg`, `${ID}.jpg.jpg`],
+  ])('names a photo after the plain id %j', async (assetId, fileName) => {
+    const { files, photos } = setup();
+    const path = await photos.persist(assetId, null, picked('a.jpg', 1), 'car');
+    expect(path).toBe(`${ROOT}/car/${fileName}`);
+    expect(stored(files)).toEqual([`documents:zarnik/photos/car/${fileName}`]);
+    expect([...(await photos.read(path))]).toEqual([1]);
+  });
+
+  it('replaces a previous photo of any plain name in the same folder', async () => {
+    const { files, photos } = setup();
+    files.files.set('documents:zarnik/photos/car/IMG_7.PNG', new Uint8Array([9]));
+    const path = await photos.persist('c1', `${ROOT}/car/IMG_7.PNG`, picked('b.jpg', 2), 'car');
+    expect(stored(files)).toEqual(['documents:zarnik/photos/car/c1.jpg']);
+    expect([...(await photos.read(path))]).toEqual([2]);
   });
 
   it('refuses an unknown kind', async () => {
@@ -170,9 +191,12 @@ describe('PhotoStorageService.delete, exists and read', () => {
     `${ROOT}//car/${ID}.jpg`,
     `${ROOT}/car/sub/${ID}.jpg`,
     `${ROOT}/other/${ID}.jpg`,
-    `${ROOT}/car/${ID}.exe`,
-    `${ROOT}/car/${ID}.JPG`,
-    `${ROOT}/car/secret.jpg`,
+    `${ROOT}/_restore/car/${ID}.jpg`,
+    `${ROOT}/car/`,
+    `${ROOT}/car/.`,
+    `${ROOT}/car/..`,
+    `${ROOT}/car/a\\b.jpg`,
+    `${ROOT}/car/a\u0001.jpg`,
     `/support${ROOT.slice('/documents'.length)}/car/${ID}.jpg`,
     `/data/user/0/app/zarnik/photos/car/${ID}.jpg`,
   ])('confines %s to the photo folders: dropping it only forgets it', async (path) => {
@@ -182,6 +206,24 @@ describe('PhotoStorageService.delete, exists and read', () => {
     await expect(photos.read(path)).rejects.toThrow(/fuera de la carpeta de fotografías/);
     await expect(photos.exists(path)).rejects.toThrow(PhotoStorageError);
     expect(stored(files)).toEqual(['documents:secret.db']);
+  });
+
+  it.each([
+    `${ROOT}/car/IMG_7.PNG`,
+    `${ROOT}/setup/A.JPG`,
+    `${ROOT}/pinion/c1-pinion.jpeg`,
+    `${ROOT}/setup_pinion/s1-pinion.jpg`,
+    `${ROOT}/setup_crown/s1-crown.png`,
+    `${ROOT}/setup_chassis/s1-chassis.webp`,
+    `${ROOT}/setup_mount/s1-mount.heic`,
+    `${ROOT}/crown/sin extensión`,
+  ])('reads, finds and deletes the photo at %s', async (path) => {
+    const { files, photos } = setup();
+    files.files.set(`documents:${path.slice('/documents/'.length)}`, new Uint8Array([5]));
+    expect(await photos.exists(path)).toBe(true);
+    expect([...(await photos.read(path))]).toEqual([5]);
+    await photos.delete(path);
+    expect(files.files.size).toBe(0);
   });
 
   it('counts changes so views read a replaced photo again', async () => {

@@ -19,15 +19,37 @@ export const PHOTO_ASSET_TYPES: readonly PhotoAssetType[] = [
 export const PHOTO_JPEG_QUALITY = 88;
 export const PhotoMaxWidth = { carOrMotor: 1800, carPart: 1400, setup: 1600 } as const;
 
+/**
+ * Folders a restore puts a setup's part photos in, apart from the car's: a setup may share its
+ * id with a car, and the two must never name the same file.
+ */
+export type SetupPartPhotoFolder = 'setup_pinion' | 'setup_crown' | 'setup_chassis' | 'setup_mount';
+
+/** Every folder a stored photo may sit in, directly inside the photos root. */
+export type PhotoFolder = PhotoAssetType | SetupPartPhotoFolder;
+
+export const PHOTO_FOLDERS: readonly PhotoFolder[] = [
+  ...PHOTO_ASSET_TYPES,
+  'setup_pinion',
+  'setup_crown',
+  'setup_chassis',
+  'setup_mount',
+];
+
 const PHOTO_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.webp', '.heic'] as const;
 const PHOTOS_FOLDER: FilePath = ['zarnik', 'photos'];
 /** Stored photo paths are texts in the application documents directory. */
 const PATH_PREFIX = `/documents/${PHOTOS_FOLDER.join('/')}/`;
 const TEMP_SUFFIX = '.part';
 
-// A record id (UUID) with the suffix the forms add for a car's or setup's extra photos.
-const ASSET_ID =
-  /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}(?:-(?:pinion|crown|setup|chassis|mount))?$/;
+/**
+ * A name that stays inside its folder: not empty, not "." or "..", without separators or
+ * control characters.
+ */
+export function isPlainFileName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f-\u009f]/.test(name);
+}
 
 export class PhotoStorageError extends Error {
   constructor(message: string) {
@@ -36,12 +58,17 @@ export class PhotoStorageError extends Error {
   }
 }
 
+/** Photos are named after their record's id (with the forms' suffix), whatever its shape. */
 export function isValidPhotoAssetId(assetId: string): boolean {
-  return ASSET_ID.test(assetId);
+  return isPlainFileName(assetId);
 }
 
 function isPhotoAssetType(kind: string): kind is PhotoAssetType {
   return (PHOTO_ASSET_TYPES as readonly string[]).includes(kind);
+}
+
+function isPhotoFolder(folder: string): folder is PhotoFolder {
+  return (PHOTO_FOLDERS as readonly string[]).includes(folder);
 }
 
 /** The stored file's extension: the picked name's, lower-cased, when it is a known image kind. */
@@ -53,33 +80,30 @@ export function photoExtension(fileName: string): string {
 }
 
 interface PhotoLocation {
-  readonly kind: PhotoAssetType;
+  readonly kind: PhotoFolder;
   readonly fileName: string;
   readonly file: FilePath;
 }
 
-function folderOf(kind: PhotoAssetType): FilePath {
+function folderOf(kind: PhotoFolder): FilePath {
   return [...PHOTOS_FOLDER, kind];
 }
 
-function pathText(kind: PhotoAssetType, fileName: string): string {
+function pathText(kind: PhotoFolder, fileName: string): string {
   return `${PATH_PREFIX}${kind}/${fileName}`;
 }
 
 /**
  * Reads a stored photo path. Paths come from records, and records from restored backups, so
- * only a photo file of our own naming directly inside a kind's folder is ours; any other path
- * gives null.
+ * only a plain file directly inside one of the photo folders is ours; any other path gives null.
+ * The name itself may be anything plain (IMG_7.PNG from an older version, say).
  */
 function ownPhoto(path: string): PhotoLocation | null {
   if (!path.startsWith(PATH_PREFIX)) return null;
   const rest = path.slice(PATH_PREFIX.length).split('/');
   if (rest.length !== 2) return null;
   const [kind, fileName] = rest;
-  if (!isPhotoAssetType(kind)) return null;
-  const dot = fileName.lastIndexOf('.');
-  if (dot < 0 || !isValidPhotoAssetId(fileName.slice(0, dot))) return null;
-  if (!(PHOTO_EXTENSIONS as readonly string[]).includes(fileName.slice(dot))) return null;
+  if (!isPhotoFolder(kind) || !isPlainFileName(fileName)) return null;
   return { kind, fileName, file: [...folderOf(kind), fileName] };
 }
 
@@ -98,15 +122,15 @@ function locate(path: string): PhotoLocation {
 export const PHOTOS_ROOT: FilePath = PHOTOS_FOLDER;
 
 /**
- * Where a photo of that kind, asset id and extension is stored: its path text and its file.
- * None when the id or the extension breaks the naming rules (the name could not be read back).
+ * Where a photo in that folder, of that asset id and extension, is stored: its path text and
+ * its file. None when the id or the extension breaks the naming rules.
  */
 export function photoLocation(
-  kind: PhotoAssetType,
+  kind: PhotoFolder,
   assetId: string,
   extension: string,
 ): { readonly path: string; readonly file: FilePath } | null {
-  if (!isPhotoAssetType(kind) || !isValidPhotoAssetId(assetId)) return null;
+  if (!isPhotoFolder(kind) || !isValidPhotoAssetId(assetId)) return null;
   if (!(PHOTO_EXTENSIONS as readonly string[]).includes(extension)) return null;
   const fileName = `${assetId}${extension}`;
   return { path: pathText(kind, fileName), file: [...folderOf(kind), fileName] };

@@ -2,10 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { base64 } from '../../core/encoding';
 import { testCar, testMotor, testSession } from '../garage/data/garage.test-support';
 import { GarageSessionStatus, type GarageSession } from '../garage/domain/garage-records';
+import type { StoreTransaction } from '../../storage/isar/database/store-transaction';
 import type { SessionRepository } from '../sessions/data/session-repository';
+import { SETUPS_KEY } from '../setups/data/setup-repository';
 import { CarSetup } from '../setups/domain/car-setup';
+import { TRACK_MAPS_KEY } from '../track-maps/data/track-map-repository';
 import { trackMap } from '../track-maps/domain/track-map.test-support';
 import { INFERRED_INSTALLATION_NOTES } from './backup-restore';
+import type { DataExportService } from './data-export-service';
 import {
   fileTree,
   garageState,
@@ -95,8 +99,19 @@ describe('backup and restore round trip', () => {
 
     const result = await rig.service.restoreBackupJson(doc.bytes);
     expect(result).toEqual({ cars: 2, motors: 2, sessions: 1000, installations: 2, setups: 2, trackMaps: 2 });
-    expect(await garageState(rig)).toEqual(before);
-    expect(await fileTree(rig)).toEqual(photosBefore);
+    // A setup's part photos come back in the setup folders, apart from the car's.
+    const moved = (path: string | null) =>
+      path && path.replace('/chassis/', '/setup_chassis/').replace('/motorMount/', '/setup_mount/');
+    expect(await garageState(rig)).toEqual({
+      ...before,
+      setups: before.setups.map((s) =>
+        s.copyWith({
+          chassisPhotoPath: moved(s.chassisPhotoPath),
+          motorMountPhotoPath: moved(s.motorMountPhotoPath),
+        }),
+      ),
+    });
+    expect(await fileTree(rig)).toEqual(new Map([...photosBefore].map(([k, v]) => [moved(k)!, v])));
   });
 
   it('restores the same file twice into the same garage, photos overwritten in place', async () => {
@@ -241,8 +256,8 @@ describe('older documents', () => {
     expect([...(await rig.files.readBytes('documents', b.photoPath!.split('/').slice(2)))]).toEqual([
       ...photoBytes(2),
     ]);
-    expect(c.chassisPhotoPath).toBe(`${ROOT}/chassis/${uuid(3, 5)}-chassis.png`);
-    expect(c.motorMountPhotoPath).toBe(`${ROOT}/motorMount/${uuid(3, 5)}-mount.png`);
+    expect(c.chassisPhotoPath).toBe(`${ROOT}/setup_chassis/${uuid(3, 5)}-chassis.png`);
+    expect(c.motorMountPhotoPath).toBe(`${ROOT}/setup_mount/${uuid(3, 5)}-mount.png`);
   });
 });
 
@@ -419,11 +434,6 @@ describe('damaged backups change nothing', () => {
       /^Identificador no válido en backup/,
     ],
     [
-      'base64 that does not decode',
-      (d) => encode(withCar(d, (c) => ((c.media as { photo: { base64: string } }).photo.base64 = '%%%%'))),
-      /^El backup tiene una fotografía dañada \(photo de/,
-    ],
-    [
       'a setup field of the wrong kind',
       (d) => encode({ ...d, setups: [{ ...(d.setups as Json[])[0], name: {} }] }),
       /^Valor no válido/,
@@ -483,5 +493,228 @@ describe('sessions and motors read as the restore rules say', () => {
     await rig.garage.sessions.save(testSession({ id: uuid(1, 3) }));
     await rig.service.restoreBackupJson(encode(v4()));
     expect(await rig.garage.sessions.getAll()).toEqual([]);
+  });
+});
+
+describe('photos of every name and id', () => {
+  const entry = (seed: number, extension = '.jpg') => ({
+    extension,
+    base64: base64.encode(photoBytes(seed)),
+  });
+  const bytesAt = async (path: string | null) =>
+    path === null ? null : [...(await rig.files.readBytes('documents', path.split('/').slice(2)))];
+
+  it('carries photos named by an older version (IMG_7.PNG, A.JPG) through a backup', async () => {
+    const stored = async (folder: string, name: string, seed: number) => {
+      await rig.files.writeBytes('documents', ['zarnik', 'photos', folder, name], photoBytes(seed));
+      return `${ROOT}/${folder}/${name}`;
+    };
+    const carId = uuid(1, 1);
+    await rig.garage.cars.save(
+      testCar({
+        id: carId,
+        name: 'Coche',
+        manufacturer: 'Ninco',
+        model: 'M',
+        category: 'GT',
+        photoPath: await stored('car', 'IMG_7.PNG', 1),
+      }),
+    );
+    await rig.setups.replaceAll([
+      CarSetup.fromJson({ id: 's1', carId, photoPath: await stored('setup', 'A.JPG', 2) }),
+    ]);
+    const doc = await rig.service.buildBackupJson();
+    await wipe();
+    await rig.service.restoreBackupJson(doc.bytes);
+    const [car] = await rig.garage.cars.getActiveCars();
+    const [setup] = await rig.setups.getAll();
+    expect([car.photoPath, setup.photoPath]).toEqual([`${ROOT}/car/${carId}.png`, `${ROOT}/setup/s1.jpg`]);
+    expect(await bytesAt(car.photoPath)).toEqual([...photoBytes(1)]);
+    expect(await bytesAt(setup.photoPath)).toEqual([...photoBytes(2)]);
+  });
+
+  it('names restored photos after ids of any plain shape', async () => {
+    await rig.service.restoreBackupJson(
+      encode(
+        v4({
+          cars: [{ ...minimalCar(1), id: 'c1', media: { photo: entry(1), pinion: entry(2, '.png') } }],
+          motors: [{ ...minimalMotor(1), id: 'Motor de Ana', media: { photo: entry(3) } }],
+        }),
+      ),
+    );
+    const [car] = await rig.garage.cars.getActiveCars();
+    const [motor] = await rig.garage.motors.getActiveMotors();
+    expect([car.photoPath, car.pinionPhotoPath, motor.photoPath]).toEqual([
+      `${ROOT}/car/c1.jpg`,
+      `${ROOT}/pinion/c1-pinion.png`,
+      `${ROOT}/motor/Motor de Ana.jpg`,
+    ]);
+    expect(await bytesAt(car.photoPath)).toEqual([...photoBytes(1)]);
+    expect(await bytesAt(motor.photoPath)).toEqual([...photoBytes(3)]);
+  });
+
+  it('leaves out only a photo whose base64 does not decode, and restores the rest', async () => {
+    const kept = await putPhoto(rig, 'car', uuid(1, 1), photoBytes(7));
+    const broken = { extension: '.jpg', base64: '!!!!' };
+    const result = await rig.service.restoreBackupJson(
+      encode(
+        v4({
+          cars: [
+            minimalCar(1, { photoPath: kept, media: { photo: broken, crown: entry(1) } }),
+            minimalCar(2, { photoPath: `${ROOT}/car/${uuid(2, 1)}.jpg`, media: { photo: broken } }),
+          ],
+          sessions: [minimalSession(1)],
+        }),
+      ),
+    );
+    expect(result).toMatchObject({ cars: 2, sessions: 1 });
+    const [one, two] = await rig.garage.cars.getActiveCars();
+    expect([one.photoPath, two.photoPath]).toEqual([kept, null]);
+    expect(await bytesAt(one.photoPath)).toEqual([...photoBytes(7)]);
+    expect(await bytesAt(one.crownPhotoPath)).toEqual([...photoBytes(1)]);
+  });
+
+  it("keeps a car's part photos when a setup shares the car's id", async () => {
+    const parts = { pinion: entry(3), crown: entry(4), chassis: entry(5), motorMount: entry(6) };
+    await rig.service.restoreBackupJson(
+      encode(
+        v4({
+          cars: [minimalCar(1, { media: { pinion: entry(1), crown: entry(2) } })],
+          setups: [{ id: uuid(1, 1), carId: uuid(1, 1), name: 'Base', media: parts }],
+        }),
+      ),
+    );
+    const [car] = await rig.garage.cars.getActiveCars();
+    const [setup] = await rig.setups.getAll();
+    expect([await bytesAt(car.pinionPhotoPath), await bytesAt(car.crownPhotoPath)]).toEqual([
+      [...photoBytes(1)],
+      [...photoBytes(2)],
+    ]);
+    const paths = [
+      setup.pinionPhotoPath,
+      setup.crownPhotoPath,
+      setup.chassisPhotoPath,
+      setup.motorMountPhotoPath,
+    ];
+    expect(paths).toEqual([
+      `${ROOT}/setup_pinion/${uuid(1, 1)}-pinion.jpg`,
+      `${ROOT}/setup_crown/${uuid(1, 1)}-crown.jpg`,
+      `${ROOT}/setup_chassis/${uuid(1, 1)}-chassis.jpg`,
+      `${ROOT}/setup_mount/${uuid(1, 1)}-mount.jpg`,
+    ]);
+    expect(await Promise.all(paths.map(bytesAt))).toEqual([3, 4, 5, 6].map((n) => [...photoBytes(n)]));
+  });
+});
+
+describe('a list naming one id twice', () => {
+  it('counts what is stored, the later entry replacing the earlier one', async () => {
+    const twice = <T extends Json>(a: T, b: T, again: Json) => [a, b, { ...a, ...again }];
+    const installation = (id: string, carId: string) => ({
+      id,
+      motorId: uuid(1, 2),
+      carId,
+      installedAtUtc: '2026-01-01T10:00:00.000Z',
+    });
+    const result = await rig.service.restoreBackupJson(
+      encode(
+        v4({
+          cars: twice(minimalCar(1), minimalCar(2), { name: 'Coche 1 bis' }),
+          motors: twice(minimalMotor(1), minimalMotor(2), { name: 'Motor 1 bis' }),
+          sessions: twice(minimalSession(1), minimalSession(2), { notes: 'bis' }),
+          installations: twice(installation('i1', uuid(1, 1)), installation('i2', uuid(2, 1)), {
+            notes: 'bis',
+          }),
+          setups: twice({ id: 's1', name: 'A' }, { id: 's2', name: 'B' }, { name: 'A bis' }),
+          trackMaps: twice({ id: 'm1', name: 'Uno' }, { id: 'm2', name: 'Dos' }, { name: 'Uno bis' }),
+        }),
+      ),
+    );
+    const state = await garageState(rig);
+    expect(result).toEqual({ cars: 2, motors: 2, sessions: 2, installations: 2, setups: 2, trackMaps: 2 });
+    expect({
+      cars: state.cars.length,
+      motors: state.motors.length,
+      sessions: state.sessions.length,
+      installations: state.installations.length,
+      setups: state.setups.length,
+      trackMaps: state.trackMaps.length,
+    }).toEqual(result);
+    expect(state.cars.find((c) => c.id === uuid(1, 1))?.name).toBe('Coche 1 bis');
+    expect(state.motors.find((m) => m.id === uuid(1, 2))?.name).toBe('Motor 1 bis');
+    expect(state.sessions.find((s) => s.id === uuid(1, 3))?.notes).toBe('bis');
+    expect(state.installations.find((i) => i.id === 'i1')?.notes).toBe('bis');
+    expect(state.setups.map((s) => s.name)).toEqual(['A bis', 'B']);
+    expect(state.trackMaps.find((m) => m.id === 'm1')?.name).toBe('Uno bis');
+  });
+
+  it('keeps every map that carries no id: none of them names another', async () => {
+    const result = await rig.service.restoreBackupJson(
+      encode(v4({ trackMaps: [{ name: 'Uno' }, { name: 'Dos' }, { id: 'm1', name: 'Tres' }] })),
+    );
+    expect(result.trackMaps).toBe(3);
+    expect((await rig.trackMaps.getAll()).map((m) => m.name)).toEqual(['Uno', 'Dos', 'Tres']);
+  });
+});
+
+describe('a failure after the checks leaves everything as it was', () => {
+  /** Makes the preference writes of one key fail, `times` times, as a full disk would. */
+  function failWrites(key: string, times = 1): void {
+    const setString = rig.prefs.setString.bind(rig.prefs);
+    let left = times;
+    rig.prefs.setString = async (k: string, value: string) => {
+      if (k === key && left-- > 0) throw new Error('QuotaExceededError');
+      return setString(k, value);
+    };
+  }
+  /** A transaction that does all its work, then aborts once. */
+  const abortingOnce = (): StoreTransaction => {
+    let aborted = false;
+    return (work) =>
+      rig.transaction(async () => {
+        const out = await work();
+        if (!aborted) {
+          aborted = true;
+          throw new Error('AbortError');
+        }
+        return out;
+      });
+  };
+
+  it.each<[string, () => DataExportService]>([
+    ['the setups write', () => (failWrites(SETUPS_KEY), rig.service)],
+    ['the track maps write', () => (failWrites(TRACK_MAPS_KEY), rig.service)],
+    ['the database transaction', () => rig.serviceWith({ transaction: abortingOnce() })],
+  ])('%s failing once', async (_label, failing) => {
+    await seedGarage(rig, { sessions: 6 });
+    const doc = await rig.service.buildBackupJson();
+    // What the backup restores differs from what the phone holds.
+    await rig.setups.replaceAll([CarSetup.fromJson({ id: 'otro', name: 'Otro' })]);
+    await rig.trackMaps.replaceAll([trackMap({ id: 'otro' })]);
+    await rig.garage.cars.save(testCar({ id: uuid(7, 1), name: 'Nuevo' }));
+    await rig.garage.sessions.save(testSession({ id: uuid(70, 3) }));
+    const before = await garageState(rig);
+    const filesBefore = await fileTree(rig);
+
+    const service = failing();
+    await expect(service.restoreBackupJson(doc.bytes)).rejects.toThrow(
+      /^No se pudo completar la restauración y no se ha cambiado nada: los datos anteriores siguen intactos \((QuotaExceededError|AbortError)\)\.$/,
+    );
+    expect(await garageState(rig)).toEqual(before);
+    expect(await fileTree(rig)).toEqual(filesBefore);
+    // Once the storage works again the same file restores.
+    await expect(service.restoreBackupJson(doc.bytes)).resolves.toMatchObject({ setups: 2, trackMaps: 2 });
+  });
+
+  it('says so when the earlier setups and maps cannot be written back', async () => {
+    await seedGarage(rig, { sessions: 2 });
+    const doc = await rig.service.buildBackupJson();
+    await rig.garage.cars.save(testCar({ id: uuid(7, 1), name: 'Nuevo' }));
+    const before = await garageState(rig);
+    failWrites(TRACK_MAPS_KEY, 3);
+    await expect(rig.service.restoreBackupJson(doc.bytes)).rejects.toThrow(
+      /^No se pudo completar la restauración: coches, motores, instalaciones y sesiones siguen como estaban, pero no se pudieron recuperar los setups y mapas anteriores/,
+    );
+    const after = await garageState(rig);
+    expect({ ...after, setups: before.setups, trackMaps: before.trackMaps }).toEqual(before);
   });
 });

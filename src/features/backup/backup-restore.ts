@@ -2,10 +2,11 @@ import { base64, utf8DecodeStrict } from '../../core/encoding';
 import type { IdGenerator } from '../../core/identity/id-generator';
 import { isJsonObject } from '../../core/json';
 import {
+  isPlainFileName,
   photoExtension,
   photoFileOfPath,
   photoLocation,
-  type PhotoAssetType,
+  type PhotoFolder,
 } from '../../core/media/photo-storage';
 import { parseStrictInt, parseStrictReal } from '../../core/numbers';
 import { parseDateTime } from '../../core/time';
@@ -121,11 +122,6 @@ function _plainId(map: JsonMap, key: string): string {
     throw new BackupRestoreError(`Identificador no válido en backup: ${JSON.stringify(id)}`);
   }
   return id;
-}
-
-function isPlainFileName(text: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return text !== '.' && text !== '..' && !/[/\\\u0000-\u001f\u007f-\u009f]/.test(text);
 }
 
 /** `_jsonList`: the JSON objects of a list member, in order; anything else gives none. */
@@ -306,7 +302,7 @@ export function _inferInstallations(sessions: readonly GarageSession[]): MotorIn
 interface MediaSlot {
   readonly mediaKey: string;
   readonly pathKey: string;
-  readonly kind: PhotoAssetType;
+  readonly kind: PhotoFolder;
   /** Appended to the record's id to name the file, as the forms name it. */
   readonly suffix: string;
 }
@@ -319,13 +315,25 @@ const CAR_MEDIA: readonly MediaSlot[] = [
 const MOTOR_MEDIA: readonly MediaSlot[] = [
   { mediaKey: 'photo', pathKey: 'photoPath', kind: 'motor', suffix: '' },
 ];
+// A setup's part photos have folders of their own: a setup may share its id with a car.
 const SETUP_MEDIA: readonly MediaSlot[] = [
   { mediaKey: 'photo', pathKey: 'photoPath', kind: 'setup', suffix: '' },
-  { mediaKey: 'pinion', pathKey: 'pinionPhotoPath', kind: 'pinion', suffix: '-pinion' },
-  { mediaKey: 'crown', pathKey: 'crownPhotoPath', kind: 'crown', suffix: '-crown' },
-  { mediaKey: 'chassis', pathKey: 'chassisPhotoPath', kind: 'chassis', suffix: '-chassis' },
-  { mediaKey: 'motorMount', pathKey: 'motorMountPhotoPath', kind: 'motorMount', suffix: '-mount' },
+  { mediaKey: 'pinion', pathKey: 'pinionPhotoPath', kind: 'setup_pinion', suffix: '-pinion' },
+  { mediaKey: 'crown', pathKey: 'crownPhotoPath', kind: 'setup_crown', suffix: '-crown' },
+  { mediaKey: 'chassis', pathKey: 'chassisPhotoPath', kind: 'setup_chassis', suffix: '-chassis' },
+  { mediaKey: 'motorMount', pathKey: 'motorMountPhotoPath', kind: 'setup_mount', suffix: '-mount' },
 ];
+
+/**
+ * The list with one record per id: a later entry replaces an earlier one in its place, as a
+ * save of the same id would, so what is counted is what is stored.
+ */
+function byId<T extends { readonly id: string }>(records: readonly T[]): T[] {
+  const out = new Map<string | number, T>();
+  // Records without an id name no other record: each is kept.
+  records.forEach((r, i) => out.set(r.id === '' ? i : r.id, r));
+  return [...out.values()];
+}
 
 /** Phase 1 of a restore: reads and checks the whole document, changing no stored record. */
 export class BackupChecker {
@@ -349,11 +357,13 @@ export class BackupChecker {
     for (const j of _jsonList(root, 'motors')) {
       motorJson.push(await this._restoreMedia(j, _plainId(j, 'id'), MOTOR_MEDIA));
     }
-    const cars = carJson.map(_carFromJson);
-    const motors = motorJson.map(_motorFromJson);
-    const sessions = _jsonList(root, 'sessions').map(_sessionFromJson);
-    let installations = _jsonList(root, 'installations').map(_installationFromJson);
-    if (installations.length === 0 && sessions.length > 0) installations = _inferInstallations(sessions);
+    const cars = byId(carJson.map(_carFromJson));
+    const motors = byId(motorJson.map(_motorFromJson));
+    const sessions = byId(_jsonList(root, 'sessions').map(_sessionFromJson));
+    let installations = byId(_jsonList(root, 'installations').map(_installationFromJson));
+    if (installations.length === 0 && sessions.length > 0) {
+      installations = byId(_inferInstallations(sessions));
+    }
     const setups: CarSetup[] = [];
     for (const j of _jsonList(root, 'setups')) {
       // A setup without an id gets its own, so two of them never share photo files.
@@ -365,8 +375,8 @@ export class BackupChecker {
       const withId = given === '' ? { ...j, id } : j;
       setups.push(CarSetup.fromJson(await this._restoreMedia(withId, id, SETUP_MEDIA)));
     }
-    const trackMaps = _jsonList(root, 'trackMaps').map((j) => TrackMap.fromJson(j));
-    return { cars, motors, sessions, installations, setups, trackMaps };
+    const trackMaps = byId(_jsonList(root, 'trackMaps').map((j) => TrackMap.fromJson(j)));
+    return { cars, motors, sessions, installations, setups: byId(setups), trackMaps };
   }
 
   private parse(bytes: Uint8Array): JsonMap {
@@ -401,16 +411,18 @@ export class BackupChecker {
     return out;
   }
 
-  /** Stages one embedded photo and gives the path it will have; none when there is nothing to write. */
+  /**
+   * Stages one embedded photo and gives the path it will have; none when there is nothing to
+   * write. A photo that does not decode is left out alone: the record falls back to its stored
+   * path, and the rest of the backup is restored.
+   */
   private async stageMedia(entry: unknown, slot: MediaSlot, id: string): Promise<string | null> {
     if (!isJsonObject(entry) || typeof entry.base64 !== 'string' || entry.base64 === '') return null;
     let bytes: Uint8Array;
     try {
       bytes = base64.decode(entry.base64.replace(/\s+/g, ''));
     } catch {
-      throw new BackupRestoreError(
-        `El backup tiene una fotografía dañada (${slot.mediaKey} de ${JSON.stringify(id)}).`,
-      );
+      return null;
     }
     if (bytes.length === 0) return null;
     const extension = photoExtension(`x${textOf(entry.extension).toLowerCase()}`);

@@ -293,6 +293,8 @@ describe('embedded photos', () => {
     ['an empty photo file', async (id: string) => putPhoto(rig, 'car', id, new Uint8Array(0))],
     ['a path outside the photo folder', async () => '/documents/secret.db'],
     ['a path climbing out of the folder', async () => '/documents/zarnik/photos/car/../../../secret.db'],
+    ['a path naming a photo folder itself', async () => '/documents/zarnik/photos/car/..'],
+    ['a path in a folder of no photo kind', async () => '/documents/zarnik/photos/_restore/car/x.jpg'],
     ['a blank path', async () => '   '],
   ])('gives null media for %s and keeps the stored path', async (_label, makePath) => {
     await rig.files.writeBytes('documents', ['secret.db'], photoBytes(1));
@@ -304,6 +306,44 @@ describe('embedded photos', () => {
     expect(car.photoPath).toBe(path);
     expect((car.media as Json).photo).toBeNull();
     expect(JSON.stringify(json)).not.toContain(base64.encode(photoBytes(1)));
+  });
+
+  it('embeds photos of any plain file name and extension case, in every photo folder', async () => {
+    const id = uuid(1, 1);
+    const stored = async (folder: string, name: string, seed: number) => {
+      await rig.files.writeBytes('documents', ['zarnik', 'photos', folder, name], photoBytes(seed));
+      return `/documents/zarnik/photos/${folder}/${name}`;
+    };
+    await rig.garage.cars.save(
+      testCar({
+        id,
+        photoPath: await stored('car', 'IMG_7.PNG', 1),
+        pinionPhotoPath: await stored('pinion', 'piñón 2.Jpeg', 2),
+        crownPhotoPath: await stored('crown', 'corona', 3),
+      }),
+    );
+    await rig.setups.replaceAll([
+      CarSetup.fromJson({
+        id: 's1',
+        photoPath: await stored('setup', 'A.JPG', 4),
+        pinionPhotoPath: await stored('setup_pinion', 's1-pinion.jpg', 5),
+        motorMountPhotoPath: await stored('setup_mount', 's1-mount.HEIC', 6),
+      }),
+    ]);
+    const { json } = await backup();
+    const name = (m: Json | null) => m && [m.name, m.extension, m.base64];
+    const car = list(json, 'cars')[0].media as Record<string, Json | null>;
+    expect([name(car.photo), name(car.pinion), name(car.crown)]).toEqual([
+      ['IMG_7.PNG', '.png', base64.encode(photoBytes(1))],
+      ['piñón 2.Jpeg', '.jpeg', base64.encode(photoBytes(2))],
+      ['corona', '', base64.encode(photoBytes(3))],
+    ]);
+    const setup = list(json, 'setups')[0].media as Record<string, Json | null>;
+    expect([name(setup.photo), name(setup.pinion), name(setup.motorMount)]).toEqual([
+      ['A.JPG', '.jpg', base64.encode(photoBytes(4))],
+      ['s1-pinion.jpg', '.jpg', base64.encode(photoBytes(5))],
+      ['s1-mount.HEIC', '.heic', base64.encode(photoBytes(6))],
+    ]);
   });
 
   it('embeds the five photos of a setup under their keys', async () => {

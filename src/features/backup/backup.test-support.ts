@@ -3,7 +3,7 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { photoLocation, type PhotoAssetType } from '../../core/media/photo-storage';
+import { photoLocation, type PhotoFolder } from '../../core/media/photo-storage';
 import { NodeAppFiles } from '../../platform/node/files';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { storeTransaction, type StoreTransaction } from '../../storage/isar/database/store-transaction';
@@ -34,6 +34,7 @@ export type ServiceChanges = Partial<
   Pick<TestGarage, 'cars' | 'motors' | 'sessions' | 'installations'> & {
     setups: SetupRepository;
     trackMaps: TrackMapRepository;
+    transaction: StoreTransaction;
   }
 >;
 
@@ -45,6 +46,8 @@ export interface BackupRig {
   readonly setups: SharedPreferencesSetupRepository;
   readonly trackMaps: SharedPreferencesTrackMapRepository;
   readonly service: DataExportService;
+  /** The write transaction over every collection that the service runs the replacement in. */
+  readonly transaction: StoreTransaction;
   /** A service over other repositories (a failing one), on the same database and files. */
   serviceWith(changes: ServiceChanges): DataExportService;
   close(): Promise<void>;
@@ -66,7 +69,7 @@ export async function openBackupRig(): Promise<BackupRig> {
     const r = { ...garage, setups, trackMaps, ...changes };
     return new DataExportService(r.cars, r.motors, r.sessions, r.installations, r.setups, r.trackMaps, {
       files,
-      transaction,
+      transaction: changes.transaction ?? transaction,
       now: () => BACKUP_NOW,
       ids,
     });
@@ -79,6 +82,7 @@ export async function openBackupRig(): Promise<BackupRig> {
     setups,
     trackMaps,
     service: serviceWith({}),
+    transaction,
     serviceWith,
     close: async () => {
       garage.database.close();
@@ -90,7 +94,7 @@ export async function openBackupRig(): Promise<BackupRig> {
 /** Writes a photo of our naming and gives its stored path. */
 export async function putPhoto(
   rig: BackupRig,
-  kind: PhotoAssetType,
+  kind: PhotoFolder,
   assetId: string,
   bytes: Uint8Array,
   extension = '.jpg',
@@ -189,7 +193,7 @@ export async function seedGarage(rig: BackupRig, options: SeedOptions): Promise<
   const carCount = options.cars ?? 2;
   const motorCount = options.motors ?? 2;
   let photos = 0;
-  const photo = async (kind: PhotoAssetType, id: string) =>
+  const photo = async (kind: PhotoFolder, id: string) =>
     putPhoto(rig, kind, id, photoBytes(++photos, size), photos % 2 === 0 ? '.png' : '.jpg');
 
   for (let c = 1; c <= carCount; c++) {

@@ -6,7 +6,9 @@ import type { InstallationRepository } from '../garage/data/installation-reposit
 import type { MotorRepository } from '../motors/data/motor-repository';
 import type { SessionRepository } from '../sessions/data/session-repository';
 import type { SetupRepository } from '../setups/data/setup-repository';
+import type { CarSetup } from '../setups/domain/car-setup';
 import type { TrackMapRepository } from '../track-maps/data/track-map-repository';
+import type { TrackMap } from '../track-maps/domain/track-map';
 import { _fileTimestamp, type BackupDocument } from './backup-document';
 import {
   BackupChecker,
@@ -78,31 +80,43 @@ export class DataExportService {
 
   /**
    * Checks the whole file first, staging its photos; only a file that passes replaces the
-   * garage, in one database transaction. A refused or failed restore changes no record and no
-   * photo; what was staged is dropped.
+   * garage. The setups and maps, kept outside the database, are written first and put back
+   * when the database transaction (or anything before it) fails, so a failed restore changes
+   * no record, setup, map or photo; what was staged is dropped. The photos go into place only
+   * once everything is stored.
    */
   async restoreBackupJson(bytes: Uint8Array): Promise<BackupRestoreResult> {
     const photos = new RestoredPhotos(this.files);
     await photos.begin();
     let checked: CheckedBackup;
+    let previous: PreviousLists;
     try {
       checked = await new BackupChecker(this.files, photos, this.ids).check(bytes);
-      await this.replaceRecords(checked);
     } catch (e) {
       await photos.discard();
       throw e;
     }
-    // The records are in; the photos they name go into place, then the preference stores.
-    await photos.place();
+    try {
+      previous = { setups: await this.setups.getAll(), trackMaps: await this.trackMaps.getAll() };
+    } catch (e) {
+      await photos.discard();
+      throw unchanged(e);
+    }
     try {
       await this.setups.replaceAll(checked.setups);
       await this.trackMaps.replaceAll(checked.trackMaps);
+      await this.replaceRecords(checked);
     } catch (e) {
-      throw new BackupRestoreError(
-        `Se restauraron coches, motores, instalaciones y sesiones, pero no se pudieron guardar los setups y mapas${detail(e)}.`,
-        { cause: e },
-      );
+      await photos.discard();
+      if (!(await this.putBack(previous))) {
+        throw new BackupRestoreError(
+          `No se pudo completar la restauración: coches, motores, instalaciones y sesiones siguen como estaban, pero no se pudieron recuperar los setups y mapas anteriores${detail(e)}.`,
+          { cause: e },
+        );
+      }
+      throw unchanged(e);
     }
+    await photos.place();
     return {
       cars: checked.cars.length,
       motors: checked.motors.length,
@@ -114,26 +128,51 @@ export class DataExportService {
   }
 
   private async replaceRecords(b: CheckedBackup): Promise<void> {
+    await this.transaction(async () => {
+      const sessions = await this.sessions.getAll();
+      const cars = await this.cars.getActiveCars();
+      const motors = await this.motors.getActiveMotors();
+      for (const s of sessions) await this.sessions.delete(s.id);
+      for (const c of cars) await this.cars.delete(c.id);
+      for (const m of motors) await this.motors.delete(m.id);
+      for (const c of b.cars) await this.cars.save(c);
+      for (const m of b.motors) await this.motors.save(m);
+      for (const s of b.sessions) await this.sessions.save(s);
+      await this.installations.replaceAll(b.installations);
+    });
+  }
+
+  /** Writes the setups and maps stored before the restore back; false when one would not go. */
+  private async putBack(previous: PreviousLists): Promise<boolean> {
+    const setups = await twice(() => this.setups.replaceAll(previous.setups));
+    const trackMaps = await twice(() => this.trackMaps.replaceAll(previous.trackMaps));
+    return setups && trackMaps;
+  }
+}
+
+// The failure that stopped the restore may have been passing: the old lists get a second try.
+async function twice(write: () => Promise<void>): Promise<boolean> {
+  for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      await this.transaction(async () => {
-        const sessions = await this.sessions.getAll();
-        const cars = await this.cars.getActiveCars();
-        const motors = await this.motors.getActiveMotors();
-        for (const s of sessions) await this.sessions.delete(s.id);
-        for (const c of cars) await this.cars.delete(c.id);
-        for (const m of motors) await this.motors.delete(m.id);
-        for (const c of b.cars) await this.cars.save(c);
-        for (const m of b.motors) await this.motors.save(m);
-        for (const s of b.sessions) await this.sessions.save(s);
-        await this.installations.replaceAll(b.installations);
-      });
-    } catch (e) {
-      throw new BackupRestoreError(
-        `No se pudo completar la restauración y no se ha cambiado nada: los datos anteriores siguen intactos${detail(e)}.`,
-        { cause: e },
-      );
+      await write();
+      return true;
+    } catch {
+      // tried again below, once
     }
   }
+  return false;
+}
+
+interface PreviousLists {
+  readonly setups: readonly CarSetup[];
+  readonly trackMaps: readonly TrackMap[];
+}
+
+function unchanged(e: unknown): BackupRestoreError {
+  return new BackupRestoreError(
+    `No se pudo completar la restauración y no se ha cambiado nada: los datos anteriores siguen intactos${detail(e)}.`,
+    { cause: e },
+  );
 }
 
 function detail(e: unknown): string {

@@ -2,8 +2,7 @@ import { clamp, roundHalfAwayFromZero } from '../../core/numbers';
 import type { GarageMotor, GarageSession } from '../garage/domain/garage-records';
 import type { MotorRepository } from '../motors/data/motor-repository';
 import type { SessionRepository } from '../sessions/data/session-repository';
-import { MotorHealthResolver } from '../sessions/domain/motor-health-resolver';
-import { MotorPerformanceSummaryCalculator } from '../sessions/domain/motor-performance-summary';
+import { motorWithRebuiltStatistics } from '../sessions/domain/motor-statistics-rebuild';
 
 export interface DatabaseOptimizationResult {
   readonly checkedSessions: number;
@@ -61,31 +60,7 @@ export class DatabaseOptimizer {
     const current = await this.sessions.getAll();
     for (const motor of active) {
       const own = current.filter((s) => s.motorId === motor.id);
-      const summary = MotorPerformanceSummaryCalculator.calculate(own);
-      const health = MotorHealthResolver.resolve(
-        motor,
-        own.filter((s) => !s.excludedFromStatistics),
-      );
-      await this.motors.save(
-        motor.copyWith({
-          lifetimeMinutes: summary.lifetimeSeconds / 60,
-          equivalentKilometers: summary.equivalentKilometers,
-          sessionCount: summary.sessionCount,
-          maxRpm: summary.maxRpm,
-          maxCurrentA: summary.maxCurrentA,
-          averageCurrentA: summary.averageCurrentA,
-          maxVoltageV: summary.maxVoltageV,
-          averageVoltageV: summary.averageVoltageV,
-          maxTemperatureC: summary.maxTemperatureC,
-          signatureRipple: summary.signatureRipple,
-          signatureNoisePercent: summary.signatureNoisePercent,
-          signatureEfficiencyPercent: summary.signatureEfficiencyPercent,
-          signatureScore: summary.signatureScore,
-          healthPercent: health.healthPercent,
-          updatedAtUtc: this.now(),
-          revision: motor.revision + 1,
-        }),
-      );
+      await this.motors.save(motorWithRebuiltStatistics(motor, own, this.now()));
     }
     return { checkedSessions: sessions.length, excludedSessions: excluded, rebuiltMotors: active.length };
   }

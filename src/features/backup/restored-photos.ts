@@ -1,7 +1,7 @@
-import { PHOTO_ASSET_TYPES, PHOTOS_ROOT, type PhotoAssetType } from '../../core/media/photo-storage';
+import { PHOTO_FOLDERS, PHOTOS_ROOT, type PhotoFolder } from '../../core/media/photo-storage';
 import type { AppFiles, FilePath } from '../../platform/files';
 
-// Photos of a backup wait here until the replacement runs. The name is no photo kind, so no
+// Photos of a backup wait here until the replacement runs. The name is no photo folder, so no
 // stored path can ever name a file in it.
 const STAGING: FilePath = [...PHOTOS_ROOT, '_restore'];
 
@@ -25,7 +25,7 @@ export class RestoredPhotos {
   }
 
   /** Writes one photo aside; it lands on `target` (a file inside a photo folder) at `place`. */
-  async stage(kind: PhotoAssetType, target: FilePath, bytes: Uint8Array): Promise<void> {
+  async stage(kind: PhotoFolder, target: FilePath, bytes: Uint8Array): Promise<void> {
     const staged = [...STAGING, kind, target[target.length - 1]];
     await this.files.writeBytes('documents', staged, bytes);
     this.staged.push({ staged, target });
@@ -56,7 +56,7 @@ export class RestoredPhotos {
   /** Deletes every staged file; the current photos are never touched. */
   async discard(): Promise<void> {
     this.staged.length = 0;
-    for (const kind of PHOTO_ASSET_TYPES) {
+    for (const kind of PHOTO_FOLDERS) {
       const folder = [...STAGING, kind];
       let names: string[];
       try {

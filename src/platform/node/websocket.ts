@@ -103,6 +103,9 @@ export function openNodeSocket(
       if (timer) clearTimeout(timer);
       socket.removeAllListeners('error');
       socket.removeAllListeners('unexpected-response');
+      // A bad frame in the handshake's own packet fails before the owner listens; unheard, that
+      // error would end the process. The close that follows still reaches the owner.
+      socket.on('error', () => undefined);
       resolve(socket);
     });
     socket.once('unexpected-response', (_req, res) => {

@@ -34,6 +34,7 @@ export interface TouchCalibrationScreenProps {
 }
 
 const ORANGE = '#F39C12';
+const READING = 'Leyendo calibración del rodador…';
 
 const shown = (v: unknown) =>
   v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
@@ -82,7 +83,7 @@ export function TouchCalibrationScreen({ controller }: TouchCalibrationScreenPro
   const [status, setStatus] = useState<TouchCalibrationStatus | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [message, setMessage] = useState('Leyendo calibración del rodador…');
+  const [message, setMessage] = useState(READING);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const finishing = useRef(false);
   const mounted = useRef(true);
@@ -120,9 +121,13 @@ export function TouchCalibrationScreen({ controller }: TouchCalibrationScreenPro
       if (!mounted.current) return;
       setStatus(s);
       setError(null);
+      // The opening line only stands while the first read is under way.
+      setMessage((m) => (m === READING ? '' : m));
       if (s.active && s.capturedCount >= 5 && !finishing.current) await finishCalibration(s, refresh);
     } catch (e) {
-      if (mounted.current) setError(errorMessage(e));
+      if (!mounted.current) return;
+      setError(errorMessage(e));
+      setMessage((m) => (m === READING ? '' : m));
     }
   }, [controller, endpoint, finishCalibration]);
 
@@ -210,7 +215,9 @@ export function TouchCalibrationScreen({ controller }: TouchCalibrationScreenPro
                 <Typography sx={{ fontSize: 13, fontWeight: 800, color: valid ? StateColors.green : ORANGE }}>
                   {valid ? `CALIBRADA · ${status?.accuracy ?? 0} %` : 'SIN CALIBRACIÓN INDIVIDUAL'}
                 </Typography>
-                <Typography sx={{ fontSize: 13, color: AppColors.grey, mt: 0.5 }}>{message}</Typography>
+                {message !== '' && (
+                  <Typography sx={{ fontSize: 13, color: AppColors.grey, mt: 0.5 }}>{message}</Typography>
+                )}
               </Box>
             </Box>
           </PanelCard>

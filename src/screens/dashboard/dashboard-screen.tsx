@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useCallback, useMemo, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import DialogContentText from '@mui/material/DialogContentText';
 import ElectricBolt from '@mui/icons-material/ElectricBolt';
@@ -11,6 +11,7 @@ import { useAppServices } from '../../ui/app-services';
 import { useDialogs } from '../../ui/dialogs';
 import { useNavigator } from '../../ui/page-navigator';
 import { useSnack } from '../../ui/snack-host';
+import { useTabShown } from '../../ui/tab-shown';
 import { useNotifierSelector } from '../../ui/use-change-notifier';
 import { fireAndForget } from '../../core/fire-and-forget';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
@@ -117,6 +118,14 @@ export function DashboardScreen(props: DashboardScreenProps) {
   // The body follows only the reload key; each of its parts follows what it shows.
   const reloadKey = useNotifierSelector(state, (s) => s.reloadKey);
 
+  // Setups are no watched table: a setup made active on another tab is read when this one returns.
+  const tabShown = useTabShown();
+  const wasShown = useRef(tabShown);
+  useEffect(() => {
+    if (tabShown && !wasShown.current) state.refreshContext();
+    wasShown.current = tabShown;
+  }, [tabShown, state]);
+
   const openProgramEditor = useCallback(() => {
     const controller = state.esp32Controller;
     fireAndForget(async () => {
@@ -144,6 +153,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
         motor={state.motor}
         setup={c.activeSetup}
         onFinishRace={(options) => state.finishRace(options)}
+        chartBuffer={state.chartBuffer}
       />,
     );
   }, [state, navigator]);

@@ -34,6 +34,7 @@ import {
 } from '../../features/sessions/data/execution-recovery-store';
 import type { SessionRepository } from '../../features/sessions/data/session-repository';
 import { ExecutionClaims } from '../../features/sessions/application/execution-claims';
+import { RACE_PROGRAM_ID } from '../../features/sessions/application/execution-recovery';
 import type { RunAnalysis } from '../../features/sessions/application/run-analysis';
 import {
   raceRunNotes,
@@ -841,7 +842,7 @@ export class DashboardState extends ChangeNotifier {
         status,
         {
           notesOverride: raceRunNotes(completed, status),
-          programIdOverride: 'race-manual',
+          programIdOverride: RACE_PROGRAM_ID,
           programNameOverride: 'Modo Carrera',
         },
       );

@@ -123,6 +123,16 @@ describe('FirmwareScreenModel', () => {
     expect(m.download).not.toBeNull();
   });
 
+  it('installs on a bench that reports no id when this phone is paired with none', async () => {
+    await rig.close();
+    rig = await startBenchRig({ deviceId: '' });
+    rig.emulator.control.firmware.rebootMs = 50;
+    const m = await downloaded();
+    await m.installDownloaded();
+    expect([m.error, m.status]).toEqual([null, 'Firmware 1.2.0 instalado y verificado automáticamente.']);
+    expect(rig.emulator.control.firmware.received).toEqual([64 * 1024]);
+  });
+
   it('refuses to install on a bench other than the paired one', async () => {
     await rig.secureStore.saveLocalCredential({
       bootId: '',

@@ -13,6 +13,7 @@ import { useAppServices } from '../../ui/app-services';
 import { useDialogs } from '../../ui/dialogs';
 import { useNavigator, usePageRoute } from '../../ui/page-navigator';
 import { useSnack } from '../../ui/snack-host';
+import { formatFigure } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
 import { formatDate } from '../../core/time';
 import type { CarRepository } from '../../features/garage/data/car-repository';
@@ -304,7 +305,7 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 800 }}>{motor.name}</Typography>
                 <Typography sx={{ fontSize: 13, color: AppColors.grey }}>
-                  {`${motor.manufacturer} · ${motor.nominalRpm} rpm`}
+                  {`${motor.manufacturer} · ${formatFigure(motor.nominalRpm, (v) => `${v} rpm`)}`}
                 </Typography>
               </Box>
               <ChevronRightRounded sx={{ color: AppColors.grey }} />

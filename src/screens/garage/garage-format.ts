@@ -1,4 +1,4 @@
-import { formatReal, roundHalfAwayFromZero } from '../../core/numbers';
+import { formatFigure, formatReal, roundHalfAwayFromZero } from '../../core/numbers';
 import { DatabaseStateError } from '../../storage/isar/database/database-state-error';
 import { PhotoStorageError } from '../../core/media/photo-storage';
 import { MotorAlreadyInstalledError } from '../../features/garage/data/installation-repository';
@@ -12,7 +12,7 @@ export function shortReal(x: number): string {
 
 /** A whole number of a real, halves away from zero: 84.5 → "85". */
 export function wholeText(x: number): string {
-  return String(roundHalfAwayFromZero(x));
+  return formatFigure(x, (v) => String(roundHalfAwayFromZero(v)));
 }
 
 /** A figure as a form field shows it: whole values without decimals (78), others as they are (78.25). */

@@ -137,6 +137,19 @@ describe('garage hub', () => {
     expect(card('Nuevo')).toHaveTextContent('Instalado enSin coche');
   });
 
+  it('a stored motor with figures that cannot be printed shows "—" for them', async () => {
+    world = await garageWorld();
+    await world.garage.motors.save(
+      testMotor({ id: 'm1', name: 'Roto', manufacturer: 'NSR', nominalRpm: 1e21, signatureScore: NaN }),
+    );
+    renderHub(world);
+    await press(/MOTORES/);
+    const roto = await waitFor(() => card('Roto'));
+    expect(roto).toHaveTextContent('NSR · —');
+    expect(roto).toHaveTextContent('Signature —/100');
+    expect(roto.textContent).not.toMatch(/NaN|e\+/);
+  });
+
   it('a save of the category catalogue regroups the cars at once', async () => {
     world = await garageWorld();
     await world.garage.cars.save(testCar({ id: 'c1', name: 'Lola', category: 'Drift' }));

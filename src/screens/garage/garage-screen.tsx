@@ -28,6 +28,7 @@ import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded
 import { useAppServices } from '../../ui/app-services';
 import { useNavigator } from '../../ui/page-navigator';
 import { useChangeNotifier } from '../../ui/use-change-notifier';
+import { formatFigure } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
 import { CategoryIcons } from '../../features/categories/category-icons';
 import { CategoryCatalogStore } from '../../features/categories/data/category-catalog-store';
@@ -206,7 +207,7 @@ function MotorCard({
       fallbackIcon={SettingsInputComponentRounded}
       photoPath={motor.photoPath}
       title={motor.name}
-      subtitle={`${motor.manufacturer} · ${motor.nominalRpm} rpm`}
+      subtitle={`${motor.manufacturer} · ${formatFigure(motor.nominalRpm, (v) => `${v} rpm`)}`}
       statusLabel={placement.installed ? 'INSTALADO' : 'LIBRE'}
       statusIcon={placement.installed ? LinkRounded : LinkOffRounded}
       rows={[
@@ -352,7 +353,7 @@ export function GarageScreen(props: GarageScreenProps) {
               ]}
               footer={
                 motor
-                  ? `${motor.manufacturer} · ${motor.nominalRpm} rpm · Health ${wholeText(motor.healthPercent)} %`
+                  ? `${motor.manufacturer} · ${formatFigure(motor.nominalRpm, (v) => `${v} rpm`)} · Health ${wholeText(motor.healthPercent)} %`
                   : `Revisión ${car.revision}`
               }
               onTap={() => openCar(car)}

@@ -18,7 +18,7 @@ import { useNavigator, usePageRoute } from '../../ui/page-navigator';
 import { useSnack } from '../../ui/snack-host';
 import { useObservable } from '../../ui/use-observable';
 import { UuidV4Generator } from '../../core/identity/id-generator';
-import { formatReal } from '../../core/numbers';
+import { formatFigure, formatReal } from '../../core/numbers';
 import type { Observable } from '../../core/observable';
 import { AppColors } from '../../core/theme/app-theme';
 import { formatDate } from '../../core/time';
@@ -60,7 +60,7 @@ export interface MotorDetailScreenProps {
 export function figureRows(s: MotorPerformanceSummary): [string, string][] {
   return [
     ['Tiempo acumulado', s.formattedLifetime],
-    ['Km equivalentes', `${s.equivalentKilometers.toFixed(1)} km`],
+    ['Km equivalentes', formatFigure(s.equivalentKilometers, (v) => `${v.toFixed(1)} km`)],
     ['Sesiones', String(s.sessionCount)],
     ['RPM máximas', safeFigures.rpm(s.maxRpm)],
     ['Corriente máxima', safeFigures.current(s.maxCurrentA)],
@@ -309,7 +309,7 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
               {`${motor.manufacturer} · ${motor.model}`}
             </Typography>
             <Typography sx={{ fontWeight: 700, mt: '4px' }}>
-              {`${motor.nominalRpm} rpm · ${formatReal(motor.nominalVoltageV)} V`}
+              {`${formatFigure(motor.nominalRpm, (v) => `${v} rpm`)} · ${formatFigure(motor.nominalVoltageV, (v) => `${formatReal(v)} V`)}`}
             </Typography>
           </Box>
         </Box>

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { AppRepositories } from '../../ui/app-services';
+import { useTabShown } from '../../ui/tab-shown';
 import { MainScreen } from './main-screen';
 import type { MainPageBuilder, MainPageContext } from './main-pages';
 
@@ -92,5 +93,24 @@ describe('MainScreen', () => {
     act(() => context().invalidateDataPagesAfterRestore());
     expect(page(0)).toHaveTextContent('page 0: 0');
     expect(builds).toEqual([0, 0]);
+  });
+
+  it('tells each kept page whether its tab is the one on screen', () => {
+    function Page({ index }: { index: number }) {
+      return <p>{`tab ${index} ${useTabShown() ? 'shown' : 'hidden'}`}</p>;
+    }
+    render(
+      <MainScreen
+        repositories={repositories}
+        pageBuilders={LABELS.map((_, index) => () => <Page index={index} />)}
+      />,
+    );
+    const tab = (label: string) => screen.getByRole('button', { name: label });
+    fireEvent.click(tab('Ajustes'));
+    expect(screen.getByText(/^tab 0/)).toHaveTextContent('tab 0 hidden');
+    expect(screen.getByText(/^tab 4/)).toHaveTextContent('tab 4 shown');
+    fireEvent.click(tab('Garaje'));
+    expect(screen.getByText(/^tab 0/)).toHaveTextContent('tab 0 shown');
+    expect(screen.getByText(/^tab 4/)).toHaveTextContent('tab 4 hidden');
   });
 });

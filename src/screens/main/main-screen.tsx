@@ -24,6 +24,7 @@ import { HorizontalDragArea } from './horizontal-drag-area';
 import { mainPageBuilders, type MainPageBuilder, type MainPageContext } from './main-pages';
 import { swipeTargetIndex } from './swipe';
 import { markFirstScreenShown } from '../../ui/first-screen';
+import { TabShownContext } from '../../ui/tab-shown';
 
 interface Tab {
   label: string;
@@ -258,7 +259,9 @@ export function MainScreen({
               // Hidden, or inherited: an explicit "visible" would show through a page pushed on top.
               style={index === state.selected ? undefined : { visibility: 'hidden' }}
             >
-              {slot.waiting ? <LinkWaiting failure={linkFailure} /> : slot.page}
+              <TabShownContext.Provider value={index === state.selected}>
+                {slot.waiting ? <LinkWaiting failure={linkFailure} /> : slot.page}
+              </TabShownContext.Provider>
             </Box>
           ),
         )}

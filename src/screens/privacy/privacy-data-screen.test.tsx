@@ -87,6 +87,32 @@ describe('PrivacyDataScreen', () => {
     expect(screen.getByRole('button', { name: RETRY })).toBeDisabled();
   });
 
+  it('after a completed check shows the dataset as the cloud counts it now', async () => {
+    await openScreen();
+    // The cloud's dataset holds every account's uploads, earlier tests' too.
+    const datasetLine = /^\d+ sesiones · \d+ motores · \d+ coches · \d+ modelos de motor$/;
+    const sessionsShown = () => Number(/^\d+/.exec(screen.getByText(datasetLine).textContent ?? '')?.[0]);
+    const before = sessionsShown();
+    toggle();
+    fireEvent.click(await screen.findByRole('button', { name: 'ACEPTO' }));
+    await screen.findByText(/^Participación activada\./);
+    expect(sessionsShown()).toBe(before);
+
+    fireEvent.click(screen.getByRole('button', { name: RETRY }));
+    await screen.findByText('Comprobación completada: 3 de 3 sesiones procesadas.');
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(sessionsShown()).toBe(before + 3);
+    const counted = screen.getByText(datasetLine).textContent;
+
+    // A check whose statistics cannot be read has still completed; the line keeps its figures.
+    env.cloud.control.fault('serverError', '/analytics/stats.php');
+    fireEvent.click(screen.getByRole('button', { name: RETRY }));
+    await waitFor(() => expect(env.cloud.control.requests.at(-1)?.target).toMatch(/stats\.php/));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.getByText('Comprobación completada: 3 de 3 sesiones procesadas.')).toBeTruthy();
+    expect(screen.getByText(datasetLine).textContent).toBe(counted);
+  });
+
   it('keeps the switch on with the upload failure when only the upload fails', async () => {
     await openScreen();
     env.cloud.control.fault('okFalse', '/analytics/sessions.php');

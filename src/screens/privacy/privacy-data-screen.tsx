@@ -144,6 +144,10 @@ export function PrivacyDataScreen(props: PrivacyDataScreenProps) {
         setLastUpload(last);
         setMessage(`Comprobación completada: ${result.accepted} de ${result.total} sesiones procesadas.`);
       }
+      // The dataset line sits beside that outcome: it is read again so it counts what was just
+      // sent. The check has completed even when this read fails; the line then keeps its figures.
+      const stats = await service.stats().catch(() => null);
+      if (stats !== null && mounted.current) setStatistics(stats);
     } catch (e) {
       if (mounted.current) setMessage(errorMessage(e));
     } finally {

@@ -76,6 +76,31 @@ describe('session sheet', () => {
     expect(within(panel('RESUMEN DE LA SESIÓN')!).getByText(line)).toBeTruthy();
   });
 
+  it('shows "—" for restored figures that cannot be printed and the rest as usual', async () => {
+    const start = new Date(Date.UTC(2026, 0, 1));
+    await sheet({
+      averageVoltageV: 1e308,
+      averageCurrentA: 2,
+      maximumCurrentA: Number.NaN,
+      maximumRollerRpm: -1e21,
+      maximumTemperatureC: 9.5e20,
+      consumedEnergyWh: -Infinity,
+      startedAtUtc: start,
+      endedAtUtc: new Date(start.getTime() - 5000),
+    });
+    const electrical = panel('ELÉCTRICO')!;
+    expect(
+      ['Potencia media estimada', 'Voltaje medio', 'Corriente media', 'Corriente máxima', 'Energía'].map(
+        (label) => rowValue(electrical, label),
+      ),
+    ).toEqual(['—', '—', '2.00 A', '—', '—']);
+    const performance = panel('RENDIMIENTO')!;
+    expect(rowValue(performance, 'RPM rodillo máx.')).toBe('—');
+    expect(rowValue(performance, 'Temperatura máx.')).toBe(`${(9.5e20).toFixed(1)} °C`);
+    expect(rowValue(panel('CONTEXTO')!, 'Duración')).toBe('—');
+    expect(document.body.textContent).not.toMatch(/Infinity|NaN|e\+/);
+  });
+
   it('names what is missing and hides what does not apply', async () => {
     renderGaragePage(
       await garageWorld(),

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import DirectionsCarFilledRounded from '@mui/icons-material/DirectionsCarFilledRounded';
 import InsertChartOutlinedRounded from '@mui/icons-material/InsertChartOutlinedRounded';
-import { clamp, roundHalfAwayFromZero } from '../../core/numbers';
+import { clamp, formatFigure, roundHalfAwayFromZero } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
 import { formatDate } from '../../core/time';
 import {
@@ -16,6 +16,7 @@ import {
   formatLapDuration,
   formatSheetDateTime,
   safeMotorRpm,
+  sessionDurationText,
   SessionStateColors as C,
   sessionRippleShown,
   trendLabel,
@@ -54,6 +55,11 @@ function readNotes<T>(read: (notes: string) => T | null, notes: string): T | nul
     return null;
   }
 }
+
+/** A stored figure with its decimals and unit, or "—" when it cannot be printed. */
+const fig = (x: number, decimals: number, unit: string) =>
+  formatFigure(x, (v) => `${v.toFixed(decimals)} ${unit}`);
+const wholeFig = (x: number, unit: string) => formatFigure(x, (v) => `${roundHalfAwayFromZero(v)} ${unit}`);
 
 const healthColor = (score: number) => (score >= 85 ? C.green : score >= 65 ? C.yellow : C.red);
 
@@ -94,8 +100,9 @@ function RowsPanel({ title, rows }: { title: string; rows: readonly Row[] }) {
 
 function transmissionText(s: GarageSession): string {
   if (s.pinionTeethSnapshot < 1 || s.crownTeethSnapshot < 1) return '—';
-  const ratio = s.gearRatioSnapshot > 0 ? ` · ${s.gearRatioSnapshot.toFixed(2)}:1` : '';
-  return `${s.pinionTeethSnapshot}/${s.crownTeethSnapshot}${ratio}`;
+  const ratio =
+    s.gearRatioSnapshot > 0 ? ` · ${formatFigure(s.gearRatioSnapshot, (v) => v.toFixed(2))}:1` : '';
+  return `${formatFigure(s.pinionTeethSnapshot)}/${formatFigure(s.crownTeethSnapshot)}${ratio}`;
 }
 
 function Header({ session, car }: { session: GarageSession; car: GarageCar | null }) {
@@ -150,7 +157,7 @@ function Header({ session, car }: { session: GarageSession; car: GarageCar | nul
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 900, overflowWrap: 'anywhere' }}>{session.programName}</Typography>
             <Typography sx={{ fontSize: 13, color: AppColors.grey }}>
-              {`${formatDate(session.startedAtUtc)} · ${session.formattedDuration}`}
+              {`${formatDate(session.startedAtUtc)} · ${sessionDurationText(session)}`}
             </Typography>
           </Box>
         </Box>
@@ -173,7 +180,7 @@ function Header({ session, car }: { session: GarageSession; car: GarageCar | nul
           >
             <span>{`Transmisión ${transmissionText(session)}`}</span>
             {session.wheelDiameterMmSnapshot > 0 ? (
-              <span>{`Rueda Ø ${session.wheelDiameterMmSnapshot.toFixed(1)} mm`}</span>
+              <span>{`Rueda Ø ${fig(session.wheelDiameterMmSnapshot, 1, 'mm')}`}</span>
             ) : null}
           </Box>
         </Box>
@@ -233,20 +240,18 @@ function FingerprintPanel({ session }: { session: GarageSession }) {
     <Panel title="HUELLA DEL MOTOR">
       <Rows
         rows={[
-          ['RPM media', `${roundHalfAwayFromZero(f.averageMotorRpm)} rpm`],
-          ['Oscilación', `±${roundHalfAwayFromZero(f.rpmDeviation)} rpm`],
-          ['Ripple', `${f.ripplePercent.toFixed(2)} %`],
-          ['Corriente media', `${f.averageCurrentA.toFixed(2)} A`],
-          ['Temperatura media', `${f.averageTemperatureC.toFixed(1)} °C`],
+          ['RPM media', wholeFig(f.averageMotorRpm, 'rpm')],
+          ['Oscilación', formatFigure(f.rpmDeviation, (v) => `±${roundHalfAwayFromZero(v)} rpm`)],
+          ['Ripple', fig(f.ripplePercent, 2, '%')],
+          ['Corriente media', fig(f.averageCurrentA, 2, 'A')],
+          ['Temperatura media', fig(f.averageTemperatureC, 1, '°C')],
           ['Estabilización', f.stabilizationLabel],
           ['Tendencia final', trendLabel(f.trend)],
         ]}
       />
       <Box sx={{ display: 'flex', alignItems: 'baseline', mt: '6px' }}>
         <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 900, letterSpacing: 1 }}>SALUD FINAL</Typography>
-        <Typography
-          sx={{ fontSize: 18, fontWeight: 900, color }}
-        >{`${roundHalfAwayFromZero(f.healthScore)} %`}</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 900, color }}>{wholeFig(f.healthScore, '%')}</Typography>
       </Box>
       <Box sx={{ height: 8, borderRadius: 4, bgcolor: AppColors.raised, overflow: 'hidden' }}>
         <Box
@@ -264,10 +269,10 @@ function mapRows(m: MapSessionInfo): Row[] {
   const rows: Row[] = [
     ['Circuito', m.mapName],
     ['Vueltas', `${m.completedLaps} / ${m.requestedLaps}`],
-    ['Longitud / vuelta', `${m.lapDistanceM.toFixed(0)} m`],
+    ['Longitud / vuelta', fig(m.lapDistanceM, 0, 'm')],
   ];
   const theoretical = m.lapDistanceM * (m.completedLaps < 1 ? 0 : m.completedLaps);
-  if (theoretical > 0) rows.push(['Distancia teórica', `${theoretical.toFixed(0)} m`]);
+  if (theoretical > 0) rows.push(['Distancia teórica', fig(theoretical, 0, 'm')]);
   if (m.bestLapMs !== null) rows.push(['Mejor vuelta', formatLapDuration(m.bestLapMs)]);
   if (m.lastLapMs !== null) rows.push(['Última vuelta', formatLapDuration(m.lastLapMs)]);
   if (m.elapsedMs !== null) rows.push(['Tiempo total mapa', formatLapDuration(m.elapsedMs)]);
@@ -286,7 +291,7 @@ function setupRows(s: GarageSession): Row[] {
   if (s.setupNameSnapshot !== '') rows.push(['Setup', s.setupNameSnapshot]);
   if (s.pinionTeethSnapshot > 0 && s.crownTeethSnapshot > 0) rows.push(['Transmisión', transmissionText(s)]);
   if (s.wheelDiameterMmSnapshot > 0)
-    rows.push(['Rueda trasera', `Ø ${s.wheelDiameterMmSnapshot.toFixed(1)} mm`]);
+    rows.push(['Rueda trasera', `Ø ${fig(s.wheelDiameterMmSnapshot, 1, 'mm')}`]);
   return rows;
 }
 
@@ -299,9 +304,9 @@ export function SessionDetailScreen({ session: s, motor, car }: SessionDetailScr
 
   const performance: Row[] = [
     ['RPM motor máx.', safeMotorRpm(s, motor)],
-    ['RPM rodillo máx.', `${s.maximumRollerRpm} rpm`],
-    ['Temperatura máx.', `${s.maximumTemperatureC.toFixed(1)} °C`],
-    ['Distancia', `${s.distanceM.toFixed(0)} m`],
+    ['RPM rodillo máx.', formatFigure(s.maximumRollerRpm, (v) => `${v} rpm`)],
+    ['Temperatura máx.', fig(s.maximumTemperatureC, 1, '°C')],
+    ['Distancia', fig(s.distanceM, 0, 'm')],
   ];
   const optional: [string, number, number, string][] = [
     ['Velocidad media real', s.averageRealSpeedKmh, 1, 'km/h'],
@@ -311,22 +316,22 @@ export function SessionDetailScreen({ session: s, motor, car }: SessionDetailScr
     ['Distancia equivalente escala', s.scaleDistanceM, 0, 'm'],
   ];
   for (const [label, value, decimals, unit] of optional) {
-    if (value > 0) performance.push([label, `${value.toFixed(decimals)} ${unit}`]);
+    if (value > 0) performance.push([label, fig(value, decimals, unit)]);
   }
 
   const electrical: Row[] = [
-    ['Corriente media', `${s.averageCurrentA.toFixed(2)} A`],
-    ['Corriente máxima', `${s.maximumCurrentA.toFixed(2)} A`],
-    ['Voltaje medio', `${s.averageVoltageV.toFixed(1)} V`],
-    ['Voltaje máximo', `${s.maximumVoltageV.toFixed(1)} V`],
-    ['Energía', `${s.consumedEnergyWh.toFixed(2)} Wh`],
-    ['Potencia media estimada', `${(s.averageVoltageV * s.averageCurrentA).toFixed(2)} W`],
+    ['Corriente media', fig(s.averageCurrentA, 2, 'A')],
+    ['Corriente máxima', fig(s.maximumCurrentA, 2, 'A')],
+    ['Voltaje medio', fig(s.averageVoltageV, 1, 'V')],
+    ['Voltaje máximo', fig(s.maximumVoltageV, 1, 'V')],
+    ['Energía', fig(s.consumedEnergyWh, 2, 'Wh')],
+    ['Potencia media estimada', fig(s.averageVoltageV * s.averageCurrentA, 2, 'W')],
   ];
-  if (per100m > 0) electrical.push(['Consumo / 100 m', `${per100m.toFixed(3)} Wh`]);
+  if (per100m > 0) electrical.push(['Consumo / 100 m', fig(per100m, 3, 'Wh')]);
 
   const quality: Row[] = [
-    ['Ripple de sesión', `${sessionRippleShown(s).toFixed(2)} %`],
-    ['Ruido estimado', `${s.noisePercent.toFixed(2)} %`],
+    ['Ripple de sesión', fig(sessionRippleShown(s), 2, '%')],
+    ['Ruido estimado', fig(s.noisePercent, 2, '%')],
     ['Clasificación de datos', sessionDataClassLabel(verdict.dataClass)],
     ['Motor Health', verdict.motorHealthEligible ? 'Elegible' : 'No elegible'],
     ['Motor Signature', verdict.motorSignatureEligible ? 'Elegible' : 'No elegible'],
@@ -349,11 +354,11 @@ export function SessionDetailScreen({ session: s, motor, car }: SessionDetailScr
         ['Coche', car?.name ?? 'Sin coche asignado'],
         ['Programa', s.programName],
         ['Estado', STATUS_LABELS[s.status] ?? String(s.status)],
-        ['Duración', s.formattedDuration],
-        ['Muestras', String(s.sampleCount)],
+        ['Duración', sessionDurationText(s)],
+        ['Muestras', formatFigure(s.sampleCount)],
         ['Inicio', formatSheetDateTime(s.startedAtUtc)],
         ['Fin', formatSheetDateTime(s.endedAtUtc)],
-        ['Revisión', `r${s.revision}`],
+        ['Revisión', formatFigure(s.revision, (v) => `r${v}`)],
       ]}
     />,
     <RowsPanel key="performance" title="RENDIMIENTO" rows={performance} />,

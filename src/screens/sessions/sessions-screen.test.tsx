@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testMotor, testSession } from '../../features/garage/data/garage.test-support';
 import { MotorFingerprint } from '../../features/garage/domain/garage-records';
+import { MotorHealthResolver } from '../../features/sessions/domain/motor-health-resolver';
 import { garageWorld, press, renderGaragePage, type GarageWorld } from '../garage/garage.test-support';
 import { SessionsScreen } from './sessions-screen';
 import { recordCanvases } from './sessions.test-support';
@@ -123,5 +124,52 @@ describe('sessions tab', () => {
     expect((await world.garage.sessions.getAll()).map((s) => s.id)).toEqual(['c']);
     expect(await world.garage.motors.getById('m1')).not.toBeNull();
     await act(async () => undefined);
+  });
+
+  it('rewrites the stored motor after each exclusion, re-inclusion and deletion', async () => {
+    const g = world.garage;
+    // Stale figures, as left by runs that have since changed.
+    await g.motors.save(
+      testMotor({ id: 'm1', name: 'Speed 25K', sessionCount: 4, healthPercent: 82, lifetimeMinutes: 30 }),
+    );
+    await g.sessions.saveAll([
+      run('a', 'm1', 0, 2, { fingerprint: printed(70) }),
+      run('b', 'm1', 10, 3, { fingerprint: printed(80) }),
+      run('c', 'm1', 20, 4, { fingerprint: printed(95) }),
+    ]);
+    renderTab();
+    await screen.findByRole('region', { name: 'Speed 25K' });
+    await press(/Speed 25K/, group('Speed 25K'));
+    const cards = () => within(group('Speed 25K')).getAllByTestId('session-card');
+    const expectMotor = async (sessionCount: number, lifetimeMinutes: number, revision: number) => {
+      const motor = (await g.motors.getById('m1'))!;
+      const counted = (await g.sessions.getForMotor('m1')).filter((s) => !s.excludedFromStatistics);
+      expect(motor).toMatchObject({ sessionCount, lifetimeMinutes, revision, name: 'Speed 25K' });
+      // The figure the motor sheet works out from the same runs.
+      expect(motor.healthPercent).toBe(MotorHealthResolver.resolve(motor, counted).healthPercent);
+      return motor.healthPercent;
+    };
+
+    await chooseOnCard(cards()[0], 'Excluir de cálculos');
+    await press('EXCLUIR', await screen.findByRole('dialog'));
+    await screen.findByText('Registro excluido de los cálculos globales.');
+    // Every stored run counts in the totals; only the health leaves the excluded one out.
+    const withoutC = await expectMotor(3, 9, 2);
+
+    await chooseOnCard(cards()[0], 'Reincluir en cálculos');
+    await press('REINCLUIR', await screen.findByRole('dialog'));
+    await screen.findByText('Registro reincorporado a los cálculos globales.');
+    expect(await expectMotor(3, 9, 3)).not.toBe(withoutC);
+
+    await chooseOnCard(cards()[2], 'Eliminar este rodaje');
+    await press('ELIMINAR', await screen.findByRole('dialog'));
+    await screen.findByText('Rodaje eliminado permanentemente.');
+    await expectMotor(2, 7, 4);
+
+    await press('Opciones del motor', group('Speed 25K'));
+    fireEvent.click(await screen.findByText('Eliminar todos los rodajes de este motor'));
+    await press('ELIMINAR TODO', await screen.findByRole('dialog'));
+    await screen.findByText('2 rodajes de "Speed 25K" eliminados permanentemente.');
+    await expectMotor(0, 0, 5);
   });
 });

@@ -20,6 +20,7 @@ import type { InstallationRepository } from '../../features/garage/data/installa
 import type { GarageCar, GarageMotor, MotorInstallation } from '../../features/garage/domain/garage-records';
 import type { MotorRepository } from '../../features/motors/data/motor-repository';
 import type { SessionRepository } from '../../features/sessions/data/session-repository';
+import { SessionHistoryEditor } from '../../features/sessions/application/session-history-editor';
 import { SessionRecorder } from '../../features/sessions/domain/session-recorder';
 import {
   buildGroups,
@@ -157,6 +158,10 @@ export function SessionsScreen(props: SessionsScreenProps) {
     );
   };
 
+  // Each change of the history also rewrites the motor's stored figures, which the garage shows.
+  const historyEditor = () =>
+    new SessionHistoryEditor(latest.current.sessionRepository, latest.current.motorRepository);
+
   // One object for the page's life, so that cards redraw only when their own figures change.
   const [actions] = useState<GroupActions>(() => ({
     open(session, motor, car) {
@@ -188,13 +193,7 @@ export function SessionsScreen(props: SessionsScreenProps) {
         );
         if (!yes) return;
         try {
-          await latest.current.sessionRepository.save(
-            session.copyWith({
-              excludedFromStatistics: exclude,
-              updatedAtUtc: new Date(),
-              revision: session.revision + 1,
-            }),
-          );
+          await historyEditor().setExcluded(session, exclude);
         } catch {
           return;
         }
@@ -224,7 +223,7 @@ export function SessionsScreen(props: SessionsScreenProps) {
         });
         if (!yes) return;
         try {
-          await latest.current.sessionRepository.delete(session.id);
+          await historyEditor().delete(session);
         } catch {
           return;
         }
@@ -260,7 +259,7 @@ export function SessionsScreen(props: SessionsScreenProps) {
         if (!yes) return;
         let removed: number;
         try {
-          removed = await latest.current.sessionRepository.deleteForMotor(group.motorId);
+          removed = await historyEditor().deleteForMotor(group.motorId);
         } catch {
           return;
         }

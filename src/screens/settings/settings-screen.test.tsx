@@ -6,6 +6,8 @@ import { PageNavigatorHost, useNavigator } from '../../ui/page-navigator';
 import { SnackHost } from '../../ui/snack';
 import { AppTheme } from '../../core/theme/app-theme';
 import { FakeBenchLink } from '../../features/esp32/application/bench-link.test-support';
+import { Esp32SettingsStore } from '../../features/esp32/data/esp32-settings-store';
+import { Esp32Endpoint } from '../../features/esp32/domain/esp32-endpoint';
 import { analysisProfileKey } from '../../features/sessions/domain/analysis-profile';
 import { FakeFileDialogs } from '../../platform/file-dialogs';
 import { MemoryAppFiles } from '../../platform/memory-files.test-support';
@@ -19,6 +21,7 @@ import {
 } from '../../features/garage/data/garage.test-support';
 import type { SettingsEntryKey, SettingsEntryScreen } from './settings-entries';
 import { _formatBytes } from './settings-format';
+import { MainScreen } from '../main/main-screen';
 import { SettingsScreen } from './settings-screen';
 import { TechnicalAccessScreen } from './technical-access-screen';
 
@@ -148,6 +151,51 @@ describe('SettingsScreen', () => {
     expect(row('Sesiones')).toHaveTextContent('2');
     expect(row('Registros excluidos')).toHaveTextContent('1');
     expect(row('Aplicación')).toHaveTextContent('2.22.0+22200');
+  });
+
+  it('reads the snapshot again each time its tab is shown', async () => {
+    await garage.sessions.saveAll([
+      testSession({ id: 's1' }),
+      testSession({ id: 's2', excludedFromStatistics: true }),
+    ]);
+    const hub = (
+      <SettingsScreen
+        carRepository={garage.cars}
+        motorRepository={garage.motors}
+        sessionRepository={garage.sessions}
+        installationRepository={garage.installations}
+        esp32Controller={new FakeBenchLink()}
+        onDataRestored={() => restored++}
+        platform={{ preferences: prefs, files: new MemoryAppFiles(), fileDialogs: dialogs }}
+        storeTransaction={storeTransaction(garage.database)}
+        entryScreens={{}}
+      />
+    );
+    const { cars, motors, installations, sessions } = garage;
+    renderWithHost(
+      <MainScreen
+        repositories={{ cars, motors, installations, sessions }}
+        pageBuilders={[0, 1, 2, 3].map(() => () => <p>pestaña</p>).concat(() => hub)}
+      />,
+    );
+    const tab = (label: string) => screen.getByRole('button', { name: label });
+    // "Rodador" is also a tab's name: the rows are read inside their panel.
+    const row = (label: string) =>
+      within(screen.getByRole('region', { name: 'DIAGNÓSTICO DEL SISTEMA' })).getByText(label)
+        .nextElementSibling as HTMLElement;
+    fireEvent.click(tab('Ajustes'));
+    await waitFor(() => expect(row('Sesiones')).toHaveTextContent('2'));
+    expect(row('Rodador')).toHaveTextContent('192.168.4.1:80');
+
+    fireEvent.click(tab('Rodajes'));
+    await garage.sessions.delete('s2');
+    await new Esp32SettingsStore(prefs).saveEndpoint(new Esp32Endpoint('127.0.0.1', 8081));
+    await garage.cars.save(testCar({ id: 'c1' }));
+    fireEvent.click(tab('Ajustes'));
+    await waitFor(() => expect(row('Sesiones')).toHaveTextContent('1'));
+    expect(row('Registros excluidos')).toHaveTextContent('0');
+    expect(row('Coches activos')).toHaveTextContent('1');
+    expect(row('Rodador')).toHaveTextContent('127.0.0.1:8081');
   });
 
   it('leaves out the entries whose screens are not there, and a section left empty', () => {

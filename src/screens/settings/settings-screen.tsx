@@ -7,6 +7,7 @@ import type { AppPlatform } from '../../platform/app-platform';
 import { useDialogs } from '../../ui/dialogs';
 import { useNavigator } from '../../ui/page-navigator';
 import { useSnack } from '../../ui/snack';
+import { useTabShown } from '../../ui/tab-shown';
 import { AppColors } from '../../core/theme/app-theme';
 import type { BackupDocument } from '../../features/backup/backup-document';
 import { DataExportService } from '../../features/backup/data-export-service';
@@ -140,7 +141,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
       { files: platform.files, transaction },
     ));
 
+  // Reads can overlap (the tab shown again, a restore): only the latest one is shown.
+  const snapshotReads = useRef(0);
   const _loadSnapshot = useCallback(() => {
+    const read = ++snapshotReads.current;
     Promise.all([
       carRepository.getActiveCars(),
       motorRepository.getActiveMotors(),
@@ -149,7 +153,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       settingsStore.loadSimulationMode(),
     ]).then(
       ([cars, motors, sessions, endpoint, simulation]) => {
-        if (!mounted.current) return;
+        if (!mounted.current || read !== snapshotReads.current) return;
         setSnapshot({
           cars: cars.length,
           motors: motors.length,
@@ -164,13 +168,18 @@ export function SettingsScreen(props: SettingsScreenProps) {
     );
   }, [carRepository, motorRepository, sessionRepository, settingsStore]);
 
+  // The hub stays mounted behind the other tabs: its counts are read again each time it is shown.
+  const tabShown = useTabShown();
   useEffect(() => {
-    _loadSnapshot();
+    if (tabShown) _loadSnapshot();
+  }, [tabShown, _loadSnapshot]);
+
+  useEffect(() => {
     profileStore.load().then(
       (stored) => mounted.current && setProfile(stored),
       () => undefined,
     );
-  }, [_loadSnapshot, profileStore]);
+  }, [profileStore]);
 
   const begin = (): boolean => {
     if (busyRef.current) return false;

@@ -15,7 +15,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { memo, useEffect, useMemo, useState } from 'react';
 import type { LiveChartBuffer } from '../../features/roller/application/live-chart-buffer';
 import { MotorAnalyzer, MotorTrend, type MotorAnalysis } from '../../features/roller/domain/motor-analyzer';
-import { roundHalfAwayFromZero } from '../../core/numbers';
+import { formatFigure, roundHalfAwayFromZero } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
 import { useLiveChartSamples } from '../charts/use-live-chart-samples';
 import { PanelCard } from './panel-card';
@@ -210,12 +210,14 @@ export const MotorAnalysisCard = memo(function MotorAnalysisCard({ analysis: a }
       />
       <AnalysisLine
         label="Ripple"
-        value={figures ? `${a.ripplePercent.toFixed(2)} %` : '--'}
+        value={figures ? formatFigure(a.ripplePercent, (v) => `${v.toFixed(2)} %`) : '--'}
         color={StateColors.red}
       />
       <AnalysisLine
         label="Oscilación"
-        value={figures ? `±${roundHalfAwayFromZero(a.rpmDeviation).toFixed(0)} rpm` : '--'}
+        value={
+          figures ? formatFigure(a.rpmDeviation, (v) => `±${roundHalfAwayFromZero(v).toFixed(0)} rpm`) : '--'
+        }
         color={StateColors.blue}
       />
       <AnalysisLine label="Consumo" value={a.consumptionLabel} color={StateColors.yellow} />
@@ -232,7 +234,7 @@ export const MotorAnalysisCard = memo(function MotorAnalysisCard({ analysis: a }
           SALUD DEL MOTOR
         </Typography>
         <Typography data-testid="health-value" sx={{ fontSize: 14, fontWeight: 900, color: health }}>
-          {a.reliable ? `${roundHalfAwayFromZero(a.healthScore).toFixed(0)} %` : '--'}
+          {a.reliable ? formatFigure(a.healthScore, (v) => `${roundHalfAwayFromZero(v).toFixed(0)} %`) : '--'}
         </Typography>
       </Box>
       <HealthBar fraction={a.reliable ? a.healthScore / 100 : 0} color={health} />

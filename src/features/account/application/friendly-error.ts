@@ -17,7 +17,9 @@ const NETWORK_WORDS = [
  * was not found on the local network keeps its own text: Internet would not help there.
  */
 export function friendlyError(error: unknown): string {
-  if (error instanceof HttpFailure && (error.kind === 'refused' || error.kind === 'unresolved')) {
+  // A cloud call that could not connect carries the client's failure as its cause.
+  const failure = error instanceof Error && error.cause instanceof HttpFailure ? error.cause : error;
+  if (failure instanceof HttpFailure && (failure.kind === 'refused' || failure.kind === 'unresolved')) {
     return INTERNET_MESSAGE;
   }
   if (error instanceof LocalSecurityError) return error.message;

@@ -6,10 +6,12 @@ import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } fro
 export class CloudSecurityException extends Error {
   constructor(
     message: string,
-    /** Absent for the not-signed-in failure and the time-out. */
+    /** Absent for the not-signed-in failure, the time-out and a failed connection. */
     readonly statusCode?: number,
+    /** The client's own failure when no reply came at all. */
+    cause?: HttpFailure,
   ) {
-    super(message);
+    super(message, cause === undefined ? undefined : { cause });
     this.name = 'CloudSecurityException';
   }
   override toString(): string {
@@ -29,6 +31,8 @@ export function cloudApiBase(cloudUrl: string = BuildSettings.cloudUrl): string 
 /**
  * Sends one cloud request that ends within the time-out whatever the client does with it, so no
  * caller waits on a reply that never comes; the label, when given, begins the failure's sentence.
+ * A connection that fails gets a sentence of ours too: the client's own text ("Failed to fetch",
+ * "socket hang up") tells the user nothing.
  */
 export async function sendToCloud(
   http: HttpClient,
@@ -37,9 +41,10 @@ export async function sendToCloud(
   label?: string,
 ): Promise<HttpResponse> {
   const seconds = Math.ceil(timeoutMs / 1000);
+  const prefix = label ? `${label}: ` : '';
   const timedOut = () =>
     new CloudSecurityException(
-      `${label ? `${label}: ` : ''}El servidor no ha respondido en ${seconds} s. Comprueba la conexión y vuelve a intentarlo.`,
+      `${prefix}El servidor no ha respondido en ${seconds} s. Comprueba la conexión y vuelve a intentarlo.`,
     );
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {
@@ -50,6 +55,13 @@ export async function sendToCloud(
     return await Promise.race([http.send({ ...request, timeoutMs }), deadline]);
   } catch (e) {
     if (e instanceof HttpFailure && e.kind === 'timeout') throw timedOut();
+    if (e instanceof HttpFailure) {
+      throw new CloudSecurityException(
+        `${prefix}No se pudo conectar con el servidor. Comprueba la conexión y vuelve a intentarlo.`,
+        undefined,
+        e,
+      );
+    }
     throw e;
   } finally {
     clearTimeout(timer);

@@ -361,8 +361,10 @@ describe('replies that fail, for every operation', () => {
   });
 });
 
+const NO_CONNECTION = 'No se pudo conectar con el servidor. Comprueba la conexión y vuelve a intentarlo.';
+
 describe('transport failures', () => {
-  it('pass through unwrapped, and sign-out while the cloud is unreachable still clears the session', async () => {
+  it('read as a sentence of ours, and sign-out while the cloud is unreachable still clears the session', async () => {
     const store = new ZarnikSecureStore(new MemorySecureStore());
     await store.saveSession('t', 'a@b.c');
     const offline = new CloudSecurityService({
@@ -371,10 +373,24 @@ describe('transport failures', () => {
       baseUrl: 'http://cloud.sin-ruta.test/api/v1',
     });
     const error = await offline.logout().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpFailure);
+    expect(error).toBeInstanceOf(CloudSecurityException);
+    expect((error as CloudSecurityException).message).toBe(`Cerrar sesión: ${NO_CONNECTION}`);
+    expect((error as CloudSecurityException).statusCode).toBeUndefined();
+    // The client's own failure stays reachable for screens that advise on the network.
+    expect((error as Error).cause).toBeInstanceOf(HttpFailure);
     expect(await store.accessToken()).toBeNull();
-    await expect(offline.register('a', 'b', 'c')).rejects.toBeInstanceOf(HttpFailure);
+    await expect(offline.register('a', 'b', 'c')).rejects.toThrow(`Crear cuenta: ${NO_CONNECTION}`);
   });
+
+  it.each<CloudFaultMode>(['reset', 'badStatusLine'])(
+    'a connection that ends in %s reads the same, and stores nothing',
+    async (mode) => {
+      const { service, platform } = fresh();
+      cloud.control.fault(mode, '/auth/login.php');
+      await expect(service.login('a@b.c', 'x')).rejects.toThrow(`Iniciar sesión: ${NO_CONNECTION}`);
+      expect(platform.values.size).toBe(0);
+    },
+  );
 
   it('the default cloud address is a secure placeholder, not reachable from here', () => {
     expect(cloudApiBase()).toMatch(/^https:\/\/[^/]+\/api\/v1$/);

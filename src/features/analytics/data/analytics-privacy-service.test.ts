@@ -363,6 +363,17 @@ describe('consent, statistics and failures', () => {
     );
   });
 
+  it.each(['reset', 'badStatusLine'] as const)(
+    "a connection that ends in %s gives a sentence of ours, not the socket's text",
+    async (mode) => {
+      const phone = await analyticsPhone(env, { consent: true });
+      env.cloud.control.fault(mode, '/analytics/stats.php');
+      await expect(phone.service.stats()).rejects.toThrow(
+        /^No se pudo conectar con el servidor\. Comprueba la conexión y vuelve a intentarlo\.$/,
+      );
+    },
+  );
+
   it('ends on time even over a client that ignores the time-out', async () => {
     const phone = await analyticsPhone(env);
     const silent = new AnalyticsPrivacyService({

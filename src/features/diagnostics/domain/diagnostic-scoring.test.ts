@@ -12,6 +12,7 @@ import {
   transmissionConsistencyScore,
   type DiagnosticRunRecord,
 } from './diagnostic-scoring';
+import { diagnosticNotesJson } from './diagnostic-session';
 import { MeasurementAt12V } from './intelligent-diagnostic-result';
 
 const stageOf = (voltage: number, rpm: number, more: Partial<StageResult> = {}): StageResult => ({
@@ -290,16 +291,40 @@ describe('the 12 V figures and the depth', () => {
     ]);
   });
 
-  it('two 12 V readings keep their maximum but are not marked validated: nothing confirmed them', () => {
-    const samples = [...samplesOver(199, () => 25), ...twelveVolt([24000, 24100])];
+  it.each([
+    { readings: [24100], maximum: 24100 },
+    { readings: [24000, 24100], maximum: 24100 },
+    { readings: [24100, 150], maximum: 24100 },
+  ])(
+    'fewer than three 12 V readings $readings: maximum $maximum, validated, and the notes and findings agree',
+    ({ readings, maximum }) => {
+      const samples = [...samplesOver(199, () => 25), ...twelveVolt(readings)];
+      const r = buildResult(run({ deep: true, stageResults: deepStages(true), samples }));
+      expect(r.maximumMotorRpmAt12V).toBe(maximum);
+      expect(r.measurementAt12VStatus).toBe('MEDIDA VALIDADA');
+      expect(r.validatedAt12V).toBe(true);
+      expect(r.findings).toContain(
+        `RPM máximas válidas a 12 V: ${maximum} rpm. Se exige coherencia temporal para descartar picos espurios.`,
+      );
+      expect(r.findings.some((f) => f.startsWith('La fase de 12 V no produjo'))).toBe(false);
+      const samplesKept = 200 + readings.length;
+      expect(r.confidenceScore).toBeCloseTo((10 / 10) * 55 + (samplesKept / 450) * 25 + 1.0 * 20, 10);
+      const notes = JSON.parse(diagnosticNotesJson(r)) as Record<string, unknown>;
+      expect(notes.maximumMotorRpmAt12V).toBe(maximum);
+      expect(notes.findings).toEqual([...r.findings]);
+    },
+  );
+
+  it('three 12 V readings that never agree: 0, not validated, confidence factor 0.65', () => {
+    const samples = [...samplesOver(199, () => 25), ...twelveVolt([30000, 30100, 45000])];
     const r = buildResult(run({ deep: true, stageResults: deepStages(true), samples }));
-    expect(r.maximumMotorRpmAt12V).toBe(24100);
+    expect(r.maximumMotorRpmAt12V).toBe(0);
     expect(r.measurementAt12VStatus).toBe(MeasurementAt12V.omitted);
-    expect(r.validatedAt12V).toBe(false);
     expect(r.findings).toContain(
       'La fase de 12 V no produjo una lectura validada; se omite del informe antes que mostrar un pico dudoso.',
     );
-    expect(r.confidenceScore).toBeCloseTo((10 / 10) * 55 + (202 / 450) * 25 + 0.65 * 20, 10);
+    expect(r.confidenceScore).toBeCloseTo((10 / 10) * 55 + (203 / 450) * 25 + 0.65 * 20, 10);
+    expect(JSON.parse(diagnosticNotesJson(r))).toMatchObject({ maximumMotorRpmAt12V: 0 });
   });
 });
 

@@ -174,8 +174,8 @@ export function buildResult(run: DiagnosticRunRecord): IntelligentDiagnosticResu
   const samples12 = samples.filter((s) => Math.abs(s.voltage - 12) < 0.18 && s.motorRpm >= 100);
   const rpm12 = samples12.map((s) => s.motorRpm);
   const maximumMotorRpmAt12V = confirmedMaximum(rpm12);
-  const confirmed12 = confirmedReadings(rpm12);
-  const validated12 = maximumMotorRpmAt12V >= 1 && confirmed12 !== null && confirmed12.length > 0;
+  // One rule for the status, the confidence and the finding, so they never disagree with the figure.
+  const validated12 = maximumMotorRpmAt12V >= 1;
   const currentAt12V = mean(samples12.map((s) => s.current));
   const rippleAt12V = stages12.length > 0 ? stages12[stages12.length - 1].ripplePercent : 0;
 

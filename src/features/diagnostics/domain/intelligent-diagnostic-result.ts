@@ -122,7 +122,7 @@ export class IntelligentDiagnosticResult implements IntelligentDiagnosticResultF
     Object.freeze(this);
   }
 
-  /** The 12 V maximum was confirmed by consistent consecutive readings. */
+  /** The run gave a 12 V maximum (of at least 1 RPM) worth reporting. */
   get validatedAt12V(): boolean {
     return this.measurementAt12VStatus === MeasurementAt12V.validated;
   }

@@ -33,16 +33,20 @@ beforeEach(async () => {
   cloud.control.clear();
   cloud.control.firmware.publish('1.2.0', 96 * 1024);
   files = new MemoryAppFiles();
-  service = new FirmwareService({
+  service = serviceFor(QUICK);
+});
+
+function serviceFor(timing: Partial<FirmwareTiming>): FirmwareService {
+  return new FirmwareService({
     http: rig.http,
     security: rig.security,
     secureStore: rig.secureStore,
     files,
     webUrl: cloud.url,
     siteName: 'zarnik.example',
-    timing: QUICK,
+    timing,
   });
-});
+}
 afterEach(async () => {
   service.dispose();
   await rig.close();
@@ -152,6 +156,32 @@ describe('FirmwareService against the web host and the bench emulators', () => {
     expect([download.size, progress]).toEqual([96 * 1024, [1]]);
   });
 
+  it('gives up an image that stops arriving, but not one that keeps dripping', async () => {
+    const stalling = serviceFor({ ...QUICK, downloadStallMs: 500 });
+    const firmware = cloud.control.firmware;
+    firmware.fault = 'drip';
+    firmware.dripMs = 60_000;
+    const progress: number[] = [];
+    const stopped = await failure(
+      stalling.getLatestManifest().then((m) => stalling.downloadFirmware(m, (f) => progress.push(f))),
+    );
+    expect(stopped).toBe(
+      'La descarga del firmware se ha detenido: no llegan datos desde hace 1 s. Comprueba que el móvil tenga Internet e inténtalo de nuevo.',
+    );
+    expect(progress).toEqual([16 / (96 * 1024)]);
+    expect(cacheNames()).toEqual([]);
+
+    // Slow but steady: every gap is shorter than the stall time, the whole far longer.
+    firmware.publish('1.2.0', 2048);
+    firmware.dripBytes = 128;
+    firmware.dripMs = 80;
+    const started = Date.now();
+    const download = await stalling.downloadFirmware(await stalling.getLatestManifest(), () => undefined);
+    expect(Date.now() - started).toBeGreaterThan(500);
+    expect(download.size).toBe(2048);
+    stalling.dispose();
+  });
+
   it('translates a web host that cannot be reached', async () => {
     const offline = new FirmwareService({
       http: rig.http,
@@ -185,6 +215,44 @@ describe('FirmwareService sends nothing to a bench it cannot trust', () => {
     expect(sent).not.toContain('/api/firmware/update');
     expect(sent).not.toContain('/api/network/config');
   });
+
+  // [id the bench reports, id the phone expects, refusal or null when the image goes out]
+  const identities: [string, string, string | null][] = [
+    ['', '', null],
+    ['', '   ', null],
+    ['ZRN-EMU001', ' zrn-emu001 ', null],
+    [
+      '',
+      'ZRN-MIO001',
+      'En 192.168.4.1 ha respondido un rodador sin identificar, no el tuyo. No se le ha enviado nada.',
+    ],
+    [
+      'ZRN-EMU001',
+      '',
+      'En 192.168.4.1 ha respondido el rodador ZRN-EMU001, no el tuyo. No se le ha enviado nada.',
+    ],
+  ];
+
+  it.each(identities)(
+    'upload to a bench reporting "%s" when "%s" is expected; refusal: %s',
+    async (reported, expected, refusal) => {
+      const download = await service.downloadFirmware(await service.getLatestManifest(), () => undefined);
+      service.dispose();
+      await rig.close();
+      rig = await startBenchRig({ deviceId: reported });
+      service = serviceFor(QUICK);
+      if (expected.trim() === '') {
+        // The Wi-Fi password still needs a bench that names itself as the expected one.
+        rig.emulator.control.firmware.homeNetworks.set('Casa', 'secreta');
+        expect(
+          await failure(service.configureDeviceNetwork(rig.endpoint, 'Casa', 'secreta', expected)),
+        ).toMatch(/ no el tuyo\. No se le ha enviado nada\.$/);
+      }
+      const got = await failure(service.uploadFirmware(rig.endpoint, download, () => undefined, expected));
+      expect(got).toBe(refusal ?? 'sin fallo');
+      expect(rig.emulator.control.firmware.received).toEqual(refusal === null ? [96 * 1024] : []);
+    },
+  );
 
   it('refuses a cached image whose bytes no longer match the published digest', async () => {
     const download = await service.downloadFirmware(await service.getLatestManifest(), () => undefined);

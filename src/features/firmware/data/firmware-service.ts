@@ -54,6 +54,8 @@ export interface FirmwareTiming {
   rebootWaitMs: number;
   /** The pause before each attempt to find it. */
   rebootAttemptPauseMs: number;
+  /** How long the image's body may go without a byte before the download is given up. */
+  downloadStallMs: number;
 }
 
 const TIMING: FirmwareTiming = {
@@ -63,6 +65,7 @@ const TIMING: FirmwareTiming = {
   networkConfigMs: 18_000,
   rebootWaitMs: 90_000,
   rebootAttemptPauseMs: 3_000,
+  downloadStallMs: 20_000,
 };
 
 export interface FirmwareClock {
@@ -119,6 +122,28 @@ async function sha256Hex(bytes: Uint8Array): Promise<string> {
 
 function strictLength(value: string | undefined): number {
   return value !== undefined && /^\d+$/.test(value.trim()) ? Number(value.trim()) : 0;
+}
+
+/**
+ * Resolves `stalled` with null once `touch` has not been called for `ms`: a host that drips a few
+ * bytes and stops would otherwise keep a download open for ever. One timer, however many chunks.
+ */
+function stallWatch(ms: number): { stalled: Promise<null>; touch(): void; stop(): void } {
+  let last = Date.now();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<null>((resolve) => {
+    const check = () => {
+      const idle = Date.now() - last;
+      if (idle >= ms) resolve(null);
+      else timer = setTimeout(check, ms - idle);
+    };
+    timer = setTimeout(check, ms);
+  });
+  return {
+    stalled,
+    touch: () => (last = Date.now()),
+    stop: () => clearTimeout(timer),
+  };
 }
 
 /** What the bench said when another bench than the expected one answered; nothing was sent. */
@@ -242,6 +267,10 @@ export class FirmwareService {
   ): Promise<{ data: Uint8Array; count: number }> {
     const lost = () =>
       new FirmwareServiceException('Se perdió la conexión a Internet durante la descarga del firmware.');
+    const stalled = () =>
+      new FirmwareServiceException(
+        `La descarga del firmware se ha detenido: no llegan datos desde hace ${Math.ceil(this.timing.downloadStallMs / 1000)} s. Comprueba que el móvil tenga Internet e inténtalo de nuevo.`,
+      );
     const tooLarge = () =>
       new FirmwareServiceException(
         `El firmware supera el tamaño máximo que admite el rodador (${MAX_IMAGE_BYTES / 2 ** 20} MB).`,
@@ -273,8 +302,21 @@ export class FirmwareService {
     let buffer = new Uint8Array(manifest.size >= 1 ? manifest.size : Math.max(expected, 64 * 1024));
     let count = 0;
     let kept = 0;
+    const chunks = res.body[Symbol.asyncIterator]();
+    const watch = stallWatch(this.timing.downloadStallMs);
     try {
-      for await (const chunk of res.body) {
+      for (;;) {
+        const next = chunks.next();
+        const step = await Promise.race([next, watch.stalled]);
+        if (step === null) {
+          // The abandoned read fails once the connection is dropped; nobody waits for it any more.
+          next.catch(() => undefined);
+          res.cancel();
+          throw stalled();
+        }
+        if (step.done === true) break;
+        watch.touch();
+        const chunk = step.value;
         count += chunk.length;
         if (count > MAX_IMAGE_BYTES) {
           res.cancel();
@@ -296,6 +338,8 @@ export class FirmwareService {
       res.cancel();
       if (e instanceof HttpFailure) throw lost();
       throw e;
+    } finally {
+      watch.stop();
     }
     return { data: kept === buffer.length ? buffer : buffer.subarray(0, kept), count };
   }
@@ -409,13 +453,21 @@ export class FirmwareService {
     );
   }
 
-  /** Refuses, before anything is sent, a bench other than the expected one. */
-  private async ensureBench(endpoint: Esp32Endpoint, expectedDeviceId: string): Promise<void> {
+  /**
+   * Refuses, before anything is sent, a bench other than the expected one. Ids match apart from
+   * case and surrounding spaces; an unidentified bench passes only where the caller allows it and
+   * nothing else was expected either.
+   */
+  private async ensureBench(
+    endpoint: Esp32Endpoint,
+    expectedDeviceId: string,
+    allowUnidentified = false,
+  ): Promise<void> {
     const info = await this.getDeviceInfo(endpoint);
     const expected = expectedDeviceId.trim().toLowerCase();
-    if (expected === '' || info.deviceId.toLowerCase() !== expected) {
-      throw new FirmwareServiceException(otherBenchMessage(info.deviceId, endpoint));
-    }
+    const reported = info.deviceId.trim().toLowerCase();
+    const same = expected === '' ? allowUnidentified && reported === '' : reported === expected;
+    if (!same) throw new FirmwareServiceException(otherBenchMessage(info.deviceId, endpoint));
   }
 
   /**
@@ -434,7 +486,8 @@ export class FirmwareService {
         'El archivo guardado no coincide con el SHA-256 publicado. Vuelve a descargar el firmware.',
       );
     }
-    await this.ensureBench(endpoint, expectedDeviceId);
+    // A phone never paired with a bench that has no id yet still updates it: nothing names another.
+    await this.ensureBench(endpoint, expectedDeviceId, true);
     let res: HttpResponse;
     try {
       res = await this.http.upload(

@@ -232,6 +232,43 @@ describe('PendingExecutionReconciler', () => {
     }
   });
 
+  it.each([
+    ['a later run of another slot', {}, { selectedSlot: 2 }, false],
+    ["a track run with the record's slot still selected", { executionMode: 'track' }, {}, false],
+    [
+      "a manual run with the record's slot still selected",
+      { manualMode: true, executionMode: 'manual' },
+      {},
+      false,
+    ],
+    ['a program run for the record of a race', {}, {}, false, 'race-manual'],
+    [
+      'a race for the record of a race',
+      { manualMode: true, executionMode: 'manual' },
+      {},
+      true,
+      'race-manual',
+    ],
+    ["a run of the record's slot", {}, {}, true],
+  ])(
+    'an id-less record of an hour ago and %s: taken only for its own program',
+    async (_case, over, program, taken, programId = 'esp32-slot-1') => {
+      const started = new Date(Date.now() - 3_600_000);
+      await store.save(pending({ executionId: 0, programId, startedAtUtc: started }));
+      status = finishedStatus({ executionId: 23, ...over }, program);
+      await reconciler().reconcile();
+      const all = await garage.sessions.getAll();
+      if (taken) {
+        expect(all.map((s) => [s.programId, JSON.parse(s.notes).executionId])).toEqual([[programId, 23]]);
+        expect(await store.load()).toBeNull();
+      } else {
+        expect(all).toEqual([]);
+        expect(await store.load()).toMatchObject({ executionId: 0, programId, startedAtUtc: started });
+        expect(messages).toEqual([]);
+      }
+    },
+  );
+
   it('writes the track notes and estimates the best lap', async () => {
     await store.save(
       pending({

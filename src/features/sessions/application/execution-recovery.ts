@@ -198,10 +198,24 @@ export class PendingExecutionReconciler {
 /** How much later than its recorded start the bench may report a run's elapsed time. */
 export const RECORDED_START_SLACK_MS = 5000;
 
+/** The program id of a race, run on the bench's manual mode. */
+export const RACE_PROGRAM_ID = 'race-manual';
+
+/** The record names the program the bench reports: its slot, or manual mode for a race. */
+function recordNamesProgram(record: PendingExecution, status: Esp32Status): boolean {
+  const manual = status.manualMode || status.executionMode === 'manual';
+  if (record.programId === RACE_PROGRAM_ID) return manual;
+  const slot = /^esp32-slot-(\d+)$/.exec(record.programId);
+  // A manual or track run leaves the slot selected: it is still not that program.
+  if (slot === null || manual || status.executionMode === 'track') return false;
+  return Number(slot[1]) === status.program.selectedSlot;
+}
+
 /**
  * The pending record as the record of the finished run the bench reports, or none when it is of
  * another run. A record written before the start command carries no execution id yet: the run
- * is that one when it could have run since the recorded start.
+ * is that one when it could have run since the recorded start and is of the record's program;
+ * a later run of another program leaves the record alone.
  */
 export function recordOfFinishedRun(
   record: PendingExecution,
@@ -211,5 +225,6 @@ export function recordOfFinishedRun(
   if (record.executionId > 0) return record.executionId === status.executionId ? record : null;
   const since = now.getTime() - record.startedAtUtc.getTime();
   if (status.program.programElapsed > since + RECORDED_START_SLACK_MS) return null;
+  if (!recordNamesProgram(record, status)) return null;
   return new PendingExecution({ ...record, executionId: status.executionId });
 }

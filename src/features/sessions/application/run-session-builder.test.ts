@@ -145,4 +145,14 @@ describe('buildRunSession snapshots', () => {
       'Anglewinder',
     ]);
   });
+  it.each([
+    ['a dashboard run keeps an empty setup layout', '', false, ''],
+    ["a track run takes the car's layout for an empty setup layout", '', true, 'inline'],
+    ["a track run keeps the setup's own layout", 'anglewinder', true, 'anglewinder'],
+  ])('%s', (_case, setupLayout, carLayoutForEmptySetup, expected) => {
+    const setup = setupOf({ transmissionLayout: setupLayout });
+    const s = buildRunSession({ id: 'x', values, context, setup, now, carLayoutForEmptySetup });
+    expect(s.transmissionLayoutSnapshot).toBe(expected);
+    expect(s.setupIdSnapshot).toBe('set-1');
+  });
 });

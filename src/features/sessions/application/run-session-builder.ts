@@ -133,6 +133,11 @@ export function buildRunSession(options: {
   context: RunSubject;
   setup: CarSetup | null;
   now: Date;
+  /**
+   * A track run takes the car's transmission layout when the setup's is empty; a dashboard run
+   * keeps the setup's, empty or not.
+   */
+  carLayoutForEmptySetup?: boolean;
 }): GarageSession {
   const { id, values: v, context, setup, now } = options;
   const motor = context.motor;
@@ -143,6 +148,9 @@ export function buildRunSession(options: {
     gearRatio = setup.crownTeeth / setup.pinionTeeth;
   else if (car && car.pinionTeeth >= 1 && car.crownTeeth > 0) gearRatio = car.crownTeeth / car.pinionTeeth;
   const scaleDistance = v.scaleDistanceM ?? 0;
+  const carLayout = car?.transmissionLayout ?? '';
+  let layout = setup ? setup.transmissionLayout : carLayout;
+  if (setup && layout === '' && options.carLayoutForEmptySetup === true) layout = carLayout;
   return new GarageSession({
     id,
     motorId: motor.id,
@@ -170,7 +178,7 @@ export function buildRunSession(options: {
     crownTeethSnapshot: setup ? setup.crownTeeth : (car?.crownTeeth ?? 0),
     gearRatioSnapshot: gearRatio,
     wheelDiameterMmSnapshot: setup ? setup.wheelDiameterMm : (car?.rearTyreDiameterMm ?? 0),
-    transmissionLayoutSnapshot: setup ? setup.transmissionLayout : (car?.transmissionLayout ?? ''),
+    transmissionLayoutSnapshot: layout,
     maximumRealSpeedKmh: v.maximumRealSpeedKmh ?? 0,
     averageRealSpeedKmh: v.averageRealSpeedKmh ?? 0,
     maximumScaleSpeedKmh: v.maximumScaleSpeedKmh ?? 0,

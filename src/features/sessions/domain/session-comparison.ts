@@ -1,4 +1,4 @@
-import { clamp } from '../../../core/numbers';
+import { clamp, formatFigure } from '../../../core/numbers';
 import type { GarageSession, MotorFingerprint } from '../../garage/domain/garage-records';
 import { SessionStateColors } from './session-display';
 
@@ -63,7 +63,7 @@ export function scoreVerdict(score: number): { text: string; color: string } {
 
 /** "+<n> <unit>" for 0 or more, else "-<n> <unit>". */
 export function signedFigure(value: number, decimals: number, unit: string): string {
-  return `${value >= 0 ? '+' : ''}${value.toFixed(decimals)} ${unit}`;
+  return formatFigure(value, (v) => `${v >= 0 ? '+' : ''}${v.toFixed(decimals)} ${unit}`);
 }
 
 /** The colour of a row's change: green when better, red when worse, grey when none. */

@@ -75,6 +75,21 @@ describe('session card values', () => {
     const v = card({ ...f, fingerprint, ripple: 0.5 }, selected);
     expect([v.health, v.ripple, v.accent, v.background]).toEqual([health, '1.23 %', accent, background]);
   });
+  it.each([
+    ['an end before its start', { endedAtUtc: new Date(Date.UTC(1800, 0, 1)) }, {}, '—', '1.23 %', '90 %'],
+    ['an infinite health', {}, { healthScore: Infinity }, '0 min 00 s', '1.23 %', '—'],
+    ['a ripple of 1e21', {}, { ripplePercent: 1e21 }, '0 min 00 s', '—', '90 %'],
+    ['a ripple just below 1e21', {}, { ripplePercent: 1e20 }, '0 min 00 s', `${(1e20).toFixed(2)} %`, '90 %'],
+  ])('a restored card with %s shows "—" for what cannot be printed', (_, f, p, duration, ripple, health) => {
+    const fingerprint = new MotorFingerprint({ ...print(90), ...p });
+    const v = card({
+      startedAtUtc: new Date(Date.UTC(2026, 0, 1)),
+      endedAtUtc: new Date(Date.UTC(2026, 0, 1)),
+      ...f,
+      fingerprint,
+    });
+    expect([v.duration, v.ripple, v.health]).toEqual([duration, ripple, health]);
+  });
 });
 
 describe('notes of a session', () => {

@@ -1,4 +1,4 @@
-import { clamp, roundHalfAwayFromZero } from '../../../core/numbers';
+import { clamp, formatFigure, NO_FIGURE, roundHalfAwayFromZero } from '../../../core/numbers';
 import { isJsonObject, tryParseJson } from '../../../core/json';
 import { readDouble, readInteger, readText } from '../../esp32/domain/bench-json';
 import type { GarageMotor, GarageSession } from '../../garage/domain/garage-records';
@@ -29,6 +29,11 @@ export function safeMotorRpm(session: GarageSession, motor: GarageMotor | null):
   if (reading === 'invalid') return 'No válido';
   if (reading === 'discarded') return 'Descartado por lectura anómala';
   return `${session.maximumMotorRpm} rpm`;
+}
+
+/** The session's duration as the screens show it; "—" when its end lies before its start. */
+export function sessionDurationText(session: GarageSession): string {
+  return session.duration >= 0 ? session.formattedDuration : NO_FIGURE;
 }
 
 /** The session's stored ripple in percent, by the record's own rule (a fraction up to 1). */
@@ -75,10 +80,11 @@ export function sessionCardValues(
   const printed = fp.averageMotorRpm > 0;
   const excluded = session.excludedFromStatistics;
   let ripple: string;
-  if (printed) ripple = `${fp.ripplePercent.toFixed(2)} %`;
+  const percentText = (p: number) => formatFigure(p, (v) => `${v.toFixed(2)} %`);
+  if (printed) ripple = percentText(fp.ripplePercent);
   else {
     const percent = sessionRippleShown(session);
-    ripple = percent > 0 ? `${percent.toFixed(2)} %` : '—';
+    ripple = percent > 0 ? percentText(percent) : NO_FIGURE;
   }
   const accent = excluded
     ? SessionStateColors.yellow
@@ -94,9 +100,11 @@ export function sessionCardValues(
   return {
     title: session.programName === '' ? 'Rodaje' : session.programName,
     subtitle: `${carName ?? 'Sin coche'} · ${when}`,
-    duration: session.formattedDuration,
+    duration: sessionDurationText(session),
     peakRpm: displaySessionRpm(session, motor),
-    health: printed ? `${roundHalfAwayFromZero(fp.healthScore).toFixed(0)} %` : '—',
+    health: printed
+      ? formatFigure(fp.healthScore, (v) => `${roundHalfAwayFromZero(v).toFixed(0)} %`)
+      : NO_FIGURE,
     ripple,
     accent,
     background: excluded

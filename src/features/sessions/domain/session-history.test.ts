@@ -36,6 +36,13 @@ describe('history summary and groups', () => {
     });
   });
 
+  it('a session that ends before it starts adds nothing to the time', () => {
+    // An end some 8000 years before the start, as a damaged backup can carry.
+    const broken = testSession({ id: 'z', startedAtUtc: at(0), endedAtUtc: new Date(-2.5e14) });
+    expect(summarizeSessions([lasting('a', 3660), broken]).time).toBe('1 h 1 m');
+    expect(summarizeSessions([broken]).time).toBe('0 h 0 m');
+  });
+
   it('groups per motor, newest first, with archived motors as none', () => {
     const sessions = [
       testSession({ id: 'a1', motorId: 'a', startedAtUtc: at(1) }),

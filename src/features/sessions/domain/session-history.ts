@@ -1,3 +1,4 @@
+import { formatFigure } from '../../../core/numbers';
 import type {
   GarageCar,
   GarageMotor,
@@ -48,12 +49,13 @@ export function summarizeSessions(sessions: readonly GarageSession[]): SessionsS
   let minutes = 0;
   for (const s of active) {
     const m = Math.trunc(s.duration / 60_000);
-    if (Number.isFinite(m)) minutes += m;
+    // A session that ends before it starts has no time to add.
+    if (Number.isFinite(m) && m > 0) minutes += m;
   }
   return {
     motors: new Set(active.map((s) => s.motorId)).size,
     sessions: active.length,
-    time: `${Math.trunc(minutes / 60)} h ${minutes % 60} m`,
+    time: formatFigure(minutes, (total) => `${Math.trunc(total / 60)} h ${total % 60} m`),
     excluded: sessions.length - active.length,
   };
 }

@@ -11,6 +11,7 @@ import { ExecutionClaims } from '../../sessions/application/execution-claims';
 import { PendingExecutionReconciler } from '../../sessions/application/execution-recovery';
 import { defaultSessionRecorder } from '../../sessions/application/session-recording';
 import { SharedPreferencesSetupRepository } from '../../setups/data/setup-repository';
+import { CarSetup } from '../../setups/domain/car-setup';
 import { MemoryPreferencesStore } from '../../../platform/preferences';
 import {
   openTestGarage,
@@ -134,9 +135,20 @@ afterEach(() => {
   for (const r of rigs.splice(0)) r.run.dispose();
 });
 
-async function rig(map: TrackMap = lap25(), options: { motor?: boolean } = {}): Promise<Rig> {
+async function rig(
+  map: TrackMap = lap25(),
+  options: { motor?: boolean; carLayout?: string; setup?: CarSetup } = {},
+): Promise<Rig> {
   const garage = await openTestGarage();
-  await garage.cars.save(testCar({ id: 'car-1', name: 'Fórmula', pinionTeeth: 12, crownTeeth: 36 }));
+  await garage.cars.save(
+    testCar({
+      id: 'car-1',
+      name: 'Fórmula',
+      pinionTeeth: 12,
+      crownTeeth: 36,
+      transmissionLayout: options.carLayout ?? '',
+    }),
+  );
   if (options.motor !== false) {
     await garage.motors.save(testMotor({ id: 'motor-1', name: 'Falcon', nominalRpm: 0, nominalVoltageV: 0 }));
     await garage.installations.install(
@@ -146,6 +158,7 @@ async function rig(map: TrackMap = lap25(), options: { motor?: boolean } = {}): 
   const link = new FakeBenchLink();
   const api = new FakeTrackApi();
   const prefs = new MemoryPreferencesStore();
+  if (options.setup) await new SharedPreferencesSetupRepository(prefs).save(options.setup);
   const store = new ExecutionRecoveryStore(prefs);
   const claims = new ExecutionClaims();
   const notes = recordingNotifications();
@@ -344,6 +357,20 @@ describe('following the run', () => {
     expect(await r.store.load()).toBeNull();
     expect(r.run.statusText).toBe(TrackExecutionTexts.finishedByBench);
     expect(r.run.live.value).toMatchObject({ finished: true, running: false, motorRpm: 0, completedLaps: 3 });
+  });
+
+  it.each([
+    ["the car's layout for an active setup without one", '', 'sidewinder'],
+    ["the active setup's own layout", 'inline', 'inline'],
+  ])('stores %s', async (_case, setupLayout, expected) => {
+    const setup = CarSetup.fromJson({ id: 'set-1', carId: 'car-1', name: 'Seco', active: true }).copyWith({
+      transmissionLayout: setupLayout,
+    });
+    const r = await rig(lap25(), { carLayout: 'sidewinder', setup });
+    await r.run.start();
+    await r.frame(finished(150));
+    const [s] = await r.garage.sessions.getAll();
+    expect([s.setupNameSnapshot, s.transmissionLayoutSnapshot]).toEqual(['Seco', expected]);
   });
 
   it('records the laps the bench was given, though the choice changed after loading', async () => {

@@ -858,6 +858,7 @@ export class TrackExecution extends ChangeNotifier {
       context: { motor, car: this.car, installation: this.installation },
       setup: this.setup,
       now,
+      carLayoutForEmptySetup: true,
     });
     // A bench run goes in once, whichever page of the app stores it first.
     if (run) await this.o.sessions.saveRun(session);

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Esp32ConnectionState } from '../../../features/esp32/application/esp32-connection-controller';
 import { FakeBenchLink, statusFrame } from '../../../features/esp32/application/bench-link.test-support';
 import { dragSlider, releaseSlider, renderPage } from '../widgets/dashboard-pages.test-support';
+import { LiveChartBuffer } from '../../../features/roller/application/live-chart-buffer';
+import { LiveChartSample } from '../../../features/roller/domain/live-chart-sample';
 import { RaceModeScreen } from './race-mode-screen';
 
 beforeEach(() => {
@@ -13,10 +15,17 @@ beforeEach(() => {
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-function setup(controller = new FakeBenchLink()) {
+function setup(controller = new FakeBenchLink(), chartBuffer = new LiveChartBuffer()) {
   const finish = vi.fn(async (_options: { completed: boolean }) => {});
   const view = renderPage(
-    <RaceModeScreen controller={controller} car={null} motor={null} setup={null} onFinishRace={finish} />,
+    <RaceModeScreen
+      controller={controller}
+      car={null}
+      motor={null}
+      setup={null}
+      onFinishRace={finish}
+      chartBuffer={chartBuffer}
+    />,
   );
   return { controller, finish, view };
 }
@@ -66,6 +75,32 @@ describe('race mode', () => {
     await advance(1);
     expect(screen.queryByText('GO!')).toBeNull();
     expect(startButton()).toBeEnabled();
+  });
+
+  it("empties the dashboard's chart of the run before right before the manual preparation, on start only", async () => {
+    const controller = new FakeBenchLink();
+    const buffer = new LiveChartBuffer();
+    buffer.add(
+      new LiveChartSample({
+        elapsed: 40_000,
+        rpm: 24_534,
+        currentA: 1,
+        voltageV: 12,
+        temperatureC: 40,
+        phaseIndex: 2,
+      }),
+    );
+    // The buffer's notification lands in the same log as the bench commands, in order.
+    buffer.addListener(() => controller.calls.push(['chartCleared']));
+    setup(controller, buffer);
+    fireEvent.click(screen.getByRole('button', { name: 'Bajar 0,1 V' }));
+    await flush();
+    expect(controller.names()).toEqual(['prepareManual']);
+    expect(buffer.samples).toHaveLength(1);
+    fireEvent.click(startButton());
+    await flush();
+    expect(controller.names()).toEqual(['prepareManual', 'chartCleared', 'prepareManual']);
+    expect(buffer.samples).toEqual([]);
   });
 
   it('leaving the page during "2" sends no start command', async () => {

@@ -13,6 +13,7 @@ import { AppColors } from '../../../core/theme/app-theme';
 import { Esp32ConnectionState } from '../../../features/esp32/application/esp32-connection-controller';
 import type { BenchLink } from '../../../features/esp32/application/bench-link';
 import type { GarageCar, GarageMotor } from '../../../features/garage/domain/garage-records';
+import type { LiveChartBuffer } from '../../../features/roller/application/live-chart-buffer';
 import type { CarSetup } from '../../../features/setups/domain/car-setup';
 import { StateColors } from '../../../widgets/cards/state-colors';
 import { AssetPhoto } from '../../../widgets/media/asset-photo';
@@ -36,6 +37,11 @@ export interface RaceModeScreenProps {
   setup: CarSetup | null;
   /** The dashboard's finish operation: stops the bench and records the race. */
   onFinishRace: (options: { completed: boolean }) => Promise<void>;
+  /**
+   * The dashboard's chart buffer: the race's session is built from it, so a start empties it of
+   * the samples of the run before.
+   */
+  chartBuffer: Pick<LiveChartBuffer, 'clear'>;
 }
 
 const MINUTE_MS = 60_000;
@@ -47,7 +53,14 @@ const GO = -1;
 export const durationLabel = (ms: number) => `${Math.trunc(ms / MINUTE_MS)} min`;
 
 /** Race mode: a timed run on the bench's manual mode, ended by the bench's own clock. */
-export function RaceModeScreen({ controller, car, motor, setup, onFinishRace }: RaceModeScreenProps) {
+export function RaceModeScreen({
+  controller,
+  car,
+  motor,
+  setup,
+  onFinishRace,
+  chartBuffer,
+}: RaceModeScreenProps) {
   useChangeNotifier(controller);
   const snack = useSnack();
   const mounted = useMountedRef();
@@ -115,6 +128,7 @@ export function RaceModeScreen({ controller, car, motor, setup, onFinishRace }: 
     setBusy(true);
     autoEnded.current = false;
     try {
+      chartBuffer.clear();
       await controller.prepareManual(voltage);
       for (const n of [3, 2, 1]) {
         if (!mounted.current) return;

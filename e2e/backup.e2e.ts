@@ -1,0 +1,101 @@
+import { readFile } from 'node:fs/promises';
+import type { Download, Page } from '@playwright/test';
+import { expect, passAccountGate, test } from './fixtures';
+
+const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
+const hub = (page: Page) => page.locator('[data-tab-index="4"]');
+
+async function openSettings(page: Page): Promise<void> {
+  // A browser without the save picker: files go out as downloads.
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  await page.goto('/');
+  await passAccountGate(page);
+  await expect(tab(page, 'Ajustes')).toBeVisible({ timeout: 15_000 });
+  await tab(page, 'Ajustes').click();
+  await expect(hub(page).getByRole('heading', { name: 'AJUSTES', exact: true })).toBeVisible();
+}
+
+async function backup(page: Page): Promise<Record<string, Record<string, unknown>[]>> {
+  const download: Promise<Download> = page.waitForEvent('download');
+  await hub(page).getByRole('button', { name: 'CREAR COPIA DE SEGURIDAD' }).click();
+  return JSON.parse((await readFile((await (await download).path())!)).toString('utf8'));
+}
+
+const T = '2026-02-01T10:00:00.000Z';
+const bytes = (seed: number) => Buffer.from([0xff, 0xd8, seed, seed + 1, seed + 2]);
+const media = (seed: number, extension = '.jpg') => ({ extension, base64: bytes(seed).toString('base64') });
+const car = (name: string, extra: Record<string, unknown> = {}) => ({
+  id: 'c1',
+  name,
+  manufacturer: 'Ninco',
+  model: 'M',
+  category: 'GT',
+  createdAtUtc: T,
+  updatedAtUtc: T,
+  ...extra,
+});
+
+// Ids of another shape, a setup sharing its car's id, a broken photo and a car listed twice.
+const document = {
+  format: 'zarnik-backup-v4',
+  cars: [
+    car('Primero'),
+    car('Porsche 917', { media: { photo: { name: 'IMG_7.PNG', ...media(1, '.PNG') }, pinion: media(2) } }),
+  ],
+  motors: [
+    {
+      id: 'm1',
+      name: 'King 21',
+      manufacturer: 'NSR',
+      model: 'King',
+      createdAtUtc: T,
+      updatedAtUtc: T,
+      media: { photo: { extension: '.jpg', base64: '!!!!' } },
+    },
+  ],
+  sessions: [],
+  installations: [],
+  setups: [{ id: 'c1', carId: 'c1', name: 'Base', media: { pinion: media(3) } }],
+  trackMaps: [],
+};
+
+test('restores photos of any id, apart per record, and counts what it stored', async ({ page }) => {
+  await openSettings(page);
+  const chooser = page.waitForEvent('filechooser');
+  await hub(page).getByRole('button', { name: 'CARGAR BACKUP PREVIO' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'copia.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(document)),
+  });
+  await page.getByRole('dialog').getByRole('button', { name: 'CARGAR BACKUP' }).click();
+  await expect(
+    page.getByText(
+      'Backup restaurado: 1 coches, 1 motores, 0 instalaciones, 1 setups, 0 mapas y 0 sesiones.',
+    ),
+  ).toBeVisible();
+
+  // The photos landed in the phone's own folders: the next backup embeds each of them again.
+  const again = await backup(page);
+  const [restoredCar] = again.cars;
+  const carMedia = restoredCar.media as Record<string, { base64: string } | null>;
+  expect([restoredCar.name, restoredCar.photoPath, restoredCar.pinionPhotoPath]).toEqual([
+    'Porsche 917',
+    '/documents/zarnik/photos/car/c1.png',
+    '/documents/zarnik/photos/pinion/c1-pinion.jpg',
+  ]);
+  expect(Buffer.from(carMedia.photo!.base64, 'base64')).toEqual(bytes(1));
+  expect(Buffer.from(carMedia.pinion!.base64, 'base64')).toEqual(bytes(2));
+  const [setup] = again.setups;
+  expect(setup.pinionPhotoPath).toBe('/documents/zarnik/photos/setup_pinion/c1-pinion.jpg');
+  const setupMedia = setup.media as Record<string, { base64: string } | null>;
+  expect(Buffer.from(setupMedia.pinion!.base64, 'base64')).toEqual(bytes(3));
+  expect([again.motors[0].photoPath, (again.motors[0].media as { photo: unknown }).photo]).toEqual([
+    null,
+    null,
+  ]);
+});
