@@ -9,7 +9,7 @@ import {
   type GarageSession,
 } from '../src/features/garage/domain/garage-records';
 import { transmissionAnalytics } from '../src/features/garage/domain/transmission-analytics';
-import { testCar, testSession } from '../src/storage/isar/database/database.test-support';
+import { testCar, testSession } from '../src/features/garage/data/garage.test-support';
 
 const CATEGORIES = ['GT3', 'Rally', 'Clásicos', 'Speed Cup', 'F1', 'Hypercar'];
 const cars = Array.from({ length: 24 }, (_, i) =>

@@ -24,7 +24,7 @@ import {
   profileClusters,
 } from '../src/features/setups/domain/setup-metrics';
 import { predefinedTrackTemplate } from '../src/features/track-maps/domain/predefined-track-templates';
-import { testSession } from '../src/storage/isar/database/database.test-support';
+import { testSession } from '../src/features/garage/data/garage.test-support';
 
 const SETUP_COUNT = 8;
 const setups = Array.from({ length: SETUP_COUNT }, (_, i) =>

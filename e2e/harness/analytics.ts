@@ -9,7 +9,7 @@ import { migrations } from '../../src/storage/isar/database/migration-registry';
 import { IsarCarStore } from '../../src/storage/isar/repositories/isar-car-store';
 import { IsarMotorStore } from '../../src/storage/isar/repositories/isar-motor-store';
 import { IsarSessionStore } from '../../src/storage/isar/repositories/isar-session-store';
-import { testCar, testMotor, testSession } from '../../src/storage/isar/database/database.test-support';
+import { testCar, testMotor, testSession } from '../../src/features/garage/data/garage.test-support';
 
 const CARS = [
   { name: 'Porsche 911 GT3 RSR', category: 'GT3', pinion: 12, crown: 36 },

@@ -8,7 +8,7 @@ import { migrations } from '../../src/storage/isar/database/migration-registry';
 import { IsarCarStore } from '../../src/storage/isar/repositories/isar-car-store';
 import { IsarMotorStore } from '../../src/storage/isar/repositories/isar-motor-store';
 import { IsarSessionStore } from '../../src/storage/isar/repositories/isar-session-store';
-import { testCar, testInstallation, testMotor } from '../../src/storage/isar/database/database.test-support';
+import { testCar, testInstallation, testMotor } from '../../src/features/garage/data/garage.test-support';
 
 const service = new DatabaseService(migrations);
 

@@ -12,7 +12,7 @@ import { DatabaseService } from '../../src/storage/isar/database/database-servic
 import { migrations } from '../../src/storage/isar/database/migration-registry';
 import { IsarCarStore } from '../../src/storage/isar/repositories/isar-car-store';
 import { IsarMotorStore } from '../../src/storage/isar/repositories/isar-motor-store';
-import { testCar, testInstallation, testMotor } from '../../src/storage/isar/database/database.test-support';
+import { testCar, testInstallation, testMotor } from '../../src/features/garage/data/garage.test-support';
 
 const files = new OpfsAppFiles();
 const photos = new PhotoStorageService(files);

@@ -4,7 +4,7 @@ import { IsarSessionRepository } from '../../src/features/sessions/data/isar-ses
 import { testSession } from '../../src/features/sessions/domain/motor-report-fixtures.test-support';
 import { DatabaseService } from '../../src/storage/isar/database/database-service';
 import { migrations } from '../../src/storage/isar/database/migration-registry';
-import { testMotor } from '../../src/storage/isar/database/database.test-support';
+import { testMotor } from '../../src/features/garage/data/garage.test-support';
 import { IsarMotorStore } from '../../src/storage/isar/repositories/isar-motor-store';
 import { IsarSessionStore } from '../../src/storage/isar/repositories/isar-session-store';
 import type { GarageSession } from '../../src/features/garage/domain/garage-records';

@@ -21,7 +21,7 @@ import {
   testInstallation,
   testMotor,
   testSession,
-} from '../../src/storage/isar/database/database.test-support';
+} from '../../src/features/garage/data/garage.test-support';
 
 const service = new DatabaseService(migrations);
 

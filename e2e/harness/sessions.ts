@@ -6,7 +6,7 @@ import { DatabaseService } from '../../src/storage/isar/database/database-servic
 import { migrations } from '../../src/storage/isar/database/migration-registry';
 import { IsarMotorStore } from '../../src/storage/isar/repositories/isar-motor-store';
 import { IsarSessionStore } from '../../src/storage/isar/repositories/isar-session-store';
-import { testMotor, testSession } from '../../src/storage/isar/database/database.test-support';
+import { testMotor, testSession } from '../../src/features/garage/data/garage.test-support';
 
 const CHUNK = 500;
 

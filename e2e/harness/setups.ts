@@ -18,7 +18,7 @@ import {
   testInstallation,
   testMotor,
   testSession,
-} from '../../src/storage/isar/database/database.test-support';
+} from '../../src/features/garage/data/garage.test-support';
 
 const SETUPS = [
   { id: 'setup-seco', name: 'Seco rápido', pinionTeeth: 12, crownTeeth: 36, wheelDiameterMm: 20.5, k: 1.1 },

@@ -1,7 +1,7 @@
 // The simulated bench: its motor, stored programs and what it is running.
-import { BenchFirmware } from './firmware-network';
+import { BenchFirmware } from './firmware-state';
 import { randomBytes } from 'node:crypto';
-import { BenchTools } from './bench-tools';
+import { BenchTools } from './bench-tools-state';
 import { BenchFaultModes } from './faults';
 import { DEFAULT_MOTOR, MotorState, type MotorModel } from './motor';
 

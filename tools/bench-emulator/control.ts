@@ -1,9 +1,9 @@
 // What a test may do to the bench: in process through `control`, or over HTTP on /__control.
-import type { BenchFirmware } from './firmware-network';
+import type { BenchFirmware } from './firmware-state';
 import type { Bench, StoredProgram } from './bench-model';
 import type { CannedReply, FaultInjector, Match } from './faults';
 import type { RecordedHandshake, RecordedRequest } from './routes';
-import type { BenchSecurity, IssuedGrant } from './security';
+import type { BenchSecurity, IssuedGrant } from './security-state';
 import type { StatusStream } from './status-stream';
 
 export interface BenchEmulatorControl {

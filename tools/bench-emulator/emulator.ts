@@ -25,7 +25,8 @@ import {
   type RecordedRequest,
   type RouteGroup,
 } from './routes';
-import { BenchSecurity, UNSIGNED_PATHS, securityRoutes } from './security';
+import { securityRoutes } from './security';
+import { BenchSecurity, UNSIGNED_PATHS } from './security-state';
 import { statusProgramRoutes } from './status-programs';
 import { StatusStream, startTicker } from './status-stream';
 import { trackRoutes } from './track';
@@ -35,7 +36,7 @@ export type { BenchEmulatorControl } from './control';
 export type { CannedReply } from './faults';
 export type { MotorModel } from './motor';
 export type { RecordedHandshake, RecordedRequest } from './routes';
-export type { IssuedGrant } from './security';
+export type { IssuedGrant } from './security-state';
 
 export interface BenchEmulatorOptions {
   /** 0 or absent picks a free port. */

@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { LinkClock } from '../../src/features/esp32/application/link-clock';
 import type { Bench } from './bench-model';
-import type { BenchSecurity } from './security';
+import type { BenchSecurity } from './security-state';
 
 export interface ApiRequest {
   method: string;

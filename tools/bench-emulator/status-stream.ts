@@ -6,7 +6,7 @@ import type { LinkClock } from '../../src/features/esp32/application/link-clock'
 import type { Bench } from './bench-model';
 import type { FaultInjector } from './faults';
 import { headerMap, parseTarget, type RecordedHandshake } from './routes';
-import type { BenchSecurity } from './security';
+import type { BenchSecurity } from './security-state';
 
 const REASONS: Record<number, string> = { 400: 'Bad Request', 401: 'Unauthorized', 404: 'Not Found' };
 

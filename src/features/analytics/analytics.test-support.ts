@@ -7,7 +7,7 @@ import { MemoryPreferencesStore } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secure-store';
 import { CloudSecurityService, cloudApiBase } from '../account/data/cloud-security-service';
 import { ZarnikSecureStore } from '../security/zarnik-secure-store';
-import { testSession } from '../../storage/isar/database/database.test-support';
+import { testSession } from '../garage/data/garage.test-support';
 import type { GarageSessionFields } from '../garage/domain/garage-records';
 import { AnalyticsPrivacyService } from './data/analytics-privacy-service';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { base64 } from '../../core/encoding';
-import { testCar, testMotor, testSession } from '../../storage/isar/database/database.test-support';
+import { testCar, testMotor, testSession } from '../garage/data/garage.test-support';
 import { GarageSessionStatus, type GarageSession } from '../garage/domain/garage-records';
 import type { StoreTransaction } from '../../storage/isar/database/store-transaction';
 import type { SessionRepository } from '../sessions/data/session-repository';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { base64 } from '../../core/encoding';
-import { testCar, testMotor, testSession } from '../../storage/isar/database/database.test-support';
+import { testCar, testMotor, testSession } from '../garage/data/garage.test-support';
 import type { SetupRepository } from '../setups/data/setup-repository';
 import { CarSetup } from '../setups/domain/car-setup';
 import type { TrackMapRepository } from '../track-maps/data/track-map-repository';

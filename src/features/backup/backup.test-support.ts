@@ -14,7 +14,7 @@ import {
   testMotor,
   testSession,
   type TestGarage,
-} from '../../storage/isar/database/database.test-support';
+} from '../garage/data/garage.test-support';
 import { MotorFingerprint, type GarageSession } from '../garage/domain/garage-records';
 import { SharedPreferencesSetupRepository, type SetupRepository } from '../setups/data/setup-repository';
 import { CarSetup } from '../setups/domain/car-setup';

@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  openTestGarage,
-  testMotor,
-  testSession,
-  type TestGarage,
-} from '../../storage/isar/database/database.test-support';
+import { openTestGarage, testMotor, testSession, type TestGarage } from '../garage/data/garage.test-support';
 import type { GarageSessionFields } from '../garage/domain/garage-records';
 import { MotorHealthResolver } from '../sessions/domain/motor-health-resolver';
 import { MotorPerformanceSummaryCalculator } from '../sessions/domain/motor-performance-summary';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testSession } from '../../storage/isar/database/database.test-support';
+import { testSession } from '../garage/data/garage.test-support';
 import { MotorFingerprint } from '../garage/domain/garage-records';
 import { BACKUP_NOW, openBackupRig, type BackupRig } from './backup.test-support';
 import { _csv, sessionsCsvText } from './sessions-csv';

@@ -19,7 +19,7 @@ import {
   testInstallation,
   testMotor,
   type TestGarage,
-} from '../../storage/isar/database/database.test-support';
+} from '../../features/garage/data/garage.test-support';
 import { FakeBenchLink } from '../../features/esp32/application/bench-link.test-support';
 import { DashboardScreen } from './dashboard-screen';
 import { offlineController } from './dashboard.test-support';

@@ -6,7 +6,7 @@ import type { MotorRepository } from '../../features/motors/data/motor-repositor
 import { RollerRunState } from '../../features/roller/application/roller-run-controller';
 import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
 import { CarSetup } from '../../features/setups/domain/car-setup';
-import { testCar, testInstallation, testMotor } from '../../storage/isar/database/database.test-support';
+import { testCar, testInstallation, testMotor } from '../../features/garage/data/garage.test-support';
 import { FakeBenchLink, statusFrame } from '../../features/esp32/application/bench-link.test-support';
 import { ExecutionRecoveryStore } from '../../features/sessions/data/execution-recovery-store';
 import { HttpFailure } from '../../platform/http';

@@ -18,7 +18,7 @@ import {
   testInstallation,
   testMotor,
   type TestGarage,
-} from '../../storage/isar/database/database.test-support';
+} from '../../features/garage/data/garage.test-support';
 import {
   createBenchRunServices,
   type BenchRunServices,

@@ -6,7 +6,7 @@ import { ZarnikNotificationCenter } from '../../features/notifications/zarnik-no
 import { RecordingNativeChannel } from '../../platform/native-channel';
 import { useNotifierSelector } from '../../ui/use-change-notifier';
 import { MemoryPreferencesStore } from '../../platform/preferences';
-import { openTestGarage } from '../../storage/isar/database/database.test-support';
+import { openTestGarage } from '../../features/garage/data/garage.test-support';
 import type { DashboardPorts } from './dashboard-ports';
 import type { DashboardState } from './dashboard-state';
 import { dashboardRuns, offlineController } from './dashboard.test-support';

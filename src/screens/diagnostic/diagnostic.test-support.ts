@@ -7,7 +7,7 @@ import {
   testCar,
   testMotor,
   type TestGarage,
-} from '../../storage/isar/database/database.test-support';
+} from '../../features/garage/data/garage.test-support';
 import {
   IntelligentDiagnosticScreenState,
   type DiagnosticGarageForms,

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CarRepository } from '../../features/garage/data/car-repository';
 import { MotorFingerprint, type GarageCar } from '../../features/garage/domain/garage-records';
-import { testCar, testSession } from '../../storage/isar/database/database.test-support';
+import { testCar, testSession } from '../../features/garage/data/garage.test-support';
 import { garageWorld, press, renderGaragePage, type GarageWorld } from '../garage/garage.test-support';
 import { GarageAnalyticsScreen } from './garage-analytics-screen';
 import { TransmissionAnalyticsScreen } from './transmission-analytics-screen';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CategoryCatalogStore } from '../../features/categories/data/category-catalog-store';
 import { CarCategory } from '../../features/categories/domain/car-category';
 import type { GarageCar } from '../../features/garage/domain/garage-records';
-import { testCar } from '../../storage/isar/database/database.test-support';
+import { testCar } from '../../features/garage/data/garage.test-support';
 import { CarFormScreen } from './car-form-screen';
 import {
   garageWorld,

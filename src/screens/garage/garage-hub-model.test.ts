@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CarCategory, DEFAULT_CAR_CATEGORIES } from '../../features/categories/domain/car-category';
 import { MotorMedal, type MotorPassport } from '../../features/sessions/domain/motor-passport';
-import { testCar, testInstallation, testMotor } from '../../storage/isar/database/database.test-support';
+import { testCar, testInstallation, testMotor } from '../../features/garage/data/garage.test-support';
 import { safeFigures } from './garage-format';
 import {
   classificationOf,

@@ -10,7 +10,7 @@ import {
   testInstallation,
   testMotor,
   testSession,
-} from '../../storage/isar/database/database.test-support';
+} from '../../features/garage/data/garage.test-support';
 import { garageWorld, press, renderGaragePage, type GarageWorld } from './garage.test-support';
 import { GarageScreen } from './garage-screen';
 

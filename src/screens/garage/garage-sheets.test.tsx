@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
 import { CarSetup } from '../../features/setups/domain/car-setup';
-import { testCar, testInstallation, testMotor } from '../../storage/isar/database/database.test-support';
+import { testCar, testInstallation, testMotor } from '../../features/garage/data/garage.test-support';
 import { CarDetailScreen } from './car-detail-screen';
 import { garageWorld, openPushed, press, type, waitForResult, type GarageWorld } from './garage.test-support';
 import { MotorDetailScreen } from './motor-detail-screen';

@@ -11,7 +11,7 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { FakeImagePicker, type PickedImage } from '../../platform/image-picker';
 import { MemoryAppFiles } from '../../platform/memory-files.test-support';
 import { MemoryPreferencesStore } from '../../platform/preferences';
-import { openTestGarage, type TestGarage } from '../../storage/isar/database/database.test-support';
+import { openTestGarage, type TestGarage } from '../../features/garage/data/garage.test-support';
 import { PhotoStorageContext } from '../../widgets/media/photo-storage-context';
 
 export interface GarageWorld {

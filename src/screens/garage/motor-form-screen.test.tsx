@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GarageMotor } from '../../features/garage/domain/garage-records';
 import { formatCalendarDate, localCalendarDate } from '../../platform/date-picker';
-import { testMotor } from '../../storage/isar/database/database.test-support';
+import { testMotor } from '../../features/garage/data/garage.test-support';
 import {
   garageWorld,
   helperOf,

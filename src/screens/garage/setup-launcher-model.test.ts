@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testInstallation, testMotor } from '../../storage/isar/database/database.test-support';
+import { testInstallation, testMotor } from '../../features/garage/data/garage.test-support';
 import { setupAnalyticsMotorOf } from './setup-launcher-model';
 
 describe('motor for the setup analytics', () => {

@@ -10,7 +10,7 @@ import {
   PendingExecution,
 } from '../../features/sessions/data/execution-recovery-store';
 import { RECOVERED_MESSAGE } from '../../features/sessions/application/execution-recovery';
-import { openTestGarage, testMotor } from '../../storage/isar/database/database.test-support';
+import { openTestGarage, testMotor } from '../../features/garage/data/garage.test-support';
 import { MainScreenLink } from './main-screen-link';
 
 function pending(over: Partial<ConstructorParameters<typeof PendingExecution>[0]> = {}): PendingExecution {

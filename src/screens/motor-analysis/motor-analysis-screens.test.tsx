@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MotorInstallation } from '../../features/garage/domain/garage-records';
 import { testMotor, testSession } from '../../features/sessions/domain/motor-report-fixtures.test-support';
-import { testCar } from '../../storage/isar/database/database.test-support';
+import { testCar } from '../../features/garage/data/garage.test-support';
 import { radarGeometry } from './dna-radar';
 import { MotorDnaScreen } from './motor-dna-screen';
 import { MotorEvolutionCard, MotorHistoryCard } from './motor-evolution-cards';

@@ -6,7 +6,7 @@ import {
   validSession,
   type AnalyticsCloud,
 } from '../../features/analytics/analytics.test-support';
-import { openTestGarage, testMotor } from '../../storage/isar/database/database.test-support';
+import { openTestGarage, testMotor } from '../../features/garage/data/garage.test-support';
 import { renderPage } from '../account/account.test-support';
 import { _lastSyncText, PrivacyDataScreen } from './privacy-data-screen';
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testSession } from '../../storage/isar/database/database.test-support';
+import { testSession } from '../../features/garage/data/garage.test-support';
 import { MotorFingerprint, type GarageSessionFields } from '../../features/garage/domain/garage-records';
 import { sessionCardValues } from '../../features/sessions/domain/session-display';
 import { garageWorld, renderGaragePage } from '../garage/garage.test-support';

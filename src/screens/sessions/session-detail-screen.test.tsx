@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { testMotor, testSession } from '../../storage/isar/database/database.test-support';
+import { testMotor, testSession } from '../../features/garage/data/garage.test-support';
 import type { GarageSessionFields } from '../../features/garage/domain/garage-records';
 import { garageWorld, renderGaragePage } from '../garage/garage.test-support';
 import { SessionDetailScreen } from './session-detail-screen';

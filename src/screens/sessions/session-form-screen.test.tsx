@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { testCar, testInstallation, testMotor } from '../../storage/isar/database/database.test-support';
+import { testCar, testInstallation, testMotor } from '../../features/garage/data/garage.test-support';
 import type { GarageSession } from '../../features/garage/domain/garage-records';
 import { SessionRecorder } from '../../features/sessions/domain/session-recorder';
 import {

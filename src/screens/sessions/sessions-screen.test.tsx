@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testMotor, testSession } from '../../storage/isar/database/database.test-support';
+import { testMotor, testSession } from '../../features/garage/data/garage.test-support';
 import { MotorFingerprint } from '../../features/garage/domain/garage-records';
 import { MotorHealthResolver } from '../../features/sessions/domain/motor-health-resolver';
 import { garageWorld, press, renderGaragePage, type GarageWorld } from '../garage/garage.test-support';

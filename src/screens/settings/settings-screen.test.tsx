@@ -18,7 +18,7 @@ import {
   testCar,
   testSession,
   type TestGarage,
-} from '../../storage/isar/database/database.test-support';
+} from '../../features/garage/data/garage.test-support';
 import type { SettingsEntryKey, SettingsEntryScreen } from './settings-entries';
 import { _formatBytes } from './settings-format';
 import { MainScreen } from '../main/main-screen';

@@ -1,12 +1,6 @@
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import LinearProgress from '@mui/material/LinearProgress';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import CheckCircle from '@mui/icons-material/CheckCircle';
-import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { AppServicesContext } from '../../ui/app-services';
 import type { AppPlatform } from '../../platform/app-platform';
@@ -15,7 +9,7 @@ import { useNavigator } from '../../ui/page-navigator';
 import { useSnack } from '../../ui/snack';
 import { useTabShown } from '../../ui/tab-shown';
 import { AppColors } from '../../core/theme/app-theme';
-import { BACKUP_APP_VERSION, type BackupDocument } from '../../features/backup/backup-document';
+import type { BackupDocument } from '../../features/backup/backup-document';
 import { DataExportService } from '../../features/backup/data-export-service';
 import { DatabaseOptimizer } from '../../features/backup/database-optimizer';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
@@ -28,14 +22,12 @@ import {
   defaultMotorAnalysisProfile,
   MotorAnalysisProfile,
   MotorAnalysisProfileStore,
-  motorAnalysisProfiles,
   profileLabel,
 } from '../../features/sessions/domain/analysis-profile';
 import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
 import { SharedPreferencesTrackMapRepository } from '../../features/track-maps/data/track-map-repository';
 import type { StoreTransaction } from '../../storage/isar/database/store-transaction';
 import { ZarnikHeader } from '../about/zarnik-header';
-import { PanelCard } from '../../widgets/cards/panel-card';
 import {
   settingsEntryPanels,
   settingsEntryScreens,
@@ -43,8 +35,12 @@ import {
   type SettingsEntryKey,
   type SettingsEntryScreen,
 } from './settings-entries';
-import { _formatBytes, profileDescription } from './settings-format';
+import { _formatBytes } from './settings-format';
 import { TechnicalAccessScreen } from './technical-access-screen';
+import { BackupCard } from './widgets/backup-card';
+import { ProfileCard } from './widgets/profile-card';
+import { ActionButton, EntryCard, ProtectionsCard } from './widgets/settings-cards';
+import { SnapshotCard, type SystemSnapshot } from './widgets/system-snapshot-card';
 
 /** The facilities the hub works with; the app's own unless a test gives them. */
 export type SettingsPlatform = Pick<AppPlatform, 'preferences' | 'files' | 'fileDialogs'>;
@@ -62,18 +58,6 @@ export interface SettingsScreenProps {
   /** The screens the entries open; the app's table unless a test gives its own. */
   entryScreens?: Partial<Record<SettingsEntryKey, SettingsEntryScreen>>;
 }
-
-interface SystemSnapshot {
-  readonly cars: number;
-  readonly motors: number;
-  readonly sessions: number;
-  readonly excluded: number;
-  readonly host: string;
-  readonly port: number;
-  readonly simulation: boolean;
-}
-
-const DATABASE_ENGINE = 'Dexie (IndexedDB)';
 
 type Item = SettingsEntryKey | 'profile' | 'maintenance' | 'backup' | 'snapshot' | 'protections';
 
@@ -112,14 +96,6 @@ const SECTIONS: readonly Section[] = [
 ];
 
 const BUILT_IN: ReadonlySet<Item> = new Set(['profile', 'maintenance', 'backup', 'snapshot', 'protections']);
-
-const PROTECTIONS = [
-  'Persistencia sin sobrescritura de sesiones',
-  'Filtrado robusto de outliers y calidad de datos',
-  'Motor Health unificado desde sesiones válidas',
-  'Exclusión reversible de registros anómalos',
-  'Backup versionado compatible con ZARNIK',
-];
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -430,200 +406,5 @@ export function SettingsScreen(props: SettingsScreenProps) {
         );
       })}
     </Box>
-  );
-}
-
-function EntryCard({ title, text, children }: { title: string; text: string; children?: ReactNode }) {
-  return (
-    <PanelCard gap={1.25} role="region" aria-label={title}>
-      <Typography component="h3" sx={{ fontSize: 15, fontWeight: 800 }}>
-        {title}
-      </Typography>
-      <Typography sx={{ fontSize: 14, color: AppColors.grey }}>{text}</Typography>
-      {children}
-    </PanelCard>
-  );
-}
-
-function ActionButton({
-  children,
-  disabled,
-  icon,
-  onClick,
-}: {
-  children: ReactNode;
-  disabled: boolean;
-  icon?: ReactNode;
-  onClick: () => void;
-}) {
-  return (
-    <Button
-      variant="outlined"
-      color="inherit"
-      disabled={disabled}
-      startIcon={icon}
-      onClick={onClick}
-      sx={{ alignSelf: 'stretch', fontWeight: 800, py: 1, borderColor: AppColors.border }}
-    >
-      {children}
-    </Button>
-  );
-}
-
-function ProfileCard({
-  profile,
-  busy,
-  onChoose,
-}: {
-  profile: MotorAnalysisProfile;
-  busy: boolean;
-  onChoose: (profile: MotorAnalysisProfile) => void;
-}) {
-  const description = profileDescription(profile);
-  return (
-    <PanelCard gap={1.25} role="region" aria-label="PERFIL MOTOR INTELLIGENCE">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-        <Typography component="h3" sx={{ fontSize: 15, fontWeight: 800, flex: 1 }}>
-          PERFIL MOTOR INTELLIGENCE
-        </Typography>
-        <Box
-          data-testid="profile-badge"
-          sx={{
-            px: 1.25,
-            py: 0.25,
-            borderRadius: '999px',
-            fontSize: 12,
-            fontWeight: 800,
-            bgcolor: AppColors.navigationIndicator,
-            color: AppColors.white,
-          }}
-        >
-          {profileLabel(profile)}
-        </Box>
-      </Box>
-      <Typography sx={{ fontSize: 14, color: AppColors.grey }}>
-        Define cuánto margen admite el análisis antes de avisar de una pérdida real de rendimiento.
-      </Typography>
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        disabled={busy}
-        value={profile}
-        aria-label="Perfil de análisis"
-        onChange={(_e, value: MotorAnalysisProfile | null) => {
-          if (value !== null && value !== profile) onChoose(value);
-        }}
-      >
-        {motorAnalysisProfiles.map((p) => (
-          <ToggleButton key={p} value={p} sx={{ fontWeight: 800 }}>
-            {profileLabel(p)}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
-      <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line' }}>
-        {`${description.text}\n${description.thresholds}`}
-      </Typography>
-    </PanelCard>
-  );
-}
-
-function BackupCard(p: {
-  busy: boolean;
-  lastFile: string | null;
-  errorText: string | null;
-  onBackup: () => void;
-  onRestore: () => void;
-  onCsv: () => void;
-}) {
-  return (
-    <EntryCard
-      title="COPIA DE SEGURIDAD Y EXPORTACIÓN"
-      text="Genera una copia completa: coches, motores, instalaciones, setups, mapas, vueltas/posiciones derivadas de los rodajes, sesiones y fotos. También puedes exportar las sesiones para analizarlas fuera de la app."
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: AppColors.grey }}>
-        <FolderOutlined fontSize="small" />
-        <Typography sx={{ fontSize: 13 }}>Al guardar podrás elegir carpeta y nombre del archivo.</Typography>
-      </Box>
-      <ActionButton disabled={p.busy} onClick={p.onBackup}>
-        CREAR COPIA DE SEGURIDAD
-      </ActionButton>
-      <ActionButton disabled={p.busy} onClick={p.onRestore}>
-        CARGAR BACKUP PREVIO
-      </ActionButton>
-      <ActionButton disabled={p.busy} onClick={p.onCsv}>
-        EXPORTAR SESIONES A CSV
-      </ActionButton>
-      {p.busy && <LinearProgress aria-label="Trabajando" />}
-      {p.lastFile !== null && (
-        <Box>
-          <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: AppColors.grey }}>
-            ÚLTIMO ARCHIVO
-          </Typography>
-          <Typography
-            data-testid="last-file"
-            sx={{ fontSize: 13, userSelect: 'text', wordBreak: 'break-all' }}
-          >
-            {p.lastFile}
-          </Typography>
-        </Box>
-      )}
-      {p.errorText !== null && (
-        <Typography data-testid="backup-error" sx={{ fontSize: 13, color: '#FF5449' }}>
-          {p.errorText}
-        </Typography>
-      )}
-    </EntryCard>
-  );
-}
-
-function SnapshotCard({ snapshot }: { snapshot: SystemSnapshot | null }) {
-  const pending = '…';
-  const rows: [string, string][] = [
-    ['Aplicación', BACKUP_APP_VERSION],
-    ['Base de datos', DATABASE_ENGINE],
-    ['Coches activos', snapshot ? String(snapshot.cars) : pending],
-    ['Motores activos', snapshot ? String(snapshot.motors) : pending],
-    ['Sesiones', snapshot ? String(snapshot.sessions) : pending],
-    ['Registros excluidos', snapshot ? String(snapshot.excluded) : pending],
-    ['Rodador', snapshot ? `${snapshot.host}:${snapshot.port}` : pending],
-    ['Modo', snapshot ? (snapshot.simulation ? 'Simulación' : 'Equipo real') : pending],
-  ];
-  return (
-    <PanelCard gap={1} role="region" aria-label="DIAGNÓSTICO DEL SISTEMA">
-      <Typography component="h3" sx={{ fontSize: 15, fontWeight: 800 }}>
-        DIAGNÓSTICO DEL SISTEMA
-      </Typography>
-      <Box
-        component="dl"
-        sx={{ m: 0, display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 2, rowGap: 0.75 }}
-      >
-        {rows.map(([label, value]) => (
-          <Box key={label} sx={{ display: 'contents' }}>
-            <Typography component="dt" sx={{ fontSize: 14, color: AppColors.grey }}>
-              {label}
-            </Typography>
-            <Typography component="dd" sx={{ m: 0, fontSize: 14, fontWeight: 700, textAlign: 'right' }}>
-              {value}
-            </Typography>
-          </Box>
-        ))}
-      </Box>
-    </PanelCard>
-  );
-}
-
-function ProtectionsCard() {
-  return (
-    <PanelCard gap={1} role="region" aria-label="PROTECCIONES ACTIVAS">
-      <Typography component="h3" sx={{ fontSize: 15, fontWeight: 800 }}>
-        PROTECCIONES ACTIVAS
-      </Typography>
-      {PROTECTIONS.map((line) => (
-        <Box key={line} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <CheckCircle sx={{ fontSize: 18, color: '#22C55E' }} />
-          <Typography sx={{ fontSize: 14 }}>{line}</Typography>
-        </Box>
-      ))}
-    </PanelCard>
   );
 }

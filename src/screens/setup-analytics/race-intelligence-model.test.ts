@@ -5,7 +5,7 @@ import {
   buildCircuitAnalysis,
   type SetupPrediction,
 } from '../../features/setups/domain/circuit-setup-analysis';
-import { testCar, testSession } from '../../storage/isar/database/database.test-support';
+import { testCar, testSession } from '../../features/garage/data/garage.test-support';
 import {
   labSessions,
   recommendationGapLine,

@@ -4,7 +4,7 @@ import type { CarRepository } from '../../features/garage/data/car-repository';
 import type { GarageSessionFields } from '../../features/garage/domain/garage-records';
 import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
 import { CarSetup } from '../../features/setups/domain/car-setup';
-import { testCar, testMotor, testSession } from '../../storage/isar/database/database.test-support';
+import { testCar, testMotor, testSession } from '../../features/garage/data/garage.test-support';
 import { garageWorld, press, renderGaragePage, type GarageWorld } from '../garage/garage.test-support';
 import { CircuitSetupIntelligenceScreen } from './circuit-setup-intelligence-screen';
 import { SetupAnalyticsScreen } from './setup-analytics-screen';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
 import { CarSetup, type CarSetupFields } from '../../features/setups/domain/car-setup';
-import { testCar, testMotor } from '../../storage/isar/database/database.test-support';
+import { testCar, testMotor } from '../../features/garage/data/garage.test-support';
 import { CarDetailScreen } from '../garage/car-detail-screen';
 import {
   garageWorld,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ManualAppLifecycle } from '../../../platform/app-lifecycle';
-import { openTestGarage, testMotor } from '../../../storage/isar/database/database.test-support';
+import { openTestGarage, testMotor } from '../../garage/data/garage.test-support';
 import type { SessionRepository } from '../../sessions/data/session-repository';
 import {
   analyticsPhone,

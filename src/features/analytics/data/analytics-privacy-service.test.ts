@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestGarage, testCar, testMotor } from '../../../storage/isar/database/database.test-support';
+import { openTestGarage, testCar, testMotor } from '../../garage/data/garage.test-support';
 import { GarageSessionStatus, MotorFingerprint } from '../../garage/domain/garage-records';
 import {
   analyticsPhone,

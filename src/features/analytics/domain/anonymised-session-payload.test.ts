@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeJson } from '../../../core/json';
-import { testCar, testMotor, testSession } from '../../../storage/isar/database/database.test-support';
+import { testCar, testMotor, testSession } from '../../garage/data/garage.test-support';
 import type { GarageSessionFields } from '../../garage/domain/garage-records';
 import { _anon, _clean, _payload } from './anonymised-session-payload';
 

@@ -3,7 +3,7 @@ import type { Esp32ApiClient } from '../data/esp32-api-client';
 import type { Esp32Endpoint } from '../domain/esp32-endpoint';
 import type { Esp32CommandResult, Esp32Program } from '../domain/esp32-program';
 import type { Esp32Status } from '../domain/esp32-status';
-import type { Esp32ConnectionState } from './esp32-connection-controller';
+import type { Esp32ConnectionState } from './esp32-connection-state';
 
 /**
  * The app's link to the bench as screens and services use it: the link's state, the bench's

@@ -1,15 +1,11 @@
 import { ChangeNotifier } from '../../../core/change-notifier';
 import { fireAndForget } from '../../../core/fire-and-forget';
 import { clamp } from '../../../core/numbers';
-import { IPV4, type HostResolver } from '../../../platform/host-resolver';
+import type { HostResolver } from '../../../platform/host-resolver';
 import { HttpFailure, type HttpClient } from '../../../platform/http';
 import type { PreferencesStore } from '../../../platform/preferences';
 import type { WebSocketConnector } from '../../../platform/websocket';
-import {
-  BENCH_DEFAULT_LOCAL_NAME,
-  perDeviceLocalName,
-  type ZarnikLocalSecurity,
-} from '../../security/zarnik-local-security';
+import type { ZarnikLocalSecurity } from '../../security/zarnik-local-security';
 import type { ZarnikSecureStore } from '../../security/zarnik-secure-store';
 import { Esp32ApiClient } from '../data/esp32-api-client';
 import { Esp32ApiException } from '../data/esp32-api-exception';
@@ -19,21 +15,16 @@ import type { StreamSubscription } from '../data/event-stream';
 import { Esp32Endpoint } from '../domain/esp32-endpoint';
 import type { Esp32CommandResult, Esp32Program } from '../domain/esp32-program';
 import type { Esp32Status } from '../domain/esp32-status';
+import { BenchDiscovery } from './bench-discovery';
 import type { BenchLink } from './bench-link';
+import { Esp32ConnectionState } from './esp32-connection-state';
 import { LinkTimers, systemLinkClock, type LinkClock } from './link-clock';
 
-export enum Esp32ConnectionState {
-  disconnected = 'disconnected',
-  connecting = 'connecting',
-  connected = 'connected',
-  reconnecting = 'reconnecting',
-  error = 'error',
-}
+export { Esp32ConnectionState };
 
 const ACCESS_POINT_HOST = Esp32Endpoint.defaultEndpoint.host;
 const ATTEMPT_PAUSE_MS = 450;
 const ACCESS_POINT_PAUSE_MS = 1900;
-const RESOLVE_TIMEOUT_MS = 2000;
 const RETRY_DELAY_MS = 3000;
 const COUNTDOWN_MS = 1000;
 const STALE_CHECK_MS = 3000;
@@ -61,18 +52,8 @@ export interface Esp32ConnectionControllerOptions {
   clock?: LinkClock;
 }
 
-interface ProbeResult {
-  endpoint: Esp32Endpoint;
-  status: Esp32Status;
-}
-
 /** The attempt was overtaken by a disconnect, a dispose or a newer address. */
 class AttemptAbandoned extends Error {}
-
-function isNumericHost(host: string): boolean {
-  const h = host.trim();
-  return IPV4.test(h) || (h.includes(':') && /^\[?[0-9a-fA-F:.]+(%\w+)?\]?$/.test(h));
-}
 
 function isUnauthorised(error: unknown): boolean {
   return error instanceof Esp32ApiException && (error.statusCode === 401 || error.statusCode === 403);
@@ -96,6 +77,7 @@ export class Esp32ConnectionController extends ChangeNotifier implements BenchLi
   private readonly resolver: HostResolver;
   private readonly clock: LinkClock;
   private readonly timers: LinkTimers;
+  private readonly discovery: BenchDiscovery;
 
   private subscriptions: StreamSubscription[] = [];
   private reconnectTimer: object | null = null;
@@ -128,6 +110,14 @@ export class Esp32ConnectionController extends ChangeNotifier implements BenchLi
     this.settings = new Esp32SettingsStore(options.preferences);
     this.api = new Esp32ApiClient({ http: options.http, security: this.security });
     this.webSocket = new Esp32WebSocketClient({ connector: options.connector, security: this.security });
+    this.discovery = new BenchDiscovery({
+      secureStore: this.secureStore,
+      settings: this.settings,
+      security: this.security,
+      api: this.api,
+      resolver: this.resolver,
+      timers: this.timers,
+    });
   }
 
   get endpoint(): Esp32Endpoint {
@@ -238,11 +228,16 @@ export class Esp32ConnectionController extends ChangeNotifier implements BenchLi
       this._lastError = null;
       this.notify();
 
-      const deviceId = await this.storedDeviceId();
-      const candidates = await this.buildCandidates(deviceId);
+      const deviceId = await this.discovery.storedDeviceId();
+      const candidates = await this.discovery.buildCandidates(deviceId, this._endpoint);
       this.notify();
 
-      const found = await this.discoverFirstResponsive(candidates, deviceId, checkpoint);
+      const found = await this.discovery.discoverFirstResponsive(
+        candidates,
+        deviceId,
+        checkpoint,
+        this._endpoint,
+      );
       // An attempt overtaken by a newer address neither keeps nor saves what it found.
       checkpoint();
       this._endpoint = found.endpoint;
@@ -350,87 +345,6 @@ export class Esp32ConnectionController extends ChangeNotifier implements BenchLi
     fireAndForget(this.webSocket.dispose());
     this.api.dispose();
     super.dispose();
-  }
-
-  // ---- discovery -------------------------------------------------------------------------------
-
-  private async storedDeviceId(): Promise<string> {
-    const preferred = (await this.secureStore.preferredDeviceId())?.trim() ?? '';
-    if (preferred !== '') return preferred;
-    return (await this.secureStore.deviceId())?.trim() ?? '';
-  }
-
-  private async buildCandidates(deviceId: string): Promise<Esp32Endpoint[]> {
-    const list: Esp32Endpoint[] = [];
-    const addCandidate = (e: Esp32Endpoint) => {
-      if (e.host.trim() === '') return;
-      const host = e.host.toLowerCase();
-      if (list.some((c) => c.port === e.port && c.host.toLowerCase() === host)) return;
-      list.push(e);
-    };
-    addCandidate(await this.settings.loadEndpoint());
-    addCandidate(this._endpoint);
-    addCandidate(Esp32Endpoint.defaultEndpoint);
-    if (deviceId !== '') addCandidate(new Esp32Endpoint(perDeviceLocalName(deviceId), 80));
-    addCandidate(new Esp32Endpoint(BENCH_DEFAULT_LOCAL_NAME, 80));
-    return list;
-  }
-
-  private async discoverFirstResponsive(
-    candidates: readonly Esp32Endpoint[],
-    deviceId: string,
-    checkpoint: () => void,
-  ): Promise<ProbeResult> {
-    let lastError: unknown = new Esp32ApiException(
-      `No se encuentra el rodador en ${this._endpoint.displayAddress}.`,
-    );
-    for (const candidate of candidates) {
-      checkpoint();
-      try {
-        return await this.probeCandidate(candidate, deviceId);
-      } catch (error) {
-        lastError = error;
-      }
-    }
-    // The last candidate's own error, so its kind still decides the text shown.
-    throw lastError;
-  }
-
-  private async probeCandidate(candidate: Esp32Endpoint, deviceId: string): Promise<ProbeResult> {
-    const endpoint = await this.pinEndpointToNumericIp(candidate);
-    const info = await this.security.getPublicInfo(endpoint);
-    if (deviceId !== '' && deviceId.toLowerCase() !== info.deviceId.toLowerCase()) {
-      throw new Esp32ApiException(
-        `Estás conectado a ${info.deviceId}, pero el rodador seleccionado es ${deviceId.toUpperCase()}. ` +
-          'En un club elige su SSID ZARNIK correspondiente.',
-      );
-    }
-    const status = await this.api.getStatus(endpoint);
-    return { endpoint, status };
-  }
-
-  private async pinEndpointToNumericIp(endpoint: Esp32Endpoint): Promise<Esp32Endpoint> {
-    const host = endpoint.host.trim();
-    if (host === '' || isNumericHost(host)) return endpoint;
-    const unresolved = () => new HttpFailure('unresolved', `No se pudo resolver ${endpoint.host}.`);
-    let timer: object | null = null;
-    try {
-      const addresses = await Promise.race([
-        this.resolver.resolveIPv4(host).catch((e: unknown) => {
-          throw e instanceof HttpFailure ? e : unresolved();
-        }),
-        new Promise<never>((_, reject) => {
-          timer = this.timers.after(RESOLVE_TIMEOUT_MS, () =>
-            reject(new HttpFailure('timeout', `No se pudo resolver ${endpoint.host} a tiempo.`)),
-          );
-        }),
-      ]);
-      if (addresses.length === 0) throw unresolved();
-      const address = addresses.find((a) => IPV4.test(a)) ?? addresses[0];
-      return new Esp32Endpoint(address, endpoint.port);
-    } finally {
-      this.timers.cancel(timer);
-    }
   }
 
   // ---- WebSocket -------------------------------------------------------------------------------

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  openTestGarage,
-  recordEmissions,
-  testCar,
-  testSession,
-} from '../../../storage/isar/database/database.test-support';
+import { openTestGarage, recordEmissions, testCar, testSession } from './garage.test-support';
 
 const t1 = new Date('2026-02-01T00:00:00Z');
 const t2 = new Date('2026-05-01T00:00:00Z');

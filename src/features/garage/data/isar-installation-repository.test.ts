@@ -1,9 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  openTestGarage,
-  recordEmissions,
-  testInstallation,
-} from '../../../storage/isar/database/database.test-support';
+import { openTestGarage, recordEmissions, testInstallation } from './garage.test-support';
 import { MotorAlreadyInstalledError } from './installation-repository';
 
 const at = (iso: string) => new Date(iso);

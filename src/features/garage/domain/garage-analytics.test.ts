@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testCar, testSession } from '../../../storage/isar/database/database.test-support';
+import { testCar, testSession } from '../data/garage.test-support';
 import {
   buildGarageAnalytics,
   carSummaryFromSessions,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testCar, testMotor, testSession } from '../../../storage/isar/database/database.test-support';
+import { testCar, testMotor, testSession } from '../data/garage.test-support';
 import { LiveChartSample } from '../../roller/domain/live-chart-sample';
 import {
   GarageSessionStatus,

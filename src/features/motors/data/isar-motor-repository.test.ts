@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openTestGarage, testMotor, testSession } from '../../../storage/isar/database/database.test-support';
+import { openTestGarage, testMotor, testSession } from '../../garage/data/garage.test-support';
 
 const t1 = new Date('2026-02-01T00:00:00Z');
 

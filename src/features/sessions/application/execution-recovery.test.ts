@@ -8,7 +8,7 @@ import {
   testMotor,
   testSession,
   type TestGarage,
-} from '../../../storage/isar/database/database.test-support';
+} from '../../garage/data/garage.test-support';
 import { ExecutionRecoveryStore, PendingExecution } from '../data/execution-recovery-store';
 import { SessionRecorder } from '../domain/session-recorder';
 import { ExecutionClaims } from './execution-claims';

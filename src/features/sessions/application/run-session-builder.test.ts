@@ -3,7 +3,7 @@ import { Esp32Status } from '../../esp32/domain/esp32-status';
 import { GarageSessionStatus, MotorFingerprint } from '../../garage/domain/garage-records';
 import { LiveChartSample } from '../../roller/domain/live-chart-sample';
 import { CarSetup } from '../../setups/domain/car-setup';
-import { testCar, testInstallation, testMotor } from '../../../storage/isar/database/database.test-support';
+import { testCar, testInstallation, testMotor } from '../../garage/data/garage.test-support';
 import {
   buildRunSession,
   programRunNotes,

@@ -4,7 +4,7 @@ import { GarageSessionStatus, MotorFingerprint } from '../../garage/domain/garag
 import { LiveChartSample } from '../../roller/domain/live-chart-sample';
 import { SharedPreferencesSetupRepository } from '../../setups/data/setup-repository';
 import { MemoryPreferencesStore } from '../../../platform/preferences';
-import { openTestGarage, testSession } from '../../../storage/isar/database/database.test-support';
+import { openTestGarage, testSession } from '../../garage/data/garage.test-support';
 import { ExecutionRecoveryStore } from '../data/execution-recovery-store';
 import { sessionRipplePercent } from '../domain/session-ripple';
 import { BenchRunLedger } from './bench-run-ledger';

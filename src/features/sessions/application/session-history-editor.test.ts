@@ -4,7 +4,7 @@ import {
   testMotor,
   testSession,
   type TestGarage,
-} from '../../../storage/isar/database/database.test-support';
+} from '../../garage/data/garage.test-support';
 import { MotorFingerprint } from '../../garage/domain/garage-records';
 import type { MotorRepository } from '../../motors/data/motor-repository';
 import { DatabaseOptimizer } from '../../backup/database-optimizer';

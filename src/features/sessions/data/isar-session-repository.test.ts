@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  openTestGarage,
-  recordEmissions,
-  testSession,
-} from '../../../storage/isar/database/database.test-support';
+import { openTestGarage, recordEmissions, testSession } from '../../garage/data/garage.test-support';
 import { GarageSession, GarageSessionStatus, MotorFingerprint } from '../../garage/domain/garage-records';
 
 const fingerprint = new MotorFingerprint({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testSession } from '../../../storage/isar/database/database.test-support';
+import { testSession } from '../../garage/data/garage.test-support';
 import { benchRunOfSession, sameBenchRun, type BenchRun } from './bench-run';
 
 const t = Date.parse('2026-04-02T09:00:00.000Z');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testCar } from '../../../storage/isar/database/database.test-support';
+import { testCar } from '../../garage/data/garage.test-support';
 import { GarageSessionStatus } from '../../garage/domain/garage-records';
 import { buildManualSession, type ManualSessionFigures } from './manual-session';
 

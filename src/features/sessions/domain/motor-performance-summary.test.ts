@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MotorFingerprint, type GarageSessionFields } from '../../garage/domain/garage-records';
-import { testSession } from '../../../storage/isar/database/database.test-support';
+import { testSession } from '../../garage/data/garage.test-support';
 import { MotorPerformanceSummary, MotorPerformanceSummaryCalculator } from './motor-performance-summary';
 
 const t0 = Date.parse('2026-03-01T10:00:00.000Z');

@@ -2,7 +2,7 @@
 import {
   testMotor as garageTestMotor,
   testSession as garageTestSession,
-} from '../../../storage/isar/database/database.test-support';
+} from '../../garage/data/garage.test-support';
 import {
   GarageMotor,
   GarageSession,

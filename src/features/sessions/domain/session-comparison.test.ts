@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testSession } from '../../../storage/isar/database/database.test-support';
+import { testSession } from '../../garage/data/garage.test-support';
 import { MotorFingerprint, type MotorFingerprintFields } from '../../garage/domain/garage-records';
 import {
   comparisonRows,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testMotor, testSession } from '../../../storage/isar/database/database.test-support';
+import { testMotor, testSession } from '../../garage/data/garage.test-support';
 import { MotorFingerprint, type GarageSessionFields } from '../../garage/domain/garage-records';
 import {
   displaySessionRpm,

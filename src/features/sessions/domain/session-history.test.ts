@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  testCar,
-  testInstallation,
-  testMotor,
-  testSession,
-} from '../../../storage/isar/database/database.test-support';
+import { testCar, testInstallation, testMotor, testSession } from '../../garage/data/garage.test-support';
 import {
   buildGroups,
   dropFromSelection,

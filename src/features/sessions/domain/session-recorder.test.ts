@@ -11,7 +11,7 @@ import {
   testMotor,
   testSession,
   type TestGarage,
-} from '../../../storage/isar/database/database.test-support';
+} from '../../garage/data/garage.test-support';
 import { MotorHealthCalculator } from './motor-health-calculator';
 import {
   MOTOR_MISSING_MESSAGE,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testSession } from '../../../storage/isar/database/database.test-support';
+import { testSession } from '../../garage/data/garage.test-support';
 import { sessionRippleFraction, sessionRipplePercent, storedRipplePercent } from './session-ripple';
 
 describe('stored ripple', () => {

@@ -4,7 +4,7 @@ import {
   MotorFingerprint,
   type GarageSessionFields,
 } from '../../garage/domain/garage-records';
-import { testSession } from '../../../storage/isar/database/database.test-support';
+import { testSession } from '../../garage/data/garage.test-support';
 import { SessionDataClass, SessionUploadPolicy, sessionDataClassLabel } from './session-upload-policy';
 
 const t0 = new Date('2026-03-01T10:00:00.000Z');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GarageSessionStatus, type GarageSessionFields } from '../../garage/domain/garage-records';
-import { testSession } from '../../../storage/isar/database/database.test-support';
+import { testSession } from '../../garage/data/garage.test-support';
 import { predefinedTrackTemplate } from '../../track-maps/domain/predefined-track-templates';
 import type { TrackTemplateSegment } from '../../track-maps/domain/predefined-track-template';
 import type { TrackSegmentType } from '../../track-maps/domain/track-map';

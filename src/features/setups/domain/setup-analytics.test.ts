@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MotorFingerprint, type GarageSessionFields } from '../../garage/domain/garage-records';
-import { testSession } from '../../../storage/isar/database/database.test-support';
+import { testSession } from '../../garage/data/garage.test-support';
 import {
   NO_SETUP_KEY,
   buildSetupGroups,

@@ -20,7 +20,7 @@ import {
   testInstallation,
   testMotor,
   type TestGarage,
-} from '../../../storage/isar/database/database.test-support';
+} from '../../garage/data/garage.test-support';
 import { segment, trackMap } from '../domain/track-map.test-support';
 import type { TrackMap } from '../domain/track-map';
 import { TrackExecution } from './track-execution';

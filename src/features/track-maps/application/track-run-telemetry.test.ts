@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testMotor } from '../../../storage/isar/database/database.test-support';
+import { testMotor } from '../../garage/data/garage.test-support';
 import { MotorRpmFilter, plausibleMotorRpmLimit } from './track-run-telemetry';
 
 describe('the RPM filter', () => {

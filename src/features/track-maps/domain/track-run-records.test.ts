@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GarageSessionStatus, type GarageSession } from '../../garage/domain/garage-records';
-import { testCar, testSession } from '../../../storage/isar/database/database.test-support';
+import { testCar, testSession } from '../../garage/data/garage.test-support';
 import { _loadTrackBests, classification, countedRuns, formatLapTime, highlights } from './track-run-records';
 
 const t0 = Date.parse('2026-03-01T10:00:00.000Z');

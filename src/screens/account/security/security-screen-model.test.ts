@@ -12,15 +12,15 @@ import { ZarnikSignedHttpClient } from '../../../features/security/zarnik-signed
 import { MemoryPreferencesStore } from '../../../platform/preferences';
 import { RecordingNativeChannel } from '../../../platform/native-channel';
 import { VirtualNetworkMap } from '../../../platform/node/network-map';
-import { cloudPhone } from '../account.test-support';
+import { INTERNET_MESSAGE } from '../../../features/account/application/friendly-error';
 import {
-  authorisationButton,
+  FREE_A_PLACE,
   installPendingGrant,
   pair,
   revokeAuthorizedClient,
-} from './security-authorisation';
-import { INTERNET_MESSAGE } from './security-records';
-import { FREE_A_PLACE, SecurityScreenModel, type SecurityUi } from './security-screen-model';
+} from '../../../features/account/application/phone-pairing';
+import { cloudPhone } from '../account.test-support';
+import { authorisationButton, SecurityScreenModel, type SecurityUi } from './security-screen-model';
 
 /** Answers each question from a queue a test fills (a function answers when asked); records what was asked. */
 class ScriptedUi implements SecurityUi {

@@ -1,75 +1,35 @@
-// The account and security screen's state and its account and bench operations. The screen paints
-// the state and answers the questions the operations ask through `SecurityUi`.
+// The account and security screen's state and its account and bench operations; authorising this
+// phone works on the same state (phone-pairing). The screen paints the state and answers the
+// questions the operations ask through `SecurityUi`.
 import { ChangeNotifier } from '../../../core/change-notifier';
+import { deviceIdFrom, upper } from '../../../features/account/data/cloud-records';
+import { friendlyError } from '../../../features/account/application/friendly-error';
 import type {
-  CloudRecord,
-  CloudSecurityService,
-} from '../../../features/account/data/cloud-security-service';
+  PairingDeps,
+  PairingHost,
+  PairingQuestions,
+  PairingState,
+} from '../../../features/account/application/phone-pairing';
 import type { ActivationQrData } from '../../../features/account/domain/activation-qr-data';
-import type { Esp32SettingsStore } from '../../../features/esp32/data/esp32-settings-store';
-import type { PairingGrant } from '../../../features/security/pairing-grant';
-import type {
-  LocalAuthorizedClient,
-  LocalSecurityInfo,
-  PairingCapacityException,
-  ZarnikLocalSecurity,
-} from '../../../features/security/zarnik-local-security';
-import type { ZarnikSecureStore } from '../../../features/security/zarnik-secure-store';
+import type { LocalAuthorizedClient } from '../../../features/security/zarnik-local-security';
 import type { NativeChannel } from '../../../platform/native-channel';
-import { deviceIdFrom, friendlyError, upper } from './security-records';
-
-/** The choice of "LIBERAR UNA PLAZA" in the full-bench dialog. */
-export const FREE_A_PLACE = Symbol('liberar una plaza');
-
-export interface WifiDetails {
-  ssid: string;
-  key: string;
-}
 
 /** The questions the operations ask the user; each answers null (or false) when dismissed. */
-export interface SecurityUi {
-  ask(title: string, label: string, initial?: string, secret?: boolean): Promise<string | null>;
+export interface SecurityUi extends PairingQuestions {
   chooseClaimWay(): Promise<'qr' | 'manual' | null>;
   scanLabel(): Promise<ActivationQrData | null>;
   /** True for "AUTORIZAR ESTE MÓVIL". */
   claimNextStep(deviceId: string): Promise<boolean>;
-  chooseDevice(devices: readonly CloudRecord[]): Promise<string | null>;
-  confirmReplace(name: string, count: number): Promise<boolean>;
-  /** True for "INSTALAR AUTORIZACIÓN". */
-  installInstructions(grant: PairingGrant, wifi: WifiDetails): Promise<boolean>;
-  chooseClientToReplace(
-    refusal: PairingCapacityException,
-    cloudClients: readonly CloudRecord[],
-  ): Promise<string | typeof FREE_A_PLACE | null>;
-  confirmFreePlace(): Promise<boolean>;
-  /** True for "CONFIGURAR WI-FI". */
-  authorised(): Promise<boolean>;
-  confirmRevoke(name: string): Promise<boolean>;
-  openBenchSettings(): Promise<void>;
   snack(text: string): void;
 }
 
-export interface SecurityState {
-  busy: boolean;
+export interface SecurityState extends PairingState {
   email: string | null;
-  localBench: LocalSecurityInfo | null;
-  message: string | null;
-  devices: CloudRecord[];
-  pendingGrant: PairingGrant | null;
-  localDeviceId: string | null;
-  localClientId: string | null;
-  clientName: string | null;
-  cloudClients: CloudRecord[];
   localClients: LocalAuthorizedClient[];
   cloudListed: boolean;
-  preferredDeviceId: string | null;
 }
 
-export interface SecurityScreenDeps {
-  cloud: CloudSecurityService;
-  secureStore: ZarnikSecureStore;
-  security: ZarnikLocalSecurity;
-  settings: Esp32SettingsStore;
+export interface SecurityScreenDeps extends PairingDeps {
   systemChannel: NativeChannel;
   ui: SecurityUi;
 }
@@ -90,7 +50,7 @@ const initialState = (): SecurityState => ({
   preferredDeviceId: null,
 });
 
-export class SecurityScreenModel extends ChangeNotifier {
+export class SecurityScreenModel extends ChangeNotifier implements PairingHost {
   private _state = initialState();
   /** False once the screen has gone: results that arrive later change nothing on screen. */
   shown = true;
@@ -133,12 +93,6 @@ export class SecurityScreenModel extends ChangeNotifier {
     if (!localClientId || !localDeviceId) return false;
     const target = this.targetDeviceId;
     return !(cloudListed && target !== null) || upper(localDeviceId) === target;
-  }
-
-  /** The registered bench with that id (trimmed, upper-cased), if any. */
-  cloudDeviceById(deviceId: string): CloudRecord | null {
-    const id = upper(deviceId);
-    return this._state.devices.find((d) => upper(deviceIdFrom(d)) === id) ?? null;
   }
 
   // ---- refresh and actions ----------------------------------------------------------------------
@@ -323,4 +277,20 @@ export class SecurityScreenModel extends ChangeNotifier {
       this.deps.ui.snack('Abre los ajustes Wi-Fi del teléfono.');
     }
   }
+}
+
+export interface AuthorisationButton {
+  label: string;
+  enabled: boolean;
+  verified: boolean;
+}
+
+export function authorisationButton(m: SecurityScreenModel): AuthorisationButton {
+  const s = m.state;
+  const can = !s.busy && s.devices.length > 0;
+  if (m.phoneAuthorised) return { label: 'ESTE MÓVIL YA ESTÁ AUTORIZADO', enabled: false, verified: true };
+  if (s.pendingGrant) return { label: 'AUTORIZACIÓN PENDIENTE', enabled: false, verified: false };
+  if (s.localBench === null || s.cloudListed)
+    return { label: 'AUTORIZAR ESTE MÓVIL', enabled: can, verified: false };
+  return { label: 'PREPARAR AUTORIZACIÓN CON INTERNET', enabled: can, verified: false };
 }

@@ -9,10 +9,14 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import Router from '@mui/icons-material/Router';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { AppColors } from '../../../core/theme/app-theme';
+import { deviceIdFrom, deviceWifi } from '../../../features/account/data/cloud-records';
+import type { CloudRecord } from '../../../features/account/data/cloud-security-service';
 
 export const OK_GREEN = '#43A047';
 export const WARN_ORANGE = '#FB8C00';
@@ -129,5 +133,82 @@ export function AskDialog({
         </Button>
       </DialogActions>
     </>
+  );
+}
+
+export function WifiCard({
+  record,
+  preferred,
+  busy,
+  onUse,
+  onCopy,
+  onWifiSettings,
+}: {
+  record: CloudRecord;
+  preferred: boolean;
+  busy: boolean;
+  onUse: () => void;
+  onCopy: (key: string) => void;
+  onWifiSettings: () => void;
+}) {
+  const id = deviceIdFrom(record) ?? 'Rodador';
+  const wifi = deviceWifi(record);
+  return (
+    <Box
+      role="group"
+      aria-label={`Wi-Fi de ${id}`}
+      sx={{
+        p: 1.75,
+        borderRadius: '14px',
+        bgcolor: AppColors.card,
+        border: `1px solid ${AppColors.border}`,
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr)',
+        gap: 0.75,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Router sx={{ color: AppColors.brandRed }} />
+        <Typography sx={{ flex: 1, fontWeight: 900, minWidth: 0, overflowWrap: 'anywhere' }}>
+          {preferred ? `★ ${id} · MI RODADOR` : id}
+        </Typography>
+        <Button
+          size="small"
+          variant="outlined"
+          disabled={preferred || busy}
+          onClick={onUse}
+          sx={{ flex: 'none' }}
+        >
+          {preferred ? 'SELECCIONADO' : 'USAR'}
+        </Button>
+      </Box>
+      {wifi.ssid !== '' && <Typography sx={{ fontSize: 14 }}>{`Wi-Fi: ${wifi.ssid}`}</Typography>}
+      {wifi.key !== '' && (
+        <Box sx={{ display: 'flex', alignItems: 'center', fontSize: 14 }}>
+          <SecretText prefix="Clave: " secret={wifi.key} />
+          <Tooltip title="Copiar clave">
+            <IconButton size="small" aria-label="Copiar clave" onClick={() => onCopy(wifi.key)}>
+              <ContentCopy fontSize="small" />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      )}
+      {wifi.mdns !== '' && (
+        <Typography sx={{ fontSize: 12, color: AppColors.grey }}>{`LAN: ${wifi.mdns}`}</Typography>
+      )}
+      <Typography sx={{ fontSize: 13, color: AppColors.grey }}>
+        En un club o competición elige exactamente este SSID. Otras unidades ZARNIK tendrán un nombre
+        distinto.
+      </Typography>
+      <Button
+        size="small"
+        color="inherit"
+        variant="outlined"
+        onClick={onWifiSettings}
+        sx={{ justifySelf: 'start' }}
+      >
+        ABRIR AJUSTES WI-FI
+      </Button>
+    </Box>
   );
 }

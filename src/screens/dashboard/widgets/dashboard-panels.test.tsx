@@ -4,7 +4,7 @@ import { Esp32ConnectionState } from '../../../features/esp32/application/esp32-
 import { Esp32Endpoint } from '../../../features/esp32/domain/esp32-endpoint';
 import { Esp32Program, Esp32ProgramPhase } from '../../../features/esp32/domain/esp32-program';
 import { quickTestProgram } from '../../../features/roller/domain/run-program';
-import { testCar, testInstallation, testMotor } from '../../../storage/isar/database/database.test-support';
+import { testCar, testInstallation, testMotor } from '../../../features/garage/data/garage.test-support';
 import { ConnectionCard } from './connection-card';
 import { ControlButtons, LiveProgramStatusRow, RunProgress, SelectedContextCard } from './live-panels';
 import { CarSetupPanel, SelectionPanel, type SelectionPanelProps } from './selection-panels';

@@ -1,8 +1,8 @@
 import type { Table } from 'dexie';
 import { describe, expect, it } from 'vitest';
-import { GarageSessionStatus, MotorFingerprint } from '../../../features/garage/domain/garage-records';
-import { DatabaseService } from '../database/database-service';
-import { migrations } from '../database/migration-registry';
+import { GarageSessionStatus, MotorFingerprint } from '../domain/garage-records';
+import { DatabaseService } from '../../../storage/isar/database/database-service';
+import { migrations } from '../../../storage/isar/database/migration-registry';
 import {
   freshDatabaseName,
   openTestGarage,
@@ -11,8 +11,8 @@ import {
   testMotor,
   testSession,
   type TestGarage,
-} from '../database/database.test-support';
-import { missingInteger } from './collection-schema';
+} from './garage.test-support';
+import { missingInteger } from '../../../storage/isar/collections/collection-schema';
 
 // One stored row holding a value of the wrong type (written by an older or foreign build, or
 // damaged) reads that value as missing and leaves every other row, and its other fields, alone.

@@ -1,43 +1,92 @@
-// The phone-authorisation half of the account and security screen: the grant from the cloud, its
-// installation on the bench (with replacement when the bench is full), revocation.
-import type { PairingGrant } from '../../../features/security/pairing-grant';
+// Authorising this phone for a bench: the grant from the cloud after the e-mailed code, its
+// installation on the bench (with replacement when the bench is full), the revocation of the phones
+// it replaces, and the revocation of an authorised phone. The screen holds the state it shows and
+// answers the questions asked through `PairingQuestions`.
+import type { CloudRecord, CloudSecurityService } from '../data/cloud-security-service';
+import { clientIdFrom, clientNameFrom, deviceIdFrom, deviceWifi, upper } from '../data/cloud-records';
+import type { Esp32SettingsStore } from '../../esp32/data/esp32-settings-store';
+import type { PairingGrant } from '../../security/pairing-grant';
 import {
   PairingCapacityException,
   type LocalAuthorizedClient,
-} from '../../../features/security/zarnik-local-security';
-import {
-  clientIdFrom,
-  clientNameFrom,
-  deviceIdFrom,
-  deviceWifi,
-  friendlyError,
-  upper,
-} from './security-records';
-import { FREE_A_PLACE, type SecurityScreenModel } from './security-screen-model';
+  type LocalSecurityInfo,
+  type ZarnikLocalSecurity,
+} from '../../security/zarnik-local-security';
+import type { ZarnikSecureStore } from '../../security/zarnik-secure-store';
+import { friendlyError } from './friendly-error';
 
-export interface AuthorisationButton {
-  label: string;
-  enabled: boolean;
-  verified: boolean;
+/** The choice of "LIBERAR UNA PLAZA" in the full-bench dialog. */
+export const FREE_A_PLACE = Symbol('liberar una plaza');
+
+export interface WifiDetails {
+  ssid: string;
+  key: string;
 }
 
-export function authorisationButton(m: SecurityScreenModel): AuthorisationButton {
-  const s = m.state;
-  const can = !s.busy && s.devices.length > 0;
-  if (m.phoneAuthorised) return { label: 'ESTE MÓVIL YA ESTÁ AUTORIZADO', enabled: false, verified: true };
-  if (s.pendingGrant) return { label: 'AUTORIZACIÓN PENDIENTE', enabled: false, verified: false };
-  if (s.localBench === null || s.cloudListed)
-    return { label: 'AUTORIZAR ESTE MÓVIL', enabled: can, verified: false };
-  return { label: 'PREPARAR AUTORIZACIÓN CON INTERNET', enabled: can, verified: false };
+/** The questions pairing asks the user; each answers null (or false) when dismissed. */
+export interface PairingQuestions {
+  ask(title: string, label: string, initial?: string, secret?: boolean): Promise<string | null>;
+  chooseDevice(devices: readonly CloudRecord[]): Promise<string | null>;
+  confirmReplace(name: string, count: number): Promise<boolean>;
+  /** True for "INSTALAR AUTORIZACIÓN". */
+  installInstructions(grant: PairingGrant, wifi: WifiDetails): Promise<boolean>;
+  chooseClientToReplace(
+    refusal: PairingCapacityException,
+    cloudClients: readonly CloudRecord[],
+  ): Promise<string | typeof FREE_A_PLACE | null>;
+  confirmFreePlace(): Promise<boolean>;
+  /** True for "CONFIGURAR WI-FI". */
+  authorised(): Promise<boolean>;
+  confirmRevoke(name: string): Promise<boolean>;
+  openBenchSettings(): Promise<void>;
 }
 
-export async function selectPreferredDevice(m: SecurityScreenModel, deviceId: string): Promise<void> {
+/** What pairing reads and changes of the screen's state. */
+export interface PairingState {
+  busy: boolean;
+  localBench: LocalSecurityInfo | null;
+  message: string | null;
+  devices: CloudRecord[];
+  pendingGrant: PairingGrant | null;
+  localDeviceId: string | null;
+  localClientId: string | null;
+  clientName: string | null;
+  cloudClients: CloudRecord[];
+  preferredDeviceId: string | null;
+}
+
+export interface PairingDeps {
+  cloud: CloudSecurityService;
+  secureStore: ZarnikSecureStore;
+  security: ZarnikLocalSecurity;
+  settings: Esp32SettingsStore;
+  ui: PairingQuestions;
+}
+
+/** The screen pairing works for. */
+export interface PairingHost {
+  readonly deps: PairingDeps;
+  readonly state: Readonly<PairingState>;
+  set(patch: Partial<PairingState>): void;
+  /** False once the screen has gone: no question about a full bench is asked then. */
+  readonly shown: boolean;
+  readonly signedIn: boolean;
+  refreshQuietly(): Promise<void>;
+}
+
+/** The registered bench with that id (trimmed, upper-cased), if any. */
+function cloudDeviceById(devices: readonly CloudRecord[], deviceId: string): CloudRecord | null {
+  const id = upper(deviceId);
+  return devices.find((d) => upper(deviceIdFrom(d)) === id) ?? null;
+}
+
+export async function selectPreferredDevice(m: PairingHost, deviceId: string): Promise<void> {
   await m.deps.secureStore.savePreferredDeviceId(deviceId);
   m.set({ preferredDeviceId: deviceId, message: `${deviceId} seleccionado como rodador preferido.` });
 }
 
 /** The authorisation button. */
-export async function pair(m: SecurityScreenModel): Promise<void> {
+export async function pair(m: PairingHost): Promise<void> {
   const devices = m.state.devices;
   const chosen =
     devices.length === 1
@@ -52,7 +101,7 @@ export async function pair(m: SecurityScreenModel): Promise<void> {
 }
 
 /** Stage one, with Internet: a grant from the cloud after the e-mailed code, kept as pending. */
-export async function preparePairing(m: SecurityScreenModel, rawDeviceId: string): Promise<void> {
+export async function preparePairing(m: PairingHost, rawDeviceId: string): Promise<void> {
   const { ui, cloud, secureStore } = m.deps;
   const id = upper(rawDeviceId);
   const s = m.state;
@@ -117,8 +166,8 @@ export async function preparePairing(m: SecurityScreenModel, rawDeviceId: string
   }
 }
 
-async function showInstallGrantInstructions(m: SecurityScreenModel, grant: PairingGrant): Promise<void> {
-  const device = m.cloudDeviceById(grant.deviceId);
+async function showInstallGrantInstructions(m: PairingHost, grant: PairingGrant): Promise<void> {
+  const device = cloudDeviceById(m.state.devices, grant.deviceId);
   const wifi = device ? deviceWifi(device) : { ssid: '', key: '' };
   if (await m.deps.ui.installInstructions(grant, { ssid: wifi.ssid, key: wifi.key })) {
     await installPendingGrant(m);
@@ -126,7 +175,7 @@ async function showInstallGrantInstructions(m: SecurityScreenModel, grant: Pairi
 }
 
 /** Stage two, on the bench's network: the pending grant presented to the bench. */
-export async function installPendingGrant(m: SecurityScreenModel): Promise<void> {
+export async function installPendingGrant(m: PairingHost): Promise<void> {
   const { ui, cloud, secureStore, security, settings } = m.deps;
   const grant = m.state.pendingGrant ?? (await secureStore.pendingPairingGrant());
   if (!grant) {
@@ -187,10 +236,7 @@ export async function installPendingGrant(m: SecurityScreenModel): Promise<void>
   }
 }
 
-export async function revokeAuthorizedClient(
-  m: SecurityScreenModel,
-  client: LocalAuthorizedClient,
-): Promise<void> {
+export async function revokeAuthorizedClient(m: PairingHost, client: LocalAuthorizedClient): Promise<void> {
   const { ui, cloud, security, settings } = m.deps;
   const endpoint = await settings.loadEndpoint();
   if (!(await ui.confirmRevoke(client.name))) return;
