@@ -62,7 +62,6 @@ async function run(): Promise<void> {
     await page.getByText('1 ACTIVOS', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByText(`${SESSIONS} sesiones`, { exact: false }).first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(700);
-    const listHeap = await heapAfterCollections(page);
 
     // The harness leaves one run in eleven out of the statistics.
     const counted = SESSIONS - Math.ceil((SESSIONS - 5) / 11);
@@ -106,9 +105,6 @@ async function run(): Promise<void> {
       await page.getByText('FICHA DEL MOTOR', { exact: true }).waitFor();
     }
     await back();
-    await page.getByText('1 ACTIVOS', { exact: true }).waitFor();
-    await page.waitForTimeout(700);
-    const closedHeap = await heapAfterCollections(page);
     figures.push([
       'ranking page',
       await longestWhile(
@@ -117,6 +113,22 @@ async function run(): Promise<void> {
         'RANKING PROFESIONAL',
       ),
     ]);
+    await back();
+
+    // The sheet once more, every page's code now loaded: what its watches leave behind.
+    const settledList = async () => {
+      await page.getByText('1 ACTIVOS', { exact: true }).waitFor();
+      await page.waitForTimeout(700);
+      return heapAfterCollections(page);
+    };
+    const beforeSheet = await settledList();
+    await page.getByRole('button', { name: /Motor Largo/ }).click();
+    await page.getByText(String(counted), { exact: true }).first().waitFor({ timeout: 30_000 });
+    await page
+      .getByText('Calculando el análisis del motor…', { exact: true })
+      .waitFor({ state: 'detached', timeout: 30_000 });
+    await back();
+    const afterSheet = await settledList();
 
     for (const [label, ms] of figures) {
       judge(`longest task, ${label}, ${SESSIONS} sessions`, ms, GOAL_MS, 'ms');
@@ -131,10 +143,10 @@ async function run(): Promise<void> {
     );
     judge(
       'JS heap kept after the motor sheet closed, of the heap before it opened',
-      ((closedHeap - listHeap) / listHeap) * 100,
+      ((afterSheet - beforeSheet) / beforeSheet) * 100,
       RELEASE_GOAL_PERCENT,
       '%',
-      `(${mib(listHeap)} → ${mib(closedHeap)} MiB)`,
+      `(${mib(beforeSheet)} → ${mib(afterSheet)} MiB)`,
     );
   });
 }
