@@ -31,15 +31,32 @@ type SessionFieldsBeingRead = { -readonly [K in keyof GarageSessionFields]: Gara
 // building the fields object and giving it its prototype afterwards. It reads each property by
 // the row's rules, so it takes a stored session as found as well as a row already read (reading
 // a read value again gives it back).
+// Each row read from the database brings its own copy of every text. The ids a session refers to
+// repeat over thousands of rows; one copy of each is kept (a bounded table, emptied when full).
+const sharedIdsLimit = 4096;
+const sharedIds = new Map<string, string>();
+
+function sharedId(text: string): string {
+  const known = sharedIds.get(text);
+  if (known !== undefined) return known;
+  if (sharedIds.size >= sharedIdsLimit) sharedIds.clear();
+  sharedIds.set(text, text);
+  return text;
+}
+
+function sharedIdOrNone(text: string | null): string | null {
+  return text === null ? null : sharedId(text);
+}
+
 const SessionOfRow = function (this: SessionFieldsBeingRead, row: StoredSession, d: DecodedSessionNotes) {
   const s = d.snapshots;
   this.id = readText(row.uuid);
-  this.motorId = readText(row.motorUuid);
-  this.carId = readTextOrNone(row.carUuid);
-  this.installationId = readTextOrNone(row.installationUuid);
+  this.motorId = sharedId(readText(row.motorUuid));
+  this.carId = sharedIdOrNone(readTextOrNone(row.carUuid));
+  this.installationId = sharedIdOrNone(readTextOrNone(row.installationUuid));
   this.startedAtUtc = readDate(row.startedAtUtc);
   this.endedAtUtc = readDate(row.endedAtUtc);
-  this.programId = readText(row.programUuid);
+  this.programId = sharedId(readText(row.programUuid));
   this.programName = readText(row.programName);
   this.status = garageSessionStatusByName(readText(row.status)) ?? GarageSessionStatus.completed;
   this.notes = d.notes;
@@ -179,7 +196,8 @@ export class IsarSessionRepository implements SessionRepository {
     const notes = readText(stored.notes);
     const notesHash = textHash(notes);
     const cached = this._rows.get(rowId);
-    const known = cached !== undefined && cached.notesLength === notes.length && cached.notesHash === notesHash;
+    const known =
+      cached !== undefined && cached.notesLength === notes.length && cached.notesHash === notesHash;
     const decoded = known ? cached.decoded : SessionFingerprintCodec.decodeAll(notes);
     const session = new SessionOfRow(stored, decoded);
     if (known && sameSession(cached.session, session)) return cached.session;
