@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { startHostServer, type HostServer } from '../host/server';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
@@ -32,6 +32,20 @@ export function longTaskProbe(name: string): string {
     }
   }).observe({ type: 'longtask', buffered: true });
 })()`;
+}
+
+/** The page's JS heap in use, in bytes, after two forced full collections. */
+export async function heapAfterCollections(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /**

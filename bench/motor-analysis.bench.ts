@@ -1,13 +1,17 @@
 // The motor sheet and each analysis page in Chromium over one motor with 10,000 stored sessions:
-// the longest main-thread task while each opens. Runs on its own
+// the longest main-thread task while each opens; the JS heap the open sheet takes above the empty
+// app, and what the motor list's heap comes back to once the sheet is closed. Runs on its own
 // (node --import tsx bench/motor-analysis.bench.ts) and exits non-zero on a miss.
 import { type Page } from '@playwright/test';
 import type { SeededMotor } from '../e2e/harness/motor-analysis';
-import { longTaskProbe, withE2eApp } from './e2e-app';
+import { heapAfterCollections, longTaskProbe, withE2eApp } from './e2e-app';
 import { judge, runBenchmark } from './harness';
 
 const SESSIONS = 10_000;
 const GOAL_MS = 200;
+const HEAP_GOAL_KB = 1.5;
+// Heap left over once the sheet's watches have ended, as a share of the heap before it opened.
+const RELEASE_GOAL_PERCENT = 5;
 
 const LONG_TASKS = longTaskProbe('__analysisTasks');
 
@@ -30,6 +34,13 @@ async function longestWhile(
 
 async function run(): Promise<void> {
   await withE2eApp(async ({ host, context }) => {
+    const empty = await context.newPage();
+    await empty.goto(`${host.url}/`);
+    await empty.getByRole('heading', { name: 'GARAGE' }).waitFor({ timeout: 20_000 });
+    await empty.waitForTimeout(1500);
+    const emptyHeap = await heapAfterCollections(empty);
+    await empty.close();
+
     const first = await context.newPage();
     await first.goto(`${host.url}/e2e/harness/motor-analysis.html`);
     await first.waitForFunction(() => 'harness' in window);
@@ -74,6 +85,7 @@ async function run(): Promise<void> {
         },
       ),
     ]);
+    const sheetHeap = await heapAfterCollections(page);
     const screens: [string, string, string][] = [
       ['DNA page', 'VER PERFIL Y GRÁFICO RADAR', 'PERFIL HEXAGONAL'],
       ['expert page', 'IA EXPERTA', 'IA EXPERTA DEL MOTOR'],
@@ -101,10 +113,41 @@ async function run(): Promise<void> {
         'RANKING PROFESIONAL',
       ),
     ]);
+    await back();
+
+    // The sheet once more, every page's code now loaded: what its watches leave behind.
+    const settledList = async () => {
+      await page.getByText('1 ACTIVOS', { exact: true }).waitFor();
+      await page.waitForTimeout(700);
+      return heapAfterCollections(page);
+    };
+    const beforeSheet = await settledList();
+    await page.getByRole('button', { name: /Motor Largo/ }).click();
+    await page.getByText(String(counted), { exact: true }).first().waitFor({ timeout: 30_000 });
+    await page
+      .getByText('Calculando el análisis del motor…', { exact: true })
+      .waitFor({ state: 'detached', timeout: 30_000 });
+    await back();
+    const afterSheet = await settledList();
 
     for (const [label, ms] of figures) {
       judge(`longest task, ${label}, ${SESSIONS} sessions`, ms, GOAL_MS, 'ms');
     }
+    const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
+    judge(
+      `JS heap above the empty app, motor sheet over ${SESSIONS} sessions, a session`,
+      (sheetHeap - emptyHeap) / SESSIONS / 1024,
+      HEAP_GOAL_KB,
+      'KB',
+      `(${mib(emptyHeap)} → ${mib(sheetHeap)} MiB)`,
+    );
+    judge(
+      'JS heap kept after the motor sheet closed, of the heap before it opened',
+      ((afterSheet - beforeSheet) / beforeSheet) * 100,
+      RELEASE_GOAL_PERCENT,
+      '%',
+      `(${mib(beforeSheet)} → ${mib(afterSheet)} MiB)`,
+    );
   });
 }
 
