@@ -1,26 +1,9 @@
-import { readFile } from 'node:fs/promises';
-import type { Download, Page } from '@playwright/test';
-import { expect, passAccountGate, test } from './fixtures';
-
-const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
-const hub = (page: Page) => page.locator('[data-tab-index="4"]');
-
-async function openSettings(page: Page): Promise<void> {
-  // A browser without the save picker: files go out as downloads.
-  await page.addInitScript(() => {
-    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-  });
-  await page.goto('/');
-  await passAccountGate(page);
-  await expect(tab(page, 'Ajustes')).toBeVisible({ timeout: 15_000 });
-  await tab(page, 'Ajustes').click();
-  await expect(hub(page).getByRole('heading', { name: 'AJUSTES', exact: true })).toBeVisible();
-}
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { downloaded, hub, openSettings } from './settings-support';
 
 async function backup(page: Page): Promise<Record<string, Record<string, unknown>[]>> {
-  const download: Promise<Download> = page.waitForEvent('download');
-  await hub(page).getByRole('button', { name: 'CREAR COPIA DE SEGURIDAD' }).click();
-  return JSON.parse((await readFile((await (await download).path())!)).toString('utf8'));
+  return JSON.parse((await downloaded(page, 'CREAR COPIA DE SEGURIDAD')).bytes.toString('utf8'));
 }
 
 const T = '2026-02-01T10:00:00.000Z';

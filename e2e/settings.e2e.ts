@@ -1,6 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import type { Download, Page } from '@playwright/test';
-import { expect, passAccountGate, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { downloaded, hub, openSettings } from './settings-support';
 
 // Screenshots only when a folder is named for them (looked at by eye, never compared).
 async function shot(page: Page, name: string): Promise<void> {
@@ -8,28 +8,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!dir) return;
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${dir}/${name}.png`, fullPage: true });
-}
-
-const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
-const hub = (page: Page) => page.locator('[data-tab-index="4"]');
-
-async function openSettings(page: Page): Promise<void> {
-  // A browser without the save picker: files go out as downloads.
-  await page.addInitScript(() => {
-    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-  });
-  await page.goto('/');
-  await passAccountGate(page);
-  await expect(tab(page, 'Ajustes')).toBeVisible({ timeout: 15_000 });
-  await tab(page, 'Ajustes').click();
-  await expect(hub(page).getByRole('heading', { name: 'AJUSTES', exact: true })).toBeVisible();
-}
-
-async function downloaded(page: Page, button: string): Promise<{ name: string; bytes: Buffer }> {
-  const download: Promise<Download> = page.waitForEvent('download');
-  await hub(page).getByRole('button', { name: button }).click();
-  const d = await download;
-  return { name: d.suggestedFilename(), bytes: await readFile((await d.path())!) };
 }
 
 const at = (day: number, minute = 0) => `2026-02-0${day}T10:${String(minute).padStart(2, '0')}:00.000Z`;
