@@ -3,20 +3,18 @@
 // screen, splash included, as gzip. The files index.html names are the baseline.
 // Runs on its own (node --import tsx bench/first-load.bench.ts) or from bench/run.ts; a missed
 // goal sets a non-zero exit code.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Request } from '@playwright/test';
 import { startHostServer } from '../host/server';
 import { FIRST_LOAD_BUDGET_BYTES } from '../scripts/report-size';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
+import { buildApp } from './build-app';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { judge, runBenchmark } from './harness';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const COUNTED = new Set(['script', 'stylesheet', 'font']);
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
@@ -35,22 +33,6 @@ interface Download {
   gzipBytes: number;
   /** Asked for before the first tab entered the document. */
   beforeTab: boolean;
-}
-
-function buildApp(dist: string): void {
-  execFileSync(
-    process.execPath,
-    [
-      join(root, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      dist,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
 }
 
 /** The paths of the scripts, style sheets and module preloads that index.html itself names. */
