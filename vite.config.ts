@@ -29,9 +29,78 @@ function harnessIcon(): Plugin {
   };
 }
 
+// What the main screen loads itself once its first tab is up (the header's tooltip, the snack bars,
+// the bench link, the analytics client). Fetched while the splash runs, into the HTTP cache, so
+// none of it waits on the network after the splash; run only when first imported, as before.
+const FETCHED_AHEAD = [
+  '@mui/material/Tooltip',
+  '/src/ui/snack-bars.tsx',
+  '/src/screens/main/main-screen-link.ts',
+  '/src/features/analytics/data/analytics-privacy-service.ts',
+];
+// Loaded before the first tab anyway: the entry, and the main screen that the splash imports.
+const LOADED_BEFORE_TAB = ['/src/screens/main/main-screen.tsx'];
+
+function fetchedAhead(): Plugin {
+  const ids = { ahead: [] as string[], before: [] as string[] };
+  return {
+    name: 'zarnik-fetched-ahead',
+    apply: 'build',
+    async buildStart() {
+      const resolveAll = async (specifiers: string[]) =>
+        Promise.all(
+          specifiers.map(async (s) => {
+            const r = await this.resolve(
+              s.startsWith('/') ? resolve(root, s.slice(1)) : s,
+              resolve(root, 'index.html'),
+            );
+            if (!r) throw new Error(`No se encuentra ${s}`);
+            return r.id;
+          }),
+        );
+      ids.ahead = await resolveAll(FETCHED_AHEAD);
+      ids.before = await resolveAll(LOADED_BEFORE_TAB);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !ctx.chunk?.isEntry || ctx.filename !== resolve(root, 'index.html')) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const chunkOf = (id: string) => {
+          const found = chunks.find((c) => c.moduleIds.includes(id));
+          if (!found) throw new Error(`Ningún fragmento contiene ${id}`);
+          return found;
+        };
+        const closure = (start: readonly { fileName: string }[]) => {
+          const files = new Set<string>();
+          const visit = (fileName: string) => {
+            if (files.has(fileName)) return;
+            files.add(fileName);
+            const chunk = bundle[fileName];
+            if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+          };
+          start.forEach((c) => visit(c.fileName));
+          return files;
+        };
+        const before = closure([ctx.chunk, ...ids.before.map(chunkOf)]);
+        const ahead = [...closure(ids.ahead.map(chunkOf))].filter((f) => !before.has(f));
+        return {
+          html,
+          tags: ahead.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'prefetch', as: 'script', crossorigin: '', href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: mode === 'e2e' ? [react(), harnessIcon()] : [react()],
+  plugins: mode === 'e2e' ? [react(), harnessIcon(), fetchedAhead()] : [react(), fetchedAhead()],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -1,17 +1,14 @@
 // The e2e build served by the host and opened in Debian's chromium at a phone's size, for the
 // benchmarks that measure a screen. The phone is a returning user's: the first start's
 // onboarding was passed once before the measuring starts.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { startHostServer, type HostServer } from '../host/server';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
+import { buildApp } from './build-app';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface E2eApp {
   readonly host: HostServer;
@@ -59,21 +56,7 @@ export async function withE2eApp<T>(
   const dist = mkdtempSync(join(tmpdir(), 'zarnik-bench-'));
   const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dist, { recursive: true, force: true })];
   try {
-    execFileSync(
-      process.execPath,
-      [
-        join(root, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--mode',
-        'e2e',
-        '--outDir',
-        dist,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-      ],
-      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-    );
+    buildApp(dist, 'e2e');
     const host = await startHostServer({ port: 0, distDir: dist, networkMap: new VirtualNetworkMap() });
     cleanups.unshift(() => host.close());
     const browser = await chromium.launch({

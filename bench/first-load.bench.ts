@@ -3,20 +3,18 @@
 // screen, splash included, as gzip. The files index.html names are the baseline.
 // Runs on its own (node --import tsx bench/first-load.bench.ts) or from bench/run.ts; a missed
 // goal sets a non-zero exit code.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Request } from '@playwright/test';
 import { startHostServer } from '../host/server';
 import { FIRST_LOAD_BUDGET_BYTES } from '../scripts/report-size';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
+import { buildApp } from './build-app';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { judge, runBenchmark } from './harness';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const COUNTED = new Set(['script', 'stylesheet', 'font']);
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
@@ -37,32 +35,20 @@ interface Download {
   beforeTab: boolean;
 }
 
-function buildApp(dist: string): void {
-  execFileSync(
-    process.execPath,
-    [
-      join(root, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      dist,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-}
-
-/** The paths of the scripts, style sheets and module preloads that index.html itself names. */
-function namedByIndex(dist: string): Set<string> {
+/**
+ * The paths of the scripts, style sheets and module preloads that index.html itself names, and
+ * apart from them the files it has fetched ahead (prefetch) for what comes after the first tab.
+ */
+function namedByIndex(dist: string): { named: Set<string>; ahead: Set<string> } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const named = new Set<string>();
+  const ahead = new Set<string>();
   for (const m of html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+)"[^>]*>/g)) {
     const tag = m[0];
     if (/\brel="(?:icon|manifest)"/.test(tag)) continue;
-    named.add(new URL(m[1], 'http://app/').pathname);
+    (/\brel="prefetch"/.test(tag) ? ahead : named).add(new URL(m[1], 'http://app/').pathname);
   }
-  return named;
+  return { named, ahead };
 }
 
 export default async function run(): Promise<void> {
@@ -88,9 +74,12 @@ export default async function run(): Promise<void> {
     await page.getByRole('navigation').getByRole('button', { name: 'Garaje' }).waitFor({ timeout: 20_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const { named, ahead } = namedByIndex(dist);
     const requests: Request[] = [];
+    const prefetches: Request[] = [];
     page.on('request', (request) => {
       if (COUNTED.has(request.resourceType())) requests.push(request);
+      else if (ahead.has(new URL(request.url()).pathname)) prefetches.push(request);
     });
     await page.goto(`${host.url}/`);
     await page
@@ -111,7 +100,6 @@ export default async function run(): Promise<void> {
         beforeTab: request.timing().startTime <= cutoff,
       });
     }
-    const named = namedByIndex(dist);
     const counted = downloads.filter((d) => d.beforeTab);
     const total = counted.reduce((sum, d) => sum + d.gzipBytes, 0);
     const baseline = counted.filter((d) => named.has(d.path)).reduce((sum, d) => sum + d.gzipBytes, 0);
@@ -120,6 +108,21 @@ export default async function run(): Promise<void> {
       const mark = !d.beforeTab ? 'after the tab, not counted' : named.has(d.path) ? 'index.html' : 'splash';
       console.log(`  ${d.path.padEnd(54)} ${kb(d.gzipBytes).padStart(10)}  ${mark}`);
     }
+    // Fetched into the cache while the splash runs, for what the main screen loads once its first
+    // tab is up: a figure apart, no part of what that tab waited for.
+    // A prefetch the browser dropped fetched nothing ahead.
+    let [aheadBytes, aheadFiles] = [0, 0];
+    for (const request of prefetches) {
+      const response = await request.response().catch(() => null);
+      const body = await response?.body().catch(() => null);
+      if (!body || request.timing().startTime > cutoff) continue;
+      aheadBytes += gzipSync(body).length;
+      aheadFiles++;
+    }
+    console.log(
+      `fetched ahead for the screens after the first tab, gzip: ${kb(aheadBytes)} ` +
+        `(${aheadFiles} of the ${ahead.size} files index.html names), not counted below`,
+    );
     const ratio = baseline > 0 ? `${(total / baseline).toFixed(2)}× index.html's files` : '';
     judge('first load to the "Garaje" tab, gzip', total / 1000, FIRST_LOAD_BUDGET_BYTES / 1000, 'kB', ratio);
   } finally {

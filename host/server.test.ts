@@ -4,6 +4,7 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
@@ -16,21 +17,22 @@ function get(
   method = 'GET',
   headers: Record<string, string> = {},
   payload?: string,
-): Promise<{ status: number; type: string; body: string; headers: IncomingHttpHeaders }> {
+): Promise<{ status: number; type: string; body: string; bytes: Buffer; headers: IncomingHttpHeaders }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const req = request({ host: hostname, port, path, method, headers }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () =>
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
         resolve({
           status: res.statusCode ?? 0,
           type: String(res.headers['content-type'] ?? ''),
-          body,
+          body: bytes.toString('utf8'),
+          bytes,
           headers: res.headers,
-        }),
-      );
+        });
+      });
     });
     req.on('error', reject);
     req.end(payload);
@@ -158,6 +160,108 @@ describe('desktop host', () => {
     await expect(startHostServer({ port: 0, distDir: join(base, 'nope') })).rejects.toThrow(
       /No existe la carpeta/,
     );
+  });
+});
+
+describe('caching and compression of the built files', () => {
+  let base: string;
+  let dist: string;
+  let host: HostServer;
+  const script = 'export const speed = 12000;\n'.repeat(200);
+  const page = (title: string) => `<!doctype html><title>${title}</title>${'<p>ZARNIK</p>'.repeat(100)}`;
+
+  beforeAll(async () => {
+    base = await mkdtemp(join(tmpdir(), 'zarnik-host-'));
+    dist = join(base, 'dist');
+    await mkdir(join(dist, '.vite'), { recursive: true });
+    await mkdir(join(dist, 'assets', 'branding'), { recursive: true });
+    await writeFile(join(dist, 'index.html'), page('ZARNIK'));
+    await writeFile(join(dist, 'assets', 'main-Bk9jWPwp.js'), script);
+    await writeFile(join(dist, 'assets', 'plain.js'), script);
+    await writeFile(join(dist, 'assets', 'branding', 'logo.png'), Buffer.alloc(2000, 7));
+    await writeFile(
+      join(dist, '.vite', 'manifest.json'),
+      JSON.stringify({ 'index.html': { file: 'assets/main-Bk9jWPwp.js', isEntry: true } }),
+    );
+    host = await startHostServer({ port: 0, distDir: dist });
+  });
+
+  afterAll(async () => {
+    await host.close();
+    await rm(base, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/assets/main-Bk9jWPwp.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    // Not named by the build's manifest: its name says nothing of its content.
+    ['/assets/plain.js', 'no-cache'],
+    ['/assets/branding/logo.png', 'no-cache'],
+  ])('answers %s with Cache-Control %s and an ETag', async (path, cacheControl) => {
+    const r = await get(host.url, path);
+    expect([r.status, r.headers['cache-control']]).toEqual([200, cacheControl]);
+    expect(r.headers.etag).toMatch(/^"[\w-]+"$/);
+  });
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip;q=1, br;q=0.5', 'gzip', gunzipSync],
+    ['*', 'br', brotliDecompressSync],
+    ['', undefined, (b: Buffer) => b],
+    ['br;q=0, gzip;q=0', undefined, (b: Buffer) => b],
+    ['deflate', undefined, (b: Buffer) => b],
+  ])('sends the script for Accept-Encoding "%s" as %s', async (accepted, encoding, decode) => {
+    for (const path of ['/assets/main-Bk9jWPwp.js', '/assets/plain.js']) {
+      const r = await get(host.url, path, 'GET', { 'Accept-Encoding': accepted });
+      expect([r.headers['content-encoding'], r.headers.vary]).toEqual([encoding, 'Accept-Encoding']);
+      expect(Number(r.headers['content-length'])).toBe(r.bytes.length);
+      if (encoding) expect(r.bytes.length).toBeLessThan(script.length / 4);
+      expect(decode(r.bytes).toString('utf8')).toBe(script);
+    }
+  });
+
+  it('sends what does not compress as it is, without Vary', async () => {
+    const r = await get(host.url, '/assets/branding/logo.png', 'GET', { 'Accept-Encoding': 'br, gzip' });
+    expect([r.headers['content-encoding'], r.headers.vary, r.bytes.length]).toEqual([
+      undefined,
+      undefined,
+      2000,
+    ]);
+  });
+
+  it('answers a copy that is still good with 304 and no body, in every encoding', async () => {
+    for (const accepted of ['br', 'gzip', '']) {
+      const first = await get(host.url, '/', 'GET', { 'Accept-Encoding': accepted });
+      const again = await get(host.url, '/', 'GET', {
+        'Accept-Encoding': accepted,
+        'If-None-Match': String(first.headers.etag),
+      });
+      expect([again.status, again.bytes.length, again.headers.etag]).toEqual([304, 0, first.headers.etag]);
+      expect([again.headers['cache-control'], again.headers.vary]).toEqual(['no-cache', 'Accept-Encoding']);
+    }
+    const other = await get(host.url, '/', 'GET', { 'If-None-Match': '"elsewhere", W/"x"' });
+    expect([other.status, other.body]).toEqual([200, page('ZARNIK')]);
+  });
+
+  it('gives a rewritten index.html a new ETag and sends it whole', async () => {
+    const before = await get(host.url, '/index.html', 'GET', { 'Accept-Encoding': 'gzip' });
+    await writeFile(join(dist, 'index.html'), page('ZARNIK 2'));
+    const after = await get(host.url, '/index.html', 'GET', {
+      'Accept-Encoding': 'gzip',
+      'If-None-Match': String(before.headers.etag),
+    });
+    expect(after.status).toBe(200);
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    expect(gunzipSync(after.bytes).toString('utf8')).toBe(page('ZARNIK 2'));
+  });
+
+  it('answers HEAD with the headers of the encoding it would send', async () => {
+    const r = await get(host.url, '/assets/main-Bk9jWPwp.js', 'HEAD', { 'Accept-Encoding': 'br' });
+    const full = await get(host.url, '/assets/main-Bk9jWPwp.js', 'GET', { 'Accept-Encoding': 'br' });
+    expect([r.status, r.bytes.length, r.headers['content-encoding']]).toEqual([200, 0, 'br']);
+    expect(r.headers['content-length']).toBe(String(full.bytes.length));
   });
 });
 

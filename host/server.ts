@@ -7,6 +7,7 @@ import { extname, isAbsolute, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
 import { attachRelay, type Relay, type RelayOptions } from './relay';
+import { StaticFiles } from './static-files';
 
 export const HOST_ADDRESS = '127.0.0.1';
 export const DEFAULT_PORT = 5173;
@@ -82,7 +83,12 @@ function send(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function serveStatic(
+  root: string,
+  files: StaticFiles,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     send(res, 405, 'Método no permitido.');
@@ -103,14 +109,14 @@ async function serveStatic(root: string, req: IncomingMessage, res: ServerRespon
     // A link inside the folder must not lead outside it either.
     const real = await realpath(file);
     if (!info.isFile() || (real !== root && !real.startsWith(root + sep))) throw new Error('not a file');
-    res.writeHead(200, {
-      'Content-Type': contentTypeOf(file),
-      'Content-Length': info.size,
-      'Cache-Control': 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
-    });
-    if (req.method === 'HEAD') {
+    const reply = await files.reply(file, info, contentTypeOf(file), req.headers);
+    res.writeHead(reply.status, { ...reply.headers, 'X-Content-Type-Options': 'nosniff' });
+    if (req.method === 'HEAD' || reply.status === 304) {
       res.end();
+      return;
+    }
+    if (reply.body) {
+      res.end(reply.body);
       return;
     }
     createReadStream(file)
@@ -133,6 +139,8 @@ export async function startHostServer(options: HostServerOptions = {}): Promise<
     throw new Error(`No existe la carpeta de la aplicación construida: ${absolute}`);
   }
 
+  const files = new StaticFiles(root);
+
   // The relay needs the final origin (the port may be picked at listen), so requests wait for it.
   let relay: Relay | null = null;
   let relayReady: () => void = () => undefined;
@@ -148,7 +156,7 @@ export async function startHostServer(options: HostServerOptions = {}): Promise<
         if (!res.headersSent) send(res, 502, 'Error del relé.');
         return;
       }
-      serveStatic(root, req, res).catch(() => {
+      serveStatic(root, files, req, res).catch(() => {
         if (!res.headersSent) send(res, 500, 'Error interno.');
         else res.destroy();
       });

@@ -17,6 +17,15 @@ export interface AccountGateProps {
   secureStore: ZarnikSecureStore;
   /** The onboarding's cloud client; it makes its own over the app's services unless given. */
   cloud?: CloudSecurityService;
+  /** `onboardingNeeded` read ahead (during the splash); the gate reads it itself when absent. */
+  decision?: Promise<boolean>;
+}
+
+/** Whether the gate shows the onboarding: no cloud session, and it was never finished or skipped. */
+export async function onboardingNeeded(secureStore: ZarnikSecureStore): Promise<boolean> {
+  const token = await secureStore.accessToken();
+  const completed = await secureStore.accountOnboardingCompleted();
+  return (token === null || token === '') && !completed;
 }
 
 type GateState = 'resolving' | 'onboarding' | 'destination';
@@ -25,7 +34,7 @@ type GateState = 'resolving' | 'onboarding' | 'destination';
  * The gate between the splash and the main screen: only a phone without a cloud session that never
  * finished or skipped the onboarding sees it; the secure store alone decides, without the network.
  */
-export function AccountGate({ destination, secureStore, cloud }: AccountGateProps) {
+export function AccountGate({ destination, secureStore, cloud, decision }: AccountGateProps) {
   const [state, setState] = useState<GateState>('resolving');
   const shown = useRef(true);
   const page = useRef<ReactNode>(null);
@@ -33,12 +42,7 @@ export function AccountGate({ destination, secureStore, cloud }: AccountGateProp
 
   useEffect(() => {
     shown.current = true;
-    const _resolve = async () => {
-      const token = await store().accessToken();
-      const completed = await store().accountOnboardingCompleted();
-      return (token === null || token === '') && !completed;
-    };
-    _resolve().then(
+    (decision ?? onboardingNeeded(store())).then(
       (onboarding) => shown.current && setState(onboarding ? 'onboarding' : 'destination'),
       // A store that cannot be read must not keep the user out of the app.
       () => shown.current && setState('destination'),
@@ -46,7 +50,7 @@ export function AccountGate({ destination, secureStore, cloud }: AccountGateProp
     return () => {
       shown.current = false;
     };
-  }, [store]);
+  }, [store, decision]);
 
   const _finish = useCallback(async () => {
     try {

@@ -1,11 +1,11 @@
-import { lazy, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../core/theme/app-theme';
 import { SplashScreen } from '../screens/splash/splash-screen';
 import type { ZarnikSecureStore } from '../features/security/zarnik-secure-store';
-import { AccountGate } from './account-gate';
+import { AccountGate, onboardingNeeded } from './account-gate';
 import { AppServicesContext, type AppRepositories, type AppServices } from '../ui/app-services';
 import { PageNavigatorHost } from '../ui/page-navigator';
 import { QueuedSnackHost } from '../ui/snack-host';
@@ -93,9 +93,16 @@ export function AppBootstrap({
       .then(preload)
       .catch(() => undefined);
   }, [preload]);
+  // The gate's question is read while the splash runs, so its answer is there when the splash ends.
+  const decision = useMemo(() => {
+    const read = onboardingNeeded(secureStore);
+    // The gate handles a failure once it is shown.
+    read.catch(() => undefined);
+    return read;
+  }, [secureStore]);
   const openGate = useCallback(() => {
     if (mounted.current) setGateShown(true);
   }, []);
   if (!gateShown) return <SplashScreen durationMs={splashDurationMs} onComplete={openGate} />;
-  return <AccountGate destination={destination} secureStore={secureStore} />;
+  return <AccountGate destination={destination} secureStore={secureStore} decision={decision} />;
 }
