@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { startHostServer, type HostServer } from '../host/server';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
@@ -31,6 +31,50 @@ export function longTaskProbe(name: string): string {
       if (e.startTime >= probe.from) probe.tasks.push([e.startTime, e.duration]);
     }
   }).observe({ type: 'longtask', buffered: true });
+})()`;
+}
+
+/** A phone's CPU: Chromium's main thread slowed 4×. */
+export const PHONE_CPU_RATE = 4;
+
+/** Slows the page's CPU by `rate` (1 lifts the limit) through the DevTools protocol. */
+export async function throttleCpu(page: Page, rate = PHONE_CPU_RATE): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * A page script that times each tap to the first frame showing its figures: `window[name].arm(has,
+ * hasNot)` starts watching (every text of `has` present and none of `hasNot` in the page); the
+ * next pointer-down is the tap, and `window[name].shownMs` becomes the time from it to the start
+ * of the first frame that paints the figures.
+ */
+export function figuresProbe(name: string): string {
+  return `(() => {
+  const probe = { tapAt: null, shownMs: null, has: [], hasNot: [], watching: false };
+  window[${JSON.stringify(name)}] = probe;
+  const shown = () => {
+    const text = document.body.textContent || '';
+    return probe.has.every((t) => text.includes(t)) && !probe.hasNot.some((t) => text.includes(t));
+  };
+  const frame = (at) => {
+    if (!probe.watching) return;
+    if (probe.tapAt !== null && shown()) {
+      probe.shownMs = at - probe.tapAt;
+      probe.watching = false;
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  probe.arm = (has, hasNot) => {
+    Object.assign(probe, { tapAt: null, shownMs: null, has, hasNot, watching: true });
+  };
+  addEventListener('pointerdown', (e) => {
+    if (probe.watching && probe.tapAt === null) {
+      probe.tapAt = e.timeStamp;
+      requestAnimationFrame(frame);
+    }
+  }, true);
 })()`;
 }
 

@@ -543,17 +543,34 @@ export function MotorAnalysisCards({
       />
       <_MotorDnaCard
         dna={reports.dna}
-        onOpen={() => void navigator.push(<MotorDnaScreen motor={motor} sessions={sessions} />)}
+        onOpen={() =>
+          void navigator.push(<MotorDnaScreen motor={motor} sessions={sessions} dna={reports.dna} />)
+        }
       />
       <_IntelligenceHubCard
         expert={reports.expert}
         bench={reports.bench}
-        onExpert={() => void navigator.push(<MotorExpertScreen motor={motor} sessions={sessions} />)}
-        onBench={() => void navigator.push(<VirtualTestBenchScreen motor={motor} sessions={sessions} />)}
+        onExpert={() =>
+          void navigator.push(<MotorExpertScreen motor={motor} sessions={sessions} report={reports.expert} />)
+        }
+        onBench={() =>
+          void navigator.push(
+            <VirtualTestBenchScreen
+              motor={motor}
+              sessions={sessions}
+              // Without sessions the sheet's report was made without the nominal voltage.
+              report={sessions.length > 0 ? reports.bench : undefined}
+            />,
+          )
+        }
       />
       <_MotorPassportCard
         passport={reports.passport}
-        onOpen={() => void navigator.push(<MotorPassportScreen motor={motor} sessions={sessions} />)}
+        onOpen={() =>
+          void navigator.push(
+            <MotorPassportScreen motor={motor} sessions={sessions} passport={reports.passport} />,
+          )
+        }
       />
       <_BaselineCard baseline={reports.baseline} />
       <_DiagnosisCard diagnosis={reports.diagnosis} />
