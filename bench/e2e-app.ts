@@ -78,6 +78,20 @@ export function figuresProbe(name: string): string {
 })()`;
 }
 
+/** The page's JS heap in use, in bytes, after two forced full collections. */
+export async function heapAfterCollections(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /**
  * Builds and serves the e2e build, runs `measure` in a fresh browser (started with `extraArgs`
  * besides the usual ones), and cleans everything up.

@@ -1,16 +1,28 @@
 // The motor sheet and each analysis page in Chromium over one motor with 10,000 stored sessions,
 // at a phone's CPU (4× slower): the longest main-thread task while each opens and is scrolled, and
-// the time from the tap to the first frame showing the page's figures, medians of a few rounds.
-// Runs on its own (node --import tsx bench/motor-analysis.bench.ts) and exits non-zero on a miss.
+// the time from the tap to the first frame showing the page's figures, medians of a few rounds;
+// the JS heap the open sheet takes above the empty app, and what the motor list's heap comes back
+// to once the sheet is closed. Runs on its own (node --import tsx bench/motor-analysis.bench.ts)
+// and exits non-zero on a miss.
 import { type Page } from '@playwright/test';
 import type { SeededMotor } from '../e2e/harness/motor-analysis';
-import { figuresProbe, longTaskProbe, PHONE_CPU_RATE, throttleCpu, withE2eApp } from './e2e-app';
+import {
+  figuresProbe,
+  heapAfterCollections,
+  longTaskProbe,
+  PHONE_CPU_RATE,
+  throttleCpu,
+  withE2eApp,
+} from './e2e-app';
 import { judge, runBenchmark } from './harness';
 
 const SESSIONS = 10_000;
 const TASK_GOAL_MS = 50;
 const SHOWN_GOAL_MS = 1_500;
 const ROUNDS = 3;
+const HEAP_GOAL_KB = 1.5;
+// Heap left over once the sheet's watches have ended, as a share of the heap before it opened.
+const RELEASE_GOAL_PERCENT = 5;
 
 const LONG_TASKS = longTaskProbe('__analysisTasks');
 const FIGURES = figuresProbe('__analysisFigures');
@@ -84,6 +96,13 @@ export async function judgeOpenings(
 
 async function run(): Promise<void> {
   await withE2eApp(async ({ host, context }) => {
+    const empty = await context.newPage();
+    await empty.goto(`${host.url}/`);
+    await empty.getByRole('heading', { name: 'GARAGE' }).waitFor({ timeout: 20_000 });
+    await empty.waitForTimeout(1500);
+    const emptyHeap = await heapAfterCollections(empty);
+    await empty.close();
+
     const first = await context.newPage();
     await first.goto(`${host.url}/e2e/harness/motor-analysis.html`);
     await first.waitForFunction(() => 'harness' in window);
@@ -128,6 +147,7 @@ async function run(): Promise<void> {
     await page.getByText('FICHA DEL MOTOR', { exact: true }).waitFor();
     await page.getByText('Calculando el análisis del motor…', { exact: true }).waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
+    const sheetHeap = await heapAfterCollections(page);
     const screens: [string, string, string][] = [
       ['DNA page', 'VER PERFIL Y GRÁFICO RADAR', 'PERFIL HEXAGONAL'],
       ['expert page', 'IA EXPERTA', 'IA EXPERTA DEL MOTOR'],
@@ -151,6 +171,37 @@ async function run(): Promise<void> {
         has: ['RANKING PROFESIONAL'],
       },
       () => back('1 ACTIVOS'),
+    );
+
+    // The sheet once more, every page's code now loaded: what its watches leave behind.
+    const settledList = async () => {
+      await page.getByText('1 ACTIVOS', { exact: true }).waitFor();
+      await page.waitForTimeout(700);
+      return heapAfterCollections(page);
+    };
+    const beforeSheet = await settledList();
+    await openSheet();
+    await page.getByText(String(counted), { exact: true }).first().waitFor({ timeout: 60_000 });
+    await page
+      .getByText('Calculando el análisis del motor…', { exact: true })
+      .waitFor({ state: 'detached', timeout: 60_000 });
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+    const afterSheet = await settledList();
+
+    const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
+    judge(
+      `JS heap above the empty app, motor sheet over ${SESSIONS} sessions, a session`,
+      (sheetHeap - emptyHeap) / SESSIONS / 1024,
+      HEAP_GOAL_KB,
+      'KB',
+      `(${mib(emptyHeap)} → ${mib(sheetHeap)} MiB)`,
+    );
+    judge(
+      'JS heap kept after the motor sheet closed, of the heap before it opened',
+      ((afterSheet - beforeSheet) / beforeSheet) * 100,
+      RELEASE_GOAL_PERCENT,
+      '%',
+      `(${mib(beforeSheet)} → ${mib(afterSheet)} MiB)`,
     );
   });
 }

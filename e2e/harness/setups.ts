@@ -89,5 +89,30 @@ const SETUPS = [
     }
     database.close();
   },
+  /** Runs of an hour's length and of a peak past the motor's window, beside the seeded ones. */
+  async longRuns(): Promise<void> {
+    const database = await new DatabaseService(migrations).open();
+    const sessions = new IsarSessionRepository(new IsarSessionStore(database));
+    const start = Date.UTC(2026, 2, 1, 10);
+    for (const [i, seconds, rpm] of [
+      [0, 725, 22000],
+      [1, 3725, 40000],
+    ]) {
+      const began = new Date(start + i * 86_400_000);
+      await sessions.save(
+        testSession({
+          id: `session-long-${i}`,
+          motorId: 'motor-a',
+          carId: 'car-a',
+          startedAtUtc: began,
+          endedAtUtc: new Date(began.getTime() + seconds * 1000),
+          sampleCount: 120,
+          maximumMotorRpm: rpm,
+          ripple: 0.1234,
+        }),
+      );
+    }
+    database.close();
+  },
 };
 document.body.dataset.ready = 'true';

@@ -9,9 +9,18 @@ import { usePageRoute } from './page-navigator';
 
 /**
  * The title bar of a pushed page: back button, a one-line title cut with an ellipsis and the
- * page's own actions at the end.
+ * page's own actions at the end. With `wrap` the title takes two lines, broken between words,
+ * before anything is cut.
  */
-export function PageTitleBar({ title, actions }: { title: string; actions?: ReactNode }) {
+export function PageTitleBar({
+  title,
+  actions,
+  wrap = false,
+}: {
+  title: string;
+  actions?: ReactNode;
+  wrap?: boolean;
+}) {
   const route = usePageRoute();
   return (
     <AppBar
@@ -33,11 +42,21 @@ export function PageTitleBar({ title, actions }: { title: string; actions?: Reac
           sx={{
             fontSize: 20,
             fontWeight: 700,
-            whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             flex: 1,
             minWidth: 0,
+            ...(wrap
+              ? {
+                  lineHeight: 1.2,
+                  py: '6px',
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  // Only a name longer than the whole line is broken inside itself.
+                  overflowWrap: 'break-word',
+                }
+              : { whiteSpace: 'nowrap' }),
           }}
         >
           {title}

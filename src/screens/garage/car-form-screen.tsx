@@ -324,11 +324,13 @@ export function CarFormScreen({ carRepository, car: edited = null }: CarFormScre
       <FieldPair>
         <FormField
           label="Marca del piñón (opcional)"
+          labelAbove
           value={fields.pinionBrand}
           onChange={set('pinionBrand')}
         />
         <FormField
           label="Marca de la corona (opcional)"
+          labelAbove
           value={fields.crownBrand}
           onChange={set('crownBrand')}
         />

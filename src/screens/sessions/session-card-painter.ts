@@ -43,6 +43,45 @@ export function fittedText(ctx: Pick<CardCanvas, 'measureText'>, text: string, m
   return `${text.slice(0, low)}…`;
 }
 
+/** How a tile's figure is drawn: its lines, top to bottom, and the font size they take. */
+export interface FittedFigure {
+  readonly lines: readonly string[];
+  readonly size: number;
+}
+
+// A figure smaller than this is no longer read at a glance: it is cut instead.
+const MIN_FIGURE_SIZE = 7;
+
+/**
+ * A figure laid out in its width: whole on one line, else split in two between words, else a
+ * little smaller, down to a floor below which it is cut with "…".
+ */
+export function fittedFigure(
+  ctx: Pick<CardCanvas, 'measureText' | 'font'>,
+  text: string,
+  maxWidth: number,
+  size: number,
+  weight: number,
+): FittedFigure {
+  const fits = (t: string) => ctx.measureText(t).width <= maxWidth;
+  const spaces = [...text.matchAll(/ /g)].map((m) => m.index);
+  for (let s = size; s >= MIN_FIGURE_SIZE; s -= 0.5) {
+    ctx.font = font(s, weight);
+    if (fits(text)) return { lines: [text], size: s };
+    // The split that leaves the two lines closest in width.
+    let best: [string, string] | null = null;
+    let widest = Infinity;
+    for (const at of spaces) {
+      const pair: [string, string] = [text.slice(0, at), text.slice(at + 1)];
+      const w = Math.max(...pair.map((t) => ctx.measureText(t).width));
+      if (w <= maxWidth && w < widest) [best, widest] = [pair, w];
+    }
+    if (best) return { lines: best, size: s };
+  }
+  ctx.font = font(MIN_FIGURE_SIZE, weight);
+  return { lines: [fittedText(ctx, text, Math.max(0, maxWidth))], size: MIN_FIGURE_SIZE };
+}
+
 function paintText(
   ctx: CardCanvas,
   text: string,
@@ -85,7 +124,14 @@ function paintMetric(ctx: CardCanvas, label: string, value: string, x: number, w
   ctx.strokeStyle = '#536272';
   ctx.stroke();
   paintText(ctx, label, x + 7, 100, 7, 900, '#AAB5C0', w - 14);
-  paintText(ctx, value, x + 7, 121, 11, 900, '#FFFFFF', w - 14);
+  // A figure never ends in "…" while it can be read whole: narrow cards wrap or shrink it.
+  const figure = fittedFigure(ctx, value, w - 14, 11, 900);
+  const step = Math.round(figure.size * 1.2);
+  // Two lines start higher so both stay inside the tile.
+  const top = figure.lines.length === 1 ? 121 : 116;
+  ctx.fillStyle = '#FFFFFF';
+  ctx.textBaseline = 'top';
+  figure.lines.forEach((line, i) => ctx.fillText(line, x + 7, top + i * step));
 }
 
 /** Draws one session card of width `w` in canvas units, top-left at the origin. */

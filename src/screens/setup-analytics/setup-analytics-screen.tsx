@@ -238,7 +238,7 @@ export function SetupAnalyticsScreen({ car, motor, sessionRepository }: SetupAna
   };
 
   return (
-    <GaragePage title="ANÁLISIS DE SETUPS">
+    <GaragePage title="ANÁLISIS DE SETUPS" wrapTitle>
       <ZarnikHeader />
       <Box>
         <Typography sx={{ fontSize: 24, fontWeight: 900, letterSpacing: 0.5, overflowWrap: 'anywhere' }}>

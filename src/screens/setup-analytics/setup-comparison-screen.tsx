@@ -55,7 +55,15 @@ function CompareTable({ groups }: { groups: readonly SetupGroup[] }) {
                 <Box
                   component="th"
                   scope="row"
-                  sx={{ ...cell, textAlign: 'left', color: AppColors.grey, fontWeight: 600 }}
+                  sx={{
+                    ...cell,
+                    textAlign: 'left',
+                    color: AppColors.grey,
+                    fontWeight: 600,
+                    // The labels give way first, wrapping between words, so the figures keep their width.
+                    whiteSpace: 'normal',
+                    minWidth: 120,
+                  }}
                 >
                   {row.label}
                 </Box>
@@ -87,7 +95,7 @@ function CompareTable({ groups }: { groups: readonly SetupGroup[] }) {
 export function SetupComparisonScreen({ groups }: { groups: readonly SetupGroup[] }) {
   const winner = rankByWinnerScore(groups)[0]?.group;
   return (
-    <GaragePage title="COMPARADOR DE SETUPS">
+    <GaragePage title="COMPARADOR DE SETUPS" wrapTitle>
       <Box>
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900 }}>
           COMPARACIÓN DIRECTA

@@ -183,7 +183,7 @@ export function CarSetupsScreen({ car, setupRepository, motorRepository }: CarSe
 
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
-      <GaragePage title={`SETUPS · ${car.name}`} gap="12px">
+      <GaragePage title={`SETUPS · ${car.name}`} gap="12px" wrapTitle>
         {setups.length === 0 ? (
           <Box sx={{ flex: '1 0 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Typography sx={{ px: '12px', textAlign: 'center', color: AppColors.grey }}>

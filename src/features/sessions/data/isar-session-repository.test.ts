@@ -153,6 +153,67 @@ describe('IsarSessionRepository', () => {
   });
 });
 
+describe('IsarSessionRepository watches sharing rows', () => {
+  const seeded = async () => {
+    const garage = await openTestGarage();
+    await garage.sessions.saveAll([
+      testSession({ id: 'a', motorId: 'm-1', notes: 'primera', fingerprint }),
+      testSession({ id: 'b', motorId: 'm-2', notes: 'segunda', excludedFromStatistics: true }),
+    ]);
+    return garage;
+  };
+  const byId = (list: readonly GarageSession[], id: string) => list.find((s) => s.id === id);
+
+  it('hands every live watch the same record of an unchanged row', async () => {
+    const { sessions, database } = await seeded();
+    const all = recordEmissions(sessions.watchAll());
+    const motor = recordEmissions(sessions.watchForMotor('m-1'));
+    const [everyRow, motorRows] = [await all.next(), await motor.next()];
+    expect(motorRows[0]).toBe(byId(everyRow, 'a'));
+    expect(byId(await sessions.getAll(), 'b')).toBe(byId(everyRow, 'b'));
+    all.stop();
+    motor.stop();
+    database.close();
+  });
+
+  it.each([
+    [
+      'the notes text',
+      { notes: 'primera [[ZARNIK_FINGERPRINT_V1:roto' },
+      { notes: 'primera [[ZARNIK_FINGERPRINT_V1:roto' },
+    ],
+    ['the notes block', { notes: 'primera' }, { notes: 'primera', fingerprint: MotorFingerprint.empty }],
+    ['a column', { maximumMotorRpm: 4321 }, { maximumMotorRpm: 4321, notes: 'primera' }],
+    [
+      'a time',
+      { endedAtUtc: new Date('2030-01-01T00:00:00Z') },
+      { endedAtUtc: new Date('2030-01-01T00:00:00Z') },
+    ],
+  ] as const)('a row whose %s changed is read afresh', async (_, change, expected) => {
+    const { sessions, database } = await seeded();
+    const all = recordEmissions(sessions.watchAll());
+    const before = byId(await all.next(), 'a');
+    await database.isarSessionEntitys.where('uuid').equals('a').modify(change);
+    const after = byId(await all.next(), 'a');
+    expect(after).not.toBe(before);
+    expect(after).toMatchObject(expected);
+    all.stop();
+    database.close();
+  });
+
+  it('keeps nothing once the last watch ends, and a read without a watch keeps nothing', async () => {
+    const { sessions, database } = await seeded();
+    const first = recordEmissions(sessions.watchAll());
+    const watched = await first.next();
+    first.stop();
+    const [read, again] = [await sessions.getAll(), await sessions.getAll()];
+    expect(byId(read, 'a')).not.toBe(byId(watched, 'a'));
+    expect(byId(again, 'a')).not.toBe(byId(read, 'a'));
+    expect(again).toEqual(watched);
+    database.close();
+  });
+});
+
 describe('IsarSessionRepository.saveAll', () => {
   const created = new Date('2026-01-01T00:00:00Z');
   const later = new Date('2026-06-01T00:00:00Z');

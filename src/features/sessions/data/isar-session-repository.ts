@@ -31,15 +31,32 @@ type SessionFieldsBeingRead = { -readonly [K in keyof GarageSessionFields]: Gara
 // building the fields object and giving it its prototype afterwards. It reads each property by
 // the row's rules, so it takes a stored session as found as well as a row already read (reading
 // a read value again gives it back).
+// Each row read from the database brings its own copy of every text. The ids a session refers to
+// repeat over thousands of rows; one copy of each is kept (a bounded table, emptied when full).
+const sharedIdsLimit = 4096;
+const sharedIds = new Map<string, string>();
+
+function sharedId(text: string): string {
+  const known = sharedIds.get(text);
+  if (known !== undefined) return known;
+  if (sharedIds.size >= sharedIdsLimit) sharedIds.clear();
+  sharedIds.set(text, text);
+  return text;
+}
+
+function sharedIdOrNone(text: string | null): string | null {
+  return text === null ? null : sharedId(text);
+}
+
 const SessionOfRow = function (this: SessionFieldsBeingRead, row: StoredSession, d: DecodedSessionNotes) {
   const s = d.snapshots;
   this.id = readText(row.uuid);
-  this.motorId = readText(row.motorUuid);
-  this.carId = readTextOrNone(row.carUuid);
-  this.installationId = readTextOrNone(row.installationUuid);
+  this.motorId = sharedId(readText(row.motorUuid));
+  this.carId = sharedIdOrNone(readTextOrNone(row.carUuid));
+  this.installationId = sharedIdOrNone(readTextOrNone(row.installationUuid));
   this.startedAtUtc = readDate(row.startedAtUtc);
   this.endedAtUtc = readDate(row.endedAtUtc);
-  this.programId = readText(row.programUuid);
+  this.programId = sharedId(readText(row.programUuid));
   this.programName = readText(row.programName);
   this.status = garageSessionStatusByName(readText(row.status)) ?? GarageSessionStatus.completed;
   this.notes = d.notes;
@@ -123,39 +140,93 @@ export function sessionToRow(session: GarageSession): IsarSessionEntity {
 }
 
 // Every watch emission re-reads the whole list, and decoding a notes block (base64url, UTF-8,
-// JSON) costs more than reading the row. Decoding is a pure function of the stored text and its
-// results are never changed, so each repository keeps the last result per row, with the text it came
-// from: looking up a row id and comparing the texts is far cheaper than hashing the text.
-const decodedNotesLimit = 20_000;
+// JSON) costs more than reading the row. While any watch is live the repository keeps, per row id,
+// the record it last made and what its notes decoded to: a row read again whose notes text and
+// every other value are unchanged gives the very same record, so the watches of a screen and of
+// the pages below it share their rows instead of holding one copy each. The notes text itself is
+// not kept (it is most of a row): a 53-bit hash and the length stand for it, and two different
+// texts of one length with one hash are too unlikely to matter.
+const cachedRowsLimit = 20_000;
 
-interface DecodedEntry {
-  readonly stored: string;
+interface CachedRow {
+  readonly notesLength: number;
+  readonly notesHash: number;
   readonly decoded: DecodedSessionNotes;
+  readonly session: GarageSession;
 }
 
-/** Sessions over the session store; keeps no state beyond it but that cache. */
+/** A 53-bit hash of the text's code units (two 32-bit multiplicative hashes, mixed). */
+function textHash(text: string): number {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
+}
+
+/** Whether two records of one row hold the same values (the decoded parts by identity). */
+function sameSession(a: GarageSession, b: GarageSession): boolean {
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  for (const key in x) {
+    const u = x[key];
+    const v = y[key];
+    if (u === v) continue;
+    if (!(u instanceof Date && v instanceof Date)) return false;
+    if (!Object.is(u.getTime(), v.getTime())) return false;
+  }
+  return true;
+}
+
+/** Sessions over the session store; keeps no state beyond it but the rows of its live watches. */
 export class IsarSessionRepository implements SessionRepository {
-  private readonly _decodedNotes = new Map<number, DecodedEntry>();
+  private readonly _rows = new Map<number, CachedRow>();
+  private _liveWatches = 0;
 
   constructor(private readonly store: IsarSessionStore) {}
 
-  private readonly _fromRow = (row: IsarSessionEntity): GarageSession =>
-    sessionFromRow(row, this._decode(row.id, row.notes));
+  /** The record of a stored session as found (or of a row already read). */
+  private readonly _fromStored = (stored: StoredSession): GarageSession => {
+    const rowId = typeof stored.id === 'number' ? stored.id : isarAutoIncrement;
+    const notes = readText(stored.notes);
+    const notesHash = textHash(notes);
+    const cached = this._rows.get(rowId);
+    const known =
+      cached !== undefined && cached.notesLength === notes.length && cached.notesHash === notesHash;
+    const decoded = known ? cached.decoded : SessionFingerprintCodec.decodeAll(notes);
+    const session = new SessionOfRow(stored, decoded);
+    if (known && sameSession(cached.session, session)) return cached.session;
+    // Only live watches fill the cache: a one-off read leaves nothing behind.
+    if (this._liveWatches > 0) {
+      if (this._rows.size >= cachedRowsLimit) this._rows.clear();
+      this._rows.set(rowId, { notesLength: notes.length, notesHash, decoded, session });
+    }
+    return session;
+  };
 
-  /** `_fromRow` of a stored session as found. */
-  private readonly _fromStored = (stored: StoredSession): GarageSession =>
-    new SessionOfRow(
-      stored,
-      this._decode(typeof stored.id === 'number' ? stored.id : isarAutoIncrement, readText(stored.notes)),
-    );
-
-  private _decode(rowId: number, stored: string): DecodedSessionNotes {
-    const entry = this._decodedNotes.get(rowId);
-    if (entry !== undefined && entry.stored === stored) return entry.decoded;
-    const decoded = SessionFingerprintCodec.decodeAll(stored);
-    if (this._decodedNotes.size >= decodedNotesLimit) this._decodedNotes.clear();
-    this._decodedNotes.set(rowId, { stored, decoded });
-    return decoded;
+  /** The stream with the cache of rows kept while it, or any other watch, is subscribed. */
+  private _watched(source: Observable<GarageSession[]>): Observable<GarageSession[]> {
+    return {
+      subscribe: (observer) => {
+        this._liveWatches += 1;
+        const subscription = source.subscribe(observer);
+        let ended = false;
+        return {
+          unsubscribe: () => {
+            subscription.unsubscribe();
+            if (ended) return;
+            ended = true;
+            this._liveWatches -= 1;
+            if (this._liveWatches === 0) this._rows.clear();
+          },
+        };
+      },
+    };
   }
 
   getAll(): Promise<GarageSession[]> {
@@ -164,7 +235,7 @@ export class IsarSessionRepository implements SessionRepository {
 
   async getById(id: string): Promise<GarageSession | null> {
     const row = await this.store.getByUuid(id);
-    return row === null ? null : this._fromRow(row);
+    return row === null ? null : this._fromStored(row as unknown as StoredSession);
   }
 
   getForMotor(motorId: string): Promise<GarageSession[]> {
@@ -172,11 +243,11 @@ export class IsarSessionRepository implements SessionRepository {
   }
 
   watchAll(): Observable<GarageSession[]> {
-    return this.store.watchListAll(this._fromStored);
+    return this._watched(this.store.watchListAll(this._fromStored));
   }
 
   watchForMotor(motorId: string): Observable<GarageSession[]> {
-    return this.store.watchListForMotor(motorId, this._fromStored);
+    return this._watched(this.store.watchListForMotor(motorId, this._fromStored));
   }
 
   async save(session: GarageSession): Promise<void> {

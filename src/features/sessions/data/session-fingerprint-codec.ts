@@ -104,7 +104,11 @@ function snapshotText(v: unknown, key: string): string {
 }
 
 function stripAt(stored: string, markerAt: number): string {
-  return markerAt < 0 ? stored : stored.slice(0, markerAt).trimEnd();
+  if (markerAt < 0) return stored;
+  const notes = stored.slice(0, markerAt).trimEnd();
+  // A slice of a long text keeps the whole text alive in the engine; the notes are kept with the
+  // session for as long as it is listed, the stored text with its block need not be.
+  return notes === '' ? '' : (JSON.parse(JSON.stringify(notes)) as string);
 }
 
 /** Snapshot values of a payload (the empty map gives 0 and empty texts). */

@@ -103,7 +103,24 @@ export interface FormFieldProps {
   multiline?: boolean;
   /** Lines a multiline field shows at least. */
   minRows?: number;
+  /** The label stands above the box and wraps between words: for labels longer than a half-width field. */
+  labelAbove?: boolean;
 }
+
+// Above the box the label is a caption: it wraps instead of being cut by the outline's notch, and
+// the box of a one-line caption lines up with its neighbour's.
+const labelAboveSx = {
+  justifyContent: 'flex-end',
+  '& .MuiInputLabel-root': {
+    position: 'static',
+    transform: 'none',
+    maxWidth: 'none',
+    whiteSpace: 'normal',
+    fontSize: 12,
+    lineHeight: 1.3,
+    mb: '6px',
+  },
+} as const;
 
 export function FormField({
   label,
@@ -115,10 +132,12 @@ export function FormField({
   inputMode,
   multiline,
   minRows = 4,
+  labelAbove,
 }: FormFieldProps) {
   return (
     <TextField
       label={label}
+      sx={labelAbove ? labelAboveSx : undefined}
       value={value}
       onChange={(e) => onChange(e.target.value)}
       error={!!error}
@@ -129,9 +148,11 @@ export function FormField({
       minRows={multiline ? minRows : undefined}
       maxRows={multiline ? 8 : undefined}
       slotProps={{
-        input: suffix
-          ? { endAdornment: <InputAdornment position="end">{suffix}</InputAdornment> }
-          : undefined,
+        input: {
+          ...(suffix ? { endAdornment: <InputAdornment position="end">{suffix}</InputAdornment> } : {}),
+          ...(labelAbove ? { notched: false } : {}),
+        },
+        inputLabel: labelAbove ? { shrink: true } : undefined,
         htmlInput: inputMode ? { inputMode } : undefined,
         formHelperText: error ? { sx: { color: 'error.main' } } : undefined,
       }}

@@ -10,15 +10,18 @@ export function GaragePage({
   actions,
   children,
   gap = '14px',
+  wrapTitle = false,
 }: {
   title: string;
   actions?: ReactNode;
   children: ReactNode;
   gap?: string;
+  /** The title wraps between words rather than end in "…". */
+  wrapTitle?: boolean;
 }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
-      <PageTitleBar title={title} actions={actions} />
+      <PageTitleBar title={title} actions={actions} wrap={wrapTitle} />
       <Box
         sx={{
           flex: 1,

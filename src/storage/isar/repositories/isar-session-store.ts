@@ -35,7 +35,16 @@ export class IsarSessionStore {
    * property once anyway, so that no row is first read in place and then copied.
    */
   async listAll<T extends { startedAtUtc: Date }>(read: StoredSessionReader<T>): Promise<T[]> {
-    return readSorted(await this.table.toArray(), read);
+    return readSorted(await this._uncached(() => this.table.toArray()), read);
+  }
+
+  /**
+   * Runs a listing in a read transaction of its own. Inside a live query Dexie would otherwise keep
+   * every row it found, as found, for as long as the query is watched, beside what the rows are
+   * read into; an explicit transaction is never cached, and a live query still observes it.
+   */
+  private _uncached<R>(list: () => Promise<R>): Promise<R> {
+    return this.database.transaction('r', this.table, list);
   }
 
   async getByUuid(uuid: string): Promise<IsarSessionEntity | null> {
@@ -53,7 +62,8 @@ export class IsarSessionStore {
     motorUuid: string,
     read: StoredSessionReader<T>,
   ): Promise<T[]> {
-    return readSorted(await this.table.where('motorUuid').equals(motorUuid).toArray(), read);
+    const table = this.table;
+    return readSorted(await this._uncached(() => table.where('motorUuid').equals(motorUuid).toArray()), read);
   }
 
   watchAll(): Observable<IsarSessionEntity[]> {

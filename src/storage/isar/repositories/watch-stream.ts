@@ -6,11 +6,13 @@ import type { Observable, Observer, Subscription } from '../../../core/observabl
  * committed change of the tables it read. The query must await database calls only.
  */
 export function watchQuery<T>(query: () => Promise<T>): Observable<T> {
-  const live = liveQuery(query);
   return {
     subscribe(observer: Observer<T> | ((value: T) => void)): Subscription {
       const o: Observer<T> = typeof observer === 'function' ? { next: observer } : observer;
-      const sub = live.subscribe({
+      // A live query of its own per subscription: Dexie's keeps its last result for as long as the
+      // live query is reachable, so one shared by a stream that a screen memoises would hold the
+      // whole list after its last subscriber left.
+      const sub = liveQuery(query).subscribe({
         next: (v) => o.next?.(v),
         error: (e: unknown) => o.error?.(e),
         complete: () => o.complete?.(),
