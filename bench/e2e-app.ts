@@ -45,24 +45,33 @@ export async function throttleCpu(page: Page, rate = PHONE_CPU_RATE): Promise<vo
 
 /**
  * A page script that times each tap to the first frame showing its figures: `window[name].arm(has,
- * hasNot)` starts watching (every text of `has` present and none of `hasNot` in the page); the
- * next pointer-down is the tap, and `window[name].shownMs` becomes the time from it to the start
- * of the first frame that paints the figures.
+ * hasNot)` starts watching (every text of `has` shown and none of `hasNot`); the next pointer-down
+ * is the tap, and `window[name].shownMs` becomes the time from it to the start of the first frame
+ * that paints the figures. Only rendered text counts (`innerText`): the pages kept hidden under the
+ * top one do not, so a heading the page below shows too cannot match early. The text is read only
+ * in frames after the page changed.
  */
 export function figuresProbe(name: string): string {
   return `(() => {
   const probe = { tapAt: null, shownMs: null, has: [], hasNot: [], watching: false };
   window[${JSON.stringify(name)}] = probe;
+  let changed = true;
+  new MutationObserver(() => { changed = true; }).observe(document, {
+    subtree: true, childList: true, characterData: true, attributes: true,
+  });
   const shown = () => {
-    const text = document.body.textContent || '';
+    const text = document.body.innerText || '';
     return probe.has.every((t) => text.includes(t)) && !probe.hasNot.some((t) => text.includes(t));
   };
   const frame = (at) => {
     if (!probe.watching) return;
-    if (probe.tapAt !== null && shown()) {
-      probe.shownMs = at - probe.tapAt;
-      probe.watching = false;
-      return;
+    if (changed) {
+      changed = false;
+      if (shown()) {
+        probe.shownMs = at - probe.tapAt;
+        probe.watching = false;
+        return;
+      }
     }
     requestAnimationFrame(frame);
   };
@@ -72,6 +81,7 @@ export function figuresProbe(name: string): string {
   addEventListener('pointerdown', (e) => {
     if (probe.watching && probe.tapAt === null) {
       probe.tapAt = e.timeStamp;
+      changed = true;
       requestAnimationFrame(frame);
     }
   }, true);

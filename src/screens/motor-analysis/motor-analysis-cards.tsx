@@ -1,4 +1,4 @@
-import { lazy } from 'react';
+import { lazy, memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -517,8 +517,12 @@ function _DiagnosisCard({ diagnosis }: { diagnosis: MotorDiagnosis }) {
   );
 }
 
-/** The seven analysis cards of the motor sheet, in their order; `sessions` is the sheet's list. */
-export function MotorAnalysisCards({
+/**
+ * The seven analysis cards of the motor sheet, in their order; `sessions` is the sheet's list.
+ * Memoised: the sheet renders again whenever a page is pushed over it, and drawing the cards
+ * again over a long history would hold the opening page up.
+ */
+export const MotorAnalysisCards = memo(function MotorAnalysisCards({
   motor,
   summary,
   sessions,
@@ -576,4 +580,4 @@ export function MotorAnalysisCards({
       <_DiagnosisCard diagnosis={reports.diagnosis} />
     </>
   );
-}
+});
