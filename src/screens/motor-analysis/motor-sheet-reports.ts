@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState } from 'react';
-import { motorSheetAnalysisInWorker } from '../../features/analysis/application/analysis-client';
 import type { GarageMotor, GarageSession } from '../../features/garage/domain/garage-records';
 import type { MotorAnalysisProfile } from '../../features/sessions/domain/analysis-profile';
 import {
@@ -20,7 +19,7 @@ const IN_RENDER_LIMIT = 400;
 
 /**
  * The sheet's figures and reports. `all` is every session of the watch and `counted` the sheet's
- * list. A long history is judged in the analysis worker (or, without one, one report per task), so
+ * list. A long history is judged one report per task, so
  * the page keeps answering; until the new figures are complete the previous ones stay shown.
  */
 export function useMotorSheetAnalysis(
@@ -41,29 +40,16 @@ export function useMotorSheetAnalysis(
   const [late, setLate] = useState<MotorSheetAnalysis | null>(null);
   useEffect(() => {
     if (!staged) return;
-    const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | null = null;
-    // Judged in place, one report per task, when no worker can take it.
-    const inPlace = () => {
-      const steps = sheetAnalysisSteps(motor, all, counted, profile, withSessions);
-      const parts: object[] = [];
-      const next = () => {
-        parts.push(steps[parts.length]());
-        if (parts.length < steps.length) timer = setTimeout(next, 0);
-        else setLate(combinedAnalysis(parts));
-      };
-      timer = setTimeout(next, 0);
+    const steps = sheetAnalysisSteps(motor, all, counted, profile, withSessions);
+    const parts: object[] = [];
+    const next = () => {
+      parts.push(steps[parts.length]());
+      if (parts.length < steps.length) timer = setTimeout(next, 0);
+      else setLate(combinedAnalysis(parts));
     };
-    motorSheetAnalysisInWorker(motor, all, counted, profile, withSessions, abort.signal).then(
-      (analysis) => {
-        if (!abort.signal.aborted) setLate(analysis);
-      },
-      () => {
-        if (!abort.signal.aborted) inPlace();
-      },
-    );
+    timer = setTimeout(next, 0);
     return () => {
-      abort.abort();
       if (timer !== null) clearTimeout(timer);
     };
   }, [staged, motor, all, counted, profile, withSessions]);
