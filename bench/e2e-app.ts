@@ -31,6 +31,60 @@ export function longTaskProbe(name: string): string {
 })()`;
 }
 
+/** A phone's CPU: Chromium's main thread slowed 4×. */
+export const PHONE_CPU_RATE = 4;
+
+/** Slows the page's CPU by `rate` (1 lifts the limit) through the DevTools protocol. */
+export async function throttleCpu(page: Page, rate = PHONE_CPU_RATE): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * A page script that times each tap to the first frame showing its figures: `window[name].arm(has,
+ * hasNot)` starts watching (every text of `has` shown and none of `hasNot`); the next pointer-down
+ * is the tap, and `window[name].shownMs` becomes the time from it to the start of the first frame
+ * that paints the figures. Only rendered text counts (`innerText`): the pages kept hidden under the
+ * top one do not, so a heading the page below shows too cannot match early. The text is read only
+ * in frames after the page changed.
+ */
+export function figuresProbe(name: string): string {
+  return `(() => {
+  const probe = { tapAt: null, shownMs: null, has: [], hasNot: [], watching: false };
+  window[${JSON.stringify(name)}] = probe;
+  let changed = true;
+  new MutationObserver(() => { changed = true; }).observe(document, {
+    subtree: true, childList: true, characterData: true, attributes: true,
+  });
+  const shown = () => {
+    const text = document.body.innerText || '';
+    return probe.has.every((t) => text.includes(t)) && !probe.hasNot.some((t) => text.includes(t));
+  };
+  const frame = (at) => {
+    if (!probe.watching) return;
+    if (changed) {
+      changed = false;
+      if (shown()) {
+        probe.shownMs = at - probe.tapAt;
+        probe.watching = false;
+        return;
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  probe.arm = (has, hasNot) => {
+    Object.assign(probe, { tapAt: null, shownMs: null, has, hasNot, watching: true });
+  };
+  addEventListener('pointerdown', (e) => {
+    if (probe.watching && probe.tapAt === null) {
+      probe.tapAt = e.timeStamp;
+      changed = true;
+      requestAnimationFrame(frame);
+    }
+  }, true);
+})()`;
+}
+
 /** The page's JS heap in use, in bytes, after two forced full collections. */
 export async function heapAfterCollections(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);

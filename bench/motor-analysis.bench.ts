@@ -1,36 +1,18 @@
-// The motor sheet and each analysis page in Chromium over one motor with 10,000 stored sessions:
-// the longest main-thread task while each opens; the JS heap the open sheet takes above the empty
-// app, and what the motor list's heap comes back to once the sheet is closed. Runs on its own
-// (node --import tsx bench/motor-analysis.bench.ts) and exits non-zero on a miss.
-import { type Page } from '@playwright/test';
+// The motor sheet and each analysis page in Chromium over one motor with 10,000 stored sessions,
+// at a phone's CPU (4× slower): the longest main-thread task while each opens and is scrolled, and
+// the time from the tap to the first frame showing the page's figures, medians of a few rounds;
+// the JS heap the open sheet takes above the empty app, and what the motor list's heap comes back
+// to once the sheet is closed. Runs on its own (node --import tsx bench/motor-analysis.bench.ts)
+// and exits non-zero on a miss.
 import type { SeededMotor } from '../e2e/harness/motor-analysis';
-import { heapAfterCollections, longTaskProbe, withE2eApp } from './e2e-app';
+import { heapAfterCollections, throttleCpu, withE2eApp } from './e2e-app';
 import { judge, runBenchmark } from './harness';
+import { addOpeningProbes, judgeOpenings, type Opening } from './page-openings';
 
 const SESSIONS = 10_000;
-const GOAL_MS = 200;
 const HEAP_GOAL_KB = 1.5;
 // Heap left over once the sheet's watches have ended, as a share of the heap before it opened.
 const RELEASE_GOAL_PERCENT = 5;
-
-const LONG_TASKS = longTaskProbe('__analysisTasks');
-
-/** The longest task from pressing `open` until `shown` is on screen and the page has settled. */
-async function longestWhile(
-  page: Page,
-  open: () => Promise<void>,
-  shown: string,
-  ready: () => Promise<unknown> = async () => undefined,
-): Promise<number> {
-  await page.evaluate('window.__analysisTasks.tasks = []; window.__analysisTasks.from = performance.now()');
-  await open();
-  await page.getByText(shown, { exact: true }).last().waitFor({ timeout: 30_000 });
-  await ready();
-  await page.waitForTimeout(700);
-  const { tasks } = (await page.evaluate('window.__analysisTasks')) as { tasks: [number, number][] };
-  await page.evaluate('window.__analysisTasks.from = Infinity');
-  return Math.max(0, ...tasks.map(([, d]) => d));
-}
 
 async function run(): Promise<void> {
   await withE2eApp(async ({ host, context }) => {
@@ -55,36 +37,37 @@ async function run(): Promise<void> {
     await first.close();
 
     const page = await context.newPage();
-    await page.addInitScript(LONG_TASKS);
+    await addOpeningProbes(page);
     await page.goto(`${host.url}/`);
     await page.getByRole('heading', { name: 'GARAGE' }).waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'MOTORES', exact: true }).click();
     await page.getByText('1 ACTIVOS', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByText(`${SESSIONS} sesiones`, { exact: false }).first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(700);
+    await throttleCpu(page);
 
     // The harness leaves one run in eleven out of the statistics.
     const counted = SESSIONS - Math.ceil((SESSIONS - 5) / 11);
-    const back = () => page.getByRole('button', { name: 'Volver' }).last().click();
-    const figures: [string, number][] = [];
-    figures.push([
-      'motor sheet',
-      await longestWhile(
-        page,
-        () => page.getByRole('button', { name: /Motor Largo/ }).click(),
-        'EVOLUCIÓN DEL MOTOR',
-        // Done once the watch has delivered the runs and every report has been judged.
-        async () => {
-          await page.getByText(String(counted), { exact: true }).first().waitFor({ timeout: 30_000 });
-          await page
-            .getByText('SIN CLASIFICAR', { exact: true })
-            .waitFor({ state: 'detached', timeout: 30_000 });
-          await page
-            .getByText('Calculando el análisis del motor…', { exact: true })
-            .waitFor({ state: 'detached', timeout: 30_000 });
-        },
-      ),
-    ]);
+    const back = async (shown: string) => {
+      await page.getByRole('button', { name: 'Volver' }).last().click();
+      await page.getByText(shown, { exact: true }).first().waitFor();
+      await page.waitForTimeout(500);
+    };
+    const sheetButton = () => page.getByRole('button', { name: /Motor Largo/ });
+    const openSheet = () => sheetButton().click();
+    const over = `${SESSIONS} sessions`;
+    // Figures shown once the watch has delivered the runs and every report has been judged.
+    const sheet: Opening = {
+      target: sheetButton,
+      has: ['EVOLUCIÓN DEL MOTOR', String(counted)],
+      hasNot: ['SIN CLASIFICAR', 'Calculando el análisis del motor…'],
+    };
+    await judgeOpenings(page, 'motor sheet', over, sheet, () => back('1 ACTIVOS'));
+
+    await openSheet();
+    await page.getByText('FICHA DEL MOTOR', { exact: true }).waitFor();
+    await page.getByText('Calculando el análisis del motor…', { exact: true }).waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
     const sheetHeap = await heapAfterCollections(page);
     const screens: [string, string, string][] = [
       ['DNA page', 'VER PERFIL Y GRÁFICO RADAR', 'PERFIL HEXAGONAL'],
@@ -93,27 +76,25 @@ async function run(): Promise<void> {
       ['passport page', 'ABRIR PASAPORTE COMPLETO', 'CERTIFICACIÓN'],
     ];
     for (const [label, button, shown] of screens) {
-      figures.push([
-        label,
-        await longestWhile(
-          page,
-          () => page.getByRole('button', { name: button, exact: true }).click(),
-          shown,
-        ),
-      ]);
-      await back();
-      await page.getByText('FICHA DEL MOTOR', { exact: true }).waitFor();
-    }
-    await back();
-    figures.push([
-      'ranking page',
-      await longestWhile(
+      await judgeOpenings(
         page,
-        () => page.getByRole('button', { name: /RANKING DE MOTORES/ }).click(),
-        'RANKING PROFESIONAL',
-      ),
-    ]);
-    await back();
+        label,
+        over,
+        { target: () => page.getByRole('button', { name: button, exact: true }), has: [shown] },
+        () => back('FICHA DEL MOTOR'),
+      );
+    }
+    await back('1 ACTIVOS');
+    await judgeOpenings(
+      page,
+      'ranking page',
+      over,
+      {
+        target: () => page.getByRole('button', { name: /RANKING DE MOTORES/ }),
+        has: ['RANKING PROFESIONAL'],
+      },
+      () => back('1 ACTIVOS'),
+    );
 
     // The sheet once more, every page's code now loaded: what its watches leave behind.
     const settledList = async () => {
@@ -122,17 +103,14 @@ async function run(): Promise<void> {
       return heapAfterCollections(page);
     };
     const beforeSheet = await settledList();
-    await page.getByRole('button', { name: /Motor Largo/ }).click();
-    await page.getByText(String(counted), { exact: true }).first().waitFor({ timeout: 30_000 });
+    await openSheet();
+    await page.getByText(String(counted), { exact: true }).first().waitFor({ timeout: 60_000 });
     await page
       .getByText('Calculando el análisis del motor…', { exact: true })
-      .waitFor({ state: 'detached', timeout: 30_000 });
-    await back();
+      .waitFor({ state: 'detached', timeout: 60_000 });
+    await page.getByRole('button', { name: 'Volver' }).last().click();
     const afterSheet = await settledList();
 
-    for (const [label, ms] of figures) {
-      judge(`longest task, ${label}, ${SESSIONS} sessions`, ms, GOAL_MS, 'ms');
-    }
     const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
     judge(
       `JS heap above the empty app, motor sheet over ${SESSIONS} sessions, a session`,

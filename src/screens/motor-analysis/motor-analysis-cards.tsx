@@ -1,4 +1,4 @@
-import { lazy } from 'react';
+import { lazy, memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -517,8 +517,12 @@ function _DiagnosisCard({ diagnosis }: { diagnosis: MotorDiagnosis }) {
   );
 }
 
-/** The seven analysis cards of the motor sheet, in their order; `sessions` is the sheet's list. */
-export function MotorAnalysisCards({
+/**
+ * The seven analysis cards of the motor sheet, in their order; `sessions` is the sheet's list.
+ * Memoised: the sheet renders again whenever a page is pushed over it, and drawing the cards
+ * again over a long history would hold the opening page up.
+ */
+export const MotorAnalysisCards = memo(function MotorAnalysisCards({
   motor,
   summary,
   sessions,
@@ -543,20 +547,37 @@ export function MotorAnalysisCards({
       />
       <_MotorDnaCard
         dna={reports.dna}
-        onOpen={() => void navigator.push(<MotorDnaScreen motor={motor} sessions={sessions} />)}
+        onOpen={() =>
+          void navigator.push(<MotorDnaScreen motor={motor} sessions={sessions} dna={reports.dna} />)
+        }
       />
       <_IntelligenceHubCard
         expert={reports.expert}
         bench={reports.bench}
-        onExpert={() => void navigator.push(<MotorExpertScreen motor={motor} sessions={sessions} />)}
-        onBench={() => void navigator.push(<VirtualTestBenchScreen motor={motor} sessions={sessions} />)}
+        onExpert={() =>
+          void navigator.push(<MotorExpertScreen motor={motor} sessions={sessions} report={reports.expert} />)
+        }
+        onBench={() =>
+          void navigator.push(
+            <VirtualTestBenchScreen
+              motor={motor}
+              sessions={sessions}
+              // Without sessions the sheet's report was made without the nominal voltage.
+              report={sessions.length > 0 ? reports.bench : undefined}
+            />,
+          )
+        }
       />
       <_MotorPassportCard
         passport={reports.passport}
-        onOpen={() => void navigator.push(<MotorPassportScreen motor={motor} sessions={sessions} />)}
+        onOpen={() =>
+          void navigator.push(
+            <MotorPassportScreen motor={motor} sessions={sessions} passport={reports.passport} />,
+          )
+        }
       />
       <_BaselineCard baseline={reports.baseline} />
       <_DiagnosisCard diagnosis={reports.diagnosis} />
     </>
   );
-}
+});

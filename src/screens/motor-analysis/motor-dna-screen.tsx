@@ -14,7 +14,7 @@ import WavesRounded from '@mui/icons-material/WavesRounded';
 import { clamp } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
 import type { GarageMotor, GarageSession } from '../../features/garage/domain/garage-records';
-import { MotorDnaCalculator } from '../../features/sessions/domain/motor-dna';
+import { MotorDnaCalculator, type MotorDna } from '../../features/sessions/domain/motor-dna';
 import { GaragePage } from '../garage/widgets/garage-panels';
 import { Card, TitleRow } from './analysis-style';
 import { DnaRadar, radarLabels } from './dna-radar';
@@ -32,11 +32,14 @@ const TRAIT_ICONS: readonly SvgIconComponent[] = [
 export function MotorDnaScreen({
   motor,
   sessions,
+  dna: given,
 }: {
   motor: GarageMotor;
   sessions: readonly GarageSession[];
+  /** The DNA of those same sessions, when the opener has it already. */
+  dna?: MotorDna;
 }) {
-  const dna = MotorDnaCalculator.calculate(motor, sessions);
+  const dna = given ?? MotorDnaCalculator.calculate(motor, sessions);
   const values = dna.radarValues;
   return (
     <GaragePage title="ADN DEL MOTOR">

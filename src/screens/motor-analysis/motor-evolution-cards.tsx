@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -204,12 +204,16 @@ function _EvolutionCard({
   );
 }
 
-/** The evolution card that closes the sheet's analysis column. */
-export function MotorEvolutionCard({ sessions }: { sessions: readonly GarageSession[] }) {
+/** The evolution card that closes the sheet's analysis column (memoised, as the sheet's cards are). */
+export const MotorEvolutionCard = memo(function MotorEvolutionCard({
+  sessions,
+}: {
+  sessions: readonly GarageSession[];
+}) {
   // The chosen metric lasts while the sheet stays open.
   const [metric, setMetric] = useState<_EvolutionMetric>('health');
   return <_EvolutionCard sessions={sessions} metric={metric} setMetric={setMetric} />;
-}
+});
 
 function Entry({ icon: IconView, text, date }: { icon: SvgIconComponent; text: string; date: Date }) {
   return (
@@ -261,10 +265,10 @@ function _TimelineCard({
 }
 
 /** The history card: the motor's creation, then its installations newest first. */
-export function MotorHistoryCard(props: {
+export const MotorHistoryCard = memo(function MotorHistoryCard(props: {
   motor: GarageMotor;
   installations: readonly MotorInstallation[];
   cars: readonly GarageCar[];
 }) {
   return <_TimelineCard {...props} />;
-}
+});

@@ -17,6 +17,7 @@ import {
   ExpertFindingSeverity,
   MotorExpertSystem,
   type ExpertFinding,
+  type MotorExpertReport,
 } from '../../features/sessions/domain/motor-expert-system';
 import { GaragePage } from '../garage/widgets/garage-panels';
 import { Card, RoleColors, tint, whole } from './analysis-style';
@@ -60,15 +61,20 @@ function FindingCard({ finding }: { finding: ExpertFinding }) {
   );
 }
 
-/** The expert report of one motor, computed from the sessions handed in. */
+/**
+ * The expert report of one motor, computed from the sessions handed in unless the opener hands in
+ * the report of those same sessions.
+ */
 export function MotorExpertScreen({
   motor,
   sessions,
+  report: given,
 }: {
   motor: GarageMotor;
   sessions: readonly GarageSession[];
+  report?: MotorExpertReport;
 }) {
-  const report = MotorExpertSystem.analyze(motor, sessions);
+  const report = given ?? MotorExpertSystem.analyze(motor, sessions);
   return (
     <GaragePage title="IA EXPERTA DEL MOTOR" gap="12px">
       <Card center>

@@ -22,7 +22,7 @@ import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded
 import { AppColors } from '../../core/theme/app-theme';
 import { formatDate } from '../../core/time';
 import type { GarageMotor, GarageSession } from '../../features/garage/domain/garage-records';
-import { MotorPassportCalculator } from '../../features/sessions/domain/motor-passport';
+import { MotorPassportCalculator, type MotorPassport } from '../../features/sessions/domain/motor-passport';
 import { GaragePage } from '../garage/widgets/garage-panels';
 import { Card, TitleRow, tint, whole } from './analysis-style';
 import { medalPresentation } from './medal-presentation';
@@ -142,15 +142,20 @@ function StatusLine({
   );
 }
 
-/** The passport of one motor, computed from the sessions handed in. */
+/**
+ * The passport of one motor, computed from the sessions handed in unless the opener hands in the
+ * passport of those same sessions.
+ */
 export function MotorPassportScreen({
   motor,
   sessions,
+  passport,
 }: {
   motor: GarageMotor;
   sessions: readonly GarageSession[];
+  passport?: MotorPassport;
 }) {
-  const p = MotorPassportCalculator.calculate(motor, sessions);
+  const p = passport ?? MotorPassportCalculator.calculate(motor, sessions);
   const medal = medalPresentation[p.medal];
   const MedalIcon = medal.icon;
   const predicted = p.remainingHours !== null || p.remainingKilometers !== null || p.hoursToHealth70 !== null;

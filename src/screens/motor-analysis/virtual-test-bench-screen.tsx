@@ -31,6 +31,7 @@ import type { GarageMotor, GarageSession } from '../../features/garage/domain/ga
 import {
   VirtualTestBenchCalculator,
   type VirtualBenchPoint,
+  type VirtualBenchReport,
 } from '../../features/sessions/domain/virtual-bench';
 import { chartPoints } from '../diagnostic/widgets/trend-chart';
 import { GaragePage } from '../garage/widgets/garage-panels';
@@ -127,15 +128,18 @@ function BenchTip({
 export function VirtualTestBenchScreen({
   motor,
   sessions,
+  report: given,
 }: {
   motor: GarageMotor;
   sessions: readonly GarageSession[];
+  /** The report of those same sessions at the motor's nominal voltage, when the opener has it. */
+  report?: VirtualBenchReport;
 }) {
   const [metric, setMetric] = useState<BenchMetric>('rpm');
   // The inputs are fixed while the page is open, so the metric switch reuses the same report.
   const report = useMemo(
-    () => VirtualTestBenchCalculator.calculate(sessions, { nominalVoltageV: motor.nominalVoltageV }),
-    [sessions, motor.nominalVoltageV],
+    () => given ?? VirtualTestBenchCalculator.calculate(sessions, { nominalVoltageV: motor.nominalVoltageV }),
+    [given, sessions, motor.nominalVoltageV],
   );
   // The chart is drawn in the task after the page first shows, so opening stays one short task.
   const [drawn, setDrawn] = useState(false);

@@ -1,0 +1,123 @@
+import { roundHalfAwayFromZero } from '../../../core/numbers';
+import type { GarageMotor, GarageSession } from '../../garage/domain/garage-records';
+import { MotorPerformanceSummary, MotorPerformanceSummaryCalculator } from './motor-performance-summary';
+import type { MotorAnalysisProfile } from './analysis-profile';
+import { MotorBaselineCalculator, type MotorBaselineAnalysis } from './motor-baseline';
+import { MotorDiagnosisCalculator, type MotorDiagnosis } from './motor-diagnosis';
+import { MotorDnaCalculator, type MotorDna } from './motor-dna';
+import { MotorExpertSystem, type MotorExpertReport } from './motor-expert-system';
+import { MotorHealthResolver, type ResolvedMotorHealth } from './motor-health-resolver';
+import { MotorPassportCalculator, type MotorPassport } from './motor-passport';
+import { VirtualTestBenchCalculator, type VirtualBenchReport } from './virtual-bench';
+
+/** Every report the motor sheet's cards read, computed together on each change of the sessions. */
+export interface MotorSheetReports {
+  readonly passport: MotorPassport;
+  readonly health: ResolvedMotorHealth;
+  readonly expert: MotorExpertReport;
+  readonly dna: MotorDna;
+  readonly bench: VirtualBenchReport;
+  readonly baseline: MotorBaselineAnalysis;
+  readonly diagnosis: MotorDiagnosis;
+}
+
+type Step = () => Partial<MotorSheetReports>;
+
+/** One step per report, so a long history can be judged a report at a time. */
+function reportSteps(
+  motor: GarageMotor,
+  sessions: readonly GarageSession[],
+  profile: MotorAnalysisProfile,
+  withSessions: boolean,
+): Step[] {
+  const list = withSessions ? sessions : [];
+  return [
+    () => ({ passport: MotorPassportCalculator.calculate(motor, list) }),
+    () => {
+      const resolved = MotorHealthResolver.resolve(motor, list);
+      // Without the sessions only the resolver's figure is kept: the rest is the initial state.
+      return {
+        health: withSessions
+          ? resolved
+          : {
+              healthPercent: resolved.healthPercent,
+              confidencePercent: 0,
+              validSessionCount: 0,
+              fromPassport: false,
+            },
+      };
+    },
+    () => ({ expert: MotorExpertSystem.analyze(motor, list) }),
+    () => ({ dna: MotorDnaCalculator.calculate(motor, list) }),
+    () => ({
+      bench: withSessions
+        ? VirtualTestBenchCalculator.calculate(list, { nominalVoltageV: motor.nominalVoltageV })
+        : VirtualTestBenchCalculator.calculate(list),
+    }),
+    () => ({ baseline: MotorBaselineCalculator.calculate(list, { profile }) }),
+    () => ({ diagnosis: MotorDiagnosisCalculator.calculate(list, { profile }) }),
+  ];
+}
+
+/**
+ * `sessions` is the sheet's list (not excluded from statistics); a sheet without the session
+ * repository passes `withSessions` false and every report reads no sessions.
+ */
+export function motorSheetReports(
+  motor: GarageMotor,
+  sessions: readonly GarageSession[],
+  profile: MotorAnalysisProfile,
+  withSessions: boolean,
+): MotorSheetReports {
+  return Object.assign({}, ...reportSteps(motor, sessions, profile, withSessions).map((step) => step()));
+}
+
+/** The summary kept in the motor record, for a sheet opened without the sessions. */
+export function summaryOfRecord(m: GarageMotor): MotorPerformanceSummary {
+  const minutes = roundHalfAwayFromZero(m.lifetimeMinutes);
+  return new MotorPerformanceSummary({
+    lifetime: Number.isFinite(minutes) ? minutes * 60_000 : 0,
+    equivalentKilometers: m.equivalentKilometers,
+    sessionCount: m.sessionCount,
+    maxRpm: m.maxRpm,
+    maxCurrentA: m.maxCurrentA,
+    averageCurrentA: m.averageCurrentA,
+    maxTemperatureC: m.maxTemperatureC,
+    maxVoltageV: m.maxVoltageV,
+    averageVoltageV: m.averageVoltageV,
+    signatureRipple: m.signatureRipple,
+    signatureNoisePercent: m.signatureNoisePercent,
+    signatureEfficiencyPercent: m.signatureEfficiencyPercent,
+    signatureScore: m.signatureScore,
+  });
+}
+
+export interface MotorSheetAnalysis {
+  /** Over every session of the motor, or the record's totals without the sessions. */
+  readonly summary: MotorPerformanceSummary;
+  readonly reports: MotorSheetReports;
+  /** A long history is still being judged for the first time: the figures are not its own yet. */
+  readonly pending?: boolean;
+}
+
+/** One step per figure of the sheet, so a long history can be judged a step at a time. */
+export function sheetAnalysisSteps(
+  motor: GarageMotor,
+  all: readonly GarageSession[],
+  counted: readonly GarageSession[],
+  profile: MotorAnalysisProfile,
+  withSessions: boolean,
+): (() => Partial<MotorSheetAnalysis> | Partial<MotorSheetReports>)[] {
+  return [
+    () => ({
+      summary: withSessions ? MotorPerformanceSummaryCalculator.calculate(all) : summaryOfRecord(motor),
+    }),
+    ...reportSteps(motor, counted, profile, withSessions),
+  ];
+}
+
+/** The sheet's analysis from the parts its steps made. */
+export function combinedAnalysis(parts: readonly object[]): MotorSheetAnalysis {
+  const { summary, ...reports } = Object.assign({}, ...parts) as MotorSheetReports & MotorSheetAnalysis;
+  return { summary, reports: reports as MotorSheetReports };
+}
