@@ -19,7 +19,7 @@ interface Rig {
 let rig: Rig | null = null;
 let rigs = 0;
 // The last backup, kept for the restore that follows it.
-let kept: Uint8Array | null = null;
+let kept: Blob | null = null;
 
 /** A fresh garage in a database and a files folder of its own; gives the photos written. */
 async function seed(sessions: number, photoSize: number): Promise<number> {
@@ -49,14 +49,13 @@ async function seed(sessions: number, photoSize: number): Promise<number> {
 /** The backup as the settings hub makes it; gives the document's size in bytes. */
 async function backup(): Promise<number> {
   kept = null;
-  const document = await rig!.service.buildBackupJson();
-  kept = document.bytes;
-  return kept.length;
+  kept = (await rig!.service.writeBackupFile()).content;
+  return kept.size;
 }
 
-/** Restores the last backup; gives the sessions it stored. */
+/** Restores the last backup, read as the open dialog reads a file; gives the sessions it stored. */
 async function restore(): Promise<number> {
-  const result = await rig!.service.restoreBackupJson(kept!);
+  const result = await rig!.service.restoreBackupJson(new Uint8Array(await kept!.arrayBuffer()));
   return result.sessions;
 }
 

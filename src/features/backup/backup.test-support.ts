@@ -3,6 +3,7 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import type { AppFiles } from '../../platform/files';
 import { NodeAppFiles } from '../../platform/node/files';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { storeTransaction, type StoreTransaction } from '../../storage/isar/database/store-transaction';
@@ -29,6 +30,7 @@ export type ServiceChanges = Partial<
     setups: SetupRepository;
     trackMaps: TrackMapRepository;
     transaction: StoreTransaction;
+    files: AppFiles;
   }
 >;
 
@@ -62,7 +64,7 @@ export async function openBackupRig(): Promise<BackupRig> {
   const serviceWith: BackupRig['serviceWith'] = (changes) => {
     const r = { ...garage, setups, trackMaps, ...changes };
     return new DataExportService(r.cars, r.motors, r.sessions, r.installations, r.setups, r.trackMaps, {
-      files,
+      files: changes.files ?? files,
       transaction: changes.transaction ?? transaction,
       now: () => BACKUP_NOW,
       ids,
