@@ -82,3 +82,47 @@ test('restores photos of any id, apart per record, and counts what it stored', a
     null,
   ]);
 });
+
+test('a backup goes to the save dialog from its file, and only the last finished one is kept', async ({
+  page,
+}) => {
+  // A save picker whose chosen file records what is written to it.
+  await page.addInitScript(() => {
+    const w = window as unknown as { saved: string[]; showSaveFilePicker: unknown };
+    w.saved = [];
+    w.showSaveFilePicker = async (options: { suggestedName: string }) => ({
+      name: options.suggestedName,
+      createWritable: async () => {
+        const parts: BlobPart[] = [];
+        return {
+          write: async (data: BlobPart) => void parts.push(data),
+          close: async () => void w.saved.push(await new Blob(parts).text()),
+          abort: async () => undefined,
+        };
+      },
+    });
+  });
+  await page.goto('/');
+  await passAccountGate(page);
+  await tab(page, 'Ajustes').click({ timeout: 15_000 });
+  for (let i = 1; i <= 2; i++) {
+    await hub(page).getByRole('button', { name: 'CREAR COPIA DE SEGURIDAD' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { saved: string[] }).saved.length))
+      .toBe(i);
+  }
+  const [first, second] = await page.evaluate(() => (window as unknown as { saved: string[] }).saved);
+  expect(JSON.parse(second)).toMatchObject({ format: 'zarnik-backup-v4', counts: { cars: 0 } });
+  expect(second.length).toBe(first.length);
+  const kept = await page.evaluate(async () => {
+    const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+    const folder = (await support.getDirectoryHandle('backups')) as unknown as {
+      keys(): AsyncIterable<string>;
+    };
+    const names: string[] = [];
+    for await (const name of folder.keys()) names.push(name);
+    return names;
+  });
+  expect(kept).toHaveLength(1);
+  expect(kept[0]).toMatch(/^zarnik_backup_\d{8}_\d{6}\.json$/);
+});

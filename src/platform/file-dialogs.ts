@@ -3,7 +3,8 @@ export interface SaveFileRequest {
   readonly suggestedName: string;
   /** The one extension allowed, without its dot ("json"). */
   readonly extension: string;
-  readonly bytes: Uint8Array;
+  /** The content; a blob (a file of the application's files) is read as it is written. */
+  readonly bytes: Uint8Array | Blob;
 }
 
 /** A file the user chose to open; bytes none when its content could not be read. */

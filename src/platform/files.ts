@@ -14,6 +14,15 @@ export class FileSystemError extends Error {
   }
 }
 
+/** A file written piece by piece: nothing is at its path until `close` ends it. */
+export interface FileSink {
+  write(data: Uint8Array): Promise<void>;
+  /** Ends the file and puts it at its path, replacing what was there. */
+  close(): Promise<void>;
+  /** Drops what was written; the path keeps what it had. */
+  abort(): Promise<void>;
+}
+
 /**
  * Application files. Every implementation refuses a segment that is empty, ".", ".." or holds a
  * path separator, so no path can leave its directory.
@@ -22,6 +31,10 @@ export interface AppFiles {
   readBytes(dir: AppDirectory, path: FilePath): Promise<Uint8Array>;
   /** Writes the file whole, creating its parent folders. */
   writeBytes(dir: AppDirectory, path: FilePath, data: Uint8Array): Promise<void>;
+  /** Opens a file to write piece by piece, creating its parent folders. */
+  openWrite(dir: AppDirectory, path: FilePath): Promise<FileSink>;
+  /** The file's content as a blob, read from storage as it is used rather than held in memory. */
+  readBlob(dir: AppDirectory, path: FilePath): Promise<Blob>;
   copy(dir: AppDirectory, from: FilePath, to: FilePath): Promise<void>;
   /** Moves a file over another in the same directory, replacing it. */
   rename(dir: AppDirectory, from: FilePath, to: FilePath): Promise<void>;

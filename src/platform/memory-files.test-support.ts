@@ -1,4 +1,11 @@
-import { checkFilePath, FileSystemError, type AppDirectory, type AppFiles, type FilePath } from './files';
+import {
+  checkFilePath,
+  FileSystemError,
+  type AppDirectory,
+  type AppFiles,
+  type FilePath,
+  type FileSink,
+} from './files';
 
 /** In-memory application files for tests. */
 export class MemoryAppFiles implements AppFiles {
@@ -16,6 +23,24 @@ export class MemoryAppFiles implements AppFiles {
   }
   async writeBytes(dir: AppDirectory, path: FilePath, data: Uint8Array): Promise<void> {
     this.files.set(this.key(dir, path), data.slice());
+  }
+  async openWrite(dir: AppDirectory, path: FilePath): Promise<FileSink> {
+    const key = this.key(dir, path);
+    const parts: Uint8Array[] = [];
+    return {
+      write: async (data) => {
+        parts.push(data.slice());
+      },
+      close: async () => {
+        this.files.set(key, new Uint8Array(await new Blob(parts as Uint8Array<ArrayBuffer>[]).arrayBuffer()));
+      },
+      abort: async () => {
+        parts.length = 0;
+      },
+    };
+  }
+  async readBlob(dir: AppDirectory, path: FilePath): Promise<Blob> {
+    return new Blob([(await this.readBytes(dir, path)) as Uint8Array<ArrayBuffer>]);
   }
   async copy(dir: AppDirectory, from: FilePath, to: FilePath): Promise<void> {
     await this.writeBytes(dir, to, await this.readBytes(dir, from));

@@ -7,6 +7,12 @@ export interface BackupDocument {
   readonly bytes: Uint8Array;
 }
 
+/** A generated file written into the application's files: its suggested name and its content, read from storage as it is saved. */
+export interface BackupFile {
+  readonly fileName: string;
+  readonly content: Blob;
+}
+
 export const BACKUP_FORMAT = 'zarnik-backup-v4';
 /** Every format the restore reads, newest first. */
 export const READABLE_BACKUP_FORMATS: readonly string[] = [

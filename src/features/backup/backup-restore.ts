@@ -335,6 +335,25 @@ function byId<T extends { readonly id: string }>(records: readonly T[]): T[] {
   return [...out.values()];
 }
 
+const EMPTY: JsonMap = Object.freeze({});
+
+/** The objects of a list member, as `_jsonList` reads them, taken out of the tree. */
+function _takeList(root: Record<string, unknown>, key: string): JsonMap[] {
+  const list = _jsonList(root, key);
+  delete root[key];
+  return list;
+}
+
+/** Each map read into its record, in order; each map is let go once its record is built. */
+function _releasing<T>(maps: JsonMap[], fromJson: (j: JsonMap) => T): T[] {
+  const out: T[] = [];
+  for (let i = 0; i < maps.length; i++) {
+    out.push(fromJson(maps[i]));
+    maps[i] = EMPTY;
+  }
+  return out;
+}
+
 /** Phase 1 of a restore: reads and checks the whole document, changing no stored record. */
 export class BackupChecker {
   constructor(
@@ -344,28 +363,25 @@ export class BackupChecker {
   ) {}
 
   async check(bytes: Uint8Array): Promise<CheckedBackup> {
-    const root = this.parse(bytes);
+    // The parsed tree is ours: each list is let go as soon as its records are read from it, and
+    // each photo's text once it is staged, so the tree and the records are never held whole.
+    const root = this.parse(bytes) as Record<string, unknown>;
     const format = textOf(root.format);
     if (!READABLE_BACKUP_FORMATS.includes(format)) {
       throw new BackupRestoreError(`Formato de backup no compatible: ${format}`);
     }
-    const carJson: JsonMap[] = [];
-    for (const j of _jsonList(root, 'cars')) {
-      carJson.push(await this._restoreMedia(j, _plainId(j, 'id'), CAR_MEDIA));
-    }
-    const motorJson: JsonMap[] = [];
-    for (const j of _jsonList(root, 'motors')) {
-      motorJson.push(await this._restoreMedia(j, _plainId(j, 'id'), MOTOR_MEDIA));
-    }
-    const cars = byId(carJson.map(_carFromJson));
-    const motors = byId(motorJson.map(_motorFromJson));
-    const sessions = byId(_jsonList(root, 'sessions').map(_sessionFromJson));
-    let installations = byId(_jsonList(root, 'installations').map(_installationFromJson));
+    const carJson = await this._stagedList(root, 'cars', (j) => _plainId(j, 'id'), CAR_MEDIA);
+    const motorJson = await this._stagedList(root, 'motors', (j) => _plainId(j, 'id'), MOTOR_MEDIA);
+    const cars = byId(_releasing(carJson, _carFromJson));
+    const motors = byId(_releasing(motorJson, _motorFromJson));
+    const sessions = byId(_releasing(_takeList(root, 'sessions'), _sessionFromJson));
+    let installations = byId(_releasing(_takeList(root, 'installations'), _installationFromJson));
     if (installations.length === 0 && sessions.length > 0) {
       installations = byId(_inferInstallations(sessions));
     }
     const setups: CarSetup[] = [];
-    for (const j of _jsonList(root, 'setups')) {
+    const setupJson = _takeList(root, 'setups');
+    for (const [i, j] of setupJson.entries()) {
       // A setup without an id gets its own, so two of them never share photo files.
       const given = textOf(j.id).trim();
       const id = given === '' ? this.ids.next() : given;
@@ -373,10 +389,30 @@ export class BackupChecker {
         throw new BackupRestoreError(`Identificador no válido en backup: ${JSON.stringify(id)}`);
       }
       const withId = given === '' ? { ...j, id } : j;
+      setupJson[i] = EMPTY;
       setups.push(CarSetup.fromJson(await this._restoreMedia(withId, id, SETUP_MEDIA)));
     }
-    const trackMaps = byId(_jsonList(root, 'trackMaps').map((j) => TrackMap.fromJson(j)));
+    const trackMaps = byId(_releasing(_takeList(root, 'trackMaps'), (j) => TrackMap.fromJson(j)));
     return { cars, motors, sessions, installations, setups: byId(setups), trackMaps };
+  }
+
+  /**
+   * The records of a list with their photos staged, in order: each record's copy leaves its
+   * photos' text behind, and the tree lets go of the record once it is copied.
+   */
+  private async _stagedList(
+    root: Record<string, unknown>,
+    key: string,
+    idOf: (j: JsonMap) => string,
+    slots: readonly MediaSlot[],
+  ): Promise<JsonMap[]> {
+    const list = _takeList(root, key);
+    for (const [i, j] of list.entries()) {
+      const restored = await this._restoreMedia(j, idOf(j), slots);
+      delete restored.media;
+      list[i] = restored;
+    }
+    return list;
   }
 
   private parse(bytes: Uint8Array): JsonMap {
@@ -401,7 +437,11 @@ export class BackupChecker {
   }
 
   /** A copy of the record whose photo paths name the photos this restore writes or keeps. */
-  private async _restoreMedia(j: JsonMap, id: string, slots: readonly MediaSlot[]): Promise<JsonMap> {
+  private async _restoreMedia(
+    j: JsonMap,
+    id: string,
+    slots: readonly MediaSlot[],
+  ): Promise<Record<string, unknown>> {
     const out: Record<string, unknown> = { ...j };
     const media = isJsonObject(j.media) ? j.media : null;
     for (const slot of slots) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { base64 } from '../../core/encoding';
+import type { AppFiles } from '../../platform/files';
 import { testCar, testMotor, testSession } from '../garage/data/garage.test-support';
 import type { SetupRepository } from '../setups/data/setup-repository';
 import { CarSetup } from '../setups/domain/car-setup';
@@ -7,6 +8,7 @@ import type { TrackMapRepository } from '../track-maps/data/track-map-repository
 import { trackMap } from '../track-maps/domain/track-map.test-support';
 import {
   BACKUP_NOW,
+  fileTree,
   openBackupRig,
   photoBytes,
   putPhoto,
@@ -365,5 +367,56 @@ describe('a failing read', () => {
       sessions: { ...rig.garage.sessions, getAll: () => Promise.reject(new Error('Lectura fallida.')) },
     });
     await expect(failing.buildBackupJson()).rejects.toThrow('Lectura fallida.');
+  });
+});
+
+describe('the backup written to its file as it is made', () => {
+  const folder = ['backups'];
+
+  it('holds the same bytes as the whole document, photos and text beyond one piece included', async () => {
+    // Photos of 200 kB give pieces that end inside the photo lists; the notes carry accents.
+    expect(await seedGarage(rig, { sessions: 40, cars: 3, motors: 2, photoSize: 200_000 })).toBe(10);
+    const whole = await rig.service.buildBackupJson();
+    const streamed = await rig.service.writeBackupFile();
+    expect(streamed.fileName).toBe(whole.fileName);
+    // Compared as strict UTF-8 text: equal texts are equal bytes, and far quicker to compare.
+    expect(streamed.content.size).toBe(whole.bytes.length);
+    expect(await streamed.content.text()).toBe(new TextDecoder('utf-8', { fatal: true }).decode(whole.bytes));
+    expect(await rig.files.list('support', folder)).toEqual([whole.fileName]);
+  });
+
+  it('holds the same bytes for an empty garage', async () => {
+    const whole = await rig.service.buildBackupJson();
+    const streamed = await rig.service.writeBackupFile();
+    expect(await streamed.content.text()).toBe(new TextDecoder().decode(whole.bytes));
+  });
+
+  it('leaves no file when a write fails part-way, and clears what an interrupted backup left', async () => {
+    await seedGarage(rig, { sessions: 40, photoSize: 200_000 });
+    await rig.files.writeBytes('support', [...folder, 'backup.json.partial'], photoBytes(1));
+    const before = await fileTree(rig);
+    let writes = 0;
+    const files: AppFiles = Object.create(rig.files) as AppFiles;
+    files.openWrite = async (dir, path) => {
+      const sink = await rig.files.openWrite(dir, path);
+      return {
+        ...sink,
+        write: async (data) => {
+          if (++writes === 3) throw new Error('Disco lleno.');
+          await sink.write(data);
+        },
+      };
+    };
+    await expect(rig.serviceWith({ files }).writeBackupFile()).rejects.toThrow('Disco lleno.');
+    expect(writes).toBe(3);
+    const after = await fileTree(rig);
+    const backups = [...after.keys()].filter((k) => k.startsWith('support'));
+    expect(backups).toEqual([]);
+    // The photos and everything else stay as they were.
+    for (const [k, v] of before) if (!k.startsWith('support')) expect(after.get(k)).toBe(v);
+    expect(after.size).toBe(before.size - 1);
+
+    const next = await rig.service.writeBackupFile();
+    expect(await rig.files.list('support', folder)).toEqual([next.fileName]);
   });
 });

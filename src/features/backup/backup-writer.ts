@@ -168,40 +168,118 @@ export interface BackupContents {
   readonly trackMaps: readonly TrackMap[];
 }
 
+/** The members before the lists: the format, the time of the backup and the count of each list. */
+function documentHead(contents: BackupContents, exportedAt: Date): JsonObject {
+  return {
+    format: BACKUP_FORMAT,
+    appVersion: BACKUP_APP_VERSION,
+    exportedAtUtc: toUtcIso(exportedAt),
+    counts: {
+      cars: contents.cars.length,
+      motors: contents.motors.length,
+      sessions: contents.sessions.length,
+      installations: contents.installations.length,
+      setups: contents.setups.length,
+      trackMaps: contents.trackMaps.length,
+    },
+  };
+}
+
+/** The JSON of each record, one after the other: each may read a photo. */
+async function inTurn<T>(
+  records: readonly T[],
+  toJson: (r: T) => Promise<JsonObject>,
+): Promise<JsonEncodable[]> {
+  const out: JsonEncodable[] = [];
+  for (const r of records) out.push(await toJson(r));
+  return out;
+}
+
+/** Text gathered up to this many characters before it is encoded and handed on. */
+const PIECE_CHARS = 1 << 18;
+// The lists sit two levels down: every line of an element moves right by two indents.
+const ELEMENT_BREAK = '\n    ';
+
+/** Gathers the document's text and hands it on as UTF-8 pieces of a bounded size. */
+class PieceWriter {
+  private readonly encoder = new TextEncoder();
+  private parts: string[] = [];
+  private chars = 0;
+
+  constructor(private readonly sink: (bytes: Uint8Array) => Promise<void>) {}
+
+  async text(part: string): Promise<void> {
+    this.parts.push(part);
+    this.chars += part.length;
+    if (this.chars >= PIECE_CHARS) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.chars === 0) return;
+    const text = this.parts.join('');
+    this.parts = [];
+    this.chars = 0;
+    await this.sink(this.encoder.encode(text));
+  }
+}
+
 /** Writes the "zarnik-backup-v4" document of the contents, reading the photos one at a time. */
 export class BackupWriter {
   constructor(private readonly files: AppFiles) {}
 
+  /** The whole document at once, as one text encoded. */
   async write(contents: BackupContents, exportedAt: Date): Promise<Uint8Array> {
-    const cars: JsonEncodable[] = [];
-    for (const c of contents.cars) cars.push(await this._carToJsonWithMedia(c));
-    const motors: JsonEncodable[] = [];
-    for (const m of contents.motors) motors.push(await this._motorToJsonWithMedia(m));
-    const sessions = contents.sessions.map(_sessionToJson);
-    const installations = contents.installations.map(_installationToJson);
-    const setups: JsonEncodable[] = [];
-    for (const s of contents.setups) setups.push(await this._setupToJsonWithMedia(s));
-    const trackMaps = contents.trackMaps.map((m) => finiteJson(m.toJson()));
     const document: JsonObject = {
-      format: BACKUP_FORMAT,
-      appVersion: BACKUP_APP_VERSION,
-      exportedAtUtc: toUtcIso(exportedAt),
-      counts: {
-        cars: cars.length,
-        motors: motors.length,
-        sessions: sessions.length,
-        installations: installations.length,
-        setups: setups.length,
-        trackMaps: trackMaps.length,
-      },
-      cars,
-      motors,
-      sessions,
-      installations,
-      setups,
-      trackMaps,
+      ...documentHead(contents, exportedAt),
+      cars: await inTurn(contents.cars, (c) => this._carToJsonWithMedia(c)),
+      motors: await inTurn(contents.motors, (m) => this._motorToJsonWithMedia(m)),
+      sessions: contents.sessions.map(_sessionToJson),
+      installations: contents.installations.map(_installationToJson),
+      setups: await inTurn(contents.setups, (s) => this._setupToJsonWithMedia(s)),
+      trackMaps: contents.trackMaps.map((m) => finiteJson(m.toJson())),
     };
     return new TextEncoder().encode(encodeJson(document, 2));
+  }
+
+  /**
+   * The document handed to `sink` piece by piece as it is made, each record (and photo) encoded
+   * when its turn comes: the bytes are those of the whole document indented by two, and no more
+   * than one record's text and one photo are held at a time.
+   */
+  async writeTo(
+    contents: BackupContents,
+    exportedAt: Date,
+    sink: (bytes: Uint8Array) => Promise<void>,
+  ): Promise<void> {
+    const out = new PieceWriter(sink);
+    const head = encodeJson(documentHead(contents, exportedAt), 2);
+    // The head without its closing line: the lists follow as further members.
+    await out.text(head.slice(0, head.length - '\n}'.length));
+    const list = async <T>(
+      key: string,
+      records: readonly T[],
+      toJson: (r: T) => JsonEncodable | Promise<JsonEncodable>,
+    ) => {
+      await out.text(`,\n  "${key}": `);
+      if (records.length === 0) {
+        await out.text('[]');
+        return;
+      }
+      await out.text('[');
+      for (const [i, r] of records.entries()) {
+        const json = encodeJson(await toJson(r), 2).replace(/\n/g, ELEMENT_BREAK);
+        await out.text(i > 0 ? `,${ELEMENT_BREAK}${json}` : `${ELEMENT_BREAK}${json}`);
+      }
+      await out.text('\n  ]');
+    };
+    await list('cars', contents.cars, (c) => this._carToJsonWithMedia(c));
+    await list('motors', contents.motors, (m) => this._motorToJsonWithMedia(m));
+    await list('sessions', contents.sessions, _sessionToJson);
+    await list('installations', contents.installations, _installationToJson);
+    await list('setups', contents.setups, (s) => this._setupToJsonWithMedia(s));
+    await list('trackMaps', contents.trackMaps, (m) => finiteJson(m.toJson()));
+    await out.text('\n}');
+    await out.flush();
   }
 
   private async _carToJsonWithMedia(c: GarageCar): Promise<JsonObject> {

@@ -1,5 +1,5 @@
 import { UuidV4Generator, type IdGenerator } from '../../core/identity/id-generator';
-import type { AppFiles } from '../../platform/files';
+import type { AppFiles, FilePath } from '../../platform/files';
 import type { StoreTransaction } from '../../storage/isar/database/store-transaction';
 import type { CarRepository } from '../garage/data/car-repository';
 import type { InstallationRepository } from '../garage/data/installation-repository';
@@ -9,14 +9,14 @@ import type { SetupRepository } from '../setups/data/setup-repository';
 import type { CarSetup } from '../setups/domain/car-setup';
 import type { TrackMapRepository } from '../track-maps/data/track-map-repository';
 import type { TrackMap } from '../track-maps/domain/track-map';
-import { _fileTimestamp, type BackupDocument } from './backup-document';
+import { _fileTimestamp, type BackupDocument, type BackupFile } from './backup-document';
 import {
   BackupChecker,
   BackupRestoreError,
   type BackupRestoreResult,
   type CheckedBackup,
 } from './backup-restore';
-import { BackupWriter } from './backup-writer';
+import { BackupWriter, type BackupContents } from './backup-writer';
 import { RestoredPhotos } from './restored-photos';
 import { sessionsCsvText } from './sessions-csv';
 
@@ -31,6 +31,11 @@ export interface DataExportOptions {
 }
 
 const utf8 = new TextEncoder();
+
+// Backups are written here as they are made, in the support directory, until the next backup.
+const BACKUP_FOLDER: FilePath = ['backups'];
+// The name a backup has while it is being written: only a finished backup takes its own name.
+const PARTIAL: FilePath = [...BACKUP_FOLDER, 'backup.json.partial'];
 
 /** Backups of the whole garage, their restore, and the sessions as CSV. */
 export class DataExportService {
@@ -56,17 +61,53 @@ export class DataExportService {
 
   /** The "zarnik-backup-v4" document of the active cars and motors and every other record. */
   async buildBackupJson(): Promise<BackupDocument> {
+    const contents = await this.backupContents();
+    const bytes = await new BackupWriter(this.files).write(contents, this.now());
+    return { fileName: `zarnik_backup_${_fileTimestamp(this.now())}.json`, bytes };
+  }
+
+  /**
+   * The same document written into the application's support files as it is made, so that the
+   * whole of it is never held in memory; gives the finished file. A backup that fails part-way
+   * leaves no file, and what an interrupted one left behind is cleared first.
+   */
+  async writeBackupFile(): Promise<BackupFile> {
+    const contents = await this.backupContents();
+    await this.clearBackupFolder();
+    const exportedAt = this.now();
+    const sink = await this.files.openWrite('support', PARTIAL);
+    try {
+      await new BackupWriter(this.files).writeTo(contents, exportedAt, (bytes) => sink.write(bytes));
+    } catch (e) {
+      await sink.abort();
+      throw e;
+    }
+    const fileName = `zarnik_backup_${_fileTimestamp(this.now())}.json`;
+    const file = [...BACKUP_FOLDER, fileName];
+    try {
+      await sink.close();
+      await this.files.rename('support', PARTIAL, file);
+    } catch (e) {
+      await this.files.delete('support', PARTIAL).catch(() => undefined);
+      throw e;
+    }
+    return { fileName, content: await this.files.readBlob('support', file) };
+  }
+
+  private async backupContents(): Promise<BackupContents> {
     const cars = await this.cars.getActiveCars();
     const motors = await this.motors.getActiveMotors();
     const sessions = await this.sessions.getAll();
     const installations = await this.installations.getAll();
     const setups = await this.setups.getAll();
     const trackMaps = await this.trackMaps.getAll();
-    const bytes = await new BackupWriter(this.files).write(
-      { cars, motors, sessions, installations, setups, trackMaps },
-      this.now(),
-    );
-    return { fileName: `zarnik_backup_${_fileTimestamp(this.now())}.json`, bytes };
+    return { cars, motors, sessions, installations, setups, trackMaps };
+  }
+
+  private async clearBackupFolder(): Promise<void> {
+    for (const name of await this.files.list('support', BACKUP_FOLDER)) {
+      await this.files.delete('support', [...BACKUP_FOLDER, name]);
+    }
   }
 
   /** Every session as one CSV line, newest start first. */

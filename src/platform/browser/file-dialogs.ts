@@ -33,13 +33,18 @@ export class BrowserFileDialogs implements FileDialogs {
       }
       const writable = await handle.createWritable();
       try {
-        await writable.write(request.bytes as Uint8Array<ArrayBuffer>);
-      } finally {
-        await writable.close();
+        await writable.write(request.bytes as Uint8Array<ArrayBuffer> | Blob);
+      } catch (e) {
+        // Aborted, the chosen file keeps what it had rather than half of the new content.
+        await writable.abort().catch(() => undefined);
+        throw e;
       }
+      await writable.close();
       return handle.name;
     }
-    const url = URL.createObjectURL(new Blob([request.bytes as Uint8Array<ArrayBuffer>], { type: mime }));
+    const url = URL.createObjectURL(
+      new Blob([request.bytes as Uint8Array<ArrayBuffer> | Blob], { type: mime }),
+    );
     const link = document.createElement('a');
     link.href = url;
     link.download = request.suggestedName;

@@ -1,4 +1,11 @@
-import { checkFilePath, FileSystemError, type AppDirectory, type AppFiles, type FilePath } from '../files';
+import {
+  checkFilePath,
+  FileSystemError,
+  type AppDirectory,
+  type AppFiles,
+  type FilePath,
+  type FileSink,
+} from '../files';
 
 // Parts of the file system API that the DOM typings here lack or type loosely.
 type MovableFileHandle = FileSystemFileHandle & {
@@ -81,19 +88,53 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   async writeBytes(dir: AppDirectory, path: FilePath, data: Uint8Array): Promise<void> {
+    const sink = await this.openWrite(dir, path);
+    try {
+      await sink.write(data);
+    } catch (e) {
+      await sink.abort();
+      throw e;
+    }
+    await sink.close();
+  }
+
+  async openWrite(dir: AppDirectory, path: FilePath): Promise<FileSink> {
     checkFilePath(path);
+    let writable: FileSystemWritableFileStream;
     try {
       const parent = await this.parentOf(dir, path, true);
       const handle = await parent!.getFileHandle(path[path.length - 1], { create: true });
       // The writable goes to a swap file and replaces the file only on close: no half-written file.
-      const writable = await handle.createWritable();
-      try {
-        await writable.write(data as Uint8Array<ArrayBuffer>);
-        await writable.close();
-      } catch (e) {
-        await writable.abort().catch(() => undefined);
-        throw e;
-      }
+      writable = await handle.createWritable();
+    } catch (e) {
+      throw failure(e, path);
+    }
+    return {
+      write: async (data) => {
+        try {
+          await writable.write(data as Uint8Array<ArrayBuffer>);
+        } catch (e) {
+          throw failure(e, path);
+        }
+      },
+      close: async () => {
+        try {
+          await writable.close();
+        } catch (e) {
+          await writable.abort().catch(() => undefined);
+          throw failure(e, path);
+        }
+      },
+      abort: () => writable.abort().catch(() => undefined),
+    };
+  }
+
+  async readBlob(dir: AppDirectory, path: FilePath): Promise<Blob> {
+    checkFilePath(path);
+    try {
+      const handle = await this.fileHandle(dir, path);
+      if (!handle) throw notFound(path);
+      return await handle.getFile();
     } catch (e) {
       throw failure(e, path);
     }

@@ -57,6 +57,25 @@ describe('NodeAppFiles', () => {
     expect(await readdir(join(root, 'support', 'firmware_cache'))).toEqual(['manifest.json']);
   });
 
+  it('writes a file piece by piece, showing nothing at its path until closed, and drops an aborted one', async () => {
+    const path = ['zarnik', 'exports', 'copia.json'];
+    await files.writeBytes('support', path, bytes('antes'));
+    const sink = await files.openWrite('support', path);
+    await sink.write(bytes('{"a":'));
+    expect(text(await files.readBytes('support', path))).toBe('antes');
+    await sink.write(bytes('1}'));
+    await sink.close();
+    expect(text(await files.readBytes('support', path))).toBe('{"a":1}');
+    expect(await (await files.readBlob('support', path)).text()).toBe('{"a":1}');
+
+    const aborted = await files.openWrite('support', path);
+    await aborted.write(bytes('a medias'));
+    await aborted.abort();
+    expect(text(await files.readBytes('support', path))).toBe('{"a":1}');
+    expect(await readdir(join(root, 'support', 'zarnik', 'exports'))).toEqual(['copia.json']);
+    await expect(files.readBlob('support', ['none.bin'])).rejects.toMatchObject({ code: 'notFound' });
+  });
+
   it('lists files only, not folders', async () => {
     await files.writeBytes('documents', ['x', 'inner', 'f.bin'], bytes('1'));
     await files.writeBytes('documents', ['x', 'g.bin'], bytes('2'));

@@ -1,7 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile, copyFile } from 'node:fs/promises';
+import { openAsBlob } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile, copyFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve, isAbsolute } from 'node:path';
-import { checkFilePath, FileSystemError, type AppDirectory, type AppFiles, type FilePath } from '../files';
+import {
+  checkFilePath,
+  FileSystemError,
+  type AppDirectory,
+  type AppFiles,
+  type FilePath,
+  type FileSink,
+} from '../files';
 
 const TEMP_SUFFIX = '.zarnik-tmp';
 
@@ -67,6 +75,61 @@ export class NodeAppFiles implements AppFiles {
       await rename(temp, full);
     } catch (e) {
       await rm(temp, { force: true }).catch(() => undefined);
+      throw failure(e, path);
+    }
+  }
+
+  async openWrite(dir: AppDirectory, path: FilePath): Promise<FileSink> {
+    const full = this.resolvePath(dir, path);
+    // Written aside and moved into place on close, as a whole write is.
+    const temp = `${full}.${randomUUID()}${TEMP_SUFFIX}`;
+    const drop = () => rm(temp, { force: true }).catch(() => undefined);
+    let handle: Awaited<ReturnType<typeof open>>;
+    try {
+      await mkdir(dirname(full), { recursive: true });
+      handle = await open(temp, 'w');
+    } catch (e) {
+      await drop();
+      throw failure(e, path);
+    }
+    let closed = false;
+    const release = async () => {
+      if (closed) return;
+      closed = true;
+      await handle.close();
+    };
+    return {
+      write: async (data) => {
+        try {
+          for (let at = 0; at < data.length;) {
+            at += (await handle.write(data, at, data.length - at)).bytesWritten;
+          }
+        } catch (e) {
+          throw failure(e, path);
+        }
+      },
+      close: async () => {
+        try {
+          await release();
+          await rename(temp, full);
+        } catch (e) {
+          await drop();
+          throw failure(e, path);
+        }
+      },
+      abort: async () => {
+        await release().catch(() => undefined);
+        await drop();
+      },
+    };
+  }
+
+  async readBlob(dir: AppDirectory, path: FilePath): Promise<Blob> {
+    const full = this.resolvePath(dir, path);
+    if (!(await this.isFile(full))) throw failure({ code: 'ENOENT' }, path);
+    try {
+      return await openAsBlob(full);
+    } catch (e) {
       throw failure(e, path);
     }
   }

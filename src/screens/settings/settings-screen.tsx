@@ -9,7 +9,6 @@ import { useNavigator } from '../../ui/page-navigator';
 import { useSnack } from '../../ui/snack';
 import { useTabShown } from '../../ui/tab-shown';
 import { AppColors } from '../../core/theme/app-theme';
-import type { BackupDocument } from '../../features/backup/backup-document';
 import { DataExportService } from '../../features/backup/data-export-service';
 import { DatabaseOptimizer } from '../../features/backup/database-optimizer';
 import type { BenchLink } from '../../features/esp32/application/bench-link';
@@ -205,7 +204,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   };
 
   const _saveGeneratedFile = async (
-    build: (service: DataExportService) => Promise<BackupDocument>,
+    build: (service: DataExportService) => Promise<{ fileName: string; content: Uint8Array | Blob }>,
     extension: string,
     label: string,
   ) => {
@@ -213,17 +212,18 @@ export function SettingsScreen(props: SettingsScreenProps) {
     setErrorText(null);
     try {
       const document = await build(_exportService());
+      const size = document.content instanceof Blob ? document.content.size : document.content.length;
       const path = await platform.fileDialogs.saveFile({
         suggestedName: document.fileName,
         extension,
-        bytes: document.bytes,
+        bytes: document.content,
       });
       if (!mounted.current) return;
       if (path === null) {
         snack('Guardado cancelado.');
       } else {
         setLastFile(path);
-        snack(`${label} (${_formatBytes(document.bytes.length)}).`);
+        snack(`${label} (${_formatBytes(size)}).`);
       }
     } catch (e) {
       if (mounted.current) {
@@ -349,11 +349,19 @@ export function SettingsScreen(props: SettingsScreenProps) {
             lastFile={lastFile}
             errorText={errorText}
             onBackup={() =>
-              void _saveGeneratedFile((s) => s.buildBackupJson(), 'json', 'Copia de seguridad creada')
+              // Written to a file as it is made: a large garage is never held whole in memory.
+              void _saveGeneratedFile((s) => s.writeBackupFile(), 'json', 'Copia de seguridad creada')
             }
             onRestore={() => void _loadPreviousBackup()}
             onCsv={() =>
-              void _saveGeneratedFile((s) => s.buildSessionsCsv(), 'csv', 'CSV de sesiones creado')
+              void _saveGeneratedFile(
+                async (s) => {
+                  const csv = await s.buildSessionsCsv();
+                  return { fileName: csv.fileName, content: csv.bytes };
+                },
+                'csv',
+                'CSV de sesiones creado',
+              )
             }
           />
         );
