@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { downloaded, hub, openSettings } from './settings-support';
+import { expect, passAccountGate, test } from './fixtures';
+import { downloaded, hub, openSettings, tab } from './settings-support';
 
 async function backup(page: Page): Promise<Record<string, Record<string, unknown>[]>> {
   return JSON.parse((await downloaded(page, 'CREAR COPIA DE SEGURIDAD')).bytes.toString('utf8'));
