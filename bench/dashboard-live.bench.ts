@@ -158,8 +158,8 @@ function longestTopLevelTask(trace: Buffer): number {
 
 /** Renderer task time (CDP), the trace's top-level tasks and the long-task list over a window. */
 async function measureWindow(browser: Browser, page: Page, windowMs: number): Promise<WindowFigures> {
-  // No hover on a phone: the pointer rests on the header, away from the chart's tooltip.
-  await page.mouse.move(5, 5);
+  // No pointer on a phone: it leaves the page, so no hover is tested again after each change.
+  await page.mouse.move(-50, -50);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const taskSeconds = async () => {
@@ -252,6 +252,8 @@ async function measureRun(browser: Browser, page: Page, throttle: CpuThrottle): 
     await page.getByRole('button', { name: 'STOP', exact: true }).click();
     await expect(page.getByText('Rodaje detenido y guardado.')).toBeVisible({ timeout: 15_000 });
 
+    // Idle: the snack bar of the save has come and gone.
+    await expect(page.getByText('Rodaje detenido y guardado.')).toBeHidden({ timeout: 15_000 });
     await throttle.set(PHONE_CPU_SLOWDOWN);
     const idleAfter: WindowFigures[] = [];
     for (let round = 0; round < ROUNDS; round++) {

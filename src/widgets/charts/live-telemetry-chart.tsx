@@ -307,7 +307,10 @@ const MetricSelector = memo(function MetricSelector({
 });
 
 const chartAreaSx = { height: chartHeight };
-const windowNoteSx = { fontSize: 10, color: AppColors.grey };
+// Made once: a new sample leaves it as it is.
+const windowNote = (
+  <Typography sx={{ fontSize: 10, color: AppColors.grey }}>Ventana móvil: 60 s · 240 muestras</Typography>
+);
 
 /**
  * The live line chart of the run in progress. Memoised: between buffer notifications the
@@ -329,7 +332,7 @@ export const LiveTelemetryChart = memo(function LiveTelemetryChart({
       <Box sx={chartAreaSx} data-testid="chart-area">
         {samples.length >= 2 ? <Plot samples={samples} metric={metric} /> : <EmptyChart />}
       </Box>
-      <Typography sx={windowNoteSx}>Ventana móvil: 60 s · 240 muestras</Typography>
+      {windowNote}
     </PanelCard>
   );
 });
