@@ -98,19 +98,23 @@ interface WindowFigures {
   share: number;
   /** Longest top-level task of the page's main thread (trace). */
   longestTaskMs: number;
-  /** Entries of the page's long-task list. */
+  /** Entries of the page's long-task list, and the longest of them (0 when none). */
   longTasks: number;
+  longestListedMs: number;
 }
 
 // Plain text, so the page gets it as written (the Node-side transform would add helpers).
 const LONG_TASKS = `(() => {
-  const probe = { count: 0 };
+  const probe = { count: 0, longest: 0 };
   window.__longTasks = probe;
   new PerformanceObserver((list) => {
-    probe.count += list.getEntries().length;
+    for (const e of list.getEntries()) {
+      probe.count += 1;
+      probe.longest = Math.max(probe.longest, e.duration);
+    }
   }).observe({ type: 'longtask' });
 })()`;
-const LONG_TASKS_READ = 'window.__longTasks.count';
+const LONG_TASKS_READ = 'window.__longTasks';
 // A frame loop asks for a frame on every vsync, which costs main-thread time of its own, so it
 // runs apart from the share window.
 const FRAME_GAPS = (ms: number) => `new Promise((done) => {
@@ -174,9 +178,14 @@ async function measureWindow(browser: Browser, page: Page, windowMs: number): Pr
   const task1 = await taskSeconds();
   const wallMs = performance.now() - t0;
   const trace = await browser.stopTracing();
-  const longTasks = (await page.evaluate(LONG_TASKS_READ)) as number;
+  const listed = (await page.evaluate(LONG_TASKS_READ)) as { count: number; longest: number };
   await cdp.detach();
-  return { share: ((task1 - task0) * 1000) / wallMs, longestTaskMs: longestTopLevelTask(trace), longTasks };
+  return {
+    share: ((task1 - task0) * 1000) / wallMs,
+    longestTaskMs: longestTopLevelTask(trace),
+    longTasks: listed.count,
+    longestListedMs: listed.longest,
+  };
 }
 
 /** Longest gap between two animation frames over a window of its own. */
@@ -319,7 +328,8 @@ export default async function run(): Promise<void> {
       judge(`${scenario.name}: main-thread share, live`, percent(windows), scenario.goalSharePercent, '%');
       judge(
         `${scenario.name}: longest task, live`,
-        Math.max(...windows.map((w) => w.longestTaskMs)),
+        // Either list counts: the trace's top-level tasks and the page's long-task entries.
+        Math.max(...windows.map((w) => Math.max(w.longestTaskMs, w.longestListedMs))),
         GOAL_TASK_MS,
         'ms',
         `(longest of every round; long tasks per window: ${tasks})`,
