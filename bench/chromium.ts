@@ -1,6 +1,7 @@
 // Debian's chromium for the benchmarks, launched as the e2e runs launch it.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import type { Page } from '@playwright/test';
 
 // Everything but loopback goes to a dead proxy and fails at once.
 export const CHROMIUM_ARGS = [
@@ -21,4 +22,31 @@ export function chromiumPath(): string {
     if (dir && existsSync(candidate)) return candidate;
   }
   throw new Error('No se encuentra Chromium: instala el paquete "chromium" o define CHROMIUM_PATH.');
+}
+
+/** A mid-range phone runs scripts about this many times slower than this machine. */
+export const PHONE_CPU_SLOWDOWN = 4;
+
+export interface CpuThrottle {
+  /** Slows the page's CPU `rate` times (1: no slowdown). */
+  set(rate: number): Promise<void>;
+  /** Back to full speed; the throttle cannot be used after. */
+  release(): Promise<void>;
+}
+
+/**
+ * Chromium's CPU throttle over a CDP session of the page's own. The slowdown holds only while the
+ * session stays attached, so keep the handle until the measure ends.
+ */
+export async function cpuThrottle(page: Page, rate = PHONE_CPU_SLOWDOWN): Promise<CpuThrottle> {
+  const cdp = await page.context().newCDPSession(page);
+  const set = (r: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate: r }).then(() => undefined);
+  await set(rate);
+  return {
+    set,
+    release: async () => {
+      await set(1).catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
+    },
+  };
 }

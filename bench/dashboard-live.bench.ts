@@ -1,6 +1,7 @@
 // The "Rodador" page of the production build in Chromium while a bench streams telemetry with
-// the live chart full, at a real bench's rate and at the emulator's fastest: main-thread share
-// and longest frame against their goals, beside the same page connected and idle.
+// the live chart full: main-thread share and longest task at a phone's CPU speed (Chromium's
+// throttle) at a real bench's rate and at 20 frames a second, at full speed at the bench's rate,
+// and the same page connected and idle after the run.
 //
 // The production build has no way yet to fill the garage, so a car with its motor installed is
 // seeded first from the e2e build's harness page, served on the same origin (same database);
@@ -10,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, expect, type Page } from '@playwright/test';
+import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import {
   chooseBenchProgram,
   connectToBench,
@@ -21,40 +22,58 @@ import {
 import { startHostServer, type HostServer } from '../host/server';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
 import { startBenchEmulator, type BenchEmulator } from '../tools/bench-emulator/emulator';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { CHROMIUM_ARGS, chromiumPath, cpuThrottle, PHONE_CPU_SLOWDOWN, type CpuThrottle } from './chromium';
 import { judge, report, runBenchmark } from './harness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-interface Rate {
+interface Scenario {
   name: string;
-  /** Telemetry period of the emulator while running, ms. */
+  /** CPU slowdown of the page. */
+  cpu: number;
+  /** Telemetry period of the bench while running, ms. */
   tickMs: number;
-  idleFrameMs: number;
+  goalSharePercent: number;
 }
 
-const RATES: readonly Rate[] = [
-  // A real bench: five frames a second while running, one a second while idle.
-  { name: 'real bench rate', tickMs: 200, idleFrameMs: 1000 },
-  // The fastest the emulator is driven anywhere in the project.
-  { name: "emulator's fastest", tickMs: 50, idleFrameMs: 500 },
-];
+const BENCH_RATE_MS = 200; // a real bench: five frames a second while running
+const IDLE_FRAME_MS = 1000; // and one a second while idle
+const FAST_RATE_MS = 50; // twenty frames a second
 
-const WINDOW_MS = 10_000;
-const GOAL_SHARE_PERCENT = 10;
+const SCENARIOS: readonly Scenario[] = [
+  {
+    name: `${PHONE_CPU_SLOWDOWN}× CPU, 5 frames/s`,
+    cpu: PHONE_CPU_SLOWDOWN,
+    tickMs: BENCH_RATE_MS,
+    goalSharePercent: 10,
+  },
+  {
+    name: `${PHONE_CPU_SLOWDOWN}× CPU, 20 frames/s`,
+    cpu: PHONE_CPU_SLOWDOWN,
+    tickMs: FAST_RATE_MS,
+    goalSharePercent: 10,
+  },
+  { name: '1× CPU, 5 frames/s', cpu: 1, tickMs: BENCH_RATE_MS, goalSharePercent: 3 },
+];
+const ROUNDS = 3;
+const WINDOW_MS = 6000;
+// The page takes the new rate and throttle before a window starts.
+const SETTLE_MS = 1500;
+const GOAL_TASK_MS = 50;
 const GOAL_FRAME_MS = 50;
+const GOAL_IDLE_SHARE_PERCENT = 2;
 const BUFFER_SAMPLES = 240;
-// Three phases, long enough to fill the buffer (about 0.6 s per sample) and measure after.
+// Long enough to fill the buffer and measure every round after, at one bench second a second.
 const PROGRAM = {
   slot: 3,
   name: 'Resistencia',
   phases: [
-    { targetVoltage: 6, durationMs: 120_000 },
-    { targetVoltage: 9, durationMs: 120_000 },
-    { targetVoltage: 12, durationMs: 120_000 },
+    { targetVoltage: 6, durationMs: 180_000 },
+    { targetVoltage: 9, durationMs: 180_000 },
+    { targetVoltage: 12, durationMs: 180_000 },
   ],
 };
-const PROGRAM_LABEL = 'Resistencia · 06:00';
+const PROGRAM_LABEL = 'Resistencia · 09:00';
 
 async function saveProgram(bench: BenchEmulator): Promise<void> {
   const reply = await fetch(`${bench.url}/api/programs/save`, {
@@ -77,21 +96,25 @@ async function chartPoints(page: Page): Promise<number> {
 interface WindowFigures {
   /** Main-thread task time over wall time, without any probe of ours running. */
   share: number;
-  longTaskMs: number;
-  /** Longest gap between two animation frames, from a separate window. */
-  longestFrameMs: number;
-  framesPerSecond: number;
+  /** Longest top-level task of the page's main thread (trace). */
+  longestTaskMs: number;
+  /** Entries of the page's long-task list, and the longest of them (0 when none). */
+  longTasks: number;
+  longestListedMs: number;
 }
 
 // Plain text, so the page gets it as written (the Node-side transform would add helpers).
 const LONG_TASKS = `(() => {
-  const probe = { ms: 0 };
+  const probe = { count: 0, longest: 0 };
   window.__longTasks = probe;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) probe.ms += e.duration;
+    for (const e of list.getEntries()) {
+      probe.count += 1;
+      probe.longest = Math.max(probe.longest, e.duration);
+    }
   }).observe({ type: 'longtask' });
 })()`;
-const LONG_TASKS_READ = 'window.__longTasks.ms';
+const LONG_TASKS_READ = 'window.__longTasks';
 // A frame loop asks for a frame on every vsync, which costs main-thread time of its own, so it
 // runs apart from the share window.
 const FRAME_GAPS = (ms: number) => `new Promise((done) => {
@@ -107,10 +130,40 @@ const FRAME_GAPS = (ms: number) => `new Promise((done) => {
   requestAnimationFrame(frame);
 })`;
 
-/** Renderer task time (CDP) and long tasks over a window, then frame gaps over another. */
-async function measureWindow(page: Page, windowMs: number): Promise<WindowFigures> {
-  // No hover on a phone: the pointer rests on the header, away from the chart's tooltip.
-  await page.mouse.move(5, 5);
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The longest top-level task, ms, of the renderer main thread that ran the most task time. */
+function longestTopLevelTask(trace: Buffer): number {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const mainThreads = new Set(
+    traceEvents
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map<string, { total: number; longest: number }>();
+  for (const e of traceEvents) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || e.dur === undefined || !mainThreads.has(key)) continue;
+    const t = byThread.get(key) ?? { total: 0, longest: 0 };
+    t.total += e.dur;
+    t.longest = Math.max(t.longest, e.dur);
+    byThread.set(key, t);
+  }
+  const busiest = [...byThread.values()].sort((a, b) => b.total - a.total)[0];
+  return busiest ? busiest.longest / 1000 : 0;
+}
+
+/** Renderer task time (CDP), the trace's top-level tasks and the long-task list over a window. */
+async function measureWindow(browser: Browser, page: Page, windowMs: number): Promise<WindowFigures> {
+  // No pointer on a phone: it leaves the page, so no hover is tested again after each change.
+  await page.mouse.move(-50, -50);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const taskSeconds = async () => {
@@ -118,21 +171,27 @@ async function measureWindow(page: Page, windowMs: number): Promise<WindowFigure
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   };
   await page.evaluate(LONG_TASKS);
+  await browser.startTracing(page, { categories: ['toplevel'] });
   const t0 = performance.now();
   const task0 = await taskSeconds();
   await new Promise((r) => setTimeout(r, windowMs));
   const task1 = await taskSeconds();
   const wallMs = performance.now() - t0;
-  const longTaskMs = (await page.evaluate(LONG_TASKS_READ)) as number;
+  const trace = await browser.stopTracing();
+  const listed = (await page.evaluate(LONG_TASKS_READ)) as { count: number; longest: number };
   await cdp.detach();
-  const frameMs = windowMs / 2;
-  const gaps = (await page.evaluate(FRAME_GAPS(frameMs))) as number[];
   return {
     share: ((task1 - task0) * 1000) / wallMs,
-    longTaskMs,
-    longestFrameMs: gaps.length > 0 ? Math.max(...gaps) : 0,
-    framesPerSecond: (gaps.length * 1000) / frameMs,
+    longestTaskMs: longestTopLevelTask(trace),
+    longTasks: listed.count,
+    longestListedMs: listed.longest,
   };
+}
+
+/** Longest gap between two animation frames over a window of its own. */
+async function longestFrame(page: Page, windowMs: number): Promise<number> {
+  const gaps = (await page.evaluate(FRAME_GAPS(windowMs))) as number[];
+  return gaps.length > 0 ? Math.max(...gaps) : 0;
 }
 
 function viteBuild(outDir: string, mode: 'production' | 'e2e'): void {
@@ -142,40 +201,76 @@ function viteBuild(outDir: string, mode: 'production' | 'e2e'): void {
   execFileSync(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
-interface RateFigures {
-  idle: WindowFigures;
-  live: WindowFigures;
+const median = (xs: readonly number[]) => xs.toSorted((a, b) => a - b)[Math.floor(xs.length / 2)];
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface ScenarioFigures {
+  windows: WindowFigures[];
+  frames: number[];
+}
+
+interface RunFigures {
+  idleBefore: WindowFigures;
+  live: ScenarioFigures[];
+  idleAfter: WindowFigures[];
   fillSeconds: number;
 }
 
-/** One run on a fresh emulator at that rate: idle, then START until the chart is full, then live. */
-async function measureRate(page: Page, rate: Rate, first: boolean): Promise<RateFigures> {
-  const bench = await startBenchEmulator({ tickMs: rate.tickMs, idleFrameMs: rate.idleFrameMs });
+/**
+ * One run: idle, START until the chart is full, then rounds of every scenario in turn (the bench's
+ * rate and the page's throttle changed between windows), then STOP and the idle page at a phone's speed.
+ */
+async function measureRun(browser: Browser, page: Page, throttle: CpuThrottle): Promise<RunFigures> {
+  const bench = await startBenchEmulator({ tickMs: BENCH_RATE_MS, idleFrameMs: IDLE_FRAME_MS });
   try {
     await saveProgram(bench);
-    // The first run turns simulation off; later ones only move the app to the new address.
-    await connectToBench(page, bench, { alreadyReal: !first });
+    await connectToBench(page, bench);
     await chooseBenchProgram(page, PROGRAM_LABEL);
     // The chart stays in view, as a user watching the run would have it.
     await page.getByText('TELEMETRÍA EN VIVO').scrollIntoViewIfNeeded();
-    const idle = await measureWindow(page, WINDOW_MS / 2);
+    await throttle.set(PHONE_CPU_SLOWDOWN);
+    await pause(SETTLE_MS);
+    const idleBefore = await measureWindow(browser, page, WINDOW_MS);
+    await throttle.set(1);
 
     await startRun(page);
     const fillStart = Date.now();
-    // About 0.6 s per sample: give it the time of twice the buffer before giving up.
+    // The page takes a sample at most every 0.6 s, whatever the rate: give it twice that.
     while ((await chartPoints(page)) < BUFFER_SAMPLES) {
       if (Date.now() - fillStart > BUFFER_SAMPLES * 1200) throw new Error('La gráfica no llegó a llenarse.');
-      await new Promise((r) => setTimeout(r, 2000));
+      await pause(2000);
     }
     const fillSeconds = (Date.now() - fillStart) / 1000;
     await page.getByText('TELEMETRÍA EN VIVO').scrollIntoViewIfNeeded();
-    const live = await measureWindow(page, WINDOW_MS);
+
+    const live = SCENARIOS.map((): ScenarioFigures => ({ windows: [], frames: [] }));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [k, scenario] of SCENARIOS.entries()) {
+        bench.control.setTelemetryPeriod(scenario.tickMs);
+        await throttle.set(scenario.cpu);
+        await pause(SETTLE_MS);
+        live[k].windows.push(await measureWindow(browser, page, WINDOW_MS));
+        live[k].frames.push(await longestFrame(page, WINDOW_MS / 2));
+      }
+    }
+    await throttle.set(1);
     if ((await chartPoints(page)) < BUFFER_SAMPLES || !bench.control.status().running) {
       throw new Error('El rodaje terminó o la gráfica se vació durante la medida.');
     }
+    bench.control.setTelemetryPeriod(BENCH_RATE_MS, IDLE_FRAME_MS);
     await page.getByRole('button', { name: 'STOP', exact: true }).click();
     await expect(page.getByText('Rodaje detenido y guardado.')).toBeVisible({ timeout: 15_000 });
-    return { idle, live, fillSeconds };
+
+    // Idle: the snack bar of the save has come and gone.
+    await expect(page.getByText('Rodaje detenido y guardado.')).toBeHidden({ timeout: 15_000 });
+    await throttle.set(PHONE_CPU_SLOWDOWN);
+    const idleAfter: WindowFigures[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await pause(SETTLE_MS);
+      idleAfter.push(await measureWindow(browser, page, WINDOW_MS));
+    }
+    await throttle.set(1);
+    return { idleBefore, live, idleAfter, fillSeconds };
   } finally {
     await bench.close();
   }
@@ -214,21 +309,39 @@ export default async function run(): Promise<void> {
     const host = await startHostServer({ port, distDir: dist, networkMap: new VirtualNetworkMap() });
     cleanups.unshift(() => host.close());
     await openDashboard(page, host);
+    const throttle = await cpuThrottle(page, 1);
+    cleanups.unshift(() => throttle.release());
 
-    for (const [i, rate] of RATES.entries()) {
-      const { idle, live, fillSeconds } = await measureRate(page, rate, i === 0);
-      const fps = 1000 / rate.tickMs;
-      const perSecond = (f: WindowFigures) => f.share * 1000;
-      console.log(
-        `-- ${rate.name}: ${fps} frames/s, ${BUFFER_SAMPLES} samples (buffer full after ${fillSeconds.toFixed(0)} s)`,
+    const { idleBefore, live, idleAfter, fillSeconds } = await measureRun(browser, page, throttle);
+    const percent = (xs: readonly WindowFigures[]) => median(xs.map((w) => w.share * 100));
+    console.log(
+      `-- ${BUFFER_SAMPLES} samples in the chart (full after ${fillSeconds.toFixed(0)} s); ` +
+        `${ROUNDS} rounds of ${WINDOW_MS / 1000} s windows per figure, medians`,
+    );
+    report(
+      `main thread per second, idle before the run, ${PHONE_CPU_SLOWDOWN}× CPU`,
+      idleBefore.share * 1000,
+    );
+    for (const [k, scenario] of SCENARIOS.entries()) {
+      const { windows, frames } = live[k];
+      const tasks = windows.map((w) => w.longTasks).join(', ');
+      judge(`${scenario.name}: main-thread share, live`, percent(windows), scenario.goalSharePercent, '%');
+      judge(
+        `${scenario.name}: longest task, live`,
+        // Either list counts: the trace's top-level tasks and the page's long-task entries.
+        Math.max(...windows.map((w) => Math.max(w.longestTaskMs, w.longestListedMs))),
+        GOAL_TASK_MS,
+        'ms',
+        `(longest of every round; long tasks per window: ${tasks})`,
       );
-      report('main thread per second, connected and idle', perSecond(idle));
-      report('main thread per second, live', perSecond(live), perSecond(idle), 'idle');
-      report(`long tasks over ${WINDOW_MS / 1000} s, live`, live.longTaskMs);
-      report('longest frame, live', live.longestFrameMs, idle.longestFrameMs, 'idle');
-      judge(`${rate.name}: main-thread share`, live.share * 100, GOAL_SHARE_PERCENT, '%');
-      judge(`${rate.name}: longest frame`, live.longestFrameMs, GOAL_FRAME_MS, 'ms');
+      judge(`${scenario.name}: longest frame, live`, median(frames), GOAL_FRAME_MS, 'ms');
     }
+    judge(
+      `${PHONE_CPU_SLOWDOWN}× CPU: main-thread share, connected and idle after the run`,
+      percent(idleAfter),
+      GOAL_IDLE_SHARE_PERCENT,
+      '%',
+    );
   } finally {
     for (const c of cleanups) await c().catch(() => undefined);
   }

@@ -72,6 +72,11 @@ export interface BenchEmulatorControl {
   overrideSystemReport(keys: Record<string, unknown>): void;
   /** The touch calibration stored on the bench, as its status reports it. */
   readonly touchCalibration: Record<string, unknown>;
+  /**
+   * Telemetry every `tickMs` while running (the simulation steps as often) and, when given, every
+   * `idleFrameMs` while idle, from now on: a faster or slower bench without a restart.
+   */
+  setTelemetryPeriod(tickMs: number, idleFrameMs?: number): void;
 }
 
 export interface ControlledParts {
@@ -81,6 +86,7 @@ export interface ControlledParts {
   stream: StatusStream;
   requests: RecordedRequest[];
   handshakes: RecordedHandshake[];
+  setTelemetryPeriod(tickMs: number, idleFrameMs?: number): void;
 }
 
 export function createControl({
@@ -90,6 +96,7 @@ export function createControl({
   stream,
   requests,
   handshakes,
+  setTelemetryPeriod,
 }: ControlledParts): BenchEmulatorControl {
   return {
     delayReply: (match, ms, count = 1) => faults.delay(match, ms, count),
@@ -143,6 +150,13 @@ export function createControl({
     get touchCalibration() {
       return bench.tools.touchCalibration;
     },
+    setTelemetryPeriod: (tickMs, idleFrameMs) => {
+      const valid = (ms: number) => Number.isFinite(ms) && ms >= 10;
+      if (!valid(tickMs) || (idleFrameMs !== undefined && !valid(idleFrameMs))) {
+        throw new RangeError('El periodo de telemetría debe ser de al menos 10 ms.');
+      }
+      setTelemetryPeriod(tickMs, idleFrameMs);
+    },
   };
 }
 
@@ -190,6 +204,16 @@ export function controlEndpoint(control: BenchEmulatorControl, body: string): [n
     case 'clear':
       control.clear();
       break;
+    case 'telemetryPeriod': {
+      const ms = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 10 ? v : null);
+      const tickMs = ms(cmd.tickMs);
+      const idleFrameMs = cmd.idleFrameMs === undefined ? undefined : ms(cmd.idleFrameMs);
+      if (tickMs === null || idleFrameMs === null) {
+        return [400, { ok: false, message: 'El periodo de telemetría debe ser de al menos 10 ms.' }];
+      }
+      control.setTelemetryPeriod(tickMs, idleFrameMs);
+      break;
+    }
     case 'faultMode': {
       const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
       if ('driverFault' in cmd) control.setDriverFault(cmd.driverFault === true);

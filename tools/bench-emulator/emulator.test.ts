@@ -168,6 +168,47 @@ describe('bench emulator on a manual clock', () => {
     expect(second.end - second.start).toBeGreaterThanOrEqual(20);
   });
 
+  it('sends telemetry at the period the control sets, while running and while idle, and refuses a period under 10 ms', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${emu.port}/ws`);
+    let frames = 0;
+    ws.on('message', (d) => {
+      if ((JSON.parse(String(d)) as { type?: unknown }).type === 'telemetry') frames++;
+    });
+    await new Promise((r) => ws.once('open', r));
+    const framesOver = async (ms: number) => {
+      const before = frames;
+      await clock.advance(ms);
+      // Frames in flight on the socket arrive in real time.
+      await new Promise((r) => setTimeout(r, 50));
+      return frames - before;
+    };
+    try {
+      expect((await post('/api/programs/load?slot=2')).ok).toBe(true);
+      expect((await post('/api/start')).ok).toBe(true);
+      expect(await framesOver(1000)).toBe(5);
+      emu.control.setTelemetryPeriod(50);
+      expect(await framesOver(1000)).toBe(20);
+      expect((await post('/api/stop')).ok).toBe(true);
+      await clock.advance(100);
+      emu.control.setTelemetryPeriod(50, 250);
+      expect(await framesOver(1000)).toBe(4);
+      const reply = await fetch(`${emu.url}/__control`, {
+        method: 'POST',
+        body: JSON.stringify({ action: 'telemetryPeriod', tickMs: 5 }),
+      });
+      expect(reply.status).toBe(400);
+      expect(() => emu.control.setTelemetryPeriod(0)).toThrow(RangeError);
+      const ok = await fetch(`${emu.url}/__control`, {
+        method: 'POST',
+        body: JSON.stringify({ action: 'telemetryPeriod', tickMs: 200, idleFrameMs: 1000 }),
+      });
+      expect(ok.status).toBe(200);
+      expect(await framesOver(2000)).toBe(2);
+    } finally {
+      ws.close();
+    }
+  });
+
   it('holds a delayed reply until the clock reaches its delay', async () => {
     emu.control.delayReply('/api/status', 10000);
     let answered = false;

@@ -28,7 +28,7 @@ import {
 import { securityRoutes } from './security';
 import { BenchSecurity, UNSIGNED_PATHS } from './security-state';
 import { statusProgramRoutes } from './status-programs';
-import { StatusStream, startTicker } from './status-stream';
+import { StatusStream, startTicker, type Ticker } from './status-stream';
 import { trackRoutes } from './track';
 
 export type { ProgramPhase, StoredProgram } from './bench-model';
@@ -96,7 +96,17 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
   const requests: RecordedRequest[] = [];
   const handshakes: RecordedHandshake[] = [];
   const stream = new StatusStream(bench, security, faults, clock, handshakes);
-  const control = createControl({ bench, security, faults, stream, requests, handshakes });
+  // The ticker starts once the server listens; the control only reaches it later.
+  let ticker: Ticker | null = null;
+  const control = createControl({
+    bench,
+    security,
+    faults,
+    stream,
+    requests,
+    handshakes,
+    setTelemetryPeriod: (tickMs, idleFrameMs) => ticker?.setPeriod(tickMs, idleFrameMs),
+  });
 
   const context: EmulatorContext = {
     bench,
@@ -204,7 +214,7 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
   });
   const port = (server.address() as AddressInfo).port;
 
-  const stopTicker = startTicker(bench, stream, clock, {
+  ticker = startTicker(bench, stream, clock, {
     tickMs: options.tickMs ?? 200,
     speed,
     idleFrameMs: options.idleFrameMs ?? 1000,
@@ -215,7 +225,7 @@ export async function startBenchEmulator(options: BenchEmulatorOptions = {}): Pr
     url: `http://127.0.0.1:${port}`,
     control,
     close: async () => {
-      stopTicker();
+      ticker?.stop();
       stream.close();
       faults.releaseAll();
       server.closeAllConnections();

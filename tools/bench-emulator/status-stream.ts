@@ -98,16 +98,24 @@ export interface TickerOptions {
   idleFrameMs: number;
 }
 
+export interface Ticker {
+  /** Telemetry every `tickMs` while running and every `idleFrameMs` while idle, from now on. */
+  setPeriod(tickMs: number, idleFrameMs?: number): void;
+  stop(): void;
+}
+
 /** Steps the bench every tick: telemetry each tick while running, every idleFrameMs while idle. */
 export function startTicker(
   bench: Bench,
   stream: StatusStream,
   clock: LinkClock,
-  { tickMs, speed, idleFrameMs }: TickerOptions,
-): () => void {
+  options: TickerOptions,
+): Ticker {
+  let { tickMs, idleFrameMs } = options;
+  const { speed } = options;
   let lastIdleFrame = 0;
   let last = clock.now();
-  const handle = clock.setInterval(() => {
+  const tick = () => {
     const now = clock.now();
     const dtMs = (now - last) * speed;
     last = now;
@@ -121,6 +129,15 @@ export function startTicker(
       lastIdleFrame = now;
       stream.event('telemetry');
     }
-  }, tickMs);
-  return () => clock.clearInterval(handle);
+  };
+  let handle = clock.setInterval(tick, tickMs);
+  return {
+    setPeriod(nextTickMs, nextIdleFrameMs = idleFrameMs) {
+      clock.clearInterval(handle);
+      tickMs = nextTickMs;
+      idleFrameMs = nextIdleFrameMs;
+      handle = clock.setInterval(tick, tickMs);
+    },
+    stop: () => clock.clearInterval(handle),
+  };
 }

@@ -33,13 +33,22 @@ import {
   type TelemetryView,
 } from './widgets/telemetry-view';
 
+// Every live part reads the view of the same moment: it is made once per status or snapshot.
+let lastView: { source: unknown; program: unknown; running: boolean; view: TelemetryView } | null = null;
+
 /** The reading of the moment: the simulated run's snapshot, or the bench's latest status. */
 export function telemetryViewOf(state: DashboardState): TelemetryView {
-  if (state.simulationMode) {
-    const sim = state.simulation;
-    return simulatedTelemetryView(sim.snapshot, state.selectedProgram, sim.state === RollerRunState.running);
-  }
-  return benchTelemetryView(state.esp32Controller.status);
+  const simulated = state.simulationMode;
+  const source = simulated ? state.simulation.snapshot : state.esp32Controller.status;
+  const program = simulated ? state.selectedProgram : null;
+  const running = simulated && state.simulation.state === RollerRunState.running;
+  const l = lastView;
+  if (l && l.source === source && l.program === program && l.running === running) return l.view;
+  const view = simulated
+    ? simulatedTelemetryView(state.simulation.snapshot, state.selectedProgram, running)
+    : benchTelemetryView(state.esp32Controller.status);
+  lastView = { source, program, running, view };
+  return view;
 }
 
 /** A record of the state, re-rendering its reader only when one of its fields changes. */

@@ -46,7 +46,22 @@ const trends: Record<MotorTrend, { text: string; icon: SvgIconComponent; color: 
   [MotorTrend.insufficientData]: { text: 'CALCULANDO', icon: MoreHoriz, color: StateColors.grey },
 };
 
-function AnalysisLine({
+const lineSx = { display: 'flex', alignItems: 'center', minWidth: 0 };
+const lineLabelSx = { flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, color: AppColors.grey };
+const lineValueSx = (color: string) =>
+  ({
+    fontSize: 13,
+    fontWeight: 800,
+    color,
+    textAlign: 'right',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    minWidth: 0,
+  }) as const;
+
+// Memoised: a new sample renders again only the lines whose figure changed.
+const AnalysisLine = memo(function AnalysisLine({
   label,
   value,
   color,
@@ -60,29 +75,15 @@ function AnalysisLine({
   iconSize?: number;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }} data-testid={`analysis-${label}`}>
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, color: AppColors.grey }}>
-        {label}
-      </Typography>
+    <Box sx={lineSx} data-testid={`analysis-${label}`}>
+      <Typography sx={lineLabelSx}>{label}</Typography>
       {Icon && <Icon sx={{ fontSize: iconSize, color, mr: 0.75, flexShrink: 0 }} />}
-      <Typography
-        data-role="value"
-        sx={{
-          fontSize: 13,
-          fontWeight: 800,
-          color,
-          textAlign: 'right',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          minWidth: 0,
-        }}
-      >
+      <Typography data-role="value" sx={lineValueSx(color)}>
         {value}
       </Typography>
     </Box>
   );
-}
+});
 
 function qualityState(a: MotorAnalysis) {
   if (a.reliable) {
@@ -111,7 +112,20 @@ function qualityState(a: MotorAnalysis) {
 
 function DataQualityStatus({ analysis }: { analysis: MotorAnalysis }) {
   const s = qualityState(analysis);
-  const Icon = s.icon;
+  return <QualityBox icon={s.icon} color={s.color} title={s.title} detail={s.detail} />;
+}
+
+const QualityBox = memo(function QualityBox({
+  icon: Icon,
+  color,
+  title,
+  detail,
+}: {
+  icon: SvgIconComponent;
+  color: string;
+  title: string;
+  detail: string;
+}) {
   return (
     <Box
       data-testid="data-quality"
@@ -121,23 +135,23 @@ function DataQualityStatus({ analysis }: { analysis: MotorAnalysis }) {
         gap: 1.25,
         p: 1.25,
         borderRadius: '12px',
-        backgroundColor: alpha(s.color, 0.08),
-        border: `1px solid ${alpha(s.color, 0.45)}`,
+        backgroundColor: alpha(color, 0.08),
+        border: `1px solid ${alpha(color, 0.45)}`,
       }}
     >
-      <Icon sx={{ fontSize: 20, color: s.color, flexShrink: 0 }} />
+      <Icon sx={{ fontSize: 20, color: color, flexShrink: 0 }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.4, color: s.color }}>
-          {s.title}
+        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.4, color: color }}>
+          {title}
         </Typography>
-        <Typography sx={{ fontSize: 11, color: AppColors.grey }}>{s.detail}</Typography>
+        <Typography sx={{ fontSize: 11, color: AppColors.grey }}>{detail}</Typography>
       </Box>
     </Box>
   );
-}
+});
 
 /** The health bar: it grows from 0 when first shown and eases to each new value. */
-function HealthBar({ fraction, color }: { fraction: number; color: string }) {
+const HealthBar = memo(function HealthBar({ fraction, color }: { fraction: number; color: string }) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     // One frame at 0 first, so the bar animates in.
@@ -176,11 +190,33 @@ function HealthBar({ fraction, color }: { fraction: number; color: string }) {
       />
     </Box>
   );
-}
+});
 
 export interface MotorAnalysisCardProps {
   analysis: MotorAnalysis;
 }
+
+// The parts that never change, made once.
+const cardHead = (
+  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+    <Analytics sx={{ color: StateColors.violet }} />
+    <Box sx={{ minWidth: 0 }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 800, letterSpacing: 0.6, color: AppColors.white }}>
+        ANÁLISIS DEL MOTOR
+      </Typography>
+      <Typography sx={{ fontSize: 11, color: AppColors.grey }}>
+        Ripple rápido · Health con ventana estable
+      </Typography>
+    </Box>
+  </Box>
+);
+const divider = <Divider />;
+const healthRowSx = { display: 'flex', alignItems: 'center' };
+const healthCaption = (
+  <Typography sx={{ flex: 1, fontSize: 11, fontWeight: 800, letterSpacing: 1, color: AppColors.grey }}>
+    SALUD DEL MOTOR
+  </Typography>
+);
 
 /** The live motor analysis: stability, ripple, oscillation, consumption, trend and health. */
 export const MotorAnalysisCard = memo(function MotorAnalysisCard({ analysis: a }: MotorAnalysisCardProps) {
@@ -189,18 +225,8 @@ export const MotorAnalysisCard = memo(function MotorAnalysisCard({ analysis: a }
   const health = healthColor(a);
   return (
     <PanelCard padding={1.75} gap={1.25}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-        <Analytics sx={{ color: StateColors.violet }} />
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 14, fontWeight: 800, letterSpacing: 0.6, color: AppColors.white }}>
-            ANÁLISIS DEL MOTOR
-          </Typography>
-          <Typography sx={{ fontSize: 11, color: AppColors.grey }}>
-            Ripple rápido · Health con ventana estable
-          </Typography>
-        </Box>
-      </Box>
-      <Divider />
+      {cardHead}
+      {divider}
       <AnalysisLine
         label="Estado"
         value={a.stabilityLabel}
@@ -228,11 +254,9 @@ export const MotorAnalysisCard = memo(function MotorAnalysisCard({ analysis: a }
         icon={trend.icon}
         iconSize={18}
       />
-      <Divider />
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography sx={{ flex: 1, fontSize: 11, fontWeight: 800, letterSpacing: 1, color: AppColors.grey }}>
-          SALUD DEL MOTOR
-        </Typography>
+      {divider}
+      <Box sx={healthRowSx}>
+        {healthCaption}
         <Typography data-testid="health-value" sx={{ fontSize: 14, fontWeight: 900, color: health }}>
           {a.reliable ? formatFigure(a.healthScore, (v) => `${roundHalfAwayFromZero(v).toFixed(0)} %`) : '--'}
         </Typography>

@@ -47,4 +47,28 @@ describe('MetricCard', () => {
     expect(screen.getByText('0.36')).toBeInTheDocument();
     expect(screen.getByText('A')).toHaveStyle({ color: '#F1C40F' });
   });
+
+  it('shows each new value in place of the last, label and unit kept', () => {
+    const card = (value: string) => (
+      <MetricCard label="CORRIENTE" value={value} unit="A" icon={<Bolt />} color="#F1C40F" />
+    );
+    const { rerender } = render(card('0.36'));
+    for (const value of ['1.20', '0.36', '12.05']) {
+      rerender(card(value));
+      expect(screen.getByText(value)).toBeInTheDocument();
+      expect(screen.getByText('CORRIENTE').parentElement!.parentElement).toHaveTextContent(
+        `CORRIENTE${value}A`,
+      );
+    }
+  });
+});
+
+describe('RpmCard readings', () => {
+  it('a new reading replaces the figure and its share of the range', () => {
+    const { rerender } = render(<RpmCard rpm={12500} maxRpm={50000} />);
+    rerender(<RpmCard rpm={25000} maxRpm={50000} />);
+    expect(screen.getByTestId('rpm-value')).toHaveTextContent(/^25 000$/);
+    expect(screen.getByText('50.0 % del rango')).toBeInTheDocument();
+    expect(screen.queryByText('25.0 % del rango')).toBeNull();
+  });
 });

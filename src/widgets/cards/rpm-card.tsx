@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import TrendingUp from '@mui/icons-material/TrendingUp';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { roundHalfAwayFromZero } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
+import { useDirectText } from '../../ui/use-direct-text';
 import { MiniTachometer, tachometerFraction } from '../gauges/mini-tachometer';
 import { PanelCard } from './panel-card';
 import { StateColors } from './state-colors';
@@ -22,49 +23,70 @@ export interface RpmCardProps {
   maxRpm: number;
 }
 
-/** The large motor RPM read-out with its share of the range and the tachometer. */
+const cardSx = {
+  height: 182,
+  boxSizing: 'border-box',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1.5,
+  backgroundImage: `linear-gradient(135deg, rgba(227, 27, 35, 0.14), rgba(227, 27, 35, 0.02))`,
+} as const;
+const textsSx = { flex: 1, minWidth: 0 };
+const captionSx = { fontSize: 11, fontWeight: 800, letterSpacing: 1, color: AppColors.grey };
+const valueSx = {
+  fontSize: 42,
+  fontWeight: 900,
+  lineHeight: 1.1,
+  color: AppColors.white,
+  whiteSpace: 'nowrap',
+};
+const unitSx = { fontSize: 13, fontWeight: 700, color: AppColors.grey };
+const shareRowSx = { display: 'flex', alignItems: 'center', gap: 0.75, mt: 1 };
+const shareIconSx = { fontSize: 18, color: StateColors.green };
+const shareSx = { fontSize: 12, fontWeight: 700, color: AppColors.grey, whiteSpace: 'nowrap' };
+const gaugeSx = { width: 128, height: 128, flexShrink: 0 };
+
+/**
+ * The large motor RPM read-out with its share of the range and the tachometer. A new reading
+ * rewrites the two texts and redraws the gauge; the card around them stays as it is.
+ */
 export const RpmCard = memo(function RpmCard({ rpm, maxRpm }: RpmCardProps) {
   const f = tachometerFraction(rpm, maxRpm);
-  return (
-    <PanelCard
-      radius={20}
-      borderColor="rgba(227, 27, 35, 0.3)"
-      sx={{
-        height: 182,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        backgroundImage: `linear-gradient(135deg, rgba(227, 27, 35, 0.14), rgba(227, 27, 35, 0.02))`,
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: AppColors.grey }}>
-          RPM MOTOR
+  const value = useDirectText(groupedInteger(roundHalfAwayFromZero(rpm)));
+  const share = useDirectText(`${(f * 100).toFixed(1)} % del rango`);
+  const texts = useMemo(
+    () => (
+      <Box sx={textsSx}>
+        <Typography sx={captionSx}>RPM MOTOR</Typography>
+        <Typography ref={value.ref} data-testid="rpm-value" sx={valueSx}>
+          {value.initial}
         </Typography>
-        <Typography
-          data-testid="rpm-value"
-          sx={{
-            fontSize: 42,
-            fontWeight: 900,
-            lineHeight: 1.1,
-            color: AppColors.white,
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {groupedInteger(roundHalfAwayFromZero(rpm))}
-        </Typography>
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.grey }}>rpm</Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1 }}>
-          <TrendingUp sx={{ fontSize: 18, color: StateColors.green }} />
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: AppColors.grey, whiteSpace: 'nowrap' }}>
-            {`${(f * 100).toFixed(1)} % del rango`}
+        <Typography sx={unitSx}>rpm</Typography>
+        <Box sx={shareRowSx}>
+          <TrendingUp sx={shareIconSx} />
+          <Typography ref={share.ref} sx={shareSx}>
+            {share.initial}
           </Typography>
         </Box>
       </Box>
-      <Box sx={{ width: 128, height: 128, flexShrink: 0 }}>
+    ),
+    [value.ref, value.initial, share.ref, share.initial],
+  );
+  const gauge = useMemo(
+    () => (
+      <Box sx={gaugeSx}>
         <MiniTachometer rpm={rpm} maxRpm={maxRpm} />
       </Box>
-    </PanelCard>
+    ),
+    [rpm, maxRpm],
+  );
+  return useMemo(
+    () => (
+      <PanelCard radius={20} borderColor="rgba(227, 27, 35, 0.3)" sx={cardSx}>
+        {texts}
+        {gauge}
+      </PanelCard>
+    ),
+    [texts, gauge],
   );
 });

@@ -15,6 +15,7 @@ import 'uplot/dist/uPlot.min.css';
 import type { LiveChartBuffer } from '../../features/roller/application/live-chart-buffer';
 import type { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
 import { AppColors } from '../../core/theme/app-theme';
+import { useDirectText } from '../../ui/use-direct-text';
 import { PanelCard } from '../cards/panel-card';
 import { StateColors } from '../cards/state-colors';
 import { chartModel, LiveChartMetric, shownSeries, type LiveChartModel } from './live-chart-data';
@@ -36,7 +37,11 @@ export interface LiveTelemetryChartProps {
   onClear: () => void;
 }
 
-function Header({ paused, onTogglePause, onClear }: Omit<LiveTelemetryChartProps, 'samples'>) {
+const Header = memo(function Header({
+  paused,
+  onTogglePause,
+  onClear,
+}: Omit<LiveTelemetryChartProps, 'samples'>) {
   const pauseText = paused ? 'Reanudar gráfica' : 'Pausar gráfica';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
@@ -59,7 +64,7 @@ function Header({ paused, onTogglePause, onClear }: Omit<LiveTelemetryChartProps
       </Tooltip>
     </Box>
   );
-}
+});
 
 const segments: { metric: LiveChartMetric; text: string }[] = [
   { metric: LiveChartMetric.combined, text: 'TODO' },
@@ -68,19 +73,35 @@ const segments: { metric: LiveChartMetric; text: string }[] = [
   { metric: LiveChartMetric.voltage, text: 'V' },
 ];
 
+const legendSx = { display: 'flex', flexWrap: 'wrap', columnGap: '14px', rowGap: '7px' };
+const legendItemSx = { display: 'flex', alignItems: 'center', gap: '6px' };
+const legendTextSx = { fontSize: 11, fontWeight: 700, color: AppColors.grey, whiteSpace: 'pre' };
+
+/** One series' name and latest value; a new sample rewrites the text only. */
+const LegendEntry = memo(function LegendEntry({ color, text }: { color: string; text: string }) {
+  const label = useDirectText(text);
+  return useMemo(
+    () => (
+      <Box sx={legendItemSx}>
+        <Box sx={{ width: 9, height: 9, borderRadius: '50%', backgroundColor: color, flexShrink: 0 }} />
+        <Typography ref={label.ref} sx={legendTextSx}>
+          {label.initial}
+        </Typography>
+      </Box>
+    ),
+    [color, label.ref, label.initial],
+  );
+});
+
 function Legend({ sample, metric }: { sample: LiveChartSample | undefined; metric: LiveChartMetric }) {
   return (
-    <Box
-      sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '14px', rowGap: '7px' }}
-      data-testid="chart-legend"
-    >
+    <Box sx={legendSx} data-testid="chart-legend">
       {shownSeries(metric).map((s) => (
-        <Box key={s.key} sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-          <Box sx={{ width: 9, height: 9, borderRadius: '50%', backgroundColor: s.color, flexShrink: 0 }} />
-          <Typography sx={{ fontSize: 11, fontWeight: 700, color: AppColors.grey, whiteSpace: 'pre' }}>
-            {`${s.name}  ${sample ? s.legendValue(sample) : '--'}`}
-          </Typography>
-        </Box>
+        <LegendEntry
+          key={s.key}
+          color={s.color}
+          text={`${s.name}  ${sample ? s.legendValue(sample) : '--'}`}
+        />
       ))}
     </Box>
   );
@@ -159,6 +180,13 @@ const sameTip = (a: TooltipState | null, b: TooltipState | null) =>
     a.top === b.top &&
     a.entries.length === b.entries.length &&
     a.entries.every((e, i) => e.text === b.entries[i].text));
+
+const plotSx = {
+  position: 'relative',
+  width: '100%',
+  height: chartHeight,
+  '& .u-cursor-x': { borderRight: `1px solid ${withOpacity(AppColors.grey, 0.4)}` },
+} as const;
 
 /**
  * The plot on a canvas: made once per metric, then handed each new model, which redraws the
@@ -241,22 +269,48 @@ const Plot = memo(function Plot({
   }, [model]);
 
   return (
-    <Box
-      data-testid="chart-plot"
-      data-samples={samples.length}
-      sx={{
-        position: 'relative',
-        width: '100%',
-        height: chartHeight,
-        '& .u-cursor-x': { borderRight: `1px solid ${withOpacity(AppColors.grey, 0.4)}` },
-      }}
-    >
+    <Box data-testid="chart-plot" data-samples={samples.length} sx={plotSx}>
       {/* The library owns this element's content. */}
       <div ref={host} style={{ width: '100%', height: '100%' }} />
       {tip && <ChartTooltipContent tip={tip} />}
     </Box>
   );
 });
+
+const segmentSx = { fontWeight: 800, fontSize: 12, py: 0.5 };
+
+const MetricSelector = memo(function MetricSelector({
+  metric,
+  onChange,
+}: {
+  metric: LiveChartMetric;
+  onChange: (metric: LiveChartMetric) => void;
+}) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      size="small"
+      value={metric}
+      onChange={(_e, value: LiveChartMetric | null) => {
+        if (value !== null) onChange(value);
+      }}
+      aria-label="Métrica de la gráfica"
+    >
+      {segments.map((s) => (
+        <ToggleButton key={s.metric} value={s.metric} sx={segmentSx}>
+          {s.text}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+});
+
+const chartAreaSx = { height: chartHeight };
+// Made once: a new sample leaves it as it is.
+const windowNote = (
+  <Typography sx={{ fontSize: 10, color: AppColors.grey }}>Ventana móvil: 60 s · 240 muestras</Typography>
+);
 
 /**
  * The live line chart of the run in progress. Memoised: between buffer notifications the
@@ -273,27 +327,12 @@ export const LiveTelemetryChart = memo(function LiveTelemetryChart({
   return (
     <PanelCard padding={1.75} gap={1.25}>
       <Header paused={paused} onTogglePause={onTogglePause} onClear={onClear} />
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        size="small"
-        value={metric}
-        onChange={(_e, value: LiveChartMetric | null) => {
-          if (value !== null) setMetric(value);
-        }}
-        aria-label="Métrica de la gráfica"
-      >
-        {segments.map((s) => (
-          <ToggleButton key={s.metric} value={s.metric} sx={{ fontWeight: 800, fontSize: 12, py: 0.5 }}>
-            {s.text}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+      <MetricSelector metric={metric} onChange={setMetric} />
       <Legend sample={last} metric={metric} />
-      <Box sx={{ height: chartHeight }} data-testid="chart-area">
+      <Box sx={chartAreaSx} data-testid="chart-area">
         {samples.length >= 2 ? <Plot samples={samples} metric={metric} /> : <EmptyChart />}
       </Box>
-      <Typography sx={{ fontSize: 10, color: AppColors.grey }}>Ventana móvil: 60 s · 240 muestras</Typography>
+      {windowNote}
     </PanelCard>
   );
 });

@@ -8,10 +8,12 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import Stop from '@mui/icons-material/Stop';
 import Timeline from '@mui/icons-material/Timeline';
+import { memo, useMemo } from 'react';
 import { clamp, roundHalfAwayFromZero } from '../../../core/numbers';
 import { AppColors } from '../../../core/theme/app-theme';
 import type { GarageCar, GarageMotor } from '../../../features/garage/domain/garage-records';
 import type { CarSetup } from '../../../features/setups/domain/car-setup';
+import { useDirectText } from '../../../ui/use-direct-text';
 import { PanelCard } from '../../../widgets/cards/panel-card';
 import { StateColors } from '../../../widgets/cards/state-colors';
 import { formatDuration } from './dashboard-format';
@@ -19,21 +21,30 @@ import { runProgress } from './telemetry-view';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-function Bar({ value, color, label }: { value: number; color: string; label: string }) {
-  return (
-    <LinearProgress
-      variant="determinate"
-      aria-label={label}
-      value={clamp(value, 0, 1) * 100}
-      sx={{
-        height: 8,
-        borderRadius: 4,
-        bgcolor: alpha(color, 0.15),
-        '& .MuiLinearProgress-bar': { bgcolor: color, borderRadius: 4 },
-      }}
-    />
-  );
-}
+// No transition: the bars move with every reading, and an ease restarted on each one only costs.
+const barSx = (color: string) =>
+  ({
+    height: 8,
+    borderRadius: 4,
+    bgcolor: alpha(color, 0.15),
+    '& .MuiLinearProgress-bar': { bgcolor: color, borderRadius: 4, transition: 'none' },
+  }) as const;
+const barStyles = new Map<string, ReturnType<typeof barSx>>();
+
+const Bar = memo(function Bar({ value, color, label }: { value: number; color: string; label: string }) {
+  let sx = barStyles.get(color);
+  if (!sx) barStyles.set(color, (sx = barSx(color)));
+  return <LinearProgress variant="determinate" aria-label={label} value={clamp(value, 0, 1) * 100} sx={sx} />;
+});
+
+const rowSx = { display: 'flex', gap: 1.5 };
+const firstColumnSx = { flex: 1, minWidth: 0 };
+const secondColumnSx = { flex: 2, minWidth: 0 };
+const captionRowSx = (color: string) => ({ display: 'flex', alignItems: 'center', gap: 0.25, color });
+const captionIconSx = { fontSize: 14 };
+const bigFigureSx = { fontSize: 20, fontWeight: 900, ...oneLine };
+const footerSx = { display: 'flex', gap: 1, justifyContent: 'space-between' };
+const footerTextSx = { fontSize: 12, color: AppColors.grey, minWidth: 0, ...oneLine };
 
 export interface LiveProgramStatusRowProps {
   voltageV: number;
@@ -54,53 +65,88 @@ export function LiveProgramStatusRow({
   const a = running ? StateColors.cyan : StateColors.grey;
   const b = running ? StateColors.violet : StateColors.grey;
   const p = clamp(progress, 0, 1);
-  return (
-    <PanelCard gap={1.25}>
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, color: a }}>
-            <Bolt sx={{ fontSize: 14 }} />
+  // Each reading rewrites the texts; the card renders again only when the run starts or stops.
+  const voltage = useDirectText(`${voltageV.toFixed(2)} V`);
+  const phase = useDirectText(phaseLabel);
+  const status = useDirectText(statusLine);
+  const percent = useDirectText(`${roundHalfAwayFromZero(p * 100)} %`);
+  const figures = useMemo(
+    () => (
+      <Box sx={rowSx}>
+        <Box sx={firstColumnSx}>
+          <Box sx={captionRowSx(a)}>
+            <Bolt sx={captionIconSx} />
             <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.3, color: a, lineHeight: 1.2 }}>
               VOLTAJE ACTUAL
             </Typography>
           </Box>
-          <Typography
-            sx={{ fontSize: 20, fontWeight: 900, ...oneLine }}
-          >{`${voltageV.toFixed(2)} V`}</Typography>
+          <Typography ref={voltage.ref} sx={bigFigureSx}>
+            {voltage.initial}
+          </Typography>
         </Box>
-        <Box sx={{ flex: 2, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, color: b }}>
-            <Timeline sx={{ fontSize: 14 }} />
+        <Box sx={secondColumnSx}>
+          <Box sx={captionRowSx(b)}>
+            <Timeline sx={captionIconSx} />
             <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.3, color: b, ...oneLine }}>
               FASE ACTUAL
             </Typography>
           </Box>
-          <Typography sx={{ fontSize: 20, fontWeight: 900, ...oneLine }}>{phaseLabel}</Typography>
+          <Typography ref={phase.ref} sx={bigFigureSx}>
+            {phase.initial}
+          </Typography>
         </Box>
       </Box>
-      <Bar value={p} color={running ? StateColors.violet : StateColors.grey} label="Progreso de la fase" />
-      <Box sx={{ display: 'flex', gap: 1, justifyContent: 'space-between' }}>
-        <Typography sx={{ fontSize: 12, color: AppColors.grey, minWidth: 0, ...oneLine }}>
-          {statusLine}
+    ),
+    [a, b, voltage.ref, voltage.initial, phase.ref, phase.initial],
+  );
+  const footer = useMemo(
+    () => (
+      <Box sx={footerSx}>
+        <Typography ref={status.ref} sx={footerTextSx}>
+          {status.initial}
         </Typography>
-        <Typography sx={{ fontSize: 12, fontWeight: 800, color: a, flexShrink: 0 }}>
-          {`${roundHalfAwayFromZero(p * 100)} %`}
+        <Typography ref={percent.ref} sx={{ fontSize: 12, fontWeight: 800, color: a, flexShrink: 0 }}>
+          {percent.initial}
         </Typography>
       </Box>
+    ),
+    [a, status.ref, status.initial, percent.ref, percent.initial],
+  );
+  return (
+    <PanelCard gap={1.25}>
+      {figures}
+      <Bar value={p} color={running ? StateColors.violet : StateColors.grey} label="Progreso de la fase" />
+      {footer}
     </PanelCard>
   );
 }
 
-export function CompactMetric({ label, value, color }: { label: string; value: string; color: string }) {
-  return (
-    <PanelCard padding={1.5} sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.8, color, ...oneLine }}>
-        {label}
-      </Typography>
-      <Typography sx={{ fontSize: 22, fontWeight: 900, ...oneLine }}>{value}</Typography>
-    </PanelCard>
+export const CompactMetric = memo(function CompactMetric({
+  label,
+  value,
+  color,
+}: {
+  label: string;
+  value: string;
+  color: string;
+}) {
+  const figure = useDirectText(value);
+  return useMemo(
+    () => (
+      <PanelCard padding={1.5} sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.8, color, ...oneLine }}>
+          {label}
+        </Typography>
+        <Typography ref={figure.ref} sx={{ fontSize: 22, fontWeight: 900, ...oneLine }}>
+          {figure.initial}
+        </Typography>
+      </PanelCard>
+    ),
+    [label, color, figure.ref, figure.initial],
   );
-}
+});
+
+const pairSx = { display: 'flex', gap: 1.5 };
 
 export function CurrentStats({
   maxCurrentA,
@@ -110,7 +156,7 @@ export function CurrentStats({
   averageCurrentA: number;
 }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1.5 }}>
+    <Box sx={pairSx}>
       <CompactMetric label="AMPERAJE MÁX." value={`${maxCurrentA.toFixed(2)} A`} color={StateColors.yellow} />
       <CompactMetric
         label="AMPERAJE MEDIO"
@@ -130,26 +176,43 @@ export interface RunProgressProps {
   sourceLabel: string;
 }
 
+const progressHeadSx = { display: 'flex', gap: 1, justifyContent: 'space-between', alignItems: 'baseline' };
+const programNameSx = { fontWeight: 800, minWidth: 0, ...oneLine };
+const timesSx = { fontWeight: 800, flexShrink: 0, fontVariantNumeric: 'tabular-nums' };
+const leftSx = { fontSize: 12, color: AppColors.grey, flexShrink: 0 };
+
 /** The whole program: name, elapsed over total and what is left. */
 export function RunProgress({ programName, elapsed, total, sourceLabel }: RunProgressProps) {
   const left = total - elapsed;
+  const times = useDirectText(`${formatDuration(elapsed)} / ${formatDuration(total)}`);
+  const remaining = useDirectText(`Restante ${left < 0 ? '00:00' : formatDuration(left)}`);
+  const head = useMemo(
+    () => (
+      <Box sx={progressHeadSx}>
+        <Typography sx={programNameSx}>{programName}</Typography>
+        <Typography ref={times.ref} sx={timesSx}>
+          {times.initial}
+        </Typography>
+      </Box>
+    ),
+    [programName, times.ref, times.initial],
+  );
+  const footer = useMemo(
+    () => (
+      <Box sx={footerSx}>
+        <Typography sx={footerTextSx}>{sourceLabel}</Typography>
+        <Typography ref={remaining.ref} sx={leftSx}>
+          {remaining.initial}
+        </Typography>
+      </Box>
+    ),
+    [sourceLabel, remaining.ref, remaining.initial],
+  );
   return (
     <PanelCard gap={1.25}>
-      <Box sx={{ display: 'flex', gap: 1, justifyContent: 'space-between', alignItems: 'baseline' }}>
-        <Typography sx={{ fontWeight: 800, minWidth: 0, ...oneLine }}>{programName}</Typography>
-        <Typography sx={{ fontWeight: 800, flexShrink: 0, fontVariantNumeric: 'tabular-nums' }}>
-          {`${formatDuration(elapsed)} / ${formatDuration(total)}`}
-        </Typography>
-      </Box>
+      {head}
       <Bar value={runProgress(elapsed, total)} color={AppColors.brandRed} label="Progreso del programa" />
-      <Box sx={{ display: 'flex', gap: 1, justifyContent: 'space-between' }}>
-        <Typography sx={{ fontSize: 12, color: AppColors.grey, minWidth: 0, ...oneLine }}>
-          {sourceLabel}
-        </Typography>
-        <Typography sx={{ fontSize: 12, color: AppColors.grey, flexShrink: 0 }}>
-          {`Restante ${left < 0 ? '00:00' : formatDuration(left)}`}
-        </Typography>
-      </Box>
+      {footer}
     </PanelCard>
   );
 }
