@@ -19,6 +19,8 @@ export interface AccountGateProps {
   cloud?: CloudSecurityService;
   /** `onboardingNeeded` read ahead (during the splash); the gate reads it itself when absent. */
   decision?: Promise<boolean>;
+  /** The decision's answer when it already came in: the gate opens on it without waiting. */
+  answer?: boolean;
 }
 
 /** Whether the gate shows the onboarding: no cloud session, and it was never finished or skipped. */
@@ -34,14 +36,22 @@ type GateState = 'resolving' | 'onboarding' | 'destination';
  * The gate between the splash and the main screen: only a phone without a cloud session that never
  * finished or skipped the onboarding sees it; the secure store alone decides, without the network.
  */
-export function AccountGate({ destination, secureStore, cloud, decision }: AccountGateProps) {
-  const [state, setState] = useState<GateState>('resolving');
+export function AccountGate({ destination, secureStore, cloud, decision, answer }: AccountGateProps) {
+  const [state, setState] = useState<GateState>(() =>
+    answer === undefined ? 'resolving' : answer ? 'onboarding' : 'destination',
+  );
+  const answered = useRef(answer !== undefined);
   const shown = useRef(true);
   const page = useRef<ReactNode>(null);
   const store = useCallback(() => secureStore, [secureStore]);
 
   useEffect(() => {
     shown.current = true;
+    if (answered.current) {
+      return () => {
+        shown.current = false;
+      };
+    }
     (decision ?? onboardingNeeded(store())).then(
       (onboarding) => shown.current && setState(onboarding ? 'onboarding' : 'destination'),
       // A store that cannot be read must not keep the user out of the app.

@@ -79,7 +79,9 @@ export function AppBootstrap({
   preload = loadMainScreen,
   secureStore,
 }: AppBootstrapProps) {
-  const [gateShown, setGateShown] = useState(false);
+  // The gate opens with the decision's answer when it came in during the splash.
+  const [gate, setGate] = useState<{ answer?: boolean } | null>(null);
+  const answer = useRef<boolean | undefined>(undefined);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -100,9 +102,29 @@ export function AppBootstrap({
     read.catch(() => undefined);
     return read;
   }, [secureStore]);
+  useEffect(() => {
+    answer.current = undefined;
+    let live = true;
+    decision.then(
+      (onboarding) => {
+        if (live) answer.current = onboarding;
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [decision]);
   const openGate = useCallback(() => {
-    if (mounted.current) setGateShown(true);
+    if (mounted.current) setGate({ answer: answer.current });
   }, []);
-  if (!gateShown) return <SplashScreen durationMs={splashDurationMs} onComplete={openGate} />;
-  return <AccountGate destination={destination} secureStore={secureStore} decision={decision} />;
+  if (gate === null) return <SplashScreen durationMs={splashDurationMs} onComplete={openGate} />;
+  return (
+    <AccountGate
+      destination={destination}
+      secureStore={secureStore}
+      decision={decision}
+      answer={gate.answer}
+    />
+  );
 }
