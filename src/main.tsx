@@ -1,3 +1,4 @@
+import { deferredObject } from './core/deferred';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { AppRepositories, AppServices } from './ui/app-services';
@@ -9,9 +10,9 @@ import { StartupFailureScreen, startupFailureMessage, startupStep } from './app/
 import { IsarCarRepository } from './features/garage/data/isar-car-repository';
 import { IsarInstallationRepository } from './features/garage/data/isar-installation-repository';
 import { IsarMotorRepository } from './features/motors/data/isar-motor-repository';
-import { ExecutionRecoveryStore } from './features/sessions/data/execution-recovery-store';
+import type { ExecutionRecoveryStore } from './features/sessions/data/execution-recovery-store';
 import { IsarSessionRepository } from './features/sessions/data/isar-session-repository';
-import { SharedPreferencesSetupRepository } from './features/setups/data/setup-repository';
+import type { SetupRepository } from './features/setups/data/setup-repository';
 import { DatabaseService } from './storage/isar/database/database-service';
 import { migrations } from './storage/isar/database/migration-registry';
 import { storeTransaction } from './storage/isar/database/store-transaction';
@@ -92,8 +93,15 @@ async function startApplication(root: Root): Promise<void> {
     benchSecurity,
     secureStore,
     notifications,
-    setups: new SharedPreferencesSetupRepository(platform.preferences),
-    recoveryStore: new ExecutionRecoveryStore(platform.preferences),
+    // Only the pages that run the bench use these: their code loads with the first call.
+    setups: deferredObject<SetupRepository>(async () => {
+      const { SharedPreferencesSetupRepository } = await import('./features/setups/data/setup-repository');
+      return new SharedPreferencesSetupRepository(platform.preferences);
+    }),
+    recoveryStore: deferredObject<ExecutionRecoveryStore>(async () => {
+      const { ExecutionRecoveryStore } = await import('./features/sessions/data/execution-recovery-store');
+      return new ExecutionRecoveryStore(platform.preferences);
+    }),
   };
   root.render(
     <StrictMode>
