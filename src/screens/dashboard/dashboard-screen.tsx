@@ -173,7 +173,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
         motor={state.motor}
         setup={c.activeSetup}
         onFinishRace={(options) => state.finishRace(options)}
-        chartBuffer={state.chartBuffer}
+        onRaceStart={() => state.restartChart()}
       />,
     );
   }, [state, navigator]);

@@ -281,6 +281,19 @@ describe('notifications of a bench run', () => {
     link.push(running({ program: { programElapsedMs: 5000 } }));
     expect(h.state.chartBuffer.samples).toHaveLength(1);
   });
+
+  it('a race start empties a chart the user paused and samples the race', async () => {
+    const link = new FakeBenchLink();
+    h = await dashboardHarness({ esp32Controller: link });
+    link.push(running({ program: { programElapsedMs: 4000 } }));
+    h.state.togglePausedChart();
+    // What race mode calls right before it prepares the manual run.
+    h.state.restartChart();
+    expect(h.state.chartPaused).toBe(false);
+    expect(h.state.chartBuffer.samples).toEqual([]);
+    link.push(running({ program: { programElapsedMs: 5000 } }));
+    expect(h.state.chartBuffer.samples.map((x) => x.elapsed)).toEqual([5000]);
+  });
 });
 
 describe('a start whose reply is lost', () => {

@@ -15,7 +15,10 @@ import { LiveChartBuffer } from '../../features/roller/application/live-chart-bu
 import { RollerRunController, RollerRunState } from '../../features/roller/application/roller-run-controller';
 import { snapshotChartSample } from '../../features/roller/domain/live-telemetry-snapshot';
 import { builtInRunPrograms, type RunProgram } from '../../features/roller/domain/run-program';
-import type { SessionRecordValues } from '../../features/sessions/application/run-session-builder';
+import type {
+  RunSubject,
+  SessionRecordValues,
+} from '../../features/sessions/application/run-session-builder';
 import type { RunSessionService } from '../../features/sessions/application/run-session-service';
 import type { SetupRepository } from '../../features/setups/data/setup-repository';
 import {
@@ -89,7 +92,7 @@ export class DashboardState extends ChangeNotifier {
       host: {
         subject: () => this._resolveContext(),
         samples: () => this._chartBuffer.samples,
-        recordSession: (values) => this._recordSession(values),
+        recordSession: (values, subject) => this._recordSession(values, subject),
         showMessage: (text) => this._snack(text),
         changed: () => this.notify(),
       },
@@ -417,6 +420,13 @@ export class DashboardState extends ChangeNotifier {
     this._chartBuffer.clear();
   }
 
+  /** A run's chart starts empty and sampling: START, RESET and a race start. */
+  restartChart(): void {
+    this._chartBuffer.clear();
+    this._chartPaused = false;
+    this.notify();
+  }
+
   // ---- run control -------------------------------------------------------------------------------
 
   private dialogProgramName(): string {
@@ -446,9 +456,7 @@ export class DashboardState extends ChangeNotifier {
     this._selectedCarId = car.id;
     this._selectedMotorId = motor.id;
     this.run.begin();
-    this._chartBuffer.clear();
-    this._chartPaused = false;
-    this.notify();
+    this.restartChart();
 
     if (this.simulationMode) {
       this._simulation.start(this._selectedProgram);
@@ -478,9 +486,7 @@ export class DashboardState extends ChangeNotifier {
   async reset(): Promise<void> {
     if (this.simulationMode) {
       this._simulation.reset();
-      this._chartBuffer.clear();
-      this._chartPaused = false;
-      this.notify();
+      this.restartChart();
       return;
     }
     try {
@@ -489,9 +495,7 @@ export class DashboardState extends ChangeNotifier {
       this._snack(errorMessage(error));
       return;
     }
-    this._chartBuffer.clear();
-    this._chartPaused = false;
-    this.notify();
+    this.restartChart();
     this._snack(DashboardMessages.resetDone);
   }
 
@@ -547,13 +551,16 @@ export class DashboardState extends ChangeNotifier {
     }
   }
 
-  /** Builds and stores the session; `_saving` blocks the run controls for its whole length. */
-  private async _recordSession(values: SessionRecordValues): Promise<void> {
+  /**
+   * Builds and stores the session; `_saving` blocks the run controls for its whole length. A bench
+   * run hands the garage it has just read for the run's figures, so it is not read twice.
+   */
+  private async _recordSession(values: SessionRecordValues, subject?: RunSubject): Promise<void> {
     if (this._saving || this._selectedMotorId === null) return;
     this._saving = true;
     this.notify();
     try {
-      const context = await this._resolveContext();
+      const context = subject ?? (await this._resolveContext());
       if (!context.motor) return;
       try {
         const outcome = await this.recording.record(values, context);

@@ -121,9 +121,6 @@ export class IntelligentDiagnosticScreenState extends ChangeNotifier {
   get running(): boolean {
     return this.run.running;
   }
-  get stopRequested(): boolean {
-    return this.run.stopRequested;
-  }
   get stageIndex(): number {
     return this.run.stageIndex;
   }
@@ -162,9 +159,6 @@ export class IntelligentDiagnosticScreenState extends ChangeNotifier {
   }
   get elapsedMs(): number {
     return this.run.elapsedMs;
-  }
-  get isClosed(): boolean {
-    return this.run.isClosed;
   }
   get isAttached(): boolean {
     return this.run.isAttached;
@@ -207,17 +201,8 @@ export class IntelligentDiagnosticScreenState extends ChangeNotifier {
     this.dispose();
   }
 
-  captureBaselineTemperature(): Promise<number> {
-    return this.run.captureBaselineTemperature();
-  }
-  stopMotorConfirmed(): Promise<boolean> {
-    return this.run.stopMotorConfirmed();
-  }
   restoreProgramReadyState(): Promise<boolean> {
     return this.run.restoreProgramReadyState();
-  }
-  bestEffortStop(): Promise<void> {
-    return this.run.bestEffortStop();
   }
   currentThermalRise(): number {
     return this.run.currentThermalRise();

@@ -33,7 +33,7 @@ export function robustMaximum(values: readonly number[]): number {
  * The medians of every three consecutive readings that agree within 8 %, in time order; null
  * when there are fewer than three readings to judge.
  */
-export function confirmedReadings(values: readonly number[]): number[] | null {
+function confirmedReadings(values: readonly number[]): number[] | null {
   const kept = values.filter((v) => v >= 100 && v <= 60000);
   if (kept.length < 3) return null;
   const confirmed: number[] = [];

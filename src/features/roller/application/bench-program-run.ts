@@ -80,8 +80,8 @@ export interface BenchProgramRunHost {
   subject(): Promise<RunSubject>;
   /** The samples the page buffered of the run, oldest first. */
   samples(): readonly LiveChartSample[];
-  /** Builds and stores the session; the page shows the saving and its outcome. */
-  recordSession(values: SessionRecordValues): Promise<void>;
+  /** Builds and stores the session of the subject just read; the page shows the saving and its outcome. */
+  recordSession(values: SessionRecordValues, subject: RunSubject): Promise<void>;
   showMessage(text: string): void;
   changed(): void;
 }
@@ -359,6 +359,7 @@ export class BenchProgramRun {
           motor: subject.motor,
           overrides,
         }),
+        subject,
       );
     } finally {
       this.runActive = false;

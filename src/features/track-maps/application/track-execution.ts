@@ -434,7 +434,7 @@ export class TrackExecution extends ChangeNotifier {
       final = await this.o.api.getStatus(this.endpoint);
     } catch (error) {
       // Left to the start-up recovery: the pending record stays.
-      if (run) this.o.ledger.release(run);
+      this.o.ledger.release(run);
       throw error;
     }
     this.lastStatus = final;
@@ -481,7 +481,7 @@ export class TrackExecution extends ChangeNotifier {
       );
       await this.saveSession(GarageSessionStatus.completed, run);
     } catch (error) {
-      if (run) this.o.ledger.release(run);
+      this.o.ledger.release(run);
       throw error;
     }
     this.setText(TrackExecutionTexts.finishedByBench);
@@ -495,7 +495,7 @@ export class TrackExecution extends ChangeNotifier {
       await this.o.notifications.sessionInterrupted(TrackExecutionTexts.benchStopped);
       await this.saveSession(GarageSessionStatus.interrupted, run);
     } catch (error) {
-      if (run) this.o.ledger.release(run);
+      this.o.ledger.release(run);
       throw error;
     }
   }
@@ -568,7 +568,7 @@ export class TrackExecution extends ChangeNotifier {
     const startedAtUtc = this.startedAtUtc;
     if (!motor || !this.car || !startedAtUtc || !last || !track) {
       this.setText(TrackExecutionTexts.missingData);
-      if (run) this.o.ledger.release(run);
+      this.o.ledger.release(run);
       return;
     }
     const now = this.now();

@@ -24,7 +24,7 @@ function setup(controller = new FakeBenchLink(), chartBuffer = new LiveChartBuff
       motor={null}
       setup={null}
       onFinishRace={finish}
-      chartBuffer={chartBuffer}
+      onRaceStart={() => chartBuffer.clear()}
     />,
   );
   return { controller, finish, view };

@@ -13,7 +13,6 @@ import { AppColors } from '../../../core/theme/app-theme';
 import { Esp32ConnectionState } from '../../../features/esp32/application/esp32-connection-controller';
 import type { BenchLink } from '../../../features/esp32/application/bench-link';
 import type { GarageCar, GarageMotor } from '../../../features/garage/domain/garage-records';
-import type { LiveChartBuffer } from '../../../features/roller/application/live-chart-buffer';
 import type { CarSetup } from '../../../features/setups/domain/car-setup';
 import { StateColors } from '../../../widgets/cards/state-colors';
 import { AssetPhoto } from '../../../widgets/media/asset-photo';
@@ -38,10 +37,10 @@ export interface RaceModeScreenProps {
   /** The dashboard's finish operation: stops the bench and records the race. */
   onFinishRace: (options: { completed: boolean }) => Promise<void>;
   /**
-   * The dashboard's chart buffer: the race's session is built from it, so a start empties it of
-   * the samples of the run before.
+   * The dashboard's start of a race: the race's session is built from the dashboard's chart, so it
+   * empties the chart of the samples of the run before.
    */
-  chartBuffer: Pick<LiveChartBuffer, 'clear'>;
+  onRaceStart: () => void;
 }
 
 const MINUTE_MS = 60_000;
@@ -59,7 +58,7 @@ export function RaceModeScreen({
   motor,
   setup,
   onFinishRace,
-  chartBuffer,
+  onRaceStart,
 }: RaceModeScreenProps) {
   useChangeNotifier(controller);
   const snack = useSnack();
@@ -128,7 +127,7 @@ export function RaceModeScreen({
     setBusy(true);
     autoEnded.current = false;
     try {
-      chartBuffer.clear();
+      onRaceStart();
       await controller.prepareManual(voltage);
       for (const n of [3, 2, 1]) {
         if (!mounted.current) return;
