@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, passAccountGate, test } from './fixtures';
-import { downloaded, hub, openSettings, tab } from './settings-support';
+import { chooseBackup, downloaded, hub, openSettings, tab } from './settings-support';
 
 async function backup(page: Page): Promise<Record<string, Record<string, unknown>[]>> {
   return JSON.parse((await downloaded(page, 'CREAR COPIA DE SEGURIDAD')).bytes.toString('utf8'));
@@ -46,15 +46,7 @@ const document = {
 
 test('restores photos of any id, apart per record, and counts what it stored', async ({ page }) => {
   await openSettings(page);
-  const chooser = page.waitForEvent('filechooser');
-  await hub(page).getByRole('button', { name: 'CARGAR BACKUP PREVIO' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'copia.json',
-    mimeType: 'application/json',
-    buffer: Buffer.from(JSON.stringify(document)),
-  });
+  await chooseBackup(page, 'copia.json', JSON.stringify(document));
   await page.getByRole('dialog').getByRole('button', { name: 'CARGAR BACKUP' }).click();
   await expect(
     page.getByText(

@@ -26,3 +26,10 @@ export async function downloaded(page: Page, button: string): Promise<{ name: st
   const d = await download;
   return { name: d.suggestedFilename(), bytes: await readFile((await d.path())!) };
 }
+
+/** Picks a file with the hub's restore button; the confirmation dialog follows. */
+export async function chooseBackup(page: Page, name: string, content: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await hub(page).getByRole('button', { name: 'CARGAR BACKUP PREVIO' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(content) });
+}

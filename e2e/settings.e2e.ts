@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { downloaded, hub, openSettings } from './settings-support';
+import { chooseBackup, downloaded, hub, openSettings } from './settings-support';
 
 // Screenshots only when a folder is named for them (looked at by eye, never compared).
 async function shot(page: Page, name: string): Promise<void> {
@@ -78,15 +78,7 @@ test.describe('Ajustes', () => {
     await expect(page.getByText(/^Copia de seguridad creada \(\d+ B\)\.$/)).toBeVisible();
     await shot(page, 'settings-hub');
 
-    const chooser = page.waitForEvent('filechooser');
-    await hub(page).getByRole('button', { name: 'CARGAR BACKUP PREVIO' }).click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'copia-antigua.json',
-      mimeType: 'application/json',
-      buffer: Buffer.from(JSON.stringify(olderBackup)),
-    });
+    await chooseBackup(page, 'copia-antigua.json', JSON.stringify(olderBackup));
     const confirm = page.getByRole('dialog');
     await expect(confirm.getByText(/Vas a cargar “copia-antigua\.json”\./)).toBeVisible();
     await shot(page, 'settings-restore-confirm');
@@ -126,15 +118,7 @@ test.describe('Ajustes', () => {
     page,
   }) => {
     await openSettings(page);
-    const chooser = page.waitForEvent('filechooser');
-    await hub(page).getByRole('button', { name: 'CARGAR BACKUP PREVIO' }).click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'b.json',
-      mimeType: 'application/json',
-      buffer: Buffer.from(JSON.stringify(olderBackup)),
-    });
+    await chooseBackup(page, 'b.json', JSON.stringify(olderBackup));
     await page.getByRole('dialog').getByRole('button', { name: 'CARGAR BACKUP' }).click();
     await expect(page.getByText(/^Backup restaurado/)).toBeVisible();
 
@@ -151,15 +135,7 @@ test.describe('Ajustes', () => {
 
   test('a damaged backup is refused in red and changes nothing', async ({ page }) => {
     await openSettings(page);
-    const chooser = page.waitForEvent('filechooser');
-    await hub(page).getByRole('button', { name: 'CARGAR BACKUP PREVIO' }).click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'rota.json',
-      mimeType: 'application/json',
-      buffer: Buffer.from('{"format":"zarnik-backup-v9"}'),
-    });
+    await chooseBackup(page, 'rota.json', '{"format":"zarnik-backup-v9"}');
     await page.getByRole('dialog').getByRole('button', { name: 'CARGAR BACKUP' }).click();
     await expect(page.getByText('No se pudo cargar la copia de seguridad.')).toBeVisible();
     await expect(hub(page).getByTestId('backup-error')).toHaveText(

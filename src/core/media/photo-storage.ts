@@ -44,7 +44,8 @@ const TEMP_SUFFIX = '.part';
 
 /**
  * A name that stays inside its folder: not empty, not "." or "..", without separators or
- * control characters.
+ * control characters. Photos are named after their record's id (with the forms' suffix), whatever
+ * its shape, so this is also the rule for an asset id.
  */
 export function isPlainFileName(name: string): boolean {
   // eslint-disable-next-line no-control-regex
@@ -56,11 +57,6 @@ export class PhotoStorageError extends Error {
     super(message);
     this.name = 'PhotoStorageError';
   }
-}
-
-/** Photos are named after their record's id (with the forms' suffix), whatever its shape. */
-export function isValidPhotoAssetId(assetId: string): boolean {
-  return isPlainFileName(assetId);
 }
 
 function isPhotoAssetType(kind: string): kind is PhotoAssetType {
@@ -130,7 +126,7 @@ export function photoLocation(
   assetId: string,
   extension: string,
 ): { readonly path: string; readonly file: FilePath } | null {
-  if (!isPhotoFolder(kind) || !isValidPhotoAssetId(assetId)) return null;
+  if (!isPhotoFolder(kind) || !isPlainFileName(assetId)) return null;
   if (!(PHOTO_EXTENSIONS as readonly string[]).includes(extension)) return null;
   const fileName = `${assetId}${extension}`;
   return { path: pathText(kind, fileName), file: [...folderOf(kind), fileName] };
@@ -189,7 +185,7 @@ export class PhotoStorageService {
     kind: PhotoAssetType,
   ): Promise<PendingPhoto> {
     if (!isPhotoAssetType(kind)) throw new PhotoStorageError('Tipo de fotografía no válido.');
-    if (!isValidPhotoAssetId(assetId)) {
+    if (!isPlainFileName(assetId)) {
       throw new PhotoStorageError('El identificador de la fotografía no es válido.');
     }
     const own = previousPath ? ownPhoto(previousPath) : null;

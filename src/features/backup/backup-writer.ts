@@ -185,16 +185,6 @@ function documentHead(contents: BackupContents, exportedAt: Date): JsonObject {
   };
 }
 
-/** The JSON of each record, one after the other: each may read a photo. */
-async function inTurn<T>(
-  records: readonly T[],
-  toJson: (r: T) => Promise<JsonObject>,
-): Promise<JsonEncodable[]> {
-  const out: JsonEncodable[] = [];
-  for (const r of records) out.push(await toJson(r));
-  return out;
-}
-
 /** Text gathered up to this many characters before it is encoded and handed on. */
 const PIECE_CHARS = 1 << 18;
 // The lists sit two levels down: every line of an element moves right by two indents.
@@ -227,18 +217,19 @@ class PieceWriter {
 export class BackupWriter {
   constructor(private readonly files: AppFiles) {}
 
-  /** The whole document at once, as one text encoded. */
+  /** The whole document at once: the pieces `writeTo` hands on, joined. */
   async write(contents: BackupContents, exportedAt: Date): Promise<Uint8Array> {
-    const document: JsonObject = {
-      ...documentHead(contents, exportedAt),
-      cars: await inTurn(contents.cars, (c) => this._carToJsonWithMedia(c)),
-      motors: await inTurn(contents.motors, (m) => this._motorToJsonWithMedia(m)),
-      sessions: contents.sessions.map(_sessionToJson),
-      installations: contents.installations.map(_installationToJson),
-      setups: await inTurn(contents.setups, (s) => this._setupToJsonWithMedia(s)),
-      trackMaps: contents.trackMaps.map((m) => finiteJson(m.toJson())),
-    };
-    return new TextEncoder().encode(encodeJson(document, 2));
+    const pieces: Uint8Array[] = [];
+    await this.writeTo(contents, exportedAt, async (bytes) => {
+      pieces.push(bytes);
+    });
+    const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of pieces) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
   }
 
   /**

@@ -63,7 +63,7 @@ export class DataExportService {
   async buildBackupJson(): Promise<BackupDocument> {
     const contents = await this.backupContents();
     const bytes = await new BackupWriter(this.files).write(contents, this.now());
-    return { fileName: `zarnik_backup_${_fileTimestamp(this.now())}.json`, bytes };
+    return { fileName: this.backupFileName(), bytes };
   }
 
   /**
@@ -82,7 +82,7 @@ export class DataExportService {
       await sink.abort();
       throw e;
     }
-    const fileName = `zarnik_backup_${_fileTimestamp(this.now())}.json`;
+    const fileName = this.backupFileName();
     const file = [...BACKUP_FOLDER, fileName];
     try {
       await sink.close();
@@ -92,6 +92,11 @@ export class DataExportService {
       throw e;
     }
     return { fileName, content: await this.files.readBlob('support', file) };
+  }
+
+  // Stamped once the document is made, as the one-piece backup is.
+  private backupFileName(): string {
+    return `zarnik_backup_${_fileTimestamp(this.now())}.json`;
   }
 
   private async backupContents(): Promise<BackupContents> {
