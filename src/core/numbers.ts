@@ -94,3 +94,13 @@ export const NO_FIGURE = '—';
 export function formatFigure(x: number, format: (x: number) => string = String): string {
   return Number.isFinite(x) && Math.abs(x) < 1e21 ? format(x) : NO_FIGURE;
 }
+
+/** A figure with fixed decimals and its unit: (1.5, 2, 'A') → "1.50 A"; "—" when it cannot be printed. */
+export function fixedFigure(x: number, decimals: number, unit: string): string {
+  return formatFigure(x, (v) => `${v.toFixed(decimals)} ${unit}`);
+}
+
+/** A figure rounded whole, halves away from zero, with its unit: (84.5, '%') → "85 %"; "—" as above. */
+export function wholeFigure(x: number, unit: string): string {
+  return formatFigure(x, (v) => `${roundHalfAwayFromZero(v)} ${unit}`);
+}

@@ -13,7 +13,6 @@ import { useAppServices } from '../../ui/app-services';
 import { useDialogs } from '../../ui/dialogs';
 import { useNavigator, usePageRoute } from '../../ui/page-navigator';
 import { useSnack } from '../../ui/snack-host';
-import { formatFigure } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
 import { formatDate } from '../../core/time';
 import type { CarRepository } from '../../features/garage/data/car-repository';
@@ -26,7 +25,7 @@ import { gearDescription } from '../../features/setups/domain/setup-sheet-rows';
 import { AssetPhoto } from '../../widgets/media/asset-photo';
 import { useMountedRef } from '../dashboard/widgets/use-mounted';
 import { CarFormScreen } from './car-form-screen';
-import { recordTimeText, shortReal, wholeText } from './garage-format';
+import { nominalRpmText, recordTimeText, shortReal, wholeText } from './garage-format';
 import { MotorDetailScreen } from './motor-detail-screen';
 import { useWatchedList } from './use-watched-list';
 import { FitText } from './widgets/garage-cards';
@@ -305,7 +304,7 @@ export function CarDetailScreen(props: CarDetailScreenProps) {
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 800 }}>{motor.name}</Typography>
                 <Typography sx={{ fontSize: 13, color: AppColors.grey }}>
-                  {`${motor.manufacturer} · ${formatFigure(motor.nominalRpm, (v) => `${v} rpm`)}`}
+                  {`${motor.manufacturer} · ${nominalRpmText(motor.nominalRpm)}`}
                 </Typography>
               </Box>
               <ChevronRightRounded sx={{ color: AppColors.grey }} />

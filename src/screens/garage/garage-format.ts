@@ -15,6 +15,11 @@ export function wholeText(x: number): string {
   return formatFigure(x, (v) => String(roundHalfAwayFromZero(v)));
 }
 
+/** A motor's nominal rpm as stored, with its unit; "—" when it cannot be printed. */
+export function nominalRpmText(x: number): string {
+  return formatFigure(x, (v) => `${v} rpm`);
+}
+
 /** A figure as a form field shows it: whole values without decimals (78), others as they are (78.25). */
 export function fieldNumberText(x: number): string {
   return Number.isFinite(x) ? String(x) : '';

@@ -28,7 +28,6 @@ import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded
 import { useAppServices } from '../../ui/app-services';
 import { useNavigator } from '../../ui/page-navigator';
 import { useChangeNotifier } from '../../ui/use-change-notifier';
-import { formatFigure } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
 import { CategoryIcons } from '../../features/categories/category-icons';
 import { CategoryCatalogStore } from '../../features/categories/data/category-catalog-store';
@@ -39,7 +38,7 @@ import type { MotorRepository } from '../../features/motors/data/motor-repositor
 import type { SessionRepository } from '../../features/sessions/data/session-repository';
 import { MotorPassportCalculator } from '../../features/sessions/domain/motor-passport';
 import { ZarnikHeader } from '../about/zarnik-header';
-import { shortReal, wholeText } from './garage-format';
+import { nominalRpmText, shortReal, wholeText } from './garage-format';
 import {
   classificationOf,
   groupedCars,
@@ -207,7 +206,7 @@ function MotorCard({
       fallbackIcon={SettingsInputComponentRounded}
       photoPath={motor.photoPath}
       title={motor.name}
-      subtitle={`${motor.manufacturer} · ${formatFigure(motor.nominalRpm, (v) => `${v} rpm`)}`}
+      subtitle={`${motor.manufacturer} · ${nominalRpmText(motor.nominalRpm)}`}
       statusLabel={placement.installed ? 'INSTALADO' : 'LIBRE'}
       statusIcon={placement.installed ? LinkRounded : LinkOffRounded}
       rows={[
@@ -353,7 +352,7 @@ export function GarageScreen(props: GarageScreenProps) {
               ]}
               footer={
                 motor
-                  ? `${motor.manufacturer} · ${formatFigure(motor.nominalRpm, (v) => `${v} rpm`)} · Health ${wholeText(motor.healthPercent)} %`
+                  ? `${motor.manufacturer} · ${nominalRpmText(motor.nominalRpm)} · Health ${wholeText(motor.healthPercent)} %`
                   : `Revisión ${car.revision}`
               }
               onTap={() => openCar(car)}

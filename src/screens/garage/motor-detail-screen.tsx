@@ -18,7 +18,7 @@ import { useNavigator, usePageRoute } from '../../ui/page-navigator';
 import { useSnack } from '../../ui/snack-host';
 import { useObservable } from '../../ui/use-observable';
 import { UuidV4Generator } from '../../core/identity/id-generator';
-import { formatFigure, formatReal } from '../../core/numbers';
+import { fixedFigure, formatFigure, formatReal } from '../../core/numbers';
 import type { Observable } from '../../core/observable';
 import { AppColors } from '../../core/theme/app-theme';
 import { formatDate } from '../../core/time';
@@ -42,7 +42,7 @@ import { MotorAnalysisCards } from '../motor-analysis/motor-analysis-cards';
 import { MotorEvolutionCard, MotorHistoryCard } from '../motor-analysis/motor-evolution-cards';
 import { countedSessions, useMotorSheetAnalysis } from '../motor-analysis/motor-sheet-reports';
 import { useMountedRef } from '../dashboard/widgets/use-mounted';
-import { failureMessage, safeFigures } from './garage-format';
+import { failureMessage, nominalRpmText, safeFigures } from './garage-format';
 import { MotorFormScreen } from './motor-form-screen';
 import { useWatchedList } from './use-watched-list';
 import { GaragePage, MetricRow, Panel } from './widgets/garage-panels';
@@ -60,7 +60,7 @@ export interface MotorDetailScreenProps {
 export function figureRows(s: MotorPerformanceSummary): [string, string][] {
   return [
     ['Tiempo acumulado', s.formattedLifetime],
-    ['Km equivalentes', formatFigure(s.equivalentKilometers, (v) => `${v.toFixed(1)} km`)],
+    ['Km equivalentes', fixedFigure(s.equivalentKilometers, 1, 'km')],
     ['Sesiones', String(s.sessionCount)],
     ['RPM máximas', safeFigures.rpm(s.maxRpm)],
     ['Corriente máxima', safeFigures.current(s.maxCurrentA)],
@@ -309,7 +309,7 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
               {`${motor.manufacturer} · ${motor.model}`}
             </Typography>
             <Typography sx={{ fontWeight: 700, mt: '4px' }}>
-              {`${formatFigure(motor.nominalRpm, (v) => `${v} rpm`)} · ${formatFigure(motor.nominalVoltageV, (v) => `${formatReal(v)} V`)}`}
+              {`${nominalRpmText(motor.nominalRpm)} · ${formatFigure(motor.nominalVoltageV, (v) => `${formatReal(v)} V`)}`}
             </Typography>
           </Box>
         </Box>

@@ -17,7 +17,10 @@ import {
 } from '../../features/sessions/domain/motor-report-fixtures.test-support';
 import { MotorAnalysisCards } from './motor-analysis-cards';
 import { colorOf, renderAnalysis, rgb } from './motor-analysis.test-support';
-import { motorSheetReports, type MotorSheetReports } from './motor-sheet-reports';
+import {
+  motorSheetReports,
+  type MotorSheetReports,
+} from '../../features/sessions/domain/motor-sheet-analysis';
 
 const motor = testMotor();
 const empty = motorSheetReports(motor, [], MotorAnalysisProfile.senior, false);

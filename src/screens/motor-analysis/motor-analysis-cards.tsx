@@ -52,7 +52,7 @@ import type { VirtualBenchReport } from '../../features/sessions/domain/virtual-
 import { Panel } from '../garage/widgets/garage-panels';
 import { FigureTile, IconBox, RoleColors, tint, whole, signed } from './analysis-style';
 import { medalPresentation } from './medal-presentation';
-import type { MotorSheetReports } from './motor-sheet-reports';
+import type { MotorSheetReports } from '../../features/sessions/domain/motor-sheet-analysis';
 
 // The pages the cards open load when first opened.
 const MotorDnaScreen = lazy(() => import('./motor-dna-screen').then((m) => ({ default: m.MotorDnaScreen })));

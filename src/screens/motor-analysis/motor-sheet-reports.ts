@@ -7,20 +7,13 @@ import {
   type MotorSheetAnalysis,
 } from '../../features/sessions/domain/motor-sheet-analysis';
 
-export {
-  motorSheetReports,
-  summaryOfRecord,
-  type MotorSheetAnalysis,
-  type MotorSheetReports,
-} from '../../features/sessions/domain/motor-sheet-analysis';
-
 /** Histories up to this long are judged within the render that shows them. */
 const IN_RENDER_LIMIT = 400;
 
 /**
  * The sheet's figures and reports. `all` is every session of the watch and `counted` the sheet's
- * list. A long history is judged one report per task, so
- * the page keeps answering; until the new figures are complete the previous ones stay shown.
+ * list. A long history is judged one report per task, so the page keeps answering; until the new
+ * figures are complete the previous ones stay shown.
  */
 export function useMotorSheetAnalysis(
   motor: GarageMotor,

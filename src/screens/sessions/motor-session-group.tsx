@@ -22,7 +22,7 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import SettingsInputComponentRounded from '@mui/icons-material/SettingsInputComponentRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
-import { formatFigure, roundHalfAwayFromZero } from '../../core/numbers';
+import { wholeFigure } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
 import type { GarageCar, MotorInstallation } from '../../features/garage/domain/garage-records';
 import { MotorAlertSeverity, MotorBaselineCalculator } from '../../features/sessions/domain/motor-baseline';
@@ -120,8 +120,7 @@ function useGroupHeader(group: SessionGroup) {
     const excluded = group.sessions.length - valid.length;
     let line = `${group.motor?.manufacturer ?? 'Sin fabricante'} · ${valid.length} válidos`;
     if (excluded !== 0) line += ` · ${excluded} excluidos`;
-    if (health !== null)
-      line += ` · Health ${formatFigure(health, (v) => `${roundHalfAwayFromZero(v).toFixed(0)} %`)}`;
+    if (health !== null) line += ` · Health ${wholeFigure(health, '%')}`;
     return { diagnosis, baseline, medal: passport?.medal ?? null, line };
   }, [group]);
 }

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { formatFigure } from '../../core/numbers';
+import { fixedFigure } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
 import type { GarageMotor, GarageSession } from '../../features/garage/domain/garage-records';
 import {
@@ -26,8 +26,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 const shortDate = (d: Date) =>
   `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 
-const figure = (value: number, row: ComparisonRow) =>
-  formatFigure(value, (v) => `${v.toFixed(row.decimals)} ${row.unit}`);
+const figure = (value: number, row: ComparisonRow) => fixedFigure(value, row.decimals, row.unit);
 
 const columns = { display: 'grid', gridTemplateColumns: '1.2fr 1fr 1fr', alignItems: 'center', gap: '8px' };
 

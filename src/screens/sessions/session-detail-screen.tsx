@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import DirectionsCarFilledRounded from '@mui/icons-material/DirectionsCarFilledRounded';
 import InsertChartOutlinedRounded from '@mui/icons-material/InsertChartOutlinedRounded';
-import { clamp, formatFigure, roundHalfAwayFromZero } from '../../core/numbers';
+import { clamp, fixedFigure, formatFigure, roundHalfAwayFromZero, wholeFigure } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
 import { formatDate } from '../../core/time';
 import {
@@ -55,11 +55,6 @@ function readNotes<T>(read: (notes: string) => T | null, notes: string): T | nul
     return null;
   }
 }
-
-/** A stored figure with its decimals and unit, or "—" when it cannot be printed. */
-const fig = (x: number, decimals: number, unit: string) =>
-  formatFigure(x, (v) => `${v.toFixed(decimals)} ${unit}`);
-const wholeFig = (x: number, unit: string) => formatFigure(x, (v) => `${roundHalfAwayFromZero(v)} ${unit}`);
 
 const healthColor = (score: number) => (score >= 85 ? C.green : score >= 65 ? C.yellow : C.red);
 
@@ -180,7 +175,7 @@ function Header({ session, car }: { session: GarageSession; car: GarageCar | nul
           >
             <span>{`Transmisión ${transmissionText(session)}`}</span>
             {session.wheelDiameterMmSnapshot > 0 ? (
-              <span>{`Rueda Ø ${fig(session.wheelDiameterMmSnapshot, 1, 'mm')}`}</span>
+              <span>{`Rueda Ø ${fixedFigure(session.wheelDiameterMmSnapshot, 1, 'mm')}`}</span>
             ) : null}
           </Box>
         </Box>
@@ -240,18 +235,20 @@ function FingerprintPanel({ session }: { session: GarageSession }) {
     <Panel title="HUELLA DEL MOTOR">
       <Rows
         rows={[
-          ['RPM media', wholeFig(f.averageMotorRpm, 'rpm')],
+          ['RPM media', wholeFigure(f.averageMotorRpm, 'rpm')],
           ['Oscilación', formatFigure(f.rpmDeviation, (v) => `±${roundHalfAwayFromZero(v)} rpm`)],
-          ['Ripple', fig(f.ripplePercent, 2, '%')],
-          ['Corriente media', fig(f.averageCurrentA, 2, 'A')],
-          ['Temperatura media', fig(f.averageTemperatureC, 1, '°C')],
+          ['Ripple', fixedFigure(f.ripplePercent, 2, '%')],
+          ['Corriente media', fixedFigure(f.averageCurrentA, 2, 'A')],
+          ['Temperatura media', fixedFigure(f.averageTemperatureC, 1, '°C')],
           ['Estabilización', f.stabilizationLabel],
           ['Tendencia final', trendLabel(f.trend)],
         ]}
       />
       <Box sx={{ display: 'flex', alignItems: 'baseline', mt: '6px' }}>
         <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 900, letterSpacing: 1 }}>SALUD FINAL</Typography>
-        <Typography sx={{ fontSize: 18, fontWeight: 900, color }}>{wholeFig(f.healthScore, '%')}</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 900, color }}>
+          {wholeFigure(f.healthScore, '%')}
+        </Typography>
       </Box>
       <Box sx={{ height: 8, borderRadius: 4, bgcolor: AppColors.raised, overflow: 'hidden' }}>
         <Box
@@ -269,10 +266,10 @@ function mapRows(m: MapSessionInfo): Row[] {
   const rows: Row[] = [
     ['Circuito', m.mapName],
     ['Vueltas', `${m.completedLaps} / ${m.requestedLaps}`],
-    ['Longitud / vuelta', fig(m.lapDistanceM, 0, 'm')],
+    ['Longitud / vuelta', fixedFigure(m.lapDistanceM, 0, 'm')],
   ];
   const theoretical = m.lapDistanceM * (m.completedLaps < 1 ? 0 : m.completedLaps);
-  if (theoretical > 0) rows.push(['Distancia teórica', fig(theoretical, 0, 'm')]);
+  if (theoretical > 0) rows.push(['Distancia teórica', fixedFigure(theoretical, 0, 'm')]);
   if (m.bestLapMs !== null) rows.push(['Mejor vuelta', formatLapDuration(m.bestLapMs)]);
   if (m.lastLapMs !== null) rows.push(['Última vuelta', formatLapDuration(m.lastLapMs)]);
   if (m.elapsedMs !== null) rows.push(['Tiempo total mapa', formatLapDuration(m.elapsedMs)]);
@@ -291,7 +288,7 @@ function setupRows(s: GarageSession): Row[] {
   if (s.setupNameSnapshot !== '') rows.push(['Setup', s.setupNameSnapshot]);
   if (s.pinionTeethSnapshot > 0 && s.crownTeethSnapshot > 0) rows.push(['Transmisión', transmissionText(s)]);
   if (s.wheelDiameterMmSnapshot > 0)
-    rows.push(['Rueda trasera', `Ø ${fig(s.wheelDiameterMmSnapshot, 1, 'mm')}`]);
+    rows.push(['Rueda trasera', `Ø ${fixedFigure(s.wheelDiameterMmSnapshot, 1, 'mm')}`]);
   return rows;
 }
 
@@ -305,8 +302,8 @@ export function SessionDetailScreen({ session: s, motor, car }: SessionDetailScr
   const performance: Row[] = [
     ['RPM motor máx.', safeMotorRpm(s, motor)],
     ['RPM rodillo máx.', formatFigure(s.maximumRollerRpm, (v) => `${v} rpm`)],
-    ['Temperatura máx.', fig(s.maximumTemperatureC, 1, '°C')],
-    ['Distancia', fig(s.distanceM, 0, 'm')],
+    ['Temperatura máx.', fixedFigure(s.maximumTemperatureC, 1, '°C')],
+    ['Distancia', fixedFigure(s.distanceM, 0, 'm')],
   ];
   const optional: [string, number, number, string][] = [
     ['Velocidad media real', s.averageRealSpeedKmh, 1, 'km/h'],
@@ -316,22 +313,22 @@ export function SessionDetailScreen({ session: s, motor, car }: SessionDetailScr
     ['Distancia equivalente escala', s.scaleDistanceM, 0, 'm'],
   ];
   for (const [label, value, decimals, unit] of optional) {
-    if (value > 0) performance.push([label, fig(value, decimals, unit)]);
+    if (value > 0) performance.push([label, fixedFigure(value, decimals, unit)]);
   }
 
   const electrical: Row[] = [
-    ['Corriente media', fig(s.averageCurrentA, 2, 'A')],
-    ['Corriente máxima', fig(s.maximumCurrentA, 2, 'A')],
-    ['Voltaje medio', fig(s.averageVoltageV, 1, 'V')],
-    ['Voltaje máximo', fig(s.maximumVoltageV, 1, 'V')],
-    ['Energía', fig(s.consumedEnergyWh, 2, 'Wh')],
-    ['Potencia media estimada', fig(s.averageVoltageV * s.averageCurrentA, 2, 'W')],
+    ['Corriente media', fixedFigure(s.averageCurrentA, 2, 'A')],
+    ['Corriente máxima', fixedFigure(s.maximumCurrentA, 2, 'A')],
+    ['Voltaje medio', fixedFigure(s.averageVoltageV, 1, 'V')],
+    ['Voltaje máximo', fixedFigure(s.maximumVoltageV, 1, 'V')],
+    ['Energía', fixedFigure(s.consumedEnergyWh, 2, 'Wh')],
+    ['Potencia media estimada', fixedFigure(s.averageVoltageV * s.averageCurrentA, 2, 'W')],
   ];
-  if (per100m > 0) electrical.push(['Consumo / 100 m', fig(per100m, 3, 'Wh')]);
+  if (per100m > 0) electrical.push(['Consumo / 100 m', fixedFigure(per100m, 3, 'Wh')]);
 
   const quality: Row[] = [
-    ['Ripple de sesión', fig(sessionRippleShown(s), 2, '%')],
-    ['Ruido estimado', fig(s.noisePercent, 2, '%')],
+    ['Ripple de sesión', fixedFigure(sessionRippleShown(s), 2, '%')],
+    ['Ruido estimado', fixedFigure(s.noisePercent, 2, '%')],
     ['Clasificación de datos', sessionDataClassLabel(verdict.dataClass)],
     ['Motor Health', verdict.motorHealthEligible ? 'Elegible' : 'No elegible'],
     ['Motor Signature', verdict.motorSignatureEligible ? 'Elegible' : 'No elegible'],

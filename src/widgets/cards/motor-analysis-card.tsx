@@ -15,7 +15,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { memo, useEffect, useMemo, useState } from 'react';
 import type { LiveChartBuffer } from '../../features/roller/application/live-chart-buffer';
 import { MotorAnalyzer, MotorTrend, type MotorAnalysis } from '../../features/roller/domain/motor-analyzer';
-import { formatFigure, roundHalfAwayFromZero } from '../../core/numbers';
+import { fixedFigure, formatFigure, roundHalfAwayFromZero, wholeFigure } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
 import { useLiveChartSamples } from '../charts/use-live-chart-samples';
 import { PanelCard } from './panel-card';
@@ -236,7 +236,7 @@ export const MotorAnalysisCard = memo(function MotorAnalysisCard({ analysis: a }
       />
       <AnalysisLine
         label="Ripple"
-        value={figures ? formatFigure(a.ripplePercent, (v) => `${v.toFixed(2)} %`) : '--'}
+        value={figures ? fixedFigure(a.ripplePercent, 2, '%') : '--'}
         color={StateColors.red}
       />
       <AnalysisLine
@@ -258,7 +258,7 @@ export const MotorAnalysisCard = memo(function MotorAnalysisCard({ analysis: a }
       <Box sx={healthRowSx}>
         {healthCaption}
         <Typography data-testid="health-value" sx={{ fontSize: 14, fontWeight: 900, color: health }}>
-          {a.reliable ? formatFigure(a.healthScore, (v) => `${roundHalfAwayFromZero(v).toFixed(0)} %`) : '--'}
+          {a.reliable ? wholeFigure(a.healthScore, '%') : '--'}
         </Typography>
       </Box>
       <HealthBar fraction={a.reliable ? a.healthScore / 100 : 0} color={health} />

@@ -48,7 +48,7 @@ const gaugeSx = { width: 128, height: 128, flexShrink: 0 };
 
 /**
  * The large motor RPM read-out with its share of the range and the tachometer. A new reading
- * rewrites the two texts and redraws the gauge; the card around them stays as it is.
+ * rewrites the two texts without rendering them and redraws the gauge.
  */
 export const RpmCard = memo(function RpmCard({ rpm, maxRpm }: RpmCardProps) {
   const f = tachometerFraction(rpm, maxRpm);
@@ -72,21 +72,13 @@ export const RpmCard = memo(function RpmCard({ rpm, maxRpm }: RpmCardProps) {
     ),
     [value.ref, value.initial, share.ref, share.initial],
   );
-  const gauge = useMemo(
-    () => (
+  // The card renders only for a new reading, so the gauge and the frame take no memo of their own.
+  return (
+    <PanelCard radius={20} borderColor="rgba(227, 27, 35, 0.3)" sx={cardSx}>
+      {texts}
       <Box sx={gaugeSx}>
         <MiniTachometer rpm={rpm} maxRpm={maxRpm} />
       </Box>
-    ),
-    [rpm, maxRpm],
-  );
-  return useMemo(
-    () => (
-      <PanelCard radius={20} borderColor="rgba(227, 27, 35, 0.3)" sx={cardSx}>
-        {texts}
-        {gauge}
-      </PanelCard>
-    ),
-    [texts, gauge],
+    </PanelCard>
   );
 });

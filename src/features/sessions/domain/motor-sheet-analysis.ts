@@ -73,7 +73,7 @@ export function motorSheetReports(
 }
 
 /** The summary kept in the motor record, for a sheet opened without the sessions. */
-export function summaryOfRecord(m: GarageMotor): MotorPerformanceSummary {
+function summaryOfRecord(m: GarageMotor): MotorPerformanceSummary {
   const minutes = roundHalfAwayFromZero(m.lifetimeMinutes);
   return new MotorPerformanceSummary({
     lifetime: Number.isFinite(minutes) ? minutes * 60_000 : 0,

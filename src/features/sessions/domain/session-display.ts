@@ -1,4 +1,4 @@
-import { clamp, formatFigure, NO_FIGURE, roundHalfAwayFromZero } from '../../../core/numbers';
+import { clamp, fixedFigure, NO_FIGURE, wholeFigure } from '../../../core/numbers';
 import { isJsonObject, tryParseJson } from '../../../core/json';
 import { readDouble, readInteger, readText } from '../../esp32/domain/bench-json';
 import type { GarageMotor, GarageSession } from '../../garage/domain/garage-records';
@@ -80,11 +80,10 @@ export function sessionCardValues(
   const printed = fp.averageMotorRpm > 0;
   const excluded = session.excludedFromStatistics;
   let ripple: string;
-  const percentText = (p: number) => formatFigure(p, (v) => `${v.toFixed(2)} %`);
-  if (printed) ripple = percentText(fp.ripplePercent);
+  if (printed) ripple = fixedFigure(fp.ripplePercent, 2, '%');
   else {
     const percent = sessionRippleShown(session);
-    ripple = percent > 0 ? percentText(percent) : NO_FIGURE;
+    ripple = percent > 0 ? fixedFigure(percent, 2, '%') : NO_FIGURE;
   }
   const accent = excluded
     ? SessionStateColors.yellow
@@ -102,9 +101,7 @@ export function sessionCardValues(
     subtitle: `${carName ?? 'Sin coche'} · ${when}`,
     duration: sessionDurationText(session),
     peakRpm: displaySessionRpm(session, motor),
-    health: printed
-      ? formatFigure(fp.healthScore, (v) => `${roundHalfAwayFromZero(v).toFixed(0)} %`)
-      : NO_FIGURE,
+    health: printed ? wholeFigure(fp.healthScore, '%') : NO_FIGURE,
     ripple,
     accent,
     background: excluded
