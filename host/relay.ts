@@ -98,16 +98,29 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
+/**
+ * The chunks of `stream`, counted as they come and never held past `limit` bytes: each chunk beyond
+ * it calls `over` instead (which ends the stream).
+ */
+function collectUpTo(stream: IncomingMessage, limit: number, over: () => void): Buffer[] {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  stream.on('data', (c: Buffer) => {
+    size += c.length;
+    if (size <= limit) chunks.push(c);
+    else {
+      chunks.length = 0;
+      over();
+    }
+  });
+  return chunks;
+}
+
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        reject(new RelayError('other', 'Petición demasiado grande.'));
-        req.destroy();
-      } else chunks.push(c);
+    const chunks = collectUpTo(req, MAX_BODY, () => {
+      reject(new RelayError('other', 'Petición demasiado grande.'));
+      req.destroy();
     });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
@@ -205,19 +218,12 @@ export function attachRelay(server: Server, options: RelayOptions): Relay {
           headers,
         },
         (res) => {
-          // Whatever the device sends, it is counted as it comes and never held past the limit.
-          const chunks: Buffer[] = [];
-          let size = 0;
-          res.on('data', (c: Buffer) => {
-            size += c.length;
-            if (size <= MAX_DEVICE_REPLY) chunks.push(c);
-            else
-              finish(() => {
-                chunks.length = 0;
-                r.destroy();
-                reject(new DeviceReplyTooLarge());
-              });
-          });
+          const chunks = collectUpTo(res, MAX_DEVICE_REPLY, () =>
+            finish(() => {
+              r.destroy();
+              reject(new DeviceReplyTooLarge());
+            }),
+          );
           res.on('end', () =>
             finish(() => {
               const h: Record<string, string> = {};

@@ -93,12 +93,15 @@ export function strictLength(value: string | undefined): number {
  * Resolves `stalled` with null once `touch` has not been called for `ms`: a host that drips a few
  * bytes and stops would otherwise keep a download open for ever. One timer, however many chunks.
  */
-export function stallWatch(ms: number): { stalled: Promise<null>; touch(): void; stop(): void } {
-  let last = Date.now();
+export function stallWatch(
+  ms: number,
+  clock: Pick<FirmwareClock, 'now'>,
+): { stalled: Promise<null>; touch(): void; stop(): void } {
+  let last = clock.now();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const stalled = new Promise<null>((resolve) => {
     const check = () => {
-      const idle = Date.now() - last;
+      const idle = clock.now() - last;
       if (idle >= ms) resolve(null);
       else timer = setTimeout(check, ms - idle);
     };
@@ -106,7 +109,7 @@ export function stallWatch(ms: number): { stalled: Promise<null>; touch(): void;
   });
   return {
     stalled,
-    touch: () => (last = Date.now()),
+    touch: () => (last = clock.now()),
     stop: () => clearTimeout(timer),
   };
 }

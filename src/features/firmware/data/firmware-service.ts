@@ -206,7 +206,7 @@ export class FirmwareService {
     let count = 0;
     let kept = 0;
     const chunks = res.body[Symbol.asyncIterator]();
-    const watch = stallWatch(this.timing.downloadStallMs);
+    const watch = stallWatch(this.timing.downloadStallMs, this.clock);
     try {
       for (;;) {
         const next = chunks.next();

@@ -194,15 +194,17 @@ export class IsarSessionRepository implements SessionRepository {
   private readonly _fromStored = (stored: StoredSession): GarageSession => {
     const rowId = typeof stored.id === 'number' ? stored.id : isarAutoIncrement;
     const notes = readText(stored.notes);
-    const notesHash = textHash(notes);
     const cached = this._rows.get(rowId);
-    const known =
-      cached !== undefined && cached.notesLength === notes.length && cached.notesHash === notesHash;
+    // Only live watches fill the cache: a one-off read leaves nothing behind.
+    const keeping = this._liveWatches > 0;
+    const sameLength = cached !== undefined && cached.notesLength === notes.length;
+    // The hash walks the whole text: it is made only where it is compared or kept.
+    const notesHash = sameLength || keeping ? textHash(notes) : 0;
+    const known = sameLength && cached.notesHash === notesHash;
     const decoded = known ? cached.decoded : SessionFingerprintCodec.decodeAll(notes);
     const session = new SessionOfRow(stored, decoded);
     if (known && sameSession(cached.session, session)) return cached.session;
-    // Only live watches fill the cache: a one-off read leaves nothing behind.
-    if (this._liveWatches > 0) {
+    if (keeping) {
       if (this._rows.size >= cachedRowsLimit) this._rows.clear();
       this._rows.set(rowId, { notesLength: notes.length, notesHash, decoded, session });
     }

@@ -62,8 +62,10 @@ export class IsarSessionStore {
     motorUuid: string,
     read: StoredSessionReader<T>,
   ): Promise<T[]> {
-    const table = this.table;
-    return readSorted(await this._uncached(() => table.where('motorUuid').equals(motorUuid).toArray()), read);
+    return readSorted(
+      await this._uncached(() => this.table.where('motorUuid').equals(motorUuid).toArray()),
+      read,
+    );
   }
 
   watchAll(): Observable<IsarSessionEntity[]> {
