@@ -6,11 +6,9 @@
 // The production build has no way yet to fill the garage, so a car with its motor installed is
 // seeded first from the e2e build's harness page, served on the same origin (same database);
 // everything after that is the real app: simulation off, the emulator's address, a program, START.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import {
   chooseBenchProgram,
@@ -22,10 +20,9 @@ import {
 import { startHostServer, type HostServer } from '../host/server';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
 import { startBenchEmulator, type BenchEmulator } from '../tools/bench-emulator/emulator';
+import { buildApp } from './build-app';
 import { CHROMIUM_ARGS, chromiumPath, cpuThrottle, PHONE_CPU_SLOWDOWN, type CpuThrottle } from './chromium';
 import { judge, report, runBenchmark } from './harness';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Scenario {
   name: string;
@@ -194,13 +191,6 @@ async function longestFrame(page: Page, windowMs: number): Promise<number> {
   return gaps.length > 0 ? Math.max(...gaps) : 0;
 }
 
-function viteBuild(outDir: string, mode: 'production' | 'e2e'): void {
-  const args = [join(root, 'node_modules/vite/bin/vite.js'), 'build'];
-  if (mode === 'e2e') args.push('--mode', 'e2e');
-  args.push('--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn');
-  execFileSync(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-}
-
 const median = (xs: readonly number[]) => xs.toSorted((a, b) => a - b)[Math.floor(xs.length / 2)];
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -297,8 +287,8 @@ export default async function run(): Promise<void> {
   try {
     const dist = join(work, 'app');
     const seedDist = join(work, 'seed');
-    viteBuild(dist, 'production');
-    viteBuild(seedDist, 'e2e');
+    buildApp(dist);
+    buildApp(seedDist, 'e2e');
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     cleanups.unshift(() => browser.close());
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });

@@ -31,15 +31,6 @@ export function longTaskProbe(name: string): string {
 })()`;
 }
 
-/** A phone's CPU: Chromium's main thread slowed 4×. */
-export const PHONE_CPU_RATE = 4;
-
-/** Slows the page's CPU by `rate` (1 lifts the limit) through the DevTools protocol. */
-export async function throttleCpu(page: Page, rate = PHONE_CPU_RATE): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
 /**
  * A page script that times each tap to the first frame showing its figures: `window[name].arm(has,
  * hasNot)` starts watching (every text of `has` shown and none of `hasNot`); the next pointer-down

@@ -5,7 +5,8 @@
 // to once the sheet is closed. Runs on its own (node --import tsx bench/motor-analysis.bench.ts)
 // and exits non-zero on a miss.
 import type { SeededMotor } from '../e2e/harness/motor-analysis';
-import { heapAfterCollections, throttleCpu, withE2eApp } from './e2e-app';
+import { cpuThrottle } from './chromium';
+import { heapAfterCollections, withE2eApp } from './e2e-app';
 import { judge, runBenchmark } from './harness';
 import { addOpeningProbes, judgeOpenings, type Opening } from './page-openings';
 
@@ -44,7 +45,8 @@ async function run(): Promise<void> {
     await page.getByText('1 ACTIVOS', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByText(`${SESSIONS} sesiones`, { exact: false }).first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(700);
-    await throttleCpu(page);
+    // Held for the rest of the measure: the slowdown lasts while its session stays attached.
+    await cpuThrottle(page);
 
     // The harness leaves one run in eleven out of the statistics.
     const counted = SESSIONS - Math.ceil((SESSIONS - 5) / 11);

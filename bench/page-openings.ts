@@ -2,7 +2,8 @@
 // a flick down and back up. The longest main-thread task of all that and the time from the tap to
 // the figures, medians of a few rounds, judged against the screens' goals.
 import type { Locator, Page } from '@playwright/test';
-import { figuresProbe, longTaskProbe, PHONE_CPU_RATE } from './e2e-app';
+import { PHONE_CPU_SLOWDOWN } from './chromium';
+import { figuresProbe, longTaskProbe } from './e2e-app';
 import { judge } from './harness';
 
 export const TASK_GOAL_MS = 50;
@@ -99,7 +100,7 @@ export async function judgeOpenings(
     await close();
   }
   const note = (xs: number[]) => `(rounds ${xs.map((x) => x.toFixed(0)).join(', ')} ms)`;
-  const where = `${PHONE_CPU_RATE}× CPU, ${at}`;
+  const where = `${PHONE_CPU_SLOWDOWN}× CPU, ${at}`;
   judge(`longest task, ${label}, ${where}`, median(longest), TASK_GOAL_MS, 'ms', note(longest));
   judge(`tap to figures, ${label}, ${where}`, median(shown), SHOWN_GOAL_MS, 'ms', note(shown));
 }

@@ -11,10 +11,9 @@ import { chromium, type BrowserContext } from '@playwright/test';
 import { HOST_ADDRESS, startHostServer } from '../host/server';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
 import { buildApp } from './build-app';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { CHROMIUM_ARGS, chromiumPath, PHONE_CPU_SLOWDOWN } from './chromium';
 import { judge, report, runBenchmark } from './harness';
 
-const CPU_SLOWDOWN = 4;
 const ROUNDS = 5;
 
 interface Network {
@@ -72,7 +71,7 @@ async function startOnce(context: BrowserContext, url: string, network: Network)
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
     await cdp.send('Network.enable');
     if (network.conditions) {
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
@@ -170,7 +169,7 @@ export default async function run(): Promise<void> {
     for (const network of NETWORKS) {
       const cached = median(times.get(`${origins[0].name}|${network.name}`) ?? []);
       const before = median(times.get(`${origins[1].name}|${network.name}`) ?? []);
-      const label = `returning user's start to the "Garaje" tab painted, ${CPU_SLOWDOWN}× CPU, ${network.name}`;
+      const label = `returning user's start to the "Garaje" tab painted, ${PHONE_CPU_SLOWDOWN}× CPU, ${network.name}`;
       judge(label, cached, network.goalMs, 'ms', `(${(cached / before).toFixed(2)}× ${origins[1].name})`);
       report(`  the same, ${origins[1].name}`, before);
     }

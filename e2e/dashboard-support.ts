@@ -107,6 +107,17 @@ export async function connectToBench(
   await expect(page.getByText('READY')).toBeVisible({ timeout: 15_000 });
 }
 
+/** The seeded garage on the "Rodador" tab, connected to the emulated bench: where most runs begin. */
+export async function openConnectedDashboard(
+  page: Page,
+  host: HostServer,
+  bench: BenchEmulator,
+): Promise<void> {
+  await harness(page, host, 'seed');
+  await openDashboard(page, host);
+  await connectToBench(page, bench);
+}
+
 /** Chooses the bench program of that label in "Programa guardado en ESP32". */
 export async function chooseBenchProgram(page: Page, label: string): Promise<void> {
   await page.getByRole('combobox', { name: 'Programa guardado en ESP32' }).click();

@@ -4,6 +4,7 @@ import {
   connectToBench,
   expect,
   harness,
+  openConnectedDashboard,
   openDashboard,
   requestLog,
   startRun,
@@ -72,9 +73,7 @@ test.describe('the "Rodador" page against the bench', () => {
   });
 
   test('STOP half-way stores the run as interrupted', async ({ page, host, bench }) => {
-    await harness(page, host, 'seed');
-    await openDashboard(page, host);
-    await connectToBench(page, bench);
+    await openConnectedDashboard(page, host, bench);
     await chooseBenchProgram(page, 'Progresivo · 00:45');
     await startRun(page);
     await expect(page.getByRole('button', { name: 'STOP', exact: true })).toBeEnabled({ timeout: 10_000 });
@@ -91,9 +90,7 @@ test.describe('the "Rodador" page against the bench', () => {
     host,
     bench,
   }) => {
-    await harness(page, host, 'seed');
-    await openDashboard(page, host);
-    await connectToBench(page, bench);
+    await openConnectedDashboard(page, host, bench);
     await page.getByRole('button', { name: 'MODO MANUAL' }).click();
     await expect(page.getByRole('heading', { name: 'MODO MANUAL' })).toBeVisible();
     bench.control.clear();

@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
 import {
   chooseBenchProgram,
-  connectToBench,
   expect,
   harness,
-  openDashboard,
+  openConnectedDashboard,
   requestLog,
   startRun,
   test,
@@ -31,9 +30,7 @@ test('a race of the shortest target ends by itself and is stored once as a race 
   bench,
 }, testInfo) => {
   await page.clock.install();
-  await harness(page, host, 'seed');
-  await openDashboard(page, host);
-  await connectToBench(page, bench);
+  await openConnectedDashboard(page, host, bench);
   await page.getByRole('button', { name: 'MODO CARRERA' }).click();
   await expect(page.getByRole('heading', { name: 'MODO CARRERA' })).toBeVisible();
   // The dashboard stays mounted, hidden, beneath the page.
@@ -99,9 +96,7 @@ test('a race after a program run is stored with its own maxima, not those of the
     body: JSON.stringify({ slot: 3, name: 'Alta', phases: [{ targetVoltage: 12, durationMs: 360_000 }] }),
   });
   expect(saved.ok).toBe(true);
-  await harness(page, host, 'seed');
-  await openDashboard(page, host);
-  await connectToBench(page, bench);
+  await openConnectedDashboard(page, host, bench);
   await chooseBenchProgram(page, 'Alta · 06:00');
   await startRun(page);
   await expect(page.getByText('Rodaje completado y guardado.')).toBeVisible({ timeout: 30_000 });

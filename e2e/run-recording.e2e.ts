@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import {
   chooseBenchProgram,
-  connectToBench,
   expect,
   harness,
+  openConnectedDashboard,
   openDashboard,
   requestLog,
   startRun,
@@ -32,9 +32,7 @@ test.describe('bench runs recorded once and never lost', () => {
     host,
     bench,
   }) => {
-    await harness(page, host, 'seed');
-    await openDashboard(page, host);
-    await connectToBench(page, bench);
+    await openConnectedDashboard(page, host, bench);
     await chooseBenchProgram(page, 'Prueba rápida · 00:05');
     // The bench takes the command but answers late: the app is gone before the reply.
     bench.control.delayReply('/api/start', 1500);
@@ -53,9 +51,7 @@ test.describe('bench runs recorded once and never lost', () => {
   });
 
   test('two pages of the app open on the bench store its run once', async ({ page, host, bench }) => {
-    await harness(page, host, 'seed');
-    await openDashboard(page, host);
-    await connectToBench(page, bench);
+    await openConnectedDashboard(page, host, bench);
     // The second page reads the saved bench address and follows the same bench.
     const second = await page.context().newPage();
     await openDashboard(second, host);
@@ -75,9 +71,7 @@ test.describe('bench runs recorded once and never lost', () => {
     host,
     bench,
   }) => {
-    await harness(page, host, 'seed');
-    await openDashboard(page, host);
-    await connectToBench(page, bench);
+    await openConnectedDashboard(page, host, bench);
     await chooseBenchProgram(page, 'Prueba rápida · 00:05');
 
     bench.control.reboot();

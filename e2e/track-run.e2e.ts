@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { encodePng } from '../src/platform/node/png';
-import { connectToBench, expect, harness, openDashboard, requestLog, tab, test } from './dashboard-support';
+import { expect, harness, openConnectedDashboard, requestLog, tab, test } from './dashboard-support';
 import { passAccountGate } from './fixtures';
 
 // A sped-up bench: a 50 m lap takes about two seconds.
@@ -59,9 +59,7 @@ test('a built-in circuit is run on the bench to its end, then stopped half-way, 
   host,
   bench,
 }) => {
-  await harness(page, host, 'seed');
-  await openDashboard(page, host);
-  await connectToBench(page, bench);
+  await openConnectedDashboard(page, host, bench);
 
   // Spa at 50 m, from the library through the length chooser into the editor.
   await openMaps(page);
@@ -159,9 +157,7 @@ test("the phone's back gesture never leaves a running map: the page stays, says 
   host,
   bench,
 }) => {
-  await harness(page, host, 'seed');
-  await openDashboard(page, host);
-  await connectToBench(page, bench);
+  await openConnectedDashboard(page, host, bench);
   await openMaps(page);
   await page.getByRole('button', { name: /^Circuitos predefinidos/ }).click();
   await page.getByRole('button', { name: 'Spa-Francorchamps' }).click();
