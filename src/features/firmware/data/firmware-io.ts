@@ -90,25 +90,47 @@ export function strictLength(value: string | undefined): number {
 }
 
 /**
- * Resolves `stalled` with null once `touch` has not been called for `ms`: a host that drips a few
- * bytes and stops would otherwise keep a download open for ever. One timer, however many chunks.
+ * `race(step)` gives null instead of the step's value once `touch` has not been called for `ms`: a
+ * host that drips a few bytes and stops would otherwise keep a download open for ever. One timer,
+ * however many chunks.
  */
 export function stallWatch(
   ms: number,
   clock: Pick<FirmwareClock, 'now'>,
-): { stalled: Promise<null>; touch(): void; stop(): void } {
+): { race<T>(step: Promise<T>): Promise<T | null>; touch(): void; stop(): void } {
   let last = clock.now();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const stalled = new Promise<null>((resolve) => {
-    const check = () => {
-      const idle = clock.now() - last;
-      if (idle >= ms) resolve(null);
-      else timer = setTimeout(check, ms - idle);
-    };
-    timer = setTimeout(check, ms);
-  });
+  let stalled = false;
+  let wake: (() => void) | null = null;
+  const check = () => {
+    const idle = clock.now() - last;
+    if (idle < ms) {
+      timer = setTimeout(check, ms - idle);
+      return;
+    }
+    stalled = true;
+    wake?.();
+  };
+  timer = setTimeout(check, ms);
   return {
-    stalled,
+    // One fresh race per step: a single long-lived promise raced at every step would keep each
+    // step's value (a whole download's chunks) until it settled.
+    race: <T>(step: Promise<T>) =>
+      stalled
+        ? Promise.resolve(null)
+        : new Promise<T | null>((resolve, reject) => {
+            wake = () => resolve(null);
+            step.then(
+              (value) => {
+                wake = null;
+                resolve(value);
+              },
+              (error: unknown) => {
+                wake = null;
+                reject(error as Error);
+              },
+            );
+          }),
     touch: () => (last = clock.now()),
     stop: () => clearTimeout(timer),
   };

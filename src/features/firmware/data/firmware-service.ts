@@ -210,7 +210,7 @@ export class FirmwareService {
     try {
       for (;;) {
         const next = chunks.next();
-        const step = await Promise.race([next, watch.stalled]);
+        const step = await watch.race(next);
         if (step === null) {
           // The abandoned read fails once the connection is dropped; nobody waits for it any more.
           next.catch(() => undefined);
