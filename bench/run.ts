@@ -5,6 +5,8 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+const RUN_GOAL_MINUTES = 15;
+
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
 const files = readdirSync(here)
@@ -19,18 +21,26 @@ const failed: string[] = [];
 for (const f of files) {
   const name = f.replace('.bench.ts', '');
   console.log(`\n== ${name}`);
+  const t0 = performance.now();
   const child = spawnSync(process.execPath, ['--import', 'tsx', join(here, f)], {
     cwd: join(here, '..'),
     stdio: 'inherit',
   });
+  console.log(`-- ${name}: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
   if (child.status !== 0) {
     failed.push(name);
     console.log(`-- ${name} failed (${child.status ?? child.signal ?? child.error?.message})`);
   }
 }
+const minutes = performance.now() / 60_000;
+const overTime = minutes > RUN_GOAL_MINUTES;
+console.log(
+  `\nwhole run: ${minutes.toFixed(1)} min (goal ≤ ${RUN_GOAL_MINUTES} min) ${overTime ? 'MISSED' : 'ok'}`,
+);
+if (overTime) failed.push('the whole run');
 console.log(
   failed.length === 0
     ? `\nall ${files.length} benchmarks met their goals`
-    : `\n${failed.length} of ${files.length} benchmarks failed: ${failed.join(', ')}`,
+    : `\n${failed.length} failed: ${failed.join(', ')}`,
 );
 process.exitCode = failed.length === 0 ? 0 : 1;
