@@ -17,7 +17,7 @@ export type StoredSessionReader<T> = (stored: StoredSession) => T;
  * copies every row at once; pages of this size keep each task (copying a page, reading its rows)
  * short on a phone, and the event loop (frames, input) gets a turn between them.
  */
-export const sessionPageRows = 200;
+export const sessionPageRows = 150;
 
 // A motor's rows between two ids are read as one range (the other motors' rows in it dropped)
 // while at least every other row in it is the motor's; sparser rows are fetched by key.
