@@ -365,6 +365,16 @@ function failingAfter(inner: SessionRepository, saves: number): SessionRepositor
           return target.save(s);
         };
       }
+      // A list fails past the same count, its first sessions written.
+      if (key === 'saveAll') {
+        return async (list: readonly GarageSession[]) => {
+          const room = Math.max(0, saves - count);
+          count += list.length;
+          if (list.length <= room) return target.saveAll(list);
+          await target.saveAll(list.slice(0, room));
+          throw new Error('QuotaExceededError');
+        };
+      }
       const value = Reflect.get(target, key, receiver) as unknown;
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
     },

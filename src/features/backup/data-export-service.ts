@@ -175,15 +175,15 @@ export class DataExportService {
 
   private async replaceRecords(b: CheckedBackup): Promise<void> {
     await this.transaction(async () => {
-      const sessions = await this.sessions.getAll();
       const cars = await this.cars.getActiveCars();
       const motors = await this.motors.getActiveMotors();
-      for (const s of sessions) await this.sessions.delete(s.id);
+      // The sessions go and come as one write each: row by row, 10,000 of them took most of a minute.
+      await this.sessions.deleteAll();
       for (const c of cars) await this.cars.delete(c.id);
       for (const m of motors) await this.motors.delete(m.id);
       for (const c of b.cars) await this.cars.save(c);
       for (const m of b.motors) await this.motors.save(m);
-      for (const s of b.sessions) await this.sessions.save(s);
+      await this.sessions.saveAll(b.sessions);
       await this.installations.replaceAll(b.installations);
     });
   }

@@ -58,6 +58,9 @@ export class AnalyticsSyncingSessionRepository implements SessionRepository {
   deleteForMotor(motorId: string): Promise<number> {
     return this.inner.deleteForMotor(motorId);
   }
+  deleteAll(): Promise<number> {
+    return this.inner.deleteAll();
+  }
 
   private upload(session: GarageSession): void {
     fireAndForget(() => this.privacyService.trySyncOne(session, this.carRepository, this.motorRepository));

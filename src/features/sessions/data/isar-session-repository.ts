@@ -283,4 +283,8 @@ export class IsarSessionRepository implements SessionRepository {
   deleteForMotor(motorId: string): Promise<number> {
     return this.store.deleteForMotor(motorId);
   }
+
+  deleteAll(): Promise<number> {
+    return this.store.deleteAll();
+  }
 }

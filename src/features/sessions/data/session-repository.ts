@@ -30,4 +30,6 @@ export interface SessionRepository {
   delete(id: string): Promise<void>;
   /** Removes every session of the motor and gives how many were removed. */
   deleteForMotor(motorId: string): Promise<number>;
+  /** Removes every session, as one write, and gives how many were removed. */
+  deleteAll(): Promise<number>;
 }

@@ -258,4 +258,16 @@ export class IsarSessionStore {
     await this.database.transaction('rw', table, () => table.bulkDelete(ids));
     return ids.length;
   }
+
+  /**
+   * Deletes every row in one write and gives their number; with none, gives 0 without opening a
+   * write transaction.
+   */
+  async deleteAll(): Promise<number> {
+    const table = this.table;
+    const count = await table.count();
+    if (count === 0) return 0;
+    await this.database.transaction('rw', table, () => table.clear());
+    return count;
+  }
 }
