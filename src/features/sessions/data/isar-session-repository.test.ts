@@ -214,6 +214,60 @@ describe('IsarSessionRepository watches sharing rows', () => {
   });
 });
 
+describe('IsarSessionRepository watches sharing one read', () => {
+  const seeded = async () => {
+    const garage = await openTestGarage();
+    await garage.sessions.saveAll([
+      testSession({ id: 'a', motorId: 'm-1', startedAtUtc: new Date('2026-03-01T10:00:00Z') }),
+      testSession({ id: 'b', motorId: 'm-2', startedAtUtc: new Date('2026-03-02T10:00:00Z') }),
+      testSession({ id: 'c', motorId: 'm-1', startedAtUtc: new Date('2026-03-03T10:00:00Z') }),
+    ]);
+    return garage;
+  };
+  const ids = (list: readonly GarageSession[]) => list.map((s) => s.id);
+
+  it('hands a later watch of every session the list already delivered, then both each change once', async () => {
+    const { sessions, database } = await seeded();
+    const first = recordEmissions(sessions.watchAll());
+    const list = await first.next();
+    const second = recordEmissions(sessions.watchAll());
+    expect(await second.next()).toBe(list);
+    await sessions.delete('b');
+    expect(ids(await first.next())).toEqual(['c', 'a']);
+    expect(ids(await second.next())).toEqual(['c', 'a']);
+    expect([await first.settle(), await second.settle()]).toEqual([undefined, undefined]);
+    first.stop();
+    second.stop();
+    // With no watch left the next one reads afresh.
+    await sessions.save(testSession({ id: 'd', motorId: 'm-2' }));
+    const third = recordEmissions(sessions.watchAll());
+    expect(ids(await third.next()).sort()).toEqual(['a', 'c', 'd']);
+    third.stop();
+    database.close();
+  });
+
+  it("a motor's watch under the watch of every session gives the motor's list, and again only when its rows change", async () => {
+    const { sessions, database } = await seeded();
+    const all = recordEmissions(sessions.watchAll());
+    await all.next();
+    const motor = recordEmissions(sessions.watchForMotor('m-1'));
+    expect(ids(await motor.next())).toEqual(ids(await sessions.getForMotor('m-1')));
+    await sessions.save(testSession({ id: 'e', motorId: 'm-2' }));
+    await all.next();
+    expect(await motor.settle()).toBeUndefined();
+    await sessions.save(
+      testSession({ id: 'f', motorId: 'm-1', startedAtUtc: new Date('2026-03-04T10:00:00Z') }),
+    );
+    expect(ids(await motor.next())).toEqual(['f', 'c', 'a']);
+    // The motor's watch outlives the one it joined.
+    all.stop();
+    await sessions.delete('a');
+    expect(ids(await motor.next())).toEqual(['f', 'c']);
+    motor.stop();
+    database.close();
+  });
+});
+
 describe('IsarSessionRepository.saveAll', () => {
   const created = new Date('2026-01-01T00:00:00Z');
   const later = new Date('2026-06-01T00:00:00Z');

@@ -23,6 +23,7 @@ import {
 } from '../domain/bench-run';
 import { SessionFingerprintCodec, type DecodedSessionNotes } from './session-fingerprint-codec';
 import type { SessionRepository } from './session-repository';
+import { narrowedListing, SharedListing } from './shared-listing';
 
 type SessionFieldsBeingRead = { -readonly [K in keyof GarageSessionFields]: GarageSessionFields[K] };
 
@@ -188,6 +189,8 @@ export class IsarSessionRepository implements SessionRepository {
   private readonly _rows = new Map<number, CachedRow>();
   private _liveWatches = 0;
 
+  private readonly _all = new SharedListing(() => this._watched(this.store.watchListAll(this._fromStored)));
+
   constructor(private readonly store: IsarSessionStore) {}
 
   /** The record of a stored session as found (or of a row already read). */
@@ -245,11 +248,19 @@ export class IsarSessionRepository implements SessionRepository {
   }
 
   watchAll(): Observable<GarageSession[]> {
-    return this._watched(this.store.watchListAll(this._fromStored));
+    return this._all;
   }
 
   watchForMotor(motorId: string): Observable<GarageSession[]> {
-    return this._watched(this.store.watchListForMotor(motorId, this._fromStored));
+    const own = this._watched(this.store.watchListForMotor(motorId, this._fromStored));
+    return {
+      // While the whole list is watched (the garage tab does), the motor's sessions are taken
+      // from it rather than read again.
+      subscribe: (observer) =>
+        (this._all.running ? narrowedListing(this._all, (s) => s.motorId === motorId) : own).subscribe(
+          observer,
+        ),
+    };
   }
 
   async save(session: GarageSession): Promise<void> {
