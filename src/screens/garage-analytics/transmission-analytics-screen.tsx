@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -16,6 +16,7 @@ import { AssetPhoto } from '../../widgets/media/asset-photo';
 import { wholeText } from '../garage/garage-format';
 import { withAlpha } from '../../core/theme/app-theme';
 import { GaragePage } from '../garage/widgets/garage-panels';
+import { IN_RENDER_LIMIT, useRevealed } from './staged-work';
 
 export interface TransmissionAnalyticsScreenProps {
   carRepository: CarRepository;
@@ -79,7 +80,10 @@ function Tile({ caption, value }: { caption: string; value: string }) {
   );
 }
 
-function ResultCard({ result }: { result: CarTransmissionResult }) {
+/** Cards drawn in each task while a long history's page is drawn. */
+const CARDS_PER_PART = 3;
+
+const ResultCard = memo(function ResultCard({ result }: { result: CarTransmissionResult }) {
   const { car } = result;
   return (
     <Box
@@ -133,7 +137,7 @@ function ResultCard({ result }: { result: CarTransmissionResult }) {
       </Box>
     </Box>
   );
-}
+});
 
 /** "ANÁLISIS DE TRANSMISIONES": the active cars compared by gearing, narrowed by crown and pinion. */
 export function TransmissionAnalyticsScreen({
@@ -157,7 +161,9 @@ export function TransmissionAnalyticsScreen({
     };
   }, [filter, carRepository, sessionRepository]);
 
-  const report = transmissionAnalytics(lists.cars, lists.sessions, filter);
+  const report = useMemo(() => transmissionAnalytics(lists.cars, lists.sessions, filter), [lists, filter]);
+  const parts = Math.ceil(report.results.length / CARDS_PER_PART);
+  const shownParts = useRevealed(parts, lists.sessions.length > IN_RENDER_LIMIT, report);
   return (
     <GaragePage title="ANÁLISIS DE TRANSMISIONES">
       <Typography sx={{ fontSize: 14, color: AppColors.grey }}>
@@ -185,7 +191,9 @@ export function TransmissionAnalyticsScreen({
           No hay coches que coincidan con estos filtros.
         </Typography>
       ) : (
-        report.results.map((r) => <ResultCard key={r.car.id} result={r} />)
+        report.results
+          .slice(0, shownParts * CARDS_PER_PART)
+          .map((r) => <ResultCard key={r.car.id} result={r} />)
       )}
     </GaragePage>
   );

@@ -35,6 +35,7 @@ import { useAppServices } from '../../ui/app-services';
 import { ZarnikHeader } from '../about/zarnik-header';
 import { useMountedRef } from '../dashboard/widgets/use-mounted';
 import { GaragePage } from '../garage/widgets/garage-panels';
+import { IN_RENDER_LIMIT, nextTask } from '../garage-analytics/staged-work';
 import {
   DEFAULT_CIRCUIT_ID,
   labSessions,
@@ -231,7 +232,10 @@ export function CircuitSetupIntelligenceScreen({
     setLoad({ state: 'loading' });
     try {
       const cars = await carRepository.getActiveCars();
-      const sessions = labSessions(await sessionRepository.getAll());
+      const all = await sessionRepository.getAll();
+      // The read of a long history already held the page: the sorting-out waits for a task of its own.
+      if (all.length > IN_RENDER_LIMIT) await nextTask();
+      const sessions = labSessions(all);
       const setups = new SharedPreferencesSetupRepository(platform.preferences);
       const setupsByCar = new Map<string, readonly CarSetup[]>();
       for (const car of cars) setupsByCar.set(car.id, await setups.getForCar(car.id));

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -167,14 +167,18 @@ function SimpleBars({
   barSize,
   nameWidth,
   height,
+  drawn = true,
 }: {
   data: readonly BarDatum[];
   color: string;
   barSize: number;
   nameWidth: number;
   height: number;
+  /** False keeps the chart's place empty until its turn to be drawn. */
+  drawn?: boolean;
 }) {
   const top = barScaleTop(data.map((d) => d.value));
+  if (!drawn) return <Box sx={{ height }} />;
   return (
     <Box sx={{ height }}>
       <ResponsiveContainer width="100%" height="100%">
@@ -198,18 +202,21 @@ function SimpleBars({
 }
 
 /** One red bar per setup (first 8) of one figure. */
-export function MetricBarChart({
+export const MetricBarChart = memo(function MetricBarChart({
   title,
   subtitle,
   groups,
   value,
   valueText,
+  drawn = true,
 }: {
   title: string;
   subtitle: string;
   groups: readonly SetupGroup[];
   value: (g: SetupGroup) => number;
   valueText: (v: number) => string;
+  /** False keeps the chart's place empty until its turn to be drawn. */
+  drawn?: boolean;
 }) {
   const data = groups.slice(0, BAR_CHART_GROUPS).map((g) => {
     const v = value(g);
@@ -218,10 +225,10 @@ export function MetricBarChart({
   return (
     <Box component="section" aria-label={title} sx={cardSx}>
       <ChartTitle title={title} subtitle={subtitle} />
-      <SimpleBars data={data} color="#E31B23" barSize={18} nameWidth={58} height={225} />
+      <SimpleBars data={data} color="#E31B23" barSize={18} nameWidth={58} height={225} drawn={drawn} />
     </Box>
   );
-}
+});
 
 interface ClusterDatum {
   name: string;
@@ -242,7 +249,14 @@ function profileTooltip({ active, payload }: TipProps) {
 }
 
 /** Five bars per setup (first 6), each metric against its largest value (100). */
-export function MultiMetricSetupChart({ groups }: { groups: readonly SetupGroup[] }) {
+export const MultiMetricSetupChart = memo(function MultiMetricSetupChart({
+  groups,
+  drawn = true,
+}: {
+  groups: readonly SetupGroup[];
+  /** False keeps the chart's place empty until its turn to be drawn. */
+  drawn?: boolean;
+}) {
   const data: ClusterDatum[] = profileClusters(groups).map((c) => {
     const real = {} as Record<ComparisonMetric, number>;
     for (const m of profileMetrics) real[m] = ComparisonMetrics[m].readGroup(c.group);
@@ -255,28 +269,30 @@ export function MultiMetricSetupChart({ groups }: { groups: readonly SetupGroup[
       legend={<MetricLegend />}
     >
       <Box sx={{ height: 250 }}>
-        <ResponsiveContainer width="100%" height="100%">
-          <BarChart data={data} margin={{ top: 6, right: 4, bottom: 0, left: 4 }} barGap={1}>
-            <CartesianGrid vertical={false} stroke={AppColors.border} />
-            <XAxis
-              dataKey="name"
-              interval={0}
-              tickLine={false}
-              axisLine={false}
-              height={34}
-              tick={(p: object) => <NameTick {...p} width={56} />}
-            />
-            <YAxis hide domain={[0, 108]} ticks={[0, 25, 50, 75, 100]} />
-            <Tooltip content={profileTooltip} shared={false} cursor={{ fill: 'rgba(255,255,255,0.04)' }} />
-            {profileMetrics.map((m) => (
-              <Bar key={m} dataKey={m} fill={ComparisonMetrics[m].color} barSize={6} {...ANIMATION} />
-            ))}
-          </BarChart>
-        </ResponsiveContainer>
+        {drawn ? (
+          <ResponsiveContainer width="100%" height="100%">
+            <BarChart data={data} margin={{ top: 6, right: 4, bottom: 0, left: 4 }} barGap={1}>
+              <CartesianGrid vertical={false} stroke={AppColors.border} />
+              <XAxis
+                dataKey="name"
+                interval={0}
+                tickLine={false}
+                axisLine={false}
+                height={34}
+                tick={(p: object) => <NameTick {...p} width={56} />}
+              />
+              <YAxis hide domain={[0, 108]} ticks={[0, 25, 50, 75, 100]} />
+              <Tooltip content={profileTooltip} shared={false} cursor={{ fill: 'rgba(255,255,255,0.04)' }} />
+              {profileMetrics.map((m) => (
+                <Bar key={m} dataKey={m} fill={ComparisonMetrics[m].color} barSize={6} {...ANIMATION} />
+              ))}
+            </BarChart>
+          </ResponsiveContainer>
+        ) : null}
       </Box>
     </ChartPanel>
   );
-}
+});
 
 export function NormalizedComparisonChart({ groups }: { groups: readonly SetupGroup[] }) {
   return <MultiMetricSetupChart groups={groups} />;
@@ -420,10 +436,18 @@ export function EvolutionLineChart({
 }
 
 /** The car's valid sessions over time for one metric, with a range choice. */
-export function CarMotorEvolutionChart({ sessions }: { sessions: readonly GarageSession[] }) {
+export const CarMotorEvolutionChart = memo(function CarMotorEvolutionChart({
+  sessions,
+  drawn = true,
+}: {
+  sessions: readonly GarageSession[];
+  /** False keeps the chart's place empty until its turn to be drawn. */
+  drawn?: boolean;
+}) {
   const [metric, setMetric] = useState<ComparisonMetric>('rpm');
   const [range, setRange] = useState<EvolutionRange>('all');
-  const model = evolutionModel(sessions, metric, range);
+  const model = useMemo(() => evolutionModel(sessions, metric, range), [sessions, metric, range]);
+  const shown = useMemo(() => model?.points.map((p) => p.session) ?? [], [model]);
   return (
     <ChartPanel
       title="EVOLUCIÓN COCHE + MOTOR"
@@ -447,8 +471,10 @@ export function CarMotorEvolutionChart({ sessions }: { sessions: readonly Garage
           ))}
         </Select>
       </Box>
-      {model ? (
-        <EvolutionLineChart sessions={model.points.map((p) => p.session)} metric={metric} />
+      {!drawn ? (
+        <Box sx={{ height: 235 }} />
+      ) : model ? (
+        <EvolutionLineChart sessions={shown} metric={metric} />
       ) : (
         <Box sx={{ height: 235, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography sx={{ color: AppColors.grey, fontSize: 13, textAlign: 'center' }}>
@@ -458,4 +484,4 @@ export function CarMotorEvolutionChart({ sessions }: { sessions: readonly Garage
       )}
     </ChartPanel>
   );
-}
+});
