@@ -56,10 +56,7 @@ async function run(): Promise<void> {
       over,
       {
         target: () => launcher('ANÁLISIS DEL GARAJE'),
-        has: [
-          `Analizando ${CARS} coches con ${garage.counted} rodajes válidos.`,
-          'Mayor confianza estadística',
-        ],
+        has: [`Analizando ${CARS} coches con ${garage.counted} rodajes válidos.`, `${SESSIONS} registrados`],
       },
       back,
     );
