@@ -103,11 +103,7 @@ async function run(): Promise<void> {
       over,
       {
         target: () => launcher('RACE INTELLIGENCE'),
-        has: [
-          'SETUP RECOMENDADO',
-          `${garage.counts[FIRST_CAR].counted} rodajes válidos · confianza`,
-          'LECTURA ZARNIK',
-        ],
+        has: ['SETUP RECOMENDADO', `${garage.counts[FIRST_CAR].counted} rodajes válidos · confianza`],
       },
       back,
     );

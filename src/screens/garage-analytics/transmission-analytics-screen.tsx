@@ -139,6 +139,18 @@ const ResultCard = memo(function ResultCard({ result }: { result: CarTransmissio
   );
 });
 
+/** The result cards; a long history's are drawn a few per task, each card drawn once. */
+function ResultCards({ results, sliced }: { results: readonly CarTransmissionResult[]; sliced: boolean }) {
+  const shownParts = useRevealed(Math.ceil(results.length / CARDS_PER_PART), sliced, results);
+  return (
+    <>
+      {results.slice(0, shownParts * CARDS_PER_PART).map((r) => (
+        <ResultCard key={r.car.id} result={r} />
+      ))}
+    </>
+  );
+}
+
 /** "ANÁLISIS DE TRANSMISIONES": the active cars compared by gearing, narrowed by crown and pinion. */
 export function TransmissionAnalyticsScreen({
   carRepository,
@@ -162,8 +174,6 @@ export function TransmissionAnalyticsScreen({
   }, [filter, carRepository, sessionRepository]);
 
   const report = useMemo(() => transmissionAnalytics(lists.cars, lists.sessions, filter), [lists, filter]);
-  const parts = Math.ceil(report.results.length / CARDS_PER_PART);
-  const shownParts = useRevealed(parts, lists.sessions.length > IN_RENDER_LIMIT, report);
   return (
     <GaragePage title="ANÁLISIS DE TRANSMISIONES">
       <Typography sx={{ fontSize: 14, color: AppColors.grey }}>
@@ -191,9 +201,7 @@ export function TransmissionAnalyticsScreen({
           No hay coches que coincidan con estos filtros.
         </Typography>
       ) : (
-        report.results
-          .slice(0, shownParts * CARDS_PER_PART)
-          .map((r) => <ResultCard key={r.car.id} result={r} />)
+        <ResultCards results={report.results} sliced={lists.sessions.length > IN_RENDER_LIMIT} />
       )}
     </GaragePage>
   );
