@@ -8,7 +8,9 @@ import type { CarRepository } from '../../features/garage/data/car-repository';
 import type { GarageCar, GarageSession } from '../../features/garage/domain/garage-records';
 import {
   transmissionAnalytics,
+  transmissionAnalyticsParts,
   type CarTransmissionResult,
+  type TransmissionAnalytics,
   type TransmissionFilter,
 } from '../../features/garage/domain/transmission-analytics';
 import type { SessionRepository } from '../../features/sessions/data/session-repository';
@@ -16,7 +18,7 @@ import { AssetPhoto } from '../../widgets/media/asset-photo';
 import { wholeText } from '../garage/garage-format';
 import { withAlpha } from '../../core/theme/app-theme';
 import { GaragePage } from '../garage/widgets/garage-panels';
-import { IN_RENDER_LIMIT, useRevealed } from './staged-work';
+import { IN_RENDER_LIMIT, runInTasks, useRevealed } from './staged-work';
 
 export interface TransmissionAnalyticsScreenProps {
   carRepository: CarRepository;
@@ -30,6 +32,15 @@ interface Lists {
 }
 
 const noLists: Lists = { cars: [], sessions: [] };
+const noFilter: TransmissionFilter = { crownTeeth: null, pinionTeeth: null };
+const nothingYet = transmissionAnalytics([], [], noFilter);
+
+/** A long history's comparison, worked out a part per task, for the lists and filter it is of. */
+interface Staged {
+  readonly lists: Lists;
+  readonly filter: TransmissionFilter;
+  readonly report: TransmissionAnalytics;
+}
 const ALL = '';
 
 function Chooser({
@@ -156,7 +167,7 @@ export function TransmissionAnalyticsScreen({
   carRepository,
   sessionRepository,
 }: TransmissionAnalyticsScreenProps) {
-  const [filter, setFilter] = useState<TransmissionFilter>({ crownTeeth: null, pinionTeeth: null });
+  const [filter, setFilter] = useState<TransmissionFilter>(noFilter);
   const [lists, setLists] = useState<Lists>(noLists);
 
   useEffect(() => {
@@ -173,7 +184,24 @@ export function TransmissionAnalyticsScreen({
     };
   }, [filter, carRepository, sessionRepository]);
 
-  const report = useMemo(() => transmissionAnalytics(lists.cars, lists.sessions, filter), [lists, filter]);
+  const long = lists.sessions.length > IN_RENDER_LIMIT;
+  const direct = useMemo(
+    () => (long ? null : transmissionAnalytics(lists.cars, lists.sessions, filter)),
+    [long, lists, filter],
+  );
+  const [staged, setStaged] = useState<Staged | null>(null);
+  useEffect(() => {
+    if (!long) return;
+    return runInTasks(
+      transmissionAnalyticsParts(lists.cars, lists.sessions, filter),
+      (report) => setStaged({ lists, filter, report }),
+      () => setStaged({ lists, filter, report: nothingYet }),
+    );
+  }, [long, lists, filter]);
+  // Until a long history's comparison is complete there is nothing to compare, as while reading.
+  const report =
+    direct ??
+    (staged !== null && staged.lists === lists && staged.filter === filter ? staged.report : nothingYet);
   return (
     <GaragePage title="ANÁLISIS DE TRANSMISIONES">
       <Typography sx={{ fontSize: 14, color: AppColors.grey }}>
