@@ -18,14 +18,14 @@ describe('work done a part per task', () => {
   it('pauses between tasks and hands the result once, or nothing after a cancel', async () => {
     const ran: number[] = [];
     const done = vi.fn();
-    runInTasks(busyParts(12, ran), done, () => undefined);
+    runInTasks(busyParts(20, ran), done, () => undefined);
     // Nothing runs within the task that started it, and the first task leaves parts for later.
     expect(ran).toEqual([]);
     await nextTask();
     expect(ran.length).toBeGreaterThan(0);
-    expect(ran.length).toBeLessThan(12);
-    await vi.waitFor(() => expect(done).toHaveBeenCalledWith('fin 12'));
-    expect(ran).toHaveLength(12);
+    expect(ran.length).toBeLessThan(20);
+    await vi.waitFor(() => expect(done).toHaveBeenCalledWith('fin 20'));
+    expect(ran).toHaveLength(20);
     expect(done).toHaveBeenCalledTimes(1);
 
     const cancelledRan: number[] = [];

@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 /** Lists up to this long are worked through and drawn within the render that shows them. */
 export const IN_RENDER_LIMIT = 400;
 
-// A phone runs scripts several times slower than a desktop: a few milliseconds here stay well
-// inside one frame there.
-const TASK_BUDGET_MS = 8;
+// Measured on the device's own clock, so a slow phone gets the same share of its time: half of a
+// task that would be felt, leaving room for the part that runs past it.
+const TASK_BUDGET_MS = 25;
 
 /**
  * Steps `work` (a computation that yields between its parts) a few parts per task, so the page
