@@ -78,7 +78,7 @@ const cardSx = {
   bgcolor: AppColors.card,
   border: `1px solid ${AppColors.border}`,
 } as const;
-/** Garages up to this many cars read their setups within one task. */
+/** Cars whose setups are read within one task. */
 const CARS_IN_ONE_TASK = 4;
 /** How far the list must be pulled down from its top to reload. */
 const PULL_PX = 72;
@@ -257,10 +257,10 @@ export function CircuitSetupIntelligenceScreen({
       const sessions = labSessions(all);
       const setups = new SharedPreferencesSetupRepository(platform.preferences);
       const setupsByCar = new Map<string, readonly CarSetup[]>();
-      for (const car of cars) {
+      for (const [i, car] of cars.entries()) {
         setupsByCar.set(car.id, await setups.getForCar(car.id));
-        // Each car's read decodes the whole stored list: a large garage's reads take a task each.
-        if (cars.length > CARS_IN_ONE_TASK) await nextTask();
+        // Each car's read decodes the whole stored list: a large garage's reads share out over tasks.
+        if (i % CARS_IN_ONE_TASK === CARS_IN_ONE_TASK - 1) await nextTask();
       }
       if (!mounted.current || mine !== loadNumber.current) return;
       setCarId((id) => id ?? cars[0]?.id ?? null);
