@@ -419,7 +419,7 @@ const Readings = memo(function Readings({ data }: { data: GarageAnalyticsData })
 });
 
 /** The parts the page is drawn in, one per task, when it is drawn in parts. */
-const PARTS = 7;
+const PARTS = 8;
 
 function Results({
   data,
@@ -492,10 +492,10 @@ function Results({
                 title="RANKING GENERAL"
                 line="Índice ZARNIK Garage: salud, velocidad, RPM, eficiencia y consistencia."
               />
-              <GeneralRanking data={data} openCar={openCar} rows={shown > 4 ? 10 : 5} />
+              <GeneralRanking data={data} openCar={openCar} rows={shown > 5 ? 10 : shown > 4 ? 7 : 4} />
             </>
           ) : null}
-          {shown > 5 ? (
+          {shown > 6 ? (
             <>
               <Section
                 title="SETUPS QUE MEJOR FUNCIONAN"
@@ -504,7 +504,7 @@ function Results({
               <SetupRanking data={data} />
             </>
           ) : null}
-          {shown > 6 ? (
+          {shown > 7 ? (
             <>
               <Section
                 title="LECTURA DEL GARAJE"
