@@ -174,8 +174,11 @@ const rpmText = (v: number) => `${v.toFixed(0)} rpm`;
 const meanDistance = (g: SetupGroup) => g.averageDistanceM;
 const distanceText = (v: number) => `${v.toFixed(1)} m`;
 
-/** Parts a long history's page is drawn in: the figures first, then each chart in a task of its own. */
-const PARTS = 5;
+/**
+ * Parts a long history's page is drawn in, one per task: the summary and the charts' places, the
+ * setup cards and correlations, then each chart.
+ */
+const PARTS = 6;
 
 function ComparatorSheet({
   groups,
@@ -299,7 +302,7 @@ export function SetupAnalyticsScreen({ car, motor, sessionRepository }: SetupAna
             groups={groups}
             value={peakRpm}
             valueText={rpmText}
-            drawn={shown > 1}
+            drawn={shown > 2}
           />
           <MetricBarChart
             title="DISTANCIA MEDIA POR RODAJE"
@@ -307,26 +310,30 @@ export function SetupAnalyticsScreen({ car, motor, sessionRepository }: SetupAna
             groups={groups}
             value={meanDistance}
             valueText={distanceText}
-            drawn={shown > 2}
+            drawn={shown > 3}
           />
-          <MultiMetricSetupChart groups={groups} drawn={shown > 3} />
-          <CarMotorEvolutionChart sessions={valid} drawn={shown > 4} />
-          <SectionHeading
-            title="COMPARATIVA DE SETUPS"
-            subtitle="Los resultados usan únicamente rodajes válidos para estadística."
-          />
-          {groups.map((g) => (
-            <SetupPerformanceCard key={g.key} group={g} />
-          ))}
-          <SectionHeading
-            title="CORRELACIONES"
-            subtitle="Relaciones estadísticas entre parámetros del setup y resultados."
-          />
-          <CorrelationGrid results={correlations} />
-          <Typography sx={{ fontSize: 11, color: AppColors.grey }}>
-            Una correlación no demuestra causalidad. Úsala para detectar patrones que después puedas confirmar
-            con rodajes controlados y el mismo motor.
-          </Typography>
+          <MultiMetricSetupChart groups={groups} drawn={shown > 4} />
+          <CarMotorEvolutionChart sessions={valid} drawn={shown > 5} />
+          {shown > 1 ? (
+            <>
+              <SectionHeading
+                title="COMPARATIVA DE SETUPS"
+                subtitle="Los resultados usan únicamente rodajes válidos para estadística."
+              />
+              {groups.map((g) => (
+                <SetupPerformanceCard key={g.key} group={g} />
+              ))}
+              <SectionHeading
+                title="CORRELACIONES"
+                subtitle="Relaciones estadísticas entre parámetros del setup y resultados."
+              />
+              <CorrelationGrid results={correlations} />
+              <Typography sx={{ fontSize: 11, color: AppColors.grey }}>
+                Una correlación no demuestra causalidad. Úsala para detectar patrones que después puedas
+                confirmar con rodajes controlados y el mismo motor.
+              </Typography>
+            </>
+          ) : null}
         </>
       ) : (
         <Box sx={{ ...cardSx, textAlign: 'center', py: '28px' }}>

@@ -218,10 +218,13 @@ export const MetricBarChart = memo(function MetricBarChart({
   /** False keeps the chart's place empty until its turn to be drawn. */
   drawn?: boolean;
 }) {
-  const data = groups.slice(0, BAR_CHART_GROUPS).map((g) => {
-    const v = value(g);
-    return { name: g.name, value: v, text: valueText(v) };
-  });
+  // A chart not drawn yet reads no figures.
+  const data = drawn
+    ? groups.slice(0, BAR_CHART_GROUPS).map((g) => {
+        const v = value(g);
+        return { name: g.name, value: v, text: valueText(v) };
+      })
+    : [];
   return (
     <Box component="section" aria-label={title} sx={cardSx}>
       <ChartTitle title={title} subtitle={subtitle} />
@@ -257,7 +260,7 @@ export const MultiMetricSetupChart = memo(function MultiMetricSetupChart({
   /** False keeps the chart's place empty until its turn to be drawn. */
   drawn?: boolean;
 }) {
-  const data: ClusterDatum[] = profileClusters(groups).map((c) => {
+  const data: ClusterDatum[] = (drawn ? profileClusters(groups) : []).map((c) => {
     const real = {} as Record<ComparisonMetric, number>;
     for (const m of profileMetrics) real[m] = ComparisonMetrics[m].readGroup(c.group);
     return { name: c.group.name, real, ...c.heights };
@@ -446,7 +449,10 @@ export const CarMotorEvolutionChart = memo(function CarMotorEvolutionChart({
 }) {
   const [metric, setMetric] = useState<ComparisonMetric>('rpm');
   const [range, setRange] = useState<EvolutionRange>('all');
-  const model = useMemo(() => evolutionModel(sessions, metric, range), [sessions, metric, range]);
+  const model = useMemo(
+    () => (drawn ? evolutionModel(sessions, metric, range) : null),
+    [drawn, sessions, metric, range],
+  );
   const shown = useMemo(() => model?.points.map((p) => p.session) ?? [], [model]);
   return (
     <ChartPanel
