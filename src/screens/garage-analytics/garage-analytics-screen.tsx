@@ -1,4 +1,4 @@
-import { lazy, useEffect, useState, type ReactNode } from 'react';
+import { lazy, memo, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -37,6 +37,7 @@ import type { InstallationRepository } from '../../features/garage/data/installa
 import {
   formatDistance,
   garageAnalyticsOf,
+  garageAnalyticsParts,
   garageInsights,
   type CarSummary,
   type GarageAnalyticsData,
@@ -48,6 +49,7 @@ import type { SessionRepository } from '../../features/sessions/data/session-rep
 import { AssetPhoto } from '../../widgets/media/asset-photo';
 import { ZarnikHeader } from '../about/zarnik-header';
 import { wholeText } from '../garage/garage-format';
+import { IN_RENDER_LIMIT, runInTasks, useRevealed } from './staged-work';
 
 const CarDetailScreen = lazy(() =>
   import('../garage/car-detail-screen').then((m) => ({ default: m.CarDetailScreen })),
@@ -74,7 +76,12 @@ export async function loadGarageAnalytics(
 type Load =
   | { readonly state: 'pending' }
   | { readonly state: 'failed' }
-  | { readonly state: 'done'; readonly data: GarageAnalyticsData };
+  | {
+      readonly state: 'done';
+      readonly data: GarageAnalyticsData;
+      /** Worked out from a long history: drawn in parts, one per task. */
+      readonly sliced: boolean;
+    };
 
 const INSIGHT_ICONS: Record<GarageInsightIcon, SvgIconComponent> = {
   rosette: WorkspacePremiumRounded,
@@ -178,7 +185,15 @@ function Notice({ icon: IconView, title, text }: { icon: SvgIconComponent; title
 
 const score = (c: CarSummary) => `${wholeText(c.score)}/100 ZARNIK Score`;
 
-function HallOfFame({ data, openCar }: { data: GarageAnalyticsData; openCar: (car: GarageCar) => void }) {
+type OpenCar = (car: GarageCar) => void;
+
+const HallOfFame = memo(function HallOfFame({
+  data,
+  openCar,
+}: {
+  data: GarageAnalyticsData;
+  openCar: OpenCar;
+}) {
   const { topCar, fastestCar, highestRpmCar, bestSetup } = data;
   if (!topCar || !fastestCar || !highestRpmCar) return null;
   const compact = (icon: SvgIconComponent, label: string, c: CarSummary, value: string) => (
@@ -230,7 +245,7 @@ function HallOfFame({ data, openCar }: { data: GarageAnalyticsData; openCar: (ca
       ) : null}
     </>
   );
-}
+});
 
 const FAMILY_CARDS = [
   ['VELOCIDAD', BoltRounded, 'speedWinner'],
@@ -239,12 +254,12 @@ const FAMILY_CARDS = [
   ['CLÁSICOS', HistoryRounded, 'classicWinner'],
 ] as const;
 
-function CategoryWinners({
+const CategoryWinners = memo(function CategoryWinners({
   data,
   openCar,
 }: {
   data: GarageAnalyticsData;
-  openCar: (car: GarageCar) => void;
+  openCar: OpenCar;
 }) {
   return (
     <TwoColumns>
@@ -279,44 +294,68 @@ function CategoryWinners({
       })}
     </TwoColumns>
   );
-}
+});
 
-function GeneralRanking({ data, openCar }: { data: GarageAnalyticsData; openCar: (car: GarageCar) => void }) {
+const listSx = { ...cardSx, p: 0, m: 0, listStyle: 'none', overflow: 'hidden' } as const;
+
+/** One row of the general ranking; a row already drawn is not drawn again while more arrive. */
+const RankingRow = memo(function RankingRow({
+  c,
+  i,
+  openCar,
+}: {
+  c: CarSummary;
+  i: number;
+  openCar: OpenCar;
+}) {
   return (
-    <Box component="ol" sx={{ ...cardSx, p: 0, m: 0, listStyle: 'none', overflow: 'hidden' }}>
-      {data.ranking.slice(0, 10).map((c, i) => (
-        <Box component="li" key={c.car.id}>
-          {i > 0 ? <Divider sx={{ borderColor: AppColors.border }} /> : null}
-          <ButtonBase
-            onClick={() => openCar(c.car)}
-            sx={{ display: 'flex', width: '100%', gap: '12px', p: '12px 14px', textAlign: 'left' }}
-          >
-            <Typography
-              sx={{ width: 34, fontWeight: 900, color: i < 3 ? AppColors.brandRed : AppColors.grey }}
-            >
-              {`#${i + 1}`}
-            </Typography>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 800, ...oneLine }}>{c.car.name}</Typography>
-              <Typography sx={{ fontSize: 12, color: AppColors.grey, ...oneLine }}>
-                {`${c.car.category} · ${c.sessionCount} rodajes · ${formatDistance(c.totalDistanceM)}`}
-              </Typography>
-              <Bar fill={c.score / 100} />
-            </Box>
-            <Box sx={{ textAlign: 'right' }}>
-              <Typography sx={{ fontSize: 20, fontWeight: 900 }}>{wholeText(c.score)}</Typography>
-              <Typography sx={{ fontSize: 9, fontWeight: 800, letterSpacing: 0.8, color: AppColors.grey }}>
-                ZARNIK SCORE
-              </Typography>
-            </Box>
-          </ButtonBase>
+    <Box component="li">
+      {i > 0 ? <Divider sx={{ borderColor: AppColors.border }} /> : null}
+      <ButtonBase
+        onClick={() => openCar(c.car)}
+        sx={{ display: 'flex', width: '100%', gap: '12px', p: '12px 14px', textAlign: 'left' }}
+      >
+        <Typography sx={{ width: 34, fontWeight: 900, color: i < 3 ? AppColors.brandRed : AppColors.grey }}>
+          {`#${i + 1}`}
+        </Typography>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800, ...oneLine }}>{c.car.name}</Typography>
+          <Typography sx={{ fontSize: 12, color: AppColors.grey, ...oneLine }}>
+            {`${c.car.category} · ${c.sessionCount} rodajes · ${formatDistance(c.totalDistanceM)}`}
+          </Typography>
+          <Bar fill={c.score / 100} />
         </Box>
+        <Box sx={{ textAlign: 'right' }}>
+          <Typography sx={{ fontSize: 20, fontWeight: 900 }}>{wholeText(c.score)}</Typography>
+          <Typography sx={{ fontSize: 9, fontWeight: 800, letterSpacing: 0.8, color: AppColors.grey }}>
+            ZARNIK SCORE
+          </Typography>
+        </Box>
+      </ButtonBase>
+    </Box>
+  );
+});
+
+/** The first ten of the ranking, or the first `rows` of them while the page is being drawn. */
+function GeneralRanking({
+  data,
+  openCar,
+  rows = 10,
+}: {
+  data: GarageAnalyticsData;
+  openCar: OpenCar;
+  rows?: number;
+}) {
+  return (
+    <Box component="ol" sx={listSx}>
+      {data.ranking.slice(0, Math.min(10, rows)).map((c, i) => (
+        <RankingRow key={c.car.id} c={c} i={i} openCar={openCar} />
       ))}
     </Box>
   );
 }
 
-function SetupRanking({ data }: { data: GarageAnalyticsData }) {
+const SetupRanking = memo(function SetupRanking({ data }: { data: GarageAnalyticsData }) {
   if (data.setups.length === 0) {
     return (
       <Notice
@@ -329,7 +368,7 @@ function SetupRanking({ data }: { data: GarageAnalyticsData }) {
   const shown = data.setups.slice(0, 6);
   const scale = Math.max(1, ...shown.map((s) => s.efficiencyIndex));
   return (
-    <Box component="ol" sx={{ ...cardSx, p: 0, m: 0, listStyle: 'none', overflow: 'hidden' }}>
+    <Box component="ol" sx={listSx}>
       {shown.map((s, i) => (
         <Box component="li" key={`${s.carId}|${s.setupId}|${s.setupName}|${i}`}>
           {i > 0 ? <Divider sx={{ borderColor: AppColors.border }} /> : null}
@@ -362,10 +401,37 @@ function SetupRanking({ data }: { data: GarageAnalyticsData }) {
       ))}
     </Box>
   );
-}
+});
 
-function Results({ data, openCar }: { data: GarageAnalyticsData; openCar: (car: GarageCar) => void }) {
+const Readings = memo(function Readings({ data }: { data: GarageAnalyticsData }) {
+  return (
+    <>
+      {garageInsights(data).map((insight) => (
+        <Notice
+          key={insight.title}
+          icon={INSIGHT_ICONS[insight.icon]}
+          title={insight.title}
+          text={insight.text}
+        />
+      ))}
+    </>
+  );
+});
+
+/** The parts the page is drawn in, one per task, when it is drawn in parts. */
+const PARTS = 8;
+
+function Results({
+  data,
+  openCar,
+  sliced,
+}: {
+  data: GarageAnalyticsData;
+  openCar: OpenCar;
+  sliced: boolean;
+}) {
   const cars = data.ranking.length;
+  const shown = useRevealed(cars === 0 ? 1 : PARTS, sliced);
   return (
     <>
       <ZarnikHeader />
@@ -405,39 +471,53 @@ function Results({ data, openCar }: { data: GarageAnalyticsData; openCar: (car: 
         />
       ) : (
         <>
-          <Section title="HALL OF FAME" line="Los mejores resultados del garaje con rodajes válidos." />
-          <HallOfFame data={data} openCar={openCar} />
-          <Section
-            title="MEJORES POR CATEGORÍA"
-            line="Velocidad, Rally, GT y Clásicos según rendimiento real."
-          />
-          <CategoryWinners data={data} openCar={openCar} />
-          <Section
-            title="RANKING GENERAL"
-            line="Índice ZARNIK Garage: salud, velocidad, RPM, eficiencia y consistencia."
-          />
-          <GeneralRanking data={data} openCar={openCar} />
-          <Section
-            title="SETUPS QUE MEJOR FUNCIONAN"
-            line="Comparativa global de setups usados en sesiones válidas."
-          />
-          <SetupRanking data={data} />
-          <Section
-            title="LECTURA DEL GARAJE"
-            line="Resumen técnico para detectar dónde está el rendimiento."
-          />
-          {garageInsights(data).map((insight) => (
-            <Notice
-              key={insight.title}
-              icon={INSIGHT_ICONS[insight.icon]}
-              title={insight.title}
-              text={insight.text}
-            />
-          ))}
-          <Typography sx={{ fontSize: 12, color: AppColors.grey, mt: '6px' }}>
-            Las clasificaciones son comparativas dentro de tu propio garaje. Con pocos rodajes se muestran
-            como orientación; la confianza aumenta al repetir pruebas comparables con el mismo procedimiento.
-          </Typography>
+          {shown > 1 ? (
+            <>
+              <Section title="HALL OF FAME" line="Los mejores resultados del garaje con rodajes válidos." />
+              <HallOfFame data={data} openCar={openCar} />
+            </>
+          ) : null}
+          {shown > 2 ? (
+            <>
+              <Section
+                title="MEJORES POR CATEGORÍA"
+                line="Velocidad, Rally, GT y Clásicos según rendimiento real."
+              />
+              <CategoryWinners data={data} openCar={openCar} />
+            </>
+          ) : null}
+          {shown > 3 ? (
+            <>
+              <Section
+                title="RANKING GENERAL"
+                line="Índice ZARNIK Garage: salud, velocidad, RPM, eficiencia y consistencia."
+              />
+              <GeneralRanking data={data} openCar={openCar} rows={shown > 5 ? 10 : shown > 4 ? 7 : 4} />
+            </>
+          ) : null}
+          {shown > 6 ? (
+            <>
+              <Section
+                title="SETUPS QUE MEJOR FUNCIONAN"
+                line="Comparativa global de setups usados en sesiones válidas."
+              />
+              <SetupRanking data={data} />
+            </>
+          ) : null}
+          {shown > 7 ? (
+            <>
+              <Section
+                title="LECTURA DEL GARAJE"
+                line="Resumen técnico para detectar dónde está el rendimiento."
+              />
+              <Readings data={data} />
+              <Typography sx={{ fontSize: 12, color: AppColors.grey, mt: '6px' }}>
+                Las clasificaciones son comparativas dentro de tu propio garaje. Con pocos rodajes se muestran
+                como orientación; la confianza aumenta al repetir pruebas comparables con el mismo
+                procedimiento.
+              </Typography>
+            </>
+          ) : null}
         </>
       )}
     </>
@@ -458,12 +538,26 @@ export function GarageAnalyticsScreen(props: GarageAnalyticsScreenProps) {
   useEffect(() => {
     // Only the newest load may show: an older one finishing late is dropped.
     let current = true;
-    loadGarageAnalytics(carRepository, sessionRepository).then(
-      (data) => current && setLoad({ state: 'done', data }),
-      () => current && setLoad({ state: 'failed' }),
-    );
+    let cancel = () => undefined as void;
+    const failed = () => current && setLoad({ state: 'failed' });
+    (async () => {
+      const cars = await carRepository.getActiveCars();
+      const sessions = await sessionRepository.getAll();
+      if (!current) return;
+      if (sessions.length <= IN_RENDER_LIMIT) {
+        setLoad({ state: 'done', data: garageAnalyticsOf(cars, sessions), sliced: false });
+        return;
+      }
+      // A long history is worked through a part per task, so the page keeps answering.
+      cancel = runInTasks(
+        garageAnalyticsParts(cars, sessions),
+        (data) => current && setLoad({ state: 'done', data, sliced: true }),
+        failed,
+      );
+    })().catch(failed);
     return () => {
       current = false;
+      cancel();
     };
   }, [generation, carRepository, sessionRepository]);
 
@@ -514,7 +608,7 @@ export function GarageAnalyticsScreen(props: GarageAnalyticsScreenProps) {
               gap: '10px',
             }}
           >
-            <Results data={load.data} openCar={openCar} />
+            <Results data={load.data} openCar={openCar} sliced={load.sliced} />
           </Box>
         </PullToRefresh>
       )}

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CarRepository } from '../../features/garage/data/car-repository';
 import { MotorFingerprint, type GarageCar } from '../../features/garage/domain/garage-records';
 import { testCar, testSession } from '../../features/garage/data/garage.test-support';
+import { garageAnalyticsOf, garageInsights } from '../../features/garage/domain/garage-analytics';
+import { transmissionAnalytics } from '../../features/garage/domain/transmission-analytics';
 import { garageWorld, press, renderGaragePage, type GarageWorld } from '../garage/garage.test-support';
 import { GarageAnalyticsScreen } from './garage-analytics-screen';
 import { TransmissionAnalyticsScreen } from './transmission-analytics-screen';
@@ -208,5 +210,101 @@ describe('transmission analytics screen', () => {
     expect([...screen.getByLabelText('Piñón').querySelectorAll('option')].map((o) => o.textContent)).toEqual([
       'Todos',
     ]);
+  });
+});
+
+describe('over a long history, worked out and drawn in parts', () => {
+  const CATEGORIES = ['GT', 'Rally', 'Clásicos', 'Velocidad', 'LMP'];
+
+  /** Eight cars of several categories and gearings and 480 runs spread over them. */
+  async function longGarage(w: GarageWorld): Promise<void> {
+    for (let c = 0; c < 8; c++) {
+      await w.garage.cars.save(
+        testCar({
+          id: `car-${c}`,
+          name: `Coche ${c}`,
+          category: CATEGORIES[c % CATEGORIES.length],
+          pinionTeeth: 11 + (c % 3),
+          crownTeeth: 34 + (c % 2),
+        }),
+      );
+    }
+    const runs = Array.from({ length: 480 }, (_, i) =>
+      session(`long-${i}`, `car-${i % 8}`, 20 + (i % 9) * 10, {
+        startedAtUtc: new Date(t0 + i * 60_000),
+        endedAtUtc: new Date(t0 + i * 60_000 + (20 + (i % 9) * 10) * 1000),
+        excludedFromStatistics: i % 13 === 4,
+        maximumRealSpeedKmh: 12 + ((i * 7) % 50) / 5,
+        maximumMotorRpm: 18_000 + ((i * 37) % 4000),
+        averageCurrentA: 0.4 + (i % 5) / 10,
+        distanceM: 100 + (i % 7) * 30,
+        setupNameSnapshot: i % 3 === 0 ? '' : `Setup ${i % 4}`,
+        fingerprint: new MotorFingerprint({ ...MotorFingerprint.empty, healthScore: 60 + (i % 30) }),
+      }),
+    );
+    await w.garage.sessions.saveAll(runs);
+  }
+
+  it('garage analytics: the figures of the whole list, every section drawn', async () => {
+    world = await garageWorld();
+    await longGarage(world);
+    const expected = garageAnalyticsOf(
+      await world.garage.cars.getActiveCars(),
+      await world.garage.sessions.getAll(),
+    );
+    renderAnalytics(world);
+    expect(
+      await screen.findByText(
+        `Analizando 8 coches con ${expected.validSessionCount} rodajes válidos.`,
+        undefined,
+        { timeout: 10_000 },
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByText('480 registrados')).toBeInTheDocument();
+    // The last section arrives after the others, each in a task of its own.
+    for (const insight of garageInsights(expected)) {
+      expect(await screen.findByText(insight.text)).toBeInTheDocument();
+    }
+    const [ranking, setups] = screen.getAllByRole('list');
+    expect(
+      within(ranking)
+        .getAllByRole('listitem')
+        .map((li) => li.querySelector('p')?.textContent),
+    ).toEqual(expected.ranking.map((_, i) => `#${i + 1}`));
+    expect(
+      within(ranking)
+        .getAllByText(/^Coche \d$/)
+        .map((e) => e.textContent),
+    ).toEqual(expected.ranking.map((c) => c.car.name));
+    expect(within(setups).getAllByRole('listitem')).toHaveLength(Math.min(6, expected.setups.length));
+  });
+
+  it('transmissions: one card per car in the cars’ order, with the figures of the whole list', async () => {
+    world = await garageWorld();
+    await longGarage(world);
+    const cars = await world.garage.cars.getActiveCars();
+    const expected = transmissionAnalytics(cars, await world.garage.sessions.getAll(), {
+      crownTeeth: null,
+      pinionTeeth: null,
+    });
+    renderGaragePage(
+      world,
+      <TransmissionAnalyticsScreen
+        carRepository={world.garage.cars}
+        sessionRepository={world.garage.sessions}
+      />,
+    );
+    await waitFor(() => expect(screen.getAllByRole('region')).toHaveLength(8), { timeout: 10_000 });
+    expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(
+      cars.map((c) => c.name),
+    );
+    for (const r of expected.results) {
+      const card = screen.getByRole('region', { name: r.car.name });
+      expect(within(card).getByText(`${r.sessionCount} rodajes`)).toBeInTheDocument();
+      expect(within(card).getByText(`${r.meanCurrentA.toFixed(2)} A`)).toBeInTheDocument();
+    }
+    // A filter reads again and draws the narrowed list whole.
+    fireEvent.change(screen.getByLabelText('Corona'), { target: { value: '35' } });
+    await waitFor(() => expect(screen.getAllByRole('region')).toHaveLength(4));
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -8,7 +8,9 @@ import type { CarRepository } from '../../features/garage/data/car-repository';
 import type { GarageCar, GarageSession } from '../../features/garage/domain/garage-records';
 import {
   transmissionAnalytics,
+  transmissionAnalyticsParts,
   type CarTransmissionResult,
+  type TransmissionAnalytics,
   type TransmissionFilter,
 } from '../../features/garage/domain/transmission-analytics';
 import type { SessionRepository } from '../../features/sessions/data/session-repository';
@@ -16,6 +18,7 @@ import { AssetPhoto } from '../../widgets/media/asset-photo';
 import { wholeText } from '../garage/garage-format';
 import { withAlpha } from '../../core/theme/app-theme';
 import { GaragePage } from '../garage/widgets/garage-panels';
+import { IN_RENDER_LIMIT, runInTasks, useRevealed } from './staged-work';
 
 export interface TransmissionAnalyticsScreenProps {
   carRepository: CarRepository;
@@ -29,6 +32,15 @@ interface Lists {
 }
 
 const noLists: Lists = { cars: [], sessions: [] };
+const noFilter: TransmissionFilter = { crownTeeth: null, pinionTeeth: null };
+const nothingYet = transmissionAnalytics([], [], noFilter);
+
+/** A long history's comparison, worked out a part per task, for the lists and filter it is of. */
+interface Staged {
+  readonly lists: Lists;
+  readonly filter: TransmissionFilter;
+  readonly report: TransmissionAnalytics;
+}
 const ALL = '';
 
 function Chooser({
@@ -79,7 +91,10 @@ function Tile({ caption, value }: { caption: string; value: string }) {
   );
 }
 
-function ResultCard({ result }: { result: CarTransmissionResult }) {
+/** Cards drawn in each task while a long history's page is drawn. */
+const CARDS_PER_PART = 3;
+
+const ResultCard = memo(function ResultCard({ result }: { result: CarTransmissionResult }) {
   const { car } = result;
   return (
     <Box
@@ -133,6 +148,18 @@ function ResultCard({ result }: { result: CarTransmissionResult }) {
       </Box>
     </Box>
   );
+});
+
+/** The result cards; a long history's are drawn a few per task, each card drawn once. */
+function ResultCards({ results, sliced }: { results: readonly CarTransmissionResult[]; sliced: boolean }) {
+  const shownParts = useRevealed(Math.ceil(results.length / CARDS_PER_PART), sliced, results);
+  return (
+    <>
+      {results.slice(0, shownParts * CARDS_PER_PART).map((r) => (
+        <ResultCard key={r.car.id} result={r} />
+      ))}
+    </>
+  );
 }
 
 /** "ANÁLISIS DE TRANSMISIONES": the active cars compared by gearing, narrowed by crown and pinion. */
@@ -140,7 +167,7 @@ export function TransmissionAnalyticsScreen({
   carRepository,
   sessionRepository,
 }: TransmissionAnalyticsScreenProps) {
-  const [filter, setFilter] = useState<TransmissionFilter>({ crownTeeth: null, pinionTeeth: null });
+  const [filter, setFilter] = useState<TransmissionFilter>(noFilter);
   const [lists, setLists] = useState<Lists>(noLists);
 
   useEffect(() => {
@@ -157,7 +184,24 @@ export function TransmissionAnalyticsScreen({
     };
   }, [filter, carRepository, sessionRepository]);
 
-  const report = transmissionAnalytics(lists.cars, lists.sessions, filter);
+  const long = lists.sessions.length > IN_RENDER_LIMIT;
+  const direct = useMemo(
+    () => (long ? null : transmissionAnalytics(lists.cars, lists.sessions, filter)),
+    [long, lists, filter],
+  );
+  const [staged, setStaged] = useState<Staged | null>(null);
+  useEffect(() => {
+    if (!long) return;
+    return runInTasks(
+      transmissionAnalyticsParts(lists.cars, lists.sessions, filter),
+      (report) => setStaged({ lists, filter, report }),
+      () => setStaged({ lists, filter, report: nothingYet }),
+    );
+  }, [long, lists, filter]);
+  // Until a long history's comparison is complete there is nothing to compare, as while reading.
+  const report =
+    direct ??
+    (staged !== null && staged.lists === lists && staged.filter === filter ? staged.report : nothingYet);
   return (
     <GaragePage title="ANÁLISIS DE TRANSMISIONES">
       <Typography sx={{ fontSize: 14, color: AppColors.grey }}>
@@ -185,7 +229,7 @@ export function TransmissionAnalyticsScreen({
           No hay coches que coincidan con estos filtros.
         </Typography>
       ) : (
-        report.results.map((r) => <ResultCard key={r.car.id} result={r} />)
+        <ResultCards results={report.results} sliced={lists.sessions.length > IN_RENDER_LIMIT} />
       )}
     </GaragePage>
   );

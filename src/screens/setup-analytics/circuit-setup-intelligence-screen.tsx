@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type TouchEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -35,6 +44,7 @@ import { useAppServices } from '../../ui/app-services';
 import { ZarnikHeader } from '../about/zarnik-header';
 import { useMountedRef } from '../dashboard/widgets/use-mounted';
 import { GaragePage } from '../garage/widgets/garage-panels';
+import { IN_RENDER_LIMIT, nextTask, useRevealed } from '../garage-analytics/staged-work';
 import {
   DEFAULT_CIRCUIT_ID,
   labSessions,
@@ -68,6 +78,8 @@ const cardSx = {
   bgcolor: AppColors.card,
   border: `1px solid ${AppColors.border}`,
 } as const;
+/** Cars whose setups are read within one task. */
+const CARS_IN_ONE_TASK = 4;
 /** How far the list must be pulled down from its top to reload. */
 const PULL_PX = 72;
 
@@ -144,7 +156,15 @@ function WinnerCard({
   );
 }
 
-function ResultCard({ p, rank, firstScore }: { p: SetupPrediction; rank: number; firstScore: number }) {
+const ResultCard = memo(function ResultCard({
+  p,
+  rank,
+  firstScore,
+}: {
+  p: SetupPrediction;
+  rank: number;
+  firstScore: number;
+}) {
   const top = rank === 1;
   const Verdict = VERDICT_ICONS[p.verdictIcon];
   const figure = (label: string, value: string) => (
@@ -212,7 +232,7 @@ function ResultCard({ p, rank, firstScore }: { p: SetupPrediction; rank: number;
       </Box>
     </Box>
   );
-}
+});
 
 /** Which saved setup of a car the car's own runs recommend for a predefined circuit. */
 export function CircuitSetupIntelligenceScreen({
@@ -231,10 +251,17 @@ export function CircuitSetupIntelligenceScreen({
     setLoad({ state: 'loading' });
     try {
       const cars = await carRepository.getActiveCars();
-      const sessions = labSessions(await sessionRepository.getAll());
+      const all = await sessionRepository.getAll();
+      // The read of a long history already held the page: the sorting-out waits for a task of its own.
+      if (all.length > IN_RENDER_LIMIT) await nextTask();
+      const sessions = labSessions(all);
       const setups = new SharedPreferencesSetupRepository(platform.preferences);
       const setupsByCar = new Map<string, readonly CarSetup[]>();
-      for (const car of cars) setupsByCar.set(car.id, await setups.getForCar(car.id));
+      for (const [i, car] of cars.entries()) {
+        setupsByCar.set(car.id, await setups.getForCar(car.id));
+        // Each car's read decodes the whole stored list: a large garage's reads share out over tasks.
+        if (i % CARS_IN_ONE_TASK === CARS_IN_ONE_TASK - 1) await nextTask();
+      }
       if (!mounted.current || mine !== loadNumber.current) return;
       setCarId((id) => id ?? cars[0]?.id ?? null);
       setCircuitId((id) => id ?? DEFAULT_CIRCUIT_ID);
@@ -249,6 +276,8 @@ export function CircuitSetupIntelligenceScreen({
   }, [reload]);
 
   const data = load.state === 'ready' ? load.data : null;
+  // A long history's page is drawn in three parts, one per task: the recommendation first.
+  const shown = useRevealed(3, data !== null && data.sessions.length > IN_RENDER_LIMIT, data);
   const car = data ? shownCar(data.cars, carId) : null;
   const circuit = shownCircuit(circuitId);
   const analysis = useMemo(
@@ -401,28 +430,38 @@ export function CircuitSetupIntelligenceScreen({
         ) : (
           <>
             <WinnerCard p={first} carName={car.name} circuitName={circuit.name} />
-            <Box>
-              <Typography component="h2" sx={{ fontWeight: 900, fontSize: 16, letterSpacing: 1 }}>
-                COMPARADOR INTELIGENTE
-              </Typography>
-              <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
-                Velocidad, RPM, consumo, temperatura y consistencia en una misma lectura.
-              </Typography>
-            </Box>
-            {predictions.map((p, i) => (
-              <ResultCard key={p.setup.id} p={p} rank={i + 1} firstScore={first.score} />
-            ))}
-            <Card label="LECTURA ZARNIK">
-              <Typography sx={{ fontWeight: 900, letterSpacing: 1, color: AMBER }}>LECTURA ZARNIK</Typography>
-              <Typography sx={{ fontSize: 14, mt: '4px' }}>{first.reason}</Typography>
-              {gapLine ? <Typography sx={{ fontSize: 14, mt: '6px' }}>{gapLine}</Typography> : null}
-            </Card>
-            <Card sx={{ display: 'flex', gap: '10px' }}>
-              <InfoOutlined sx={{ color: AppColors.grey }} />
-              <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
-                {`Confianza ${wholePercent(analysis.averageConfidence)}%. La app no inventa telemetría: usa exclusivamente rodajes válidos de este coche. El perfil del circuito sólo pondera qué características importan más; no sustituye una prueba real en pista.`}
-              </Typography>
-            </Card>
+            {shown > 1 ? (
+              <>
+                <Box>
+                  <Typography component="h2" sx={{ fontWeight: 900, fontSize: 16, letterSpacing: 1 }}>
+                    COMPARADOR INTELIGENTE
+                  </Typography>
+                  <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
+                    Velocidad, RPM, consumo, temperatura y consistencia en una misma lectura.
+                  </Typography>
+                </Box>
+                {predictions.map((p, i) => (
+                  <ResultCard key={p.setup.id} p={p} rank={i + 1} firstScore={first.score} />
+                ))}
+              </>
+            ) : null}
+            {shown > 2 ? (
+              <>
+                <Card label="LECTURA ZARNIK">
+                  <Typography sx={{ fontWeight: 900, letterSpacing: 1, color: AMBER }}>
+                    LECTURA ZARNIK
+                  </Typography>
+                  <Typography sx={{ fontSize: 14, mt: '4px' }}>{first.reason}</Typography>
+                  {gapLine ? <Typography sx={{ fontSize: 14, mt: '6px' }}>{gapLine}</Typography> : null}
+                </Card>
+                <Card sx={{ display: 'flex', gap: '10px' }}>
+                  <InfoOutlined sx={{ color: AppColors.grey }} />
+                  <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
+                    {`Confianza ${wholePercent(analysis.averageConfidence)}%. La app no inventa telemetría: usa exclusivamente rodajes válidos de este coche. El perfil del circuito sólo pondera qué características importan más; no sustituye una prueba real en pista.`}
+                  </Typography>
+                </Card>
+              </>
+            ) : null}
           </>
         )}
       </>

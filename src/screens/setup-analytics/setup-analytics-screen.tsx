@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -27,6 +27,7 @@ import { useDialogs, type CloseWith } from '../../ui/dialogs';
 import { useNavigator } from '../../ui/page-navigator';
 import { ZarnikHeader } from '../about/zarnik-header';
 import { useWatchedList } from '../garage/use-watched-list';
+import { IN_RENDER_LIMIT, useRevealed } from '../garage-analytics/staged-work';
 import { GaragePage } from '../garage/widgets/garage-panels';
 import { CarMotorEvolutionChart, MetricBarChart, MultiMetricSetupChart } from './setup-charts';
 import { SetupComparisonScreen } from './setup-comparison-screen';
@@ -77,7 +78,7 @@ function Value({ label, value }: { label: string; value: string }) {
   );
 }
 
-function SetupPerformanceCard({ group }: { group: SetupGroup }) {
+const SetupPerformanceCard = memo(function SetupPerformanceCard({ group }: { group: SetupGroup }) {
   const health = group.averageHealth;
   return (
     <Box component="article" aria-label={group.name} sx={cardSx}>
@@ -104,7 +105,7 @@ function SetupPerformanceCard({ group }: { group: SetupGroup }) {
       </Box>
     </Box>
   );
-}
+});
 
 function CorrelationCard({ result }: { result: CorrelationResult }) {
   const has = result.coefficient !== null;
@@ -142,7 +143,7 @@ function CorrelationCard({ result }: { result: CorrelationResult }) {
   );
 }
 
-function SummaryStrip({ summary }: { summary: SetupSummary }) {
+const SummaryStrip = memo(function SummaryStrip({ summary }: { summary: SetupSummary }) {
   return (
     <Box role="group" aria-label="Resumen" sx={{ ...cardSx, display: 'flex', gap: '6px', px: '8px' }}>
       <Tile label="SETUPS" value={String(summary.setups)} />
@@ -152,9 +153,13 @@ function SummaryStrip({ summary }: { summary: SetupSummary }) {
       <Tile label="MEJOR KM/H" value={summary.bestSpeedKmh.toFixed(1)} />
     </Box>
   );
-}
+});
 
-function CorrelationGrid({ results }: { results: readonly CorrelationResult[] }) {
+const CorrelationGrid = memo(function CorrelationGrid({
+  results,
+}: {
+  results: readonly CorrelationResult[];
+}) {
   return (
     <>
       {results.map((c) => (
@@ -162,7 +167,18 @@ function CorrelationGrid({ results }: { results: readonly CorrelationResult[] })
       ))}
     </>
   );
-}
+});
+
+const peakRpm = (g: SetupGroup) => g.averageMaxMotorRpm;
+const rpmText = (v: number) => `${v.toFixed(0)} rpm`;
+const meanDistance = (g: SetupGroup) => g.averageDistanceM;
+const distanceText = (v: number) => `${v.toFixed(1)} m`;
+
+/**
+ * Parts a long history's page is drawn in, one per task: the summary and the charts' places, the
+ * setup cards and correlations, then each chart.
+ */
+const PARTS = 6;
 
 function ComparatorSheet({
   groups,
@@ -227,8 +243,9 @@ export function SetupAnalyticsScreen({ car, motor, sessionRepository }: SetupAna
   const motorId = motor && currentMotorOnly ? motor.id : null;
   const valid = useMemo(() => setupAnalyticsSessions(all, car.id, motorId), [all, car.id, motorId]);
   const groups = useMemo(() => buildSetupGroups(valid), [valid]);
-  const summary = setupSummary(valid, groups.length);
+  const summary = useMemo(() => setupSummary(valid, groups.length), [valid, groups]);
   const correlations = useMemo(() => setupCorrelations(valid), [valid]);
+  const shown = useRevealed(PARTS, all.length > IN_RENDER_LIMIT);
 
   const openSetupComparator = async () => {
     const chosen = await dialogs.showBottomSheet<readonly SetupGroup[]>((close) => (
@@ -283,34 +300,40 @@ export function SetupAnalyticsScreen({ car, motor, sessionRepository }: SetupAna
             title="RPM MÁXIMAS MEDIAS POR SETUP"
             subtitle="Media del pico de RPM de cada rodaje válido."
             groups={groups}
-            value={(g) => g.averageMaxMotorRpm}
-            valueText={(v) => `${v.toFixed(0)} rpm`}
+            value={peakRpm}
+            valueText={rpmText}
+            drawn={shown > 2}
           />
           <MetricBarChart
             title="DISTANCIA MEDIA POR RODAJE"
             subtitle="Distancia real media registrada con cada setup."
             groups={groups}
-            value={(g) => g.averageDistanceM}
-            valueText={(v) => `${v.toFixed(1)} m`}
+            value={meanDistance}
+            valueText={distanceText}
+            drawn={shown > 3}
           />
-          <MultiMetricSetupChart groups={groups} />
-          <CarMotorEvolutionChart sessions={valid} />
-          <SectionHeading
-            title="COMPARATIVA DE SETUPS"
-            subtitle="Los resultados usan únicamente rodajes válidos para estadística."
-          />
-          {groups.map((g) => (
-            <SetupPerformanceCard key={g.key} group={g} />
-          ))}
-          <SectionHeading
-            title="CORRELACIONES"
-            subtitle="Relaciones estadísticas entre parámetros del setup y resultados."
-          />
-          <CorrelationGrid results={correlations} />
-          <Typography sx={{ fontSize: 11, color: AppColors.grey }}>
-            Una correlación no demuestra causalidad. Úsala para detectar patrones que después puedas confirmar
-            con rodajes controlados y el mismo motor.
-          </Typography>
+          <MultiMetricSetupChart groups={groups} drawn={shown > 4} />
+          <CarMotorEvolutionChart sessions={valid} drawn={shown > 5} />
+          {shown > 1 ? (
+            <>
+              <SectionHeading
+                title="COMPARATIVA DE SETUPS"
+                subtitle="Los resultados usan únicamente rodajes válidos para estadística."
+              />
+              {groups.map((g) => (
+                <SetupPerformanceCard key={g.key} group={g} />
+              ))}
+              <SectionHeading
+                title="CORRELACIONES"
+                subtitle="Relaciones estadísticas entre parámetros del setup y resultados."
+              />
+              <CorrelationGrid results={correlations} />
+              <Typography sx={{ fontSize: 11, color: AppColors.grey }}>
+                Una correlación no demuestra causalidad. Úsala para detectar patrones que después puedas
+                confirmar con rodajes controlados y el mismo motor.
+              </Typography>
+            </>
+          ) : null}
         </>
       ) : (
         <Box sx={{ ...cardSx, textAlign: 'center', py: '28px' }}>

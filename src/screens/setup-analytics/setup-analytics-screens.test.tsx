@@ -93,6 +93,63 @@ describe('setup analytics page', () => {
   });
 });
 
+describe('over a long history', () => {
+  /** 450 valid runs of the car over three setups and two motors, beside runs of another car. */
+  async function longHistory(w: GarageWorld): Promise<void> {
+    const runs = Array.from({ length: 450 }, (_, i) =>
+      run({
+        motorId: i % 4 === 0 ? 'motor-2' : 'motor-1',
+        setupIdSnapshot: `setup-${i % 3}`,
+        setupNameSnapshot: `Setup ${i % 3}`,
+        maximumMotorRpm: 18_000 + ((i * 37) % 4000),
+        distanceM: 100 + (i % 7) * 30,
+        gearRatioSnapshot: 3 + (i % 3) / 10,
+      }),
+    );
+    runs.push(...Array.from({ length: 30 }, () => run({ carId: 'car-2', setupIdSnapshot: 'x' })));
+    await w.garage.sessions.saveAll(runs);
+  }
+
+  it('shows the figures of the whole delivery first, then draws every chart', async () => {
+    world = await garageWorld();
+    await longHistory(world);
+    renderGaragePage(
+      world,
+      <SetupAnalyticsScreen
+        car={testCar({ id: 'car-1' })}
+        motor={testMotor({ id: 'motor-1' })}
+        sessionRepository={world.garage.sessions}
+      />,
+    );
+    await waitFor(() => expect(summaryTile('RODAJES')).toBe('337'), { timeout: 10_000 });
+    // The cards and correlations follow the summary, then each chart follows in turn.
+    expect(await screen.findAllByRole('article', { name: /^Setup \d$/ })).toHaveLength(3);
+    expect(screen.getByRole('article', { name: 'Relación transmisión ↔ RPM' })).toHaveTextContent(
+      '337 rodajes',
+    );
+    const charts = [
+      'RPM MÁXIMAS MEDIAS POR SETUP',
+      'DISTANCIA MEDIA POR RODAJE',
+      'PERFIL COMPARADO DE LOS SETUPS',
+      'EVOLUCIÓN COCHE + MOTOR',
+    ];
+    for (const title of charts) {
+      await waitFor(() =>
+        expect(
+          screen.getByRole('region', { name: title }).querySelector('.recharts-responsive-container'),
+        ).not.toBeNull(),
+      );
+    }
+    await press('TODO EL COCHE');
+    expect(summaryTile('RODAJES')).toBe('450');
+    for (const title of charts) {
+      expect(
+        screen.getByRole('region', { name: title }).querySelector('.recharts-responsive-container'),
+      ).not.toBeNull();
+    }
+  });
+});
+
 describe('race intelligence page', () => {
   it('a failed load shows only "REINTENTAR"; a retry that works keeps the selection', async () => {
     world = await garageWorld();

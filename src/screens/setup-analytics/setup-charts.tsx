@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -167,14 +167,18 @@ function SimpleBars({
   barSize,
   nameWidth,
   height,
+  drawn = true,
 }: {
   data: readonly BarDatum[];
   color: string;
   barSize: number;
   nameWidth: number;
   height: number;
+  /** False keeps the chart's place empty until its turn to be drawn. */
+  drawn?: boolean;
 }) {
   const top = barScaleTop(data.map((d) => d.value));
+  if (!drawn) return <Box sx={{ height }} />;
   return (
     <Box sx={{ height }}>
       <ResponsiveContainer width="100%" height="100%">
@@ -198,30 +202,36 @@ function SimpleBars({
 }
 
 /** One red bar per setup (first 8) of one figure. */
-export function MetricBarChart({
+export const MetricBarChart = memo(function MetricBarChart({
   title,
   subtitle,
   groups,
   value,
   valueText,
+  drawn = true,
 }: {
   title: string;
   subtitle: string;
   groups: readonly SetupGroup[];
   value: (g: SetupGroup) => number;
   valueText: (v: number) => string;
+  /** False keeps the chart's place empty until its turn to be drawn. */
+  drawn?: boolean;
 }) {
-  const data = groups.slice(0, BAR_CHART_GROUPS).map((g) => {
-    const v = value(g);
-    return { name: g.name, value: v, text: valueText(v) };
-  });
+  // A chart not drawn yet reads no figures.
+  const data = drawn
+    ? groups.slice(0, BAR_CHART_GROUPS).map((g) => {
+        const v = value(g);
+        return { name: g.name, value: v, text: valueText(v) };
+      })
+    : [];
   return (
     <Box component="section" aria-label={title} sx={cardSx}>
       <ChartTitle title={title} subtitle={subtitle} />
-      <SimpleBars data={data} color="#E31B23" barSize={18} nameWidth={58} height={225} />
+      <SimpleBars data={data} color="#E31B23" barSize={18} nameWidth={58} height={225} drawn={drawn} />
     </Box>
   );
-}
+});
 
 interface ClusterDatum {
   name: string;
@@ -242,8 +252,15 @@ function profileTooltip({ active, payload }: TipProps) {
 }
 
 /** Five bars per setup (first 6), each metric against its largest value (100). */
-export function MultiMetricSetupChart({ groups }: { groups: readonly SetupGroup[] }) {
-  const data: ClusterDatum[] = profileClusters(groups).map((c) => {
+export const MultiMetricSetupChart = memo(function MultiMetricSetupChart({
+  groups,
+  drawn = true,
+}: {
+  groups: readonly SetupGroup[];
+  /** False keeps the chart's place empty until its turn to be drawn. */
+  drawn?: boolean;
+}) {
+  const data: ClusterDatum[] = (drawn ? profileClusters(groups) : []).map((c) => {
     const real = {} as Record<ComparisonMetric, number>;
     for (const m of profileMetrics) real[m] = ComparisonMetrics[m].readGroup(c.group);
     return { name: c.group.name, real, ...c.heights };
@@ -255,28 +272,30 @@ export function MultiMetricSetupChart({ groups }: { groups: readonly SetupGroup[
       legend={<MetricLegend />}
     >
       <Box sx={{ height: 250 }}>
-        <ResponsiveContainer width="100%" height="100%">
-          <BarChart data={data} margin={{ top: 6, right: 4, bottom: 0, left: 4 }} barGap={1}>
-            <CartesianGrid vertical={false} stroke={AppColors.border} />
-            <XAxis
-              dataKey="name"
-              interval={0}
-              tickLine={false}
-              axisLine={false}
-              height={34}
-              tick={(p: object) => <NameTick {...p} width={56} />}
-            />
-            <YAxis hide domain={[0, 108]} ticks={[0, 25, 50, 75, 100]} />
-            <Tooltip content={profileTooltip} shared={false} cursor={{ fill: 'rgba(255,255,255,0.04)' }} />
-            {profileMetrics.map((m) => (
-              <Bar key={m} dataKey={m} fill={ComparisonMetrics[m].color} barSize={6} {...ANIMATION} />
-            ))}
-          </BarChart>
-        </ResponsiveContainer>
+        {drawn ? (
+          <ResponsiveContainer width="100%" height="100%">
+            <BarChart data={data} margin={{ top: 6, right: 4, bottom: 0, left: 4 }} barGap={1}>
+              <CartesianGrid vertical={false} stroke={AppColors.border} />
+              <XAxis
+                dataKey="name"
+                interval={0}
+                tickLine={false}
+                axisLine={false}
+                height={34}
+                tick={(p: object) => <NameTick {...p} width={56} />}
+              />
+              <YAxis hide domain={[0, 108]} ticks={[0, 25, 50, 75, 100]} />
+              <Tooltip content={profileTooltip} shared={false} cursor={{ fill: 'rgba(255,255,255,0.04)' }} />
+              {profileMetrics.map((m) => (
+                <Bar key={m} dataKey={m} fill={ComparisonMetrics[m].color} barSize={6} {...ANIMATION} />
+              ))}
+            </BarChart>
+          </ResponsiveContainer>
+        ) : null}
       </Box>
     </ChartPanel>
   );
-}
+});
 
 export function NormalizedComparisonChart({ groups }: { groups: readonly SetupGroup[] }) {
   return <MultiMetricSetupChart groups={groups} />;
@@ -420,10 +439,21 @@ export function EvolutionLineChart({
 }
 
 /** The car's valid sessions over time for one metric, with a range choice. */
-export function CarMotorEvolutionChart({ sessions }: { sessions: readonly GarageSession[] }) {
+export const CarMotorEvolutionChart = memo(function CarMotorEvolutionChart({
+  sessions,
+  drawn = true,
+}: {
+  sessions: readonly GarageSession[];
+  /** False keeps the chart's place empty until its turn to be drawn. */
+  drawn?: boolean;
+}) {
   const [metric, setMetric] = useState<ComparisonMetric>('rpm');
   const [range, setRange] = useState<EvolutionRange>('all');
-  const model = evolutionModel(sessions, metric, range);
+  const model = useMemo(
+    () => (drawn ? evolutionModel(sessions, metric, range) : null),
+    [drawn, sessions, metric, range],
+  );
+  const shown = useMemo(() => model?.points.map((p) => p.session) ?? [], [model]);
   return (
     <ChartPanel
       title="EVOLUCIÓN COCHE + MOTOR"
@@ -447,8 +477,10 @@ export function CarMotorEvolutionChart({ sessions }: { sessions: readonly Garage
           ))}
         </Select>
       </Box>
-      {model ? (
-        <EvolutionLineChart sessions={model.points.map((p) => p.session)} metric={metric} />
+      {!drawn ? (
+        <Box sx={{ height: 235 }} />
+      ) : model ? (
+        <EvolutionLineChart sessions={shown} metric={metric} />
       ) : (
         <Box sx={{ height: 235, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography sx={{ color: AppColors.grey, fontSize: 13, textAlign: 'center' }}>
@@ -458,4 +490,4 @@ export function CarMotorEvolutionChart({ sessions }: { sessions: readonly Garage
       )}
     </ChartPanel>
   );
-}
+});

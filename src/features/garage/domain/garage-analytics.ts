@@ -77,26 +77,6 @@ type Accept = (x: number) => boolean;
 const finiteNonNegative: Accept = (x) => Number.isFinite(x) && x >= 0;
 const finitePositive: Accept = (x) => Number.isFinite(x) && x > 0;
 
-/** Mean of the values `accept` lets in, read through `read`; 0 when none qualifies. */
-function averageOf<T>(items: readonly T[], value: (item: T) => number, accept: Accept): number {
-  let sum = 0;
-  let count = 0;
-  for (const item of items) {
-    const x = value(item);
-    if (!accept(x)) continue;
-    sum += x;
-    count += 1;
-  }
-  return count === 0 ? 0 : sum / count;
-}
-
-/** Plain average: finite values from 0 up, zeros included. */
-const plainAverage = <T>(items: readonly T[], value: (item: T) => number) =>
-  averageOf(items, value, finiteNonNegative);
-/** Positive average: finite values above 0. */
-const positiveAverage = <T>(items: readonly T[], value: (item: T) => number) =>
-  averageOf(items, value, finitePositive);
-
 /** Largest finite value, starting from 0. */
 function largestOf<T>(items: readonly T[], value: (item: T) => number): number {
   let best = 0;
@@ -124,11 +104,48 @@ const rpmFigure = (s: GarageSession) =>
 const ripplePercentOrNaN = (s: GarageSession) =>
   finiteNonNegative(s.ripple) ? storedRipplePercent(s.ripple, 1) : NaN;
 
+/** A running mean of the values one test lets in; 0 while none was let in. */
+class Mean {
+  private sum = 0;
+  private count = 0;
+  constructor(private readonly accept: Accept) {}
+  add(x: number): void {
+    if (!this.accept(x)) return;
+    this.sum += x;
+    this.count += 1;
+  }
+  get value(): number {
+    return this.count === 0 ? 0 : this.sum / this.count;
+  }
+}
+
 /** A car's aggregate over a non-empty list of its valid sessions; its score is 0 until ranked. */
 export function carSummaryFromSessions(car: GarageCar, sessions: readonly GarageSession[]): CarSummary {
-  const averageRpm = plainAverage(sessions, rpmFigure);
-  const averageSpeedKmh = plainAverage(sessions, (s) => s.averageRealSpeedKmh);
-  const averageCurrentA = plainAverage(sessions, (s) => s.averageCurrentA);
+  // One walk over the list for every figure: each keeps the order of its own sum.
+  const rpm = new Mean(finiteNonNegative);
+  const speed = new Mean(finiteNonNegative);
+  const current = new Mean(finiteNonNegative);
+  const temperature = new Mean(finiteNonNegative);
+  const health = new Mean(finitePositive);
+  const ripple = new Mean(finiteNonNegative);
+  let totalDistanceM = 0;
+  let maxRpm = 0;
+  let maxSpeedKmh = 0;
+  for (const s of sessions) {
+    rpm.add(rpmFigure(s));
+    speed.add(s.averageRealSpeedKmh);
+    current.add(s.averageCurrentA);
+    temperature.add(s.maximumTemperatureC);
+    health.add(s.fingerprint.healthScore);
+    ripple.add(ripplePercentOrNaN(s));
+    if (Number.isFinite(s.distanceM)) totalDistanceM += s.distanceM;
+    if (Number.isFinite(s.maximumMotorRpm) && s.maximumMotorRpm > maxRpm) maxRpm = s.maximumMotorRpm;
+    if (Number.isFinite(s.maximumRealSpeedKmh) && s.maximumRealSpeedKmh > maxSpeedKmh)
+      maxSpeedKmh = s.maximumRealSpeedKmh;
+  }
+  const averageRpm = rpm.value;
+  const averageSpeedKmh = speed.value;
+  const averageCurrentA = current.value;
   const efficiency =
     averageCurrentA > 0.01
       ? (averageRpm / averageCurrentA) * (averageSpeedKmh > 0 ? 1 + averageSpeedKmh / 100 : 1)
@@ -136,15 +153,15 @@ export function carSummaryFromSessions(car: GarageCar, sessions: readonly Garage
   return {
     car,
     sessionCount: sessions.length,
-    totalDistanceM: finiteSum(sessions, (s) => s.distanceM),
-    maxRpm: largestOf(sessions, (s) => s.maximumMotorRpm),
+    totalDistanceM,
+    maxRpm,
     averageRpm,
-    maxSpeedKmh: largestOf(sessions, (s) => s.maximumRealSpeedKmh),
+    maxSpeedKmh,
     averageSpeedKmh,
     averageCurrentA,
-    averageMaxTemperatureC: plainAverage(sessions, (s) => s.maximumTemperatureC),
-    averageHealth: positiveAverage(sessions, (s) => s.fingerprint.healthScore),
-    averageRipple: plainAverage(sessions, ripplePercentOrNaN),
+    averageMaxTemperatureC: temperature.value,
+    averageHealth: health.value,
+    averageRipple: ripple.value,
     efficiency,
     score: 0,
   };
@@ -153,10 +170,20 @@ export function carSummaryFromSessions(car: GarageCar, sessions: readonly Garage
 /** A setup group's aggregate; the group's first session (its newest) names the setup. */
 export function setupSummaryFromSessions(car: GarageCar, sessions: readonly GarageSession[]): SetupSummary {
   const first = sessions[0];
-  const averageRpm = plainAverage(sessions, rpmFigure);
-  const averageCurrentA = plainAverage(sessions, (s) => s.averageCurrentA);
-  const averageMaxTemperatureC = plainAverage(sessions, (s) => s.maximumTemperatureC);
-  const averageSpeed = plainAverage(sessions, (s) => s.averageRealSpeedKmh);
+  const rpm = new Mean(finiteNonNegative);
+  const current = new Mean(finiteNonNegative);
+  const temperature = new Mean(finiteNonNegative);
+  const speedMean = new Mean(finiteNonNegative);
+  for (const s of sessions) {
+    rpm.add(rpmFigure(s));
+    current.add(s.averageCurrentA);
+    temperature.add(s.maximumTemperatureC);
+    speedMean.add(s.averageRealSpeedKmh);
+  }
+  const averageRpm = rpm.value;
+  const averageCurrentA = current.value;
+  const averageMaxTemperatureC = temperature.value;
+  const averageSpeed = speedMean.value;
   const thermal =
     averageMaxTemperatureC === 0 ? 1 : clamp(1 - clamp(averageMaxTemperatureC - 25, 0, 75) / 250, 0.7, 1);
   const confidence = Math.min(1, sessions.length * 0.08 + 0.65);
@@ -222,6 +249,17 @@ function leaderBy(ranking: readonly CarSummary[], figure: (c: CarSummary) => num
   return best;
 }
 
+/** Sessions read between two pauses of a computation done in parts. */
+const SESSIONS_PER_PART = 1000;
+
+/** The result of a computation done in parts, run to its end at once. */
+function finished<T>(parts: Iterator<unknown, T>): T {
+  for (;;) {
+    const r = parts.next();
+    if (r.done) return r.value;
+  }
+}
+
 /**
  * The garage analytics of the active cars (as the repository orders them), the number of all
  * stored sessions and the valid sessions (newest first). Never fails on empty input.
@@ -231,11 +269,23 @@ export function buildGarageAnalytics(
   totalSessionCount: number,
   validSessions: readonly GarageSession[],
 ): GarageAnalyticsData {
+  return finished(buildGarageAnalyticsParts(activeCars, totalSessionCount, validSessions));
+}
+
+/** `buildGarageAnalytics` in parts: it pauses after each car and each setup group. */
+function* buildGarageAnalyticsParts(
+  activeCars: readonly GarageCar[],
+  totalSessionCount: number,
+  validSessions: readonly GarageSession[],
+): Generator<void, GarageAnalyticsData> {
   const byCar = groupBy(validSessions, (s) => s.carId);
+  yield;
   const summaries: CarSummary[] = [];
   for (const car of activeCars) {
     const group = byCar.get(car.id);
-    if (group) summaries.push(carSummaryFromSessions(car, group));
+    if (!group) continue;
+    summaries.push(carSummaryFromSessions(car, group));
+    yield;
   }
 
   const topSpeed = largestOf(summaries, (c) => c.maxSpeedKmh);
@@ -260,9 +310,13 @@ export function buildGarageAnalytics(
 
   const carsById = new Map(activeCars.map((c) => [c.id, c]));
   const setups: SetupSummary[] = [];
-  for (const group of groupBy(validSessions, setupKey).values()) {
+  const setupGroups = groupBy(validSessions, setupKey);
+  yield;
+  for (const group of setupGroups.values()) {
     const car = carsById.get(group[0].carId ?? '');
-    if (car) setups.push(setupSummaryFromSessions(car, group));
+    if (!car) continue;
+    setups.push(setupSummaryFromSessions(car, group));
+    yield;
   }
   setups.sort((a, b) => b.efficiencyIndex - a.efficiencyIndex);
 
@@ -297,7 +351,23 @@ export function garageAnalyticsOf(
   activeCars: readonly GarageCar[],
   allSessions: readonly GarageSession[],
 ): GarageAnalyticsData {
-  return buildGarageAnalytics(activeCars, allSessions.length, allSessions.filter(isGarageAnalyticsSession));
+  return finished(garageAnalyticsParts(activeCars, allSessions));
+}
+
+/**
+ * `garageAnalyticsOf` as a computation that pauses (yields) between its parts, each a bounded
+ * share of the work; run to its end it gives the same result.
+ */
+export function* garageAnalyticsParts(
+  activeCars: readonly GarageCar[],
+  allSessions: readonly GarageSession[],
+): Generator<void, GarageAnalyticsData> {
+  const valid: GarageSession[] = [];
+  for (let i = 0; i < allSessions.length; i++) {
+    if (isGarageAnalyticsSession(allSessions[i])) valid.push(allSessions[i]);
+    if ((i + 1) % SESSIONS_PER_PART === 0) yield;
+  }
+  return yield* buildGarageAnalyticsParts(activeCars, allSessions.length, valid);
 }
 
 /** Up to four one-line readings of the result, in a fixed order. */

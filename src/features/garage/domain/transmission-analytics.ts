@@ -33,28 +33,6 @@ function choices(cars: readonly GarageCar[], teeth: (car: GarageCar) => number):
   return [...seen].sort((a, b) => a - b);
 }
 
-function largestOf(sessions: readonly GarageSession[], value: (s: GarageSession) => number): number {
-  let best = 0;
-  for (const s of sessions) {
-    const x = value(s);
-    if (x > best && Number.isFinite(x)) best = x;
-  }
-  return best;
-}
-
-/** Mean of the average currents above 0; 0 when there is none. */
-function meanCurrentOf(sessions: readonly GarageSession[]): number {
-  let sum = 0;
-  let count = 0;
-  for (const s of sessions) {
-    const x = s.averageCurrentA;
-    if (!(x > 0) || !Number.isFinite(x)) continue;
-    sum += x;
-    count += 1;
-  }
-  return count === 0 ? 0 : sum / count;
-}
-
 /** The advice sentence of a car: from its session count, mean current and top real speed. */
 export function transmissionAdvice(
   sessionCount: number,
@@ -86,15 +64,34 @@ export function carTransmissionResult(
   sessions: readonly GarageSession[],
 ): CarTransmissionResult {
   const ratioText = car.transmissionRatio;
-  const topRealSpeedKmh = largestOf(sessions, (s) => s.maximumRealSpeedKmh);
-  const meanCurrentA = meanCurrentOf(sessions);
+  // One walk for every figure. Tops start from 0 and take finite values only; the mean current
+  // takes the finite values above 0, 0 when there is none.
+  let topRealSpeedKmh = 0;
+  let topScaleSpeedKmh = 0;
+  let topMotorRpm = 0;
+  let currentSum = 0;
+  let currentCount = 0;
+  for (const s of sessions) {
+    const real = s.maximumRealSpeedKmh;
+    if (real > topRealSpeedKmh && Number.isFinite(real)) topRealSpeedKmh = real;
+    const scale = s.maximumScaleSpeedKmh;
+    if (scale > topScaleSpeedKmh && Number.isFinite(scale)) topScaleSpeedKmh = scale;
+    const rpm = s.maximumMotorRpm;
+    if (rpm > topMotorRpm && Number.isFinite(rpm)) topMotorRpm = rpm;
+    const current = s.averageCurrentA;
+    if (current > 0 && Number.isFinite(current)) {
+      currentSum += current;
+      currentCount += 1;
+    }
+  }
+  const meanCurrentA = currentCount === 0 ? 0 : currentSum / currentCount;
   return {
     car,
     ratioText,
     sessionCount: sessions.length,
     topRealSpeedKmh,
-    topScaleSpeedKmh: largestOf(sessions, (s) => s.maximumScaleSpeedKmh),
-    topMotorRpm: largestOf(sessions, (s) => s.maximumMotorRpm),
+    topScaleSpeedKmh,
+    topMotorRpm,
     meanCurrentA,
     advice: transmissionAdvice(sessions.length, meanCurrentA, topRealSpeedKmh, ratioText),
   };
@@ -109,19 +106,44 @@ export function transmissionAnalytics(
   allSessions: readonly GarageSession[],
   filter: TransmissionFilter,
 ): TransmissionAnalytics {
+  const parts = transmissionAnalyticsParts(activeCars, allSessions, filter);
+  for (;;) {
+    const r = parts.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** Sessions sorted out between two pauses of the computation done in parts. */
+const SESSIONS_PER_PART = 1000;
+
+/**
+ * `transmissionAnalytics` as a computation that pauses (yields) after each bounded share of the
+ * sessions and after each car; run to its end it gives the same result.
+ */
+export function* transmissionAnalyticsParts(
+  activeCars: readonly GarageCar[],
+  allSessions: readonly GarageSession[],
+  filter: TransmissionFilter,
+): Generator<void, TransmissionAnalytics> {
   const matching = activeCars.filter(
     (car) =>
       (filter.crownTeeth === null || car.crownTeeth === filter.crownTeeth) &&
       (filter.pinionTeeth === null || car.pinionTeeth === filter.pinionTeeth),
   );
   const wanted = new Map<string, GarageSession[]>(matching.map((car) => [car.id, []]));
-  for (const s of allSessions) {
-    if (s.excludedFromStatistics || s.carId === null) continue;
-    wanted.get(s.carId)?.push(s);
+  for (let i = 0; i < allSessions.length; i++) {
+    const s = allSessions[i];
+    if (!s.excludedFromStatistics && s.carId !== null) wanted.get(s.carId)?.push(s);
+    if ((i + 1) % SESSIONS_PER_PART === 0) yield;
+  }
+  const results: CarTransmissionResult[] = [];
+  for (const car of matching) {
+    results.push(carTransmissionResult(car, wanted.get(car.id) ?? []));
+    yield;
   }
   return {
     crownChoices: choices(activeCars, (c) => c.crownTeeth),
     pinionChoices: choices(activeCars, (c) => c.pinionTeeth),
-    results: matching.map((car) => carTransmissionResult(car, wanted.get(car.id) ?? [])),
+    results,
   };
 }
