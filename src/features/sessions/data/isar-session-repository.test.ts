@@ -246,6 +246,25 @@ describe('IsarSessionRepository watches sharing one read', () => {
     database.close();
   });
 
+  it('a one-off read while every session is watched gives the held list, and right after a write what is stored', async () => {
+    const { sessions, database } = await seeded();
+    const all = recordEmissions(sessions.watchAll());
+    const list = await all.next();
+    const held = await sessions.getAll();
+    expect(held).not.toBe(list);
+    expect(held).toEqual(list);
+    expect(held[0]).toBe(list[0]);
+    await sessions.save(
+      testSession({ id: 'g', motorId: 'm-2', startedAtUtc: new Date('2026-03-05T10:00:00Z') }),
+    );
+    expect(ids(await sessions.getAll())).toEqual(['g', 'c', 'b', 'a']);
+    await database.isarSessionEntitys.where('uuid').equals('a').delete();
+    expect(ids(await sessions.getAll())).toEqual(['g', 'c', 'b']);
+    expect(ids(await all.next())).toEqual(['g', 'c', 'b']);
+    all.stop();
+    database.close();
+  });
+
   it("a motor's watch under the watch of every session gives the motor's list, and again only when its rows change", async () => {
     const { sessions, database } = await seeded();
     const all = recordEmissions(sessions.watchAll());

@@ -189,7 +189,12 @@ export class IsarSessionRepository implements SessionRepository {
   private readonly _rows = new Map<number, CachedRow>();
   private _liveWatches = 0;
 
-  private readonly _all = new SharedListing(() => this._watched(this.store.watchListAll(this._fromStored)));
+  private readonly _all = new SharedListing(() => this._followed(this.store.watchListAll(this._fromStored)));
+  // Changes of the sessions counted while every session is watched, and the count when its list
+  // came: a delivered list holds every change counted before it (a change during its read drops
+  // that read), so while the counts agree it is what a read would find.
+  private _changes = 0;
+  private _deliveredAt = -1;
 
   constructor(private readonly store: IsarSessionStore) {}
 
@@ -234,7 +239,36 @@ export class IsarSessionRepository implements SessionRepository {
     };
   }
 
+  /** `_watched` that also counts the changes and notes the count of each delivery. */
+  private _followed(source: Observable<GarageSession[]>): Observable<GarageSession[]> {
+    const watched = this._watched(source);
+    return {
+      subscribe: (observer) => {
+        const o = typeof observer === 'function' ? { next: observer } : observer;
+        const stop = this.store.followChanges(() => (this._changes += 1));
+        const subscription = watched.subscribe({
+          next: (list) => {
+            this._deliveredAt = this._changes;
+            o.next?.(list);
+          },
+          error: (e) => o.error?.(e),
+          complete: () => o.complete?.(),
+        });
+        return {
+          unsubscribe: () => {
+            stop();
+            this._deliveredAt = -1;
+            subscription.unsubscribe();
+          },
+        };
+      },
+    };
+  }
+
   getAll(): Promise<GarageSession[]> {
+    // A page opened over the garage tab takes the list its watch holds instead of reading it again.
+    const held = this._all.latest;
+    if (held !== null && this._deliveredAt === this._changes) return Promise.resolve([...held]);
     return this.store.listAll(this._fromStored);
   }
 

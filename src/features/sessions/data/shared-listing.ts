@@ -13,6 +13,11 @@ export class SharedListing<T> implements Observable<T> {
 
   constructor(private readonly _open: () => Observable<T>) {}
 
+  /** The list the running watch delivered last; null before its first or with none running. */
+  get latest(): T | null {
+    return this._last?.value ?? null;
+  }
+
   /** Whether a watch runs now (a subscriber may still wait for its first list). */
   get running(): boolean {
     return this._source !== null;

@@ -1,10 +1,11 @@
+import Dexie from 'dexie';
 import type { Observable } from '../../../core/observable';
 import { IsarSessionEntity, readIsarSessionEntity } from '../collections/isar-session-entity';
 import type { StoredRow, ZarnikDatabase } from '../database/zarnik-database';
 import { touchesRows, touchesTable } from './committed-changes';
 import { sortNewestFirst } from './sort-rows';
 import { putReplacingUuid, saveReplacingUuid } from './unique-put';
-import { watchAfterChanges } from './watch-stream';
+import { watchAfterChanges, type CommittedChanges } from './watch-stream';
 
 /** A session as the database hands it over, before it is read by the row's rules. */
 export type StoredSession = Record<string, unknown>;
@@ -176,6 +177,17 @@ export class IsarSessionStore {
       read: (wanted) => this.listAll(read, wanted),
       affected: (changes) => touchesTable(changes, name, table),
     }));
+  }
+
+  /** Calls `onChange` after every committed change of the sessions, until the returned stop. */
+  followChanges(onChange: () => void): () => void {
+    const { name } = this.database;
+    const table = this.table.name;
+    const listener = (changes: CommittedChanges) => {
+      if (touchesTable(changes, name, table)) onChange();
+    };
+    Dexie.on.storagemutated.subscribe(listener);
+    return () => Dexie.on.storagemutated.unsubscribe(listener);
   }
 
   watchForMotor(motorUuid: string): Observable<IsarSessionEntity[]> {
