@@ -16,16 +16,6 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import TableRowsRounded from '@mui/icons-material/TableRowsRounded';
 import ThermostatRounded from '@mui/icons-material/ThermostatRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import {
-  Area,
-  AreaChart,
-  CartesianGrid,
-  ReferenceArea,
-  ResponsiveContainer,
-  Tooltip,
-  XAxis,
-  YAxis,
-} from 'recharts';
 import { AppColors } from '../../core/theme/app-theme';
 import type { GarageMotor, GarageSession } from '../../features/garage/domain/garage-records';
 import {
@@ -37,6 +27,7 @@ import { chartPoints } from '../diagnostic/widgets/trend-chart';
 import { GaragePage } from '../garage/widgets/garage-panels';
 import { useProgressiveCount } from '../garage/widgets/progressive-list';
 import { Card, TitleRow } from './analysis-style';
+import { AreaChart, type AreaChartLook, type ChartPoint } from './area-chart';
 import { benchRange } from './chart-ranges';
 
 type BenchMetric = 'rpm' | 'current' | 'temperature' | 'efficiency' | 'risk';
@@ -105,17 +96,25 @@ function ZoneRow({ icon: IconView, label, value }: { icon: SvgIconComponent; lab
   );
 }
 
-function BenchTip({
-  active,
-  payload,
-  look,
-}: {
-  active?: boolean;
-  payload?: readonly { payload?: { x: number; y: number } }[];
-  look: MetricLook;
-}): ReactNode {
-  const point = active ? payload?.[0]?.payload : undefined;
-  if (!point) return null;
+const CHART_LOOK: Omit<AreaChartLook, 'curved'> = {
+  height: 260,
+  margin: { top: 8, right: 12, bottom: 4, left: 0 },
+  yAxisWidth: 46,
+  xAxisHeight: 34,
+  tickFontSize: 9,
+  tickFill: AppColors.grey,
+  grid: { stroke: '#ccc', dashed: true },
+  border: AppColors.border,
+  line: { stroke: '#3182bd', strokeWidth: 3, fill: '#3182bd', fillOpacity: 0.6 },
+  dot: { r: 3, fill: '#3182bd', stroke: '#3182bd', strokeWidth: 3 },
+  xTitle: 'Voltaje medio (V)',
+  animation: { durationMs: 150, easing: 'linear' },
+};
+const CURVED_LOOK: AreaChartLook = { ...CHART_LOOK, curved: true };
+const STRAIGHT_LOOK: AreaChartLook = { ...CHART_LOOK, curved: false };
+const voltageLabel = (v: number) => v.toFixed(1);
+
+function BenchTip({ point, look }: { point: ChartPoint; look: MetricLook }): ReactNode {
   return (
     <Box sx={{ px: '10px', py: '6px', borderRadius: '8px', bgcolor: '#0B0F14', textAlign: 'center' }}>
       <Typography sx={{ fontSize: 12, fontWeight: 900 }}>{`${point.x.toFixed(1)} V`}</Typography>
@@ -149,8 +148,9 @@ export function VirtualTestBenchScreen({
   }, []);
   const look = METRICS[metric];
   // A long history is drawn through an even spread of its points; the table lists them all.
-  const data = chartPoints(report.points).map((p) => ({ x: p.voltageV, y: look.value(p) }));
-  const range = benchRange(data.map((d) => d.y));
+  const spread = useMemo(() => chartPoints(report.points), [report]);
+  const data = useMemo(() => spread.map((p) => ({ x: p.voltageV, y: look.value(p) })), [spread, look]);
+  const range = useMemo(() => benchRange(data.map((d) => d.y)), [data]);
   const optimum = report.optimum;
   return (
     <GaragePage title="BANCO DE PRUEBAS VIRTUAL">
@@ -194,51 +194,15 @@ export function VirtualTestBenchScreen({
             <TitleRow icon={look.icon} title={look.title} />
             <Box sx={{ height: 260 }}>
               {drawn ? (
-                <ResponsiveContainer width="100%" height="100%">
-                  <AreaChart data={data} margin={{ top: 8, right: 12, bottom: 4, left: 0 }}>
-                    <CartesianGrid strokeDasharray="3 3" />
-                    <XAxis
-                      type="number"
-                      dataKey="x"
-                      domain={['dataMin', 'dataMax']}
-                      tickFormatter={(v: number) => v.toFixed(1)}
-                      tick={{ fontSize: 9, fill: AppColors.grey }}
-                      label={{
-                        value: 'Voltaje medio (V)',
-                        position: 'insideBottom',
-                        offset: -2,
-                        fontSize: 10,
-                      }}
-                      height={34}
-                    />
-                    <YAxis
-                      domain={[range.min, range.max]}
-                      tickFormatter={look.axis}
-                      tick={{ fontSize: 9, fill: AppColors.grey }}
-                      width={46}
-                    />
-                    {/* The plot's border. */}
-                    <ReferenceArea
-                      x1={data[0].x}
-                      x2={data[data.length - 1].x}
-                      y1={range.min}
-                      y2={range.max}
-                      fill="none"
-                      stroke={AppColors.border}
-                      ifOverflow="visible"
-                    />
-                    <Tooltip content={<BenchTip look={look} />} />
-                    <Area
-                      type={data.length >= 3 ? 'monotone' : 'linear'}
-                      dataKey="y"
-                      strokeWidth={3}
-                      dot
-                      isAnimationActive
-                      animationDuration={150}
-                      animationEasing="linear"
-                    />
-                  </AreaChart>
-                </ResponsiveContainer>
+                <AreaChart
+                  data={data}
+                  xDomain={[data[0].x, data[data.length - 1].x]}
+                  yDomain={[range.min, range.max]}
+                  xLabel={voltageLabel}
+                  yLabel={look.axis}
+                  look={data.length >= 3 ? CURVED_LOOK : STRAIGHT_LOOK}
+                  tooltip={(point) => <BenchTip point={point} look={look} />}
+                />
               ) : null}
             </Box>
           </>
