@@ -175,7 +175,7 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
   const arrived = useDeferredValue(sessions);
   const allSessions = useMemo(() => (withSessions && arrived ? arrived : []), [withSessions, arrived]);
   const sheetSessions = useMemo(() => countedSessions(allSessions), [allSessions]);
-  const { summary, reports, pending } = useMotorSheetAnalysis(
+  const { summary, reports, figures, pending } = useMotorSheetAnalysis(
     motor,
     allSessions,
     sheetSessions,
@@ -373,7 +373,13 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
             ))}
           </Panel>
 
-          <MotorAnalysisCards motor={motor} summary={summary} sessions={sheetSessions} reports={reports} />
+          <MotorAnalysisCards
+            motor={motor}
+            summary={summary}
+            sessions={sheetSessions}
+            reports={reports}
+            figures={figures}
+          />
         </>
       )}
       <MotorEvolutionCard sessions={sheetSessions} />
