@@ -68,6 +68,8 @@ async function run(): Promise<void> {
 
     await openSheet();
     await page.getByText('FICHA DEL MOTOR', { exact: true }).waitFor();
+    // The sheet shows empty figures until its watch delivers, and no progress line before then.
+    await page.getByText(String(counted), { exact: true }).first().waitFor({ timeout: 60_000 });
     await page.getByText('Calculando el análisis del motor…', { exact: true }).waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     const sheetHeap = await heapAfterCollections(page);

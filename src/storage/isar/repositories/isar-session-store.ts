@@ -1,9 +1,10 @@
 import type { Observable } from '../../../core/observable';
 import { IsarSessionEntity, readIsarSessionEntity } from '../collections/isar-session-entity';
-import type { ZarnikDatabase } from '../database/zarnik-database';
+import type { StoredRow, ZarnikDatabase } from '../database/zarnik-database';
+import { touchesRows, touchesTable } from './committed-changes';
 import { sortNewestFirst } from './sort-rows';
 import { putReplacingUuid, saveReplacingUuid } from './unique-put';
-import { watchQuery } from './watch-stream';
+import { watchAfterChanges } from './watch-stream';
 
 /** A session as the database hands it over, before it is read by the row's rules. */
 export type StoredSession = Record<string, unknown>;
@@ -11,11 +12,38 @@ export type StoredSession = Record<string, unknown>;
 /** Makes a stored session into what a listing gives, reading each property by the row's rules. */
 export type StoredSessionReader<T> = (stored: StoredSession) => T;
 
-/** A fresh query result, each object replaced by what `read` makes of it, sorted newest first. */
-function readSorted<T extends { startedAtUtc: Date }>(found: unknown[], read: StoredSessionReader<T>): T[] {
-  for (let i = 0; i < found.length; i++) found[i] = read(found[i] as StoredSession);
-  return sortNewestFirst(found as T[]);
+/**
+ * Rows one request of a listing reads. One request for a long history makes one long task that
+ * copies every row at once; pages of this size keep each task (copying a page, reading its rows)
+ * short on a phone, and the event loop (frames, input) gets a turn between them.
+ */
+export const sessionPageRows = 150;
+
+// A motor's rows between two ids are read as one range (the other motors' rows in it dropped)
+// while at least every other row in it is the motor's; sparser rows are fetched by key.
+const runMinimum = 16;
+
+/** Whether the result of a read is still wanted; a read that is not stops at its next page. */
+export type ReadWanted = () => boolean;
+
+const alwaysWanted: ReadWanted = () => true;
+
+/** Ends a listing whose result nobody waits for any more (it aborts its transaction). */
+class ListingDropped extends Error {
+  override readonly name = 'AbortError';
 }
+
+function stopUnlessWanted(wanted: ReadWanted): void {
+  if (!wanted()) throw new ListingDropped('listing dropped');
+}
+
+/** A page asked for ahead of its turn: when the listing stops first, its failure is expected. */
+function ahead<R>(request: Promise<R>): Promise<R> {
+  request.catch(() => undefined);
+  return request;
+}
+
+type StoredSessionRow = StoredRow<IsarSessionEntity>;
 
 /** The only code that queries and writes the session collection. */
 export class IsarSessionStore {
@@ -34,16 +62,32 @@ export class IsarSessionStore {
    * Every stored session as `read` makes it, newest start first: for a caller that reads each
    * property once anyway, so that no row is first read in place and then copied.
    */
-  async listAll<T extends { startedAtUtc: Date }>(read: StoredSessionReader<T>): Promise<T[]> {
-    return readSorted(await this._uncached(() => this.table.toArray()), read);
+  listAll<T extends { startedAtUtc: Date }>(
+    read: StoredSessionReader<T>,
+    wanted: ReadWanted = alwaysWanted,
+  ): Promise<T[]> {
+    const table = this.table;
+    const pageAfter = (id: number) => table.where(':id').above(id).limit(sessionPageRows).toArray();
+    return this._listing(async () => {
+      const found: T[] = [];
+      let page = await pageAfter(-Infinity);
+      for (;;) {
+        stopUnlessWanted(wanted);
+        // The next page is asked for before this one is read: the database fetches it meanwhile.
+        const next = page.length < sessionPageRows ? null : ahead(pageAfter(page[page.length - 1].id!));
+        for (const row of page) found.push(read(row as StoredSession));
+        if (next === null) return sortNewestFirst(found);
+        page = await next;
+      }
+    });
   }
 
   /**
-   * Runs a listing in a read transaction of its own. Inside a live query Dexie would otherwise keep
-   * every row it found, as found, for as long as the query is watched, beside what the rows are
-   * read into; an explicit transaction is never cached, and a live query still observes it.
+   * Runs a listing in one read transaction, so that its pages show one state (writes wait for it
+   * to end). Each page is asked for in the task that received the one before, which keeps the
+   * transaction open while the event loop turns. Dexie caches no explicit transaction's rows.
    */
-  private _uncached<R>(list: () => Promise<R>): Promise<R> {
+  private _listing<R>(list: () => Promise<R>): Promise<R> {
     return this.database.transaction('r', this.table, list);
   }
 
@@ -61,30 +105,104 @@ export class IsarSessionStore {
   async listForMotor<T extends { startedAtUtc: Date }>(
     motorUuid: string,
     read: StoredSessionReader<T>,
+    wanted: ReadWanted = alwaysWanted,
   ): Promise<T[]> {
-    return readSorted(
-      await this._uncached(() => this.table.where('motorUuid').equals(motorUuid).toArray()),
-      read,
-    );
+    return (await this._listForMotor(motorUuid, read, wanted)).found;
+  }
+
+  /** `listForMotor`, and the ids of its rows, ascending. */
+  private _listForMotor<T extends { startedAtUtc: Date }>(
+    motorUuid: string,
+    read: StoredSessionReader<T>,
+    wanted: ReadWanted,
+  ): Promise<{ found: T[]; ids: number[] }> {
+    const table = this.table;
+    return this._listing(async () => {
+      // Ascending: the rows of one index value come in id order.
+      const ids = await table.where('motorUuid').equals(motorUuid).primaryKeys();
+      const pageFrom = (start: number) => {
+        const first = ids[start];
+        let end = start + 1;
+        while (
+          end < ids.length &&
+          end - start < sessionPageRows &&
+          ids[end] - first < 2 * (end - start + 1)
+        ) {
+          end++;
+        }
+        if (end - start >= runMinimum) {
+          const rows = table
+            .where(':id')
+            .between(first, ids[end - 1], true, true)
+            .toArray();
+          return { start, end, ranged: true, rows };
+        }
+        end = Math.min(start + sessionPageRows, ids.length);
+        const rows: Promise<(StoredSessionRow | undefined)[]> = ahead(table.bulkGet(ids.slice(start, end)));
+        return { start, end, ranged: false, rows };
+      };
+      const found: T[] = [];
+      let page = ids.length === 0 ? null : pageFrom(0);
+      while (page !== null) {
+        const rows = await page.rows;
+        stopUnlessWanted(wanted);
+        const { start, end, ranged } = page;
+        // The next page is asked for before this one is read, as in `listAll`.
+        page = end < ids.length ? pageFrom(end) : null;
+        if (ranged) {
+          let k = start;
+          for (const row of rows) {
+            const id = row!.id!;
+            while (k < end && ids[k] < id) k++;
+            if (k < end && ids[k] === id) found.push(read(row as StoredSession));
+          }
+        } else {
+          for (const row of rows) if (row !== undefined) found.push(read(row as StoredSession));
+        }
+      }
+      return { found: sortNewestFirst(found), ids };
+    });
   }
 
   watchAll(): Observable<IsarSessionEntity[]> {
     return this.watchListAll(readIsarSessionEntity);
   }
 
+  /** `listAll` at once and after every committed change of the sessions. */
   watchListAll<T extends { startedAtUtc: Date }>(read: StoredSessionReader<T>): Observable<T[]> {
-    return watchQuery(() => this.listAll(read));
+    const { name } = this.database;
+    const table = this.table.name;
+    return watchAfterChanges(() => ({
+      read: (wanted) => this.listAll(read, wanted),
+      affected: (changes) => touchesTable(changes, name, table),
+    }));
   }
 
   watchForMotor(motorUuid: string): Observable<IsarSessionEntity[]> {
     return this.watchListForMotor(motorUuid, readIsarSessionEntity);
   }
 
+  /**
+   * `listForMotor` at once and after every committed change of a row it listed last or of a row
+   * of the motor.
+   */
   watchListForMotor<T extends { startedAtUtc: Date }>(
     motorUuid: string,
     read: StoredSessionReader<T>,
   ): Observable<T[]> {
-    return watchQuery(() => this.listForMotor(motorUuid, read));
+    const { name } = this.database;
+    const table = this.table.name;
+    return watchAfterChanges(() => {
+      let listed: readonly number[] = [];
+      return {
+        read: async (wanted) => {
+          const { found, ids } = await this._listForMotor(motorUuid, read, wanted);
+          listed = ids;
+          return found;
+        },
+        affected: (changes) => touchesRows(changes, name, table, listed, 'motorUuid', motorUuid),
+      };
+    });
   }
 
   put(row: IsarSessionEntity): Promise<void> {
