@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -245,37 +246,49 @@ export function VirtualTestBenchScreen({
   );
 }
 
-const ROWS_PER_STEP = 40;
+const ROWS_PER_STEP = 20;
 const viewport = { current: null };
+
+// The rounded flask icon's outline, drawn once per row as a plain path: a thousand rows of icon
+// components would each be styled on their own.
+const FLASK_PATH =
+  'M20.54 17.73 15 11V5h1c.55 0 1-.45 1-1s-.45-1-1-1H8c-.55 0-1 .45-1 1s.45 1 1 1h1v6l-5.54 6.73c-.32.39-.46.83-.46 1.27.01 1.03.82 2 2 2h14c1.19 0 2-.97 2-2 0-.44-.14-.88-.46-1.27';
+
+// One style for the whole table; the rows are plain elements under it.
+const PointTable = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  gap: '8px',
+  '& > .point': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '10px',
+    padding: '10px',
+    borderRadius: '12px',
+    border: `1px solid ${AppColors.border}`,
+  },
+  '& .point > svg': { width: 18, height: 18, flexShrink: 0, fill: AppColors.brandRed },
+  '& .point > p': { ...theme.typography.body1, margin: 0, fontSize: 14 },
+  '& .point > .figure': { flex: 1, fontWeight: 900 },
+  '& .point > .efficiency': { color: AppColors.grey },
+}));
 
 function PointRows({ points }: { points: readonly VirtualBenchPoint[] }) {
   const marker = useRef<HTMLDivElement>(null);
   // Rows mount in steps as the list is scrolled, so a long history opens in one short task.
   const count = useProgressiveCount(points.length, ROWS_PER_STEP, viewport, marker);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+    <PointTable>
       {points.slice(0, count).map((p, i) => (
-        <Box
-          key={i}
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: '10px',
-            p: '10px',
-            borderRadius: '12px',
-            border: `1px solid ${AppColors.border}`,
-          }}
-        >
-          <ScienceRounded sx={{ fontSize: 18, color: AppColors.brandRed }} />
-          <Typography sx={{ flex: 1, fontWeight: 900, fontSize: 14 }}>
-            {`${p.voltageV.toFixed(1)} V · ${p.rpm.toFixed(0)} rpm`}
-          </Typography>
-          <Typography
-            sx={{ color: AppColors.grey, fontSize: 14 }}
-          >{`${p.efficiencyScore.toFixed(0)} %`}</Typography>
-        </Box>
+        <div key={i} className="point">
+          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d={FLASK_PATH} />
+          </svg>
+          <p className="figure">{`${p.voltageV.toFixed(1)} V · ${p.rpm.toFixed(0)} rpm`}</p>
+          <p className="efficiency">{`${p.efficiencyScore.toFixed(0)} %`}</p>
+        </div>
       ))}
-      <Box ref={marker} sx={{ height: '1px' }} />
-    </Box>
+      <div ref={marker} style={{ height: 1 }} />
+    </PointTable>
   );
 }
