@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { Curve } from 'recharts';
-import { useElementWidth } from '../../widgets/media/use-element-width';
+import { useObservedWidth } from './observed-width';
 
 /**
  * A line chart of one series with the area under it filled, drawn as plain SVG. The full chart
@@ -298,7 +298,7 @@ let clipSerial = 0;
 export function AreaChart(props: AreaChartProps) {
   const { data, look, xDomain, yDomain } = props;
   const box = useRef<HTMLDivElement>(null);
-  const measured = useElementWidth(box);
+  const measured = useObservedWidth(box);
   const width = measured && measured > 0 ? measured : 360;
   const [clipId] = useState(() => `area-chart-${++clipSerial}`);
   const [x0, x1] = xDomain;
