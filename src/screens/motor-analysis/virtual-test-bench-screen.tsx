@@ -27,7 +27,7 @@ import {
 import { chartPoints } from '../diagnostic/widgets/trend-chart';
 import { GaragePage } from '../garage/widgets/garage-panels';
 import { useProgressiveCount } from '../garage/widgets/progressive-list';
-import { Card, TitleRow } from './analysis-style';
+import { AfterFirstFrame, Card, TitleRow } from './analysis-style';
 import { AreaChart, type AreaChartLook, type ChartPoint } from './area-chart';
 import { benchRange } from './chart-ranges';
 
@@ -155,93 +155,97 @@ export function VirtualTestBenchScreen({
   const optimum = report.optimum;
   return (
     <GaragePage title="BANCO DE PRUEBAS VIRTUAL">
-      <Card center>
-        <ScienceRounded sx={{ fontSize: 48, color: AppColors.brandRed }} />
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900 }}>
-          MAPA HISTÓRICO DE RENDIMIENTO
-        </Typography>
-        <Typography sx={{ color: AppColors.grey }}>{motor.name}</Typography>
-        <Typography sx={{ lineHeight: 1.5 }}>{report.summary}</Typography>
-      </Card>
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        size="small"
-        value={metric}
-        onChange={(_, next: BenchMetric | null) => next && setMetric(next)}
-        aria-label="Magnitud"
-      >
-        {METRIC_ORDER.map((m) => {
-          const MetricIcon = METRICS[m].icon;
-          return (
-            <ToggleButton key={m} value={m} sx={{ gap: '4px', px: '4px', fontSize: 12, fontWeight: 800 }}>
-              <MetricIcon sx={{ fontSize: 16 }} />
-              {METRICS[m].label}
-            </ToggleButton>
-          );
-        })}
-      </ToggleButtonGroup>
-      <Card label="Curva">
-        {data.length === 0 ? (
-          <Box sx={{ textAlign: 'center', py: '18px' }}>
-            <ShowChartRounded sx={{ fontSize: 44, color: AppColors.grey }} />
-            <Typography sx={{ fontWeight: 900 }}>No hay puntos de ensayo suficientes.</Typography>
-            <Typography sx={{ fontSize: 14, color: AppColors.grey }}>
-              Registra rodajes con tensión media válida para construir las curvas del banco virtual.
-            </Typography>
-          </Box>
-        ) : (
-          <>
-            <TitleRow icon={look.icon} title={look.title} />
-            <Box sx={{ height: 260 }}>
-              {drawn ? (
-                <AreaChart
-                  data={data}
-                  xDomain={[data[0].x, data[data.length - 1].x]}
-                  yDomain={[range.min, range.max]}
-                  xLabel={voltageLabel}
-                  yLabel={look.axis}
-                  look={data.length >= 3 ? CURVED_LOOK : STRAIGHT_LOOK}
-                  tooltip={(point) => <BenchTip point={point} look={look} />}
-                />
-              ) : null}
+      <AfterFirstFrame>
+        <Card center>
+          <ScienceRounded sx={{ fontSize: 48, color: AppColors.brandRed }} />
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900 }}>
+            MAPA HISTÓRICO DE RENDIMIENTO
+          </Typography>
+          <Typography sx={{ color: AppColors.grey }}>{motor.name}</Typography>
+          <Typography sx={{ lineHeight: 1.5 }}>{report.summary}</Typography>
+        </Card>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          size="small"
+          value={metric}
+          onChange={(_, next: BenchMetric | null) => next && setMetric(next)}
+          aria-label="Magnitud"
+        >
+          {METRIC_ORDER.map((m) => {
+            const MetricIcon = METRICS[m].icon;
+            return (
+              <ToggleButton key={m} value={m} sx={{ gap: '4px', px: '4px', fontSize: 12, fontWeight: 800 }}>
+                <MetricIcon sx={{ fontSize: 16 }} />
+                {METRICS[m].label}
+              </ToggleButton>
+            );
+          })}
+        </ToggleButtonGroup>
+        <Card label="Curva">
+          {data.length === 0 ? (
+            <Box sx={{ textAlign: 'center', py: '18px' }}>
+              <ShowChartRounded sx={{ fontSize: 44, color: AppColors.grey }} />
+              <Typography sx={{ fontWeight: 900 }}>No hay puntos de ensayo suficientes.</Typography>
+              <Typography sx={{ fontSize: 14, color: AppColors.grey }}>
+                Registra rodajes con tensión media válida para construir las curvas del banco virtual.
+              </Typography>
             </Box>
-          </>
-        )}
-      </Card>
-      <Card label="Zona óptima">
-        <TitleRow icon={GpsFixedRounded} title="ZONA ÓPTIMA Y LÍMITES" />
-        <ZoneRow
-          icon={StarRounded}
-          label="Punto óptimo"
-          value={optimum ? `${optimum.voltageV.toFixed(1)} V` : 'Sin datos'}
-        />
-        <ZoneRow
-          icon={ShieldRounded}
-          label="Voltaje seguro histórico"
-          value={report.maxSafeVoltageV !== null ? `≤ ${report.maxSafeVoltageV.toFixed(1)} V` : 'Sin datos'}
-        />
-        <ZoneRow
-          icon={DeviceThermostatRounded}
-          label="Inicio de riesgo térmico"
-          value={report.riskVoltageV !== null ? `≈ ${report.riskVoltageV.toFixed(1)} V` : 'No detectado'}
-        />
-        {optimum ? (
+          ) : (
+            <>
+              <TitleRow icon={look.icon} title={look.title} />
+              <Box sx={{ height: 260 }}>
+                {drawn ? (
+                  <AreaChart
+                    data={data}
+                    xDomain={[data[0].x, data[data.length - 1].x]}
+                    yDomain={[range.min, range.max]}
+                    xLabel={voltageLabel}
+                    yLabel={look.axis}
+                    look={data.length >= 3 ? CURVED_LOOK : STRAIGHT_LOOK}
+                    tooltip={(point) => <BenchTip point={point} look={look} />}
+                  />
+                ) : null}
+              </Box>
+            </>
+          )}
+        </Card>
+        <Card label="Zona óptima">
+          <TitleRow icon={GpsFixedRounded} title="ZONA ÓPTIMA Y LÍMITES" />
           <ZoneRow
-            icon={EnergySavingsLeafRounded}
-            label="Eficiencia estimada"
-            value={`${optimum.efficiencyScore.toFixed(0)} %`}
+            icon={StarRounded}
+            label="Punto óptimo"
+            value={optimum ? `${optimum.voltageV.toFixed(1)} V` : 'Sin datos'}
           />
-        ) : null}
-      </Card>
-      <Card label="Puntos de ensayo">
-        <TitleRow icon={TableRowsRounded} title="PUNTOS DE ENSAYO" />
-        {report.points.length === 0 ? (
-          <Typography sx={{ color: AppColors.grey }}>No hay rodajes con tensión y huella válidas.</Typography>
-        ) : (
-          <PointRows points={report.points} />
-        )}
-      </Card>
+          <ZoneRow
+            icon={ShieldRounded}
+            label="Voltaje seguro histórico"
+            value={report.maxSafeVoltageV !== null ? `≤ ${report.maxSafeVoltageV.toFixed(1)} V` : 'Sin datos'}
+          />
+          <ZoneRow
+            icon={DeviceThermostatRounded}
+            label="Inicio de riesgo térmico"
+            value={report.riskVoltageV !== null ? `≈ ${report.riskVoltageV.toFixed(1)} V` : 'No detectado'}
+          />
+          {optimum ? (
+            <ZoneRow
+              icon={EnergySavingsLeafRounded}
+              label="Eficiencia estimada"
+              value={`${optimum.efficiencyScore.toFixed(0)} %`}
+            />
+          ) : null}
+        </Card>
+        <Card label="Puntos de ensayo">
+          <TitleRow icon={TableRowsRounded} title="PUNTOS DE ENSAYO" />
+          {report.points.length === 0 ? (
+            <Typography sx={{ color: AppColors.grey }}>
+              No hay rodajes con tensión y huella válidas.
+            </Typography>
+          ) : (
+            <PointRows points={report.points} />
+          )}
+        </Card>
+      </AfterFirstFrame>
     </GaragePage>
   );
 }
