@@ -162,4 +162,31 @@ describe('PageNavigatorHost', () => {
     expect(nav().depth).toBe(1);
     expect(historyDepth()).toBe(1);
   });
+
+  it('a page reading its route is not rendered again by pushes and pops above it, and its route tells whether it is on top', async () => {
+    const nav = setup();
+    const seen: { isCurrent: boolean }[] = [];
+    let renders = 0;
+    function Reader() {
+      const route = usePageRoute();
+      renders++;
+      seen.push(route);
+      return <Counter name="reader" />;
+    }
+    act(() => {
+      void nav().push(<Reader />);
+    });
+    expect(renders).toBe(1);
+    expect(seen[0].isCurrent).toBe(true);
+    let above!: Promise<unknown>;
+    act(() => {
+      above = nav().push(<Closer result="x" />);
+    });
+    expect(seen[0].isCurrent).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    await expect(above).resolves.toBe('x');
+    expect(renders).toBe(1);
+    expect(seen[0].isCurrent).toBe(true);
+    expect(byName('reader')).toBeVisible();
+  });
 });

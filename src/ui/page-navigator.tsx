@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useEffect,
@@ -16,7 +17,10 @@ import { WaitingPage } from './waiting-page';
 export interface PageRoute {
   /** Closes this page (and anything above it) and completes its push with `result`. */
   pop(result?: unknown): void;
-  /** True while this page is the top one. */
+  /**
+   * True while this page is the top one, read at the moment it is asked. The route is one object
+   * for the page's whole life, so a page below is not rendered again when others open over it.
+   */
   readonly isCurrent: boolean;
   /**
    * Asks `guard` before the browser's back action removes this page; when it answers false the
@@ -44,12 +48,15 @@ export interface PageNavigator {
 
 interface Entry {
   id: number;
-  render: (route: PageRoute) => ReactNode;
+  // Built once: the route never changes, so the page's element does not either.
+  page: ReactNode;
   opaque: boolean;
   resolve: (value: unknown) => void;
   guard: (() => boolean) | null;
   // One function per entry, so a page's guard effect does not run again on every render.
   guardBack: (guard: () => boolean) => () => void;
+  // One route per entry: a new one on every push or pop would render every page that reads it.
+  route: PageRoute;
 }
 
 const NavigatorContext = createContext<PageNavigator | null>(null);
@@ -111,6 +118,16 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
   }, []);
   const [, setVersion] = useState(0);
   const refresh = useCallback(() => setVersion((v) => v + 1), []);
+  const firstRoute = useMemo<PageRoute>(
+    () => ({
+      pop: () => undefined,
+      get isCurrent() {
+        return stack.current.length === 0;
+      },
+      guardBack: noGuard,
+    }),
+    [],
+  );
 
   useEffect(() => {
     const state = window.history.state as unknown;
@@ -169,18 +186,32 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
     () => ({
       push<T>(page: ReactNode | ((route: PageRoute) => ReactNode), options?: PushOptions) {
         return new Promise<T | undefined>((resolve) => {
+          const id = nextId.current++;
+          const guardBack = (guard: () => boolean) => {
+            entry.guard = guard;
+            return () => {
+              if (entry.guard === guard) entry.guard = null;
+            };
+          };
+          const route: PageRoute = {
+            pop: (result?: unknown) => popEntry(id, result),
+            get isCurrent() {
+              return stack.current[stack.current.length - 1]?.id === id;
+            },
+            guardBack,
+          };
           const entry: Entry = {
-            id: nextId.current++,
-            render: typeof page === 'function' ? page : () => page,
+            id,
+            page: (
+              <Suspense fallback={<WaitingPage />}>
+                {typeof page === 'function' ? page(route) : page}
+              </Suspense>
+            ),
             opaque: options?.opaque ?? true,
             resolve: resolve as (value: unknown) => void,
             guard: null,
-            guardBack: (guard) => {
-              entry.guard = guard;
-              return () => {
-                if (entry.guard === guard) entry.guard = null;
-              };
-            },
+            guardBack,
+            route,
           };
           stack.current.push(entry);
           const depth = stack.current.length;
@@ -211,30 +242,20 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <Layer
-        hidden={coverFrom > 0}
-        route={{ pop: () => undefined, isCurrent: entries.length === 0, guardBack: noGuard }}
-      >
+      <Layer hidden={coverFrom > 0} route={firstRoute}>
         {initialPage}
       </Layer>
-      {entries.map((entry, i) => {
-        const layer = i + 1;
-        const route: PageRoute = {
-          pop: (result?: unknown) => popEntry(entry.id, result),
-          isCurrent: i === entries.length - 1,
-          guardBack: entry.guardBack,
-        };
-        return (
-          <Layer key={entry.id} hidden={layer < coverFrom} overlay={!entry.opaque} route={route}>
-            <Suspense fallback={<WaitingPage />}>{entry.render(route)}</Suspense>
-          </Layer>
-        );
-      })}
+      {entries.map((entry, i) => (
+        <Layer key={entry.id} hidden={i + 1 < coverFrom} overlay={!entry.opaque} route={entry.route}>
+          {entry.page}
+        </Layer>
+      ))}
     </NavigatorContext.Provider>
   );
 }
 
-function Layer({
+// Memoised: a push or pop renders the host again, and the layers whose place did not change skip.
+const Layer = memo(function Layer({
   hidden,
   overlay = false,
   route,
@@ -260,10 +281,10 @@ function Layer({
           // Each page paints in its own stacking context, so nothing of a lower page rises above it.
           isolation: 'isolate',
         }}
-        style={hidden ? { visibility: 'hidden' } : undefined}
+        style={hidden ? { visibility: 'hidden', contentVisibility: 'hidden' } : undefined}
       >
         {children}
       </Box>
     </RouteContext.Provider>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { startTransition, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Button from '@mui/material/Button';
@@ -168,6 +168,11 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
     if (watched) setMotor((shown) => (watched.revision !== shown.revision ? watched : shown));
   }, [watched]);
 
+  // Everything under the motor's header joins in a transition after the first frame, so the tap
+  // that opens the sheet is answered by its header alone.
+  const [lowerShown, setLowerShown] = useState(false);
+  useEffect(() => startTransition(() => setLowerShown(true)), []);
+
   const current = installations.find((i) => i.motorId === motor.id && i.removedAtUtc === null) ?? null;
   const currentCar = current ? (cars.find((c) => c.id === current.carId) ?? null) : null;
   const withSessions = Boolean(sessionRepository);
@@ -175,7 +180,7 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
   const arrived = useDeferredValue(sessions);
   const allSessions = useMemo(() => (withSessions && arrived ? arrived : []), [withSessions, arrived]);
   const sheetSessions = useMemo(() => countedSessions(allSessions), [allSessions]);
-  const { summary, reports, pending } = useMotorSheetAnalysis(
+  const { summary, reports, figures, pending } = useMotorSheetAnalysis(
     motor,
     allSessions,
     sheetSessions,
@@ -315,74 +320,83 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
         </Box>
       </Panel>
 
-      <Panel title="INSTALACIÓN ACTUAL">
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-          {current ? (
-            <DirectionsCarFilledRounded sx={{ color: AppColors.brandRed }} />
-          ) : (
-            <LinkOffRounded sx={{ color: AppColors.grey }} />
-          )}
-          <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800 }}>{currentCar?.name ?? 'Motor sin instalar'}</Typography>
-            {current ? (
-              <Typography sx={{ fontSize: 13, color: AppColors.grey }}>
-                {`Desde ${formatDate(current.installedAtUtc)}`}
-              </Typography>
-            ) : null}
-          </Box>
-        </Box>
-        <Box sx={{ display: 'flex', gap: '10px', mt: '6px' }}>
-          <Button
-            variant="contained"
-            startIcon={<SwapHorizRounded />}
-            onClick={() => void _installOrChange(current)}
-            sx={{ flex: 1 }}
-          >
-            {current ? 'CAMBIAR DE COCHE' : 'INSTALAR MOTOR'}
-          </Button>
-          {current ? (
-            <Tooltip title="Desinstalar">
-              <IconButton
-                aria-label="Desinstalar"
-                onClick={() => void _removeInstallation()}
-                sx={{
-                  border: `1px solid ${AppColors.border}`,
-                  borderRadius: '11px',
-                  color: AppColors.brandRed,
-                }}
-              >
-                <LinkOffRounded />
-              </IconButton>
-            </Tooltip>
-          ) : null}
-        </Box>
-      </Panel>
-
-      {pending ? (
-        <Panel title="VIDA Y RENDIMIENTO">
-          <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
-            <CircularProgress size={22} />
-            <Typography sx={{ color: AppColors.grey }}>Calculando el análisis del motor…</Typography>
-          </Box>
-        </Panel>
-      ) : (
+      {lowerShown ? (
         <>
-          <Panel title="VIDA Y RENDIMIENTO">
-            {figureRows(summary).map(([label, value]) => (
-              <MetricRow key={label} label={label} value={value} />
-            ))}
+          <Panel title="INSTALACIÓN ACTUAL">
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+              {current ? (
+                <DirectionsCarFilledRounded sx={{ color: AppColors.brandRed }} />
+              ) : (
+                <LinkOffRounded sx={{ color: AppColors.grey }} />
+              )}
+              <Box sx={{ minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 800 }}>{currentCar?.name ?? 'Motor sin instalar'}</Typography>
+                {current ? (
+                  <Typography sx={{ fontSize: 13, color: AppColors.grey }}>
+                    {`Desde ${formatDate(current.installedAtUtc)}`}
+                  </Typography>
+                ) : null}
+              </Box>
+            </Box>
+            <Box sx={{ display: 'flex', gap: '10px', mt: '6px' }}>
+              <Button
+                variant="contained"
+                startIcon={<SwapHorizRounded />}
+                onClick={() => void _installOrChange(current)}
+                sx={{ flex: 1 }}
+              >
+                {current ? 'CAMBIAR DE COCHE' : 'INSTALAR MOTOR'}
+              </Button>
+              {current ? (
+                <Tooltip title="Desinstalar">
+                  <IconButton
+                    aria-label="Desinstalar"
+                    onClick={() => void _removeInstallation()}
+                    sx={{
+                      border: `1px solid ${AppColors.border}`,
+                      borderRadius: '11px',
+                      color: AppColors.brandRed,
+                    }}
+                  >
+                    <LinkOffRounded />
+                  </IconButton>
+                </Tooltip>
+              ) : null}
+            </Box>
           </Panel>
 
-          <MotorAnalysisCards motor={motor} summary={summary} sessions={sheetSessions} reports={reports} />
-        </>
-      )}
-      <MotorEvolutionCard sessions={sheetSessions} />
-      <MotorHistoryCard motor={motor} installations={installations} cars={cars} />
+          {pending ? (
+            <Panel title="VIDA Y RENDIMIENTO">
+              <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
+                <CircularProgress size={22} />
+                <Typography sx={{ color: AppColors.grey }}>Calculando el análisis del motor…</Typography>
+              </Box>
+            </Panel>
+          ) : (
+            <>
+              <Panel title="VIDA Y RENDIMIENTO">
+                {figureRows(summary).map(([label, value]) => (
+                  <MetricRow key={label} label={label} value={value} />
+                ))}
+              </Panel>
 
-      {motor.notes ? (
-        <Panel title="NOTAS">
-          <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{motor.notes}</Typography>
-        </Panel>
+              <MotorAnalysisCards
+                motor={motor}
+                summary={summary}
+                sessions={sheetSessions}
+                reports={reports}
+                figures={figures}
+              />
+            </>
+          )}
+          <MotorEvolutionCard sessions={sheetSessions} />
+          <MotorHistoryCard motor={motor} installations={installations} cars={cars} />
+          {motor.notes ? (
+            <Panel title="NOTAS">
+              <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{motor.notes}</Typography>
+            </Panel>
+          ) : null}
+        </>
       ) : null}
     </GaragePage>
   );

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -140,4 +140,14 @@ export function Card({
       {children}
     </Box>
   );
+}
+
+/**
+ * A page's body, laid out in a transition once the page's first frame is up: the tap that opens
+ * the page is answered by its title bar, and the body's render yields between its pieces.
+ */
+export function AfterFirstFrame({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => startTransition(() => setShown(true)), []);
+  return shown ? children : null;
 }

@@ -1,6 +1,6 @@
 import { memo, useRef } from 'react';
 import { AppColors } from '../../core/theme/app-theme';
-import { useElementWidth } from '../../widgets/media/use-element-width';
+import { useObservedWidth } from './observed-width';
 import { clamp } from '../../core/numbers';
 
 export const radarLabels: readonly string[] = [
@@ -111,7 +111,7 @@ const MemoRadar = memo(
 /** The hexagonal radar of the six trait scores, full width and 330 high. */
 export function DnaRadar({ values }: { values: readonly number[] }) {
   const ref = useRef<HTMLDivElement>(null);
-  const measured = useElementWidth(ref);
+  const measured = useObservedWidth(ref);
   // Before the first layout (and where nothing is laid out) a phone's width stands in.
   const width = measured && measured > 0 ? measured : 360;
   return (

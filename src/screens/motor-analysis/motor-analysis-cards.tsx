@@ -135,6 +135,22 @@ function _evidence(printed: readonly GarageSession[]): string[] {
   return lines;
 }
 
+/** What the signature and health cards read of the sheet's list, worked out ahead of the cards. */
+export interface SheetCardFigures {
+  readonly printedCount: number;
+  readonly deviationLabel: string;
+  readonly evidence: readonly string[];
+}
+
+export function sheetCardFigures(sessions: readonly GarageSession[]): SheetCardFigures {
+  const printed = fingerprinted(sessions);
+  return {
+    printedCount: printed.length,
+    deviationLabel: _deviationLabel(printed),
+    evidence: _evidence(printed),
+  };
+}
+
 function Caption({ children, color = grey }: { children: string; color?: string }) {
   return <Typography sx={{ fontSize: 12, color, lineHeight: 1.4 }}>{children}</Typography>;
 }
@@ -159,12 +175,11 @@ function InsetBox({ children }: { children: React.ReactNode }) {
 
 function _SignatureCard({
   summary,
-  sessions,
+  figures,
 }: {
   summary: MotorPerformanceSummary;
-  sessions: readonly GarageSession[];
+  figures: SheetCardFigures;
 }) {
-  const printed = fingerprinted(sessions);
   return (
     <Panel title="ZARNIK MOTOR SIGNATURE">
       <Box sx={{ display: 'flex', gap: '8px' }}>
@@ -182,12 +197,12 @@ function _SignatureCard({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <FingerprintRounded sx={{ color: AppColors.brandRed }} />
           <Typography sx={{ fontSize: 13, fontWeight: 800, letterSpacing: 0.6 }}>
-            {`CONFIANZA ${_confidenceLabel(printed.length)}`}
+            {`CONFIANZA ${_confidenceLabel(figures.printedCount)}`}
           </Typography>
         </Box>
-        <Typography sx={{ fontWeight: 800 }}>{_deviationLabel(printed)}</Typography>
+        <Typography sx={{ fontWeight: 800 }}>{figures.deviationLabel}</Typography>
         <Caption>
-          {`Firma basada en RPM, corriente, temperatura y ripple de ${printed.length} rodajes comparables. Las desviaciones indican cambio de comportamiento, no una avería concreta.`}
+          {`Firma basada en RPM, corriente, temperatura y ripple de ${figures.printedCount} rodajes comparables. Las desviaciones indican cambio de comportamiento, no una avería concreta.`}
         </Caption>
       </InsetBox>
     </Panel>
@@ -230,13 +245,13 @@ function _HealthCard({
   confidence,
   fromPassport,
   validSessions,
-  sessions,
+  evidence,
 }: {
   health: number;
   confidence: number;
   fromPassport: boolean;
   validSessions: number;
-  sessions: readonly GarageSession[];
+  evidence: readonly string[];
 }) {
   const h = clamp(health, 0, 100);
   const band = HEALTH_BANDS.find((b) => h >= b.min) ?? HEALTH_BANDS[3];
@@ -259,7 +274,7 @@ function _HealthCard({
             : 'Sin rodajes válidos · estado inicial del motor'}
         </Typography>
       </Box>
-      {_evidence(fingerprinted(sessions)).map((line) => (
+      {evidence.map((line) => (
         <Bullet key={line}>{line}</Bullet>
       ))}
       <Caption>
@@ -527,23 +542,27 @@ export const MotorAnalysisCards = memo(function MotorAnalysisCards({
   summary,
   sessions,
   reports,
+  figures: given,
 }: {
   motor: GarageMotor;
   summary: MotorPerformanceSummary;
   sessions: readonly GarageSession[];
   reports: MotorSheetReports;
+  /** Those of `sessions`, when the sheet has worked them out already. */
+  figures?: SheetCardFigures;
 }) {
   const navigator = useNavigator();
   const { health } = reports;
+  const figures = given ?? sheetCardFigures(sessions);
   return (
     <>
-      <_SignatureCard summary={summary} sessions={sessions} />
+      <_SignatureCard summary={summary} figures={figures} />
       <_HealthCard
         health={health.healthPercent}
         confidence={health.confidencePercent}
         fromPassport={health.fromPassport}
         validSessions={health.validSessionCount}
-        sessions={sessions}
+        evidence={figures.evidence}
       />
       <_MotorDnaCard
         dna={reports.dna}

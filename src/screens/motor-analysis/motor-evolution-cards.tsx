@@ -7,16 +7,6 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import AddCircleRounded from '@mui/icons-material/AddCircleRounded';
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
 import LinkRounded from '@mui/icons-material/LinkRounded';
-import {
-  Area,
-  AreaChart,
-  CartesianGrid,
-  ReferenceArea,
-  ResponsiveContainer,
-  Tooltip,
-  XAxis,
-  YAxis,
-} from 'recharts';
 import { AppColors } from '../../core/theme/app-theme';
 import { formatDate } from '../../core/time';
 import type {
@@ -30,6 +20,7 @@ import { hasFingerprint } from '../../features/sessions/domain/report-sessions';
 import { chartPoints } from '../diagnostic/widgets/trend-chart';
 import { Panel } from '../garage/widgets/garage-panels';
 import { RoleColors, signed, whole } from './analysis-style';
+import { AreaChart, type AreaChartLook, type ChartPoint } from './area-chart';
 import { evolutionRange } from './chart-ranges';
 
 type _EvolutionMetric = 'health' | 'ripple' | 'current';
@@ -46,6 +37,29 @@ const METRICS: Readonly<
 };
 const METRIC_ORDER: readonly _EvolutionMetric[] = ['health', 'ripple', 'current'];
 
+const LOOKS = Object.fromEntries(
+  METRIC_ORDER.map((k): [_EvolutionMetric, AreaChartLook] => {
+    const color = METRICS[k].color;
+    return [
+      k,
+      {
+        height: 210,
+        margin: { top: 8, right: 10, bottom: 0, left: 0 },
+        yAxisWidth: 46,
+        xAxisHeight: 28,
+        tickFontSize: 10,
+        tickFill: AppColors.grey,
+        grid: { stroke: AppColors.border, strokeWidth: 0.5 },
+        border: AppColors.border,
+        line: { stroke: color, strokeWidth: 2.5, fill: color, fillOpacity: 0.08 },
+        dot: { r: 2.5, fill: color, stroke: color, strokeWidth: 2.5 },
+        curved: true,
+        animation: { durationMs: 180, easing: 'ease-out' },
+      },
+    ];
+  }),
+) as Record<_EvolutionMetric, AreaChartLook>;
+
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const dayMonth = (d: Date) => `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}`;
 
@@ -59,18 +73,15 @@ function Figure({ label, value, color = AppColors.white }: { label: string; valu
 }
 
 function EvolutionTip({
-  active,
-  payload,
+  point,
   printed,
   metric,
 }: {
-  active?: boolean;
-  payload?: readonly { payload?: { x: number; y: number } }[];
+  point: ChartPoint;
   printed: readonly GarageSession[];
   metric: _EvolutionMetric;
 }): ReactNode {
-  const point = active ? payload?.[0]?.payload : undefined;
-  if (!point || printed.length === 0) return null;
+  if (printed.length === 0) return null;
   const i = Math.min(Math.max(Math.round(point.x), 0), printed.length - 1);
   const m = METRICS[metric];
   return (
@@ -94,6 +105,8 @@ function _EvolutionCard({
   metric: _EvolutionMetric;
   setMetric: (m: _EvolutionMetric) => void;
 }) {
+  // Drawn again only when the sessions or the metric change (the card is memoised), so the
+  // chart's data keeps its identity between touches.
   const printed = sessions
     .filter(hasFingerprint)
     .sort((a, b) => a.startedAtUtc.getTime() - b.startedAtUtc.getTime());
@@ -148,52 +161,19 @@ function _EvolutionCard({
       </ToggleButtonGroup>
       <Box sx={{ height: 210, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {count >= 2 ? (
-          <ResponsiveContainer width="100%" height="100%">
-            <AreaChart data={data} margin={{ top: 8, right: 10, bottom: 0, left: 0 }}>
-              <CartesianGrid stroke={AppColors.border} strokeWidth={0.5} />
-              <XAxis
-                type="number"
-                dataKey="x"
-                domain={[0, count - 1]}
-                ticks={ticks}
-                allowDecimals={false}
-                tickFormatter={(v: number) => {
-                  const i = Math.round(v);
-                  return i >= 0 && i < count && Math.abs(v - i) < 1e-9 ? String(i + 1) : '';
-                }}
-                tick={{ fontSize: 10, fill: AppColors.grey }}
-                height={28}
-              />
-              <YAxis
-                domain={[range.min, range.max]}
-                tickFormatter={(v: number) => v.toFixed(m.decimals)}
-                tick={{ fontSize: 10, fill: AppColors.grey }}
-                width={46}
-              />
-              {/* The plot's border. */}
-              <ReferenceArea
-                x1={0}
-                x2={count - 1}
-                y1={range.min}
-                y2={range.max}
-                fill="none"
-                stroke={AppColors.border}
-                ifOverflow="visible"
-              />
-              <Tooltip content={<EvolutionTip printed={printed} metric={metric} />} />
-              <Area
-                type="monotone"
-                dataKey="y"
-                stroke={m.color}
-                strokeWidth={2.5}
-                fill={m.color}
-                fillOpacity={0.08}
-                dot={{ r: 2.5, fill: m.color, stroke: m.color }}
-                animationDuration={180}
-                animationEasing="ease-out"
-              />
-            </AreaChart>
-          </ResponsiveContainer>
+          <AreaChart
+            data={data}
+            xDomain={[0, count - 1]}
+            yDomain={[range.min, range.max]}
+            xTicks={ticks}
+            xLabel={(v) => {
+              const i = Math.round(v);
+              return i >= 0 && i < count && Math.abs(v - i) < 1e-9 ? String(i + 1) : '';
+            }}
+            yLabel={(v) => v.toFixed(m.decimals)}
+            look={LOOKS[metric]}
+            tooltip={(point) => <EvolutionTip point={point} printed={printed} metric={metric} />}
+          />
         ) : (
           <Typography sx={{ color: AppColors.grey, textAlign: 'center' }}>
             Se necesitan al menos 2 rodajes con huella.

@@ -20,7 +20,7 @@ import {
   type MotorExpertReport,
 } from '../../features/sessions/domain/motor-expert-system';
 import { GaragePage } from '../garage/widgets/garage-panels';
-import { Card, RoleColors, tint, whole } from './analysis-style';
+import { AfterFirstFrame, Card, RoleColors, tint, whole } from './analysis-style';
 
 const SEVERITY_LOOK: Readonly<Record<ExpertFindingSeverity, { icon: SvgIconComponent; color: string }>> = {
   [ExpertFindingSeverity.info]: { icon: InfoRounded, color: RoleColors.sky },
@@ -77,33 +77,35 @@ export function MotorExpertScreen({
   const report = given ?? MotorExpertSystem.analyze(motor, sessions);
   return (
     <GaragePage title="IA EXPERTA DEL MOTOR" gap="12px">
-      <Card center>
-        <PsychologyRounded sx={{ fontSize: 54, color: AppColors.brandRed }} />
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900 }}>
-          {report.headline}
-        </Typography>
-        <Typography sx={{ color: AppColors.grey }}>{motor.name}</Typography>
-        <Box sx={{ width: '100%' }}>
-          <LinearProgress
-            variant="determinate"
-            aria-label="Confianza global"
-            value={clamp(report.confidence, 0, 100)}
-            sx={{ height: 8, borderRadius: 4 }}
-          />
-        </Box>
-        <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
-          {`Confianza global ${whole(report.confidence)} %`}
-        </Typography>
-      </Card>
-      {report.findings.map((f, i) => (
-        <FindingCard key={`${f.code}:${i}`} finding={f} />
-      ))}
-      <Card background="#2A1214">
-        <Box sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start' }}>
-          <ChecklistRounded sx={{ color: AppColors.brandRed }} />
-          <Typography sx={{ fontWeight: 800, lineHeight: 1.45 }}>{report.summary}</Typography>
-        </Box>
-      </Card>
+      <AfterFirstFrame>
+        <Card center>
+          <PsychologyRounded sx={{ fontSize: 54, color: AppColors.brandRed }} />
+          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900 }}>
+            {report.headline}
+          </Typography>
+          <Typography sx={{ color: AppColors.grey }}>{motor.name}</Typography>
+          <Box sx={{ width: '100%' }}>
+            <LinearProgress
+              variant="determinate"
+              aria-label="Confianza global"
+              value={clamp(report.confidence, 0, 100)}
+              sx={{ height: 8, borderRadius: 4 }}
+            />
+          </Box>
+          <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
+            {`Confianza global ${whole(report.confidence)} %`}
+          </Typography>
+        </Card>
+        {report.findings.map((f, i) => (
+          <FindingCard key={`${f.code}:${i}`} finding={f} />
+        ))}
+        <Card background="#2A1214">
+          <Box sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start' }}>
+            <ChecklistRounded sx={{ color: AppColors.brandRed }} />
+            <Typography sx={{ fontWeight: 800, lineHeight: 1.45 }}>{report.summary}</Typography>
+          </Box>
+        </Card>
+      </AfterFirstFrame>
     </GaragePage>
   );
 }

@@ -24,7 +24,7 @@ import { formatDate } from '../../core/time';
 import type { GarageMotor, GarageSession } from '../../features/garage/domain/garage-records';
 import { MotorPassportCalculator, type MotorPassport } from '../../features/sessions/domain/motor-passport';
 import { GaragePage } from '../garage/widgets/garage-panels';
-import { Card, TitleRow, tint, whole } from './analysis-style';
+import { AfterFirstFrame, Card, TitleRow, tint, whole } from './analysis-style';
 import { medalPresentation } from './medal-presentation';
 
 function Section({ icon, title, children }: { icon: SvgIconComponent; title: string; children: ReactNode }) {
@@ -161,105 +161,113 @@ export function MotorPassportScreen({
   const predicted = p.remainingHours !== null || p.remainingKilometers !== null || p.hoursToHealth70 !== null;
   return (
     <GaragePage title="PASAPORTE DEL MOTOR">
-      <Card center border={`2px solid ${medal.color}`} label="Pasaporte">
-        <MedalIcon sx={{ fontSize: 56, color: medal.color }} />
-        <Typography sx={{ fontWeight: 900, letterSpacing: 1, color: medal.color }}>{medal.label}</Typography>
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900, overflowWrap: 'anywhere' }}>
-          {motor.name}
-        </Typography>
-        <Typography sx={{ color: AppColors.grey, overflowWrap: 'anywhere' }}>
-          {`${motor.manufacturer} · ${motor.model}`}
-        </Typography>
-        <Typography
-          sx={{
-            px: '12px',
-            py: '4px',
-            borderRadius: '999px',
-            bgcolor: tint(medal.color, 0.1),
-            fontSize: 12,
-            fontWeight: 900,
-            color: medal.color,
-          }}
-        >
-          {`ZARNIK MOTOR PASSPORT · ${whole(p.confidencePercent)} % confianza`}
-        </Typography>
-      </Card>
-      <Section icon={WorkspacePremiumRounded} title="CERTIFICACIÓN">
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
-          <MetricTile icon={FavoriteRounded} label="HEALTH" value={`${whole(p.healthPercent)} %`} />
-          <MetricTile
-            icon={VerifiedUserRounded}
-            label="CONFIANZA"
-            value={`${whole(p.confidencePercent)} %`}
-          />
-          <MetricTile icon={EqualizerRounded} label="ESTABILIDAD" value={`${whole(p.stabilityPercent)} %`} />
-          <MetricTile icon={FlagRounded} label="REFERENCIA" value={`${whole(p.baselineScore)} %`} />
-        </Box>
-      </Section>
-      <Section icon={TimelapseRounded} title="VIDA DEL MOTOR">
-        <PassportRow label="Fecha de alta" value={formatDate(motor.createdAtUtc)} />
-        <PassportRow
-          label="Referencia / serie"
-          value={motor.reference.trim() === '' ? 'No registrada' : motor.reference}
-        />
-        <PassportRow label="Tiempo acumulado" value={motor.formattedLifetime} />
-        <PassportRow label="Km equivalentes" value={`${motor.equivalentKilometers.toFixed(1)} km`} />
-        <PassportRow label="Rodajes válidos" value={String(p.validSessionCount)} />
-        <PassportRow label="Última actualización" value={formatDate(p.generatedAtUtc)} />
-      </Section>
-      <Section icon={TrendingUpRounded} title="PREDICCIÓN ESTIMADA">
-        {predicted ? (
-          <>
-            <Box sx={{ display: 'flex', gap: '8px' }}>
-              <PredictionTile
-                icon={HourglassEmptyRounded}
-                label="Vida restante"
-                value={p.remainingHours !== null ? `≈ ${p.remainingHours.toFixed(1)} h` : 'Sin estimación'}
-              />
-              <PredictionTile
-                icon={AddRoadRounded}
-                label="Distancia restante"
-                value={
-                  p.remainingKilometers !== null
-                    ? `≈ ${p.remainingKilometers.toFixed(0)} km`
-                    : 'Sin estimación'
-                }
-              />
-              <PredictionTile
-                icon={TrendingDownRounded}
-                label="Health 70 %"
-                value={
-                  p.hoursToHealth70 !== null
-                    ? `≈ ${p.hoursToHealth70.toFixed(1)} h`
-                    : 'No previsto con los datos actuales'
-                }
-              />
-            </Box>
-            <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
-              Estimaciones estadísticas basadas en la tendencia registrada. No sustituyen una inspección
-              física.
-            </Typography>
-          </>
-        ) : (
-          <Box sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start' }}>
-            <DataThresholdingRounded sx={{ color: AppColors.grey }} />
-            <Typography sx={{ fontSize: 14, color: AppColors.grey }}>
-              Todavía no existe una tendencia de desgaste suficiente. La predicción se activará
-              automáticamente con al menos tres rodajes válidos y una caída medible de Health.
-            </Typography>
+      <AfterFirstFrame>
+        <Card center border={`2px solid ${medal.color}`} label="Pasaporte">
+          <MedalIcon sx={{ fontSize: 56, color: medal.color }} />
+          <Typography sx={{ fontWeight: 900, letterSpacing: 1, color: medal.color }}>
+            {medal.label}
+          </Typography>
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900, overflowWrap: 'anywhere' }}>
+            {motor.name}
+          </Typography>
+          <Typography sx={{ color: AppColors.grey, overflowWrap: 'anywhere' }}>
+            {`${motor.manufacturer} · ${motor.model}`}
+          </Typography>
+          <Typography
+            sx={{
+              px: '12px',
+              py: '4px',
+              borderRadius: '999px',
+              bgcolor: tint(medal.color, 0.1),
+              fontSize: 12,
+              fontWeight: 900,
+              color: medal.color,
+            }}
+          >
+            {`ZARNIK MOTOR PASSPORT · ${whole(p.confidencePercent)} % confianza`}
+          </Typography>
+        </Card>
+        <Section icon={WorkspacePremiumRounded} title="CERTIFICACIÓN">
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+            <MetricTile icon={FavoriteRounded} label="HEALTH" value={`${whole(p.healthPercent)} %`} />
+            <MetricTile
+              icon={VerifiedUserRounded}
+              label="CONFIANZA"
+              value={`${whole(p.confidencePercent)} %`}
+            />
+            <MetricTile
+              icon={EqualizerRounded}
+              label="ESTABILIDAD"
+              value={`${whole(p.stabilityPercent)} %`}
+            />
+            <MetricTile icon={FlagRounded} label="REFERENCIA" value={`${whole(p.baselineScore)} %`} />
           </Box>
-        )}
-      </Section>
-      <Section icon={EmojiEventsRounded} title="REGISTROS DESTACADOS">
-        <SessionSummary icon={StarRounded} label="Mejor rodaje" session={p.bestSession} />
-        <SessionSummary icon={HistoryRounded} label="Último rodaje" session={p.latestSession} />
-      </Section>
-      <Section icon={FactCheckRounded} title="ESTADO CERTIFICADO">
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          <StatusLine icon={HealthAndSafetyRounded} title={p.diagnosis.title} text={p.diagnosis.summary} />
-          <StatusLine icon={RadarRounded} title={p.baseline.title} text={p.baseline.summary} />
-        </Box>
-      </Section>
+        </Section>
+        <Section icon={TimelapseRounded} title="VIDA DEL MOTOR">
+          <PassportRow label="Fecha de alta" value={formatDate(motor.createdAtUtc)} />
+          <PassportRow
+            label="Referencia / serie"
+            value={motor.reference.trim() === '' ? 'No registrada' : motor.reference}
+          />
+          <PassportRow label="Tiempo acumulado" value={motor.formattedLifetime} />
+          <PassportRow label="Km equivalentes" value={`${motor.equivalentKilometers.toFixed(1)} km`} />
+          <PassportRow label="Rodajes válidos" value={String(p.validSessionCount)} />
+          <PassportRow label="Última actualización" value={formatDate(p.generatedAtUtc)} />
+        </Section>
+        <Section icon={TrendingUpRounded} title="PREDICCIÓN ESTIMADA">
+          {predicted ? (
+            <>
+              <Box sx={{ display: 'flex', gap: '8px' }}>
+                <PredictionTile
+                  icon={HourglassEmptyRounded}
+                  label="Vida restante"
+                  value={p.remainingHours !== null ? `≈ ${p.remainingHours.toFixed(1)} h` : 'Sin estimación'}
+                />
+                <PredictionTile
+                  icon={AddRoadRounded}
+                  label="Distancia restante"
+                  value={
+                    p.remainingKilometers !== null
+                      ? `≈ ${p.remainingKilometers.toFixed(0)} km`
+                      : 'Sin estimación'
+                  }
+                />
+                <PredictionTile
+                  icon={TrendingDownRounded}
+                  label="Health 70 %"
+                  value={
+                    p.hoursToHealth70 !== null
+                      ? `≈ ${p.hoursToHealth70.toFixed(1)} h`
+                      : 'No previsto con los datos actuales'
+                  }
+                />
+              </Box>
+              <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
+                Estimaciones estadísticas basadas en la tendencia registrada. No sustituyen una inspección
+                física.
+              </Typography>
+            </>
+          ) : (
+            <Box sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start' }}>
+              <DataThresholdingRounded sx={{ color: AppColors.grey }} />
+              <Typography sx={{ fontSize: 14, color: AppColors.grey }}>
+                Todavía no existe una tendencia de desgaste suficiente. La predicción se activará
+                automáticamente con al menos tres rodajes válidos y una caída medible de Health.
+              </Typography>
+            </Box>
+          )}
+        </Section>
+        <Section icon={EmojiEventsRounded} title="REGISTROS DESTACADOS">
+          <SessionSummary icon={StarRounded} label="Mejor rodaje" session={p.bestSession} />
+          <SessionSummary icon={HistoryRounded} label="Último rodaje" session={p.latestSession} />
+        </Section>
+        <Section icon={FactCheckRounded} title="ESTADO CERTIFICADO">
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+            <StatusLine icon={HealthAndSafetyRounded} title={p.diagnosis.title} text={p.diagnosis.summary} />
+            <StatusLine icon={RadarRounded} title={p.baseline.title} text={p.baseline.summary} />
+          </Box>
+        </Section>
+      </AfterFirstFrame>
     </GaragePage>
   );
 }

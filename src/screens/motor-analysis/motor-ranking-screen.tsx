@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
@@ -18,7 +18,7 @@ import {
   type MotorRankingEntry,
 } from '../../features/sessions/domain/motor-ranking';
 import { GaragePage } from '../garage/widgets/garage-panels';
-import { Card } from './analysis-style';
+import { AfterFirstFrame, Card } from './analysis-style';
 
 const CATEGORIES: readonly { category: MotorRankingCategory; label: string }[] = [
   { category: MotorRankingCategory.overall, label: 'General' },
@@ -104,7 +104,21 @@ function Podium({ entries, scores }: { entries: readonly MotorRankingEntry[]; sc
 }
 
 /** The garage's motors ranked by one category at a time, from the lists given at opening. */
-export function MotorRankingScreen({
+export function MotorRankingScreen(props: {
+  motors: readonly GarageMotor[];
+  sessions: readonly GarageSession[];
+}) {
+  return (
+    <GaragePage title="RANKING PROFESIONAL">
+      <AfterFirstFrame>
+        <RankingBody {...props} />
+      </AfterFirstFrame>
+    </GaragePage>
+  );
+}
+
+// The ranking is worked out here, inside the page's body, so it waits for the page's first frame.
+function RankingBody({
   motors,
   sessions,
 }: {
@@ -112,12 +126,15 @@ export function MotorRankingScreen({
   sessions: readonly GarageSession[];
 }) {
   const [category, setCategory] = useState(MotorRankingCategory.overall);
-  const entries = MotorRankingCalculator.calculate(motors, sessions, category);
+  const entries = useMemo(
+    () => MotorRankingCalculator.calculate(motors, sessions, category),
+    [motors, sessions, category],
+  );
   const scores = entries.map((e) => scoreOf(e, category));
   const meanConfidence =
     entries.length > 0 ? entries.reduce((sum, e) => sum + e.confidence, 0) / entries.length : 0;
   return (
-    <GaragePage title="RANKING PROFESIONAL">
+    <>
       <Card center>
         <LeaderboardRounded sx={{ fontSize: 48, color: AppColors.brandRed }} />
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900 }}>
@@ -209,6 +226,6 @@ export function MotorRankingScreen({
           </Box>
         </>
       )}
-    </GaragePage>
+    </>
   );
 }

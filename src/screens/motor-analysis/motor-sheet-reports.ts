@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import type { GarageMotor, GarageSession } from '../../features/garage/domain/garage-records';
 import type { MotorAnalysisProfile } from '../../features/sessions/domain/analysis-profile';
 import {
@@ -6,6 +6,30 @@ import {
   sheetAnalysisSteps,
   type MotorSheetAnalysis,
 } from '../../features/sessions/domain/motor-sheet-analysis';
+import { sheetCardFigures, type SheetCardFigures } from './motor-analysis-cards';
+
+/** The sheet's analysis with what its cards read of the list. */
+export interface SheetAnalysis extends MotorSheetAnalysis {
+  readonly figures: SheetCardFigures;
+}
+
+function sheetSteps(
+  motor: GarageMotor,
+  all: readonly GarageSession[],
+  counted: readonly GarageSession[],
+  profile: MotorAnalysisProfile,
+  withSessions: boolean,
+): (() => object)[] {
+  return [
+    ...sheetAnalysisSteps(motor, all, counted, profile, withSessions),
+    () => ({ figures: sheetCardFigures(counted) }),
+  ];
+}
+
+function combined(parts: readonly object[]): SheetAnalysis {
+  const { figures } = Object.assign({}, ...parts) as { figures: SheetCardFigures };
+  return { ...combinedAnalysis(parts.filter((p) => !('figures' in p))), figures };
+}
 
 /** Histories up to this long are judged within the render that shows them. */
 const IN_RENDER_LIMIT = 400;
@@ -21,25 +45,23 @@ export function useMotorSheetAnalysis(
   counted: readonly GarageSession[],
   profile: MotorAnalysisProfile,
   withSessions: boolean,
-): MotorSheetAnalysis {
+): SheetAnalysis {
   const staged = withSessions && all.length > IN_RENDER_LIMIT;
   const direct = useMemo(
-    () =>
-      staged
-        ? null
-        : combinedAnalysis(sheetAnalysisSteps(motor, all, counted, profile, withSessions).map((s) => s())),
+    () => (staged ? null : combined(sheetSteps(motor, all, counted, profile, withSessions).map((s) => s()))),
     [staged, motor, all, counted, profile, withSessions],
   );
-  const [late, setLate] = useState<MotorSheetAnalysis | null>(null);
+  const [late, setLate] = useState<SheetAnalysis | null>(null);
   useEffect(() => {
     if (!staged) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const steps = sheetAnalysisSteps(motor, all, counted, profile, withSessions);
+    const steps = sheetSteps(motor, all, counted, profile, withSessions);
     const parts: object[] = [];
     const next = () => {
       parts.push(steps[parts.length]());
       if (parts.length < steps.length) timer = setTimeout(next, 0);
-      else setLate(combinedAnalysis(parts));
+      // Shown as a transition: the cards' render yields to the page between its pieces.
+      else startTransition(() => setLate(combined(parts)));
     };
     timer = setTimeout(next, 0);
     return () => {
@@ -49,7 +71,7 @@ export function useMotorSheetAnalysis(
   // Before the first long history is judged, the sheet reads no sessions and says it is working.
   const initial = useMemo(
     () => ({
-      ...combinedAnalysis(sheetAnalysisSteps(motor, [], [], profile, withSessions).map((s) => s())),
+      ...combined(sheetSteps(motor, [], [], profile, withSessions).map((s) => s())),
       pending: true,
     }),
     [motor, profile, withSessions],
