@@ -260,7 +260,10 @@ describe('IsarSessionRepository watches sharing one read', () => {
     expect(ids(await sessions.getAll())).toEqual(['g', 'c', 'b', 'a']);
     await database.isarSessionEntitys.where('uuid').equals('a').delete();
     expect(ids(await sessions.getAll())).toEqual(['g', 'c', 'b']);
-    expect(ids(await all.next())).toEqual(['g', 'c', 'b']);
+    // The watch catches up with both writes, one delivery or two.
+    let delivered = await all.next();
+    while (delivered.some((s) => s.id === 'a')) delivered = await all.next();
+    expect(ids(delivered)).toEqual(['g', 'c', 'b']);
     all.stop();
     database.close();
   });
