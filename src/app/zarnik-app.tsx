@@ -1,7 +1,7 @@
 import { lazy, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import ThemeProvider from '@mui/system/ThemeProvider';
 import { AppTheme } from '../core/theme/app-theme';
 import { SplashScreen } from '../screens/splash/splash-screen';
 import type { ZarnikSecureStore } from '../features/security/zarnik-secure-store';
@@ -12,6 +12,10 @@ import { QueuedSnackHost } from '../ui/snack-host';
 import { AppErrorBoundary } from './startup-failure';
 
 export const SPLASH_DURATION_MS = 2400;
+
+// The app's theme has no CSS variables: Material's own provider would hand it, as here, to the
+// system one with `vars` unset, but it brings the CSS-variables provider into the first load.
+const appTheme = { ...AppTheme.dark, vars: null };
 
 type MainScreenModule = typeof import('../screens/main/main-screen');
 
@@ -47,7 +51,7 @@ export function ZarnikApp({ services }: { services: AppServices }) {
   const destination = useCallback(() => buildMainScreen(repositories), [repositories]);
   return (
     <AppServicesContext.Provider value={services}>
-      <ThemeProvider theme={AppTheme.dark}>
+      <ThemeProvider theme={appTheme}>
         <CssBaseline />
         <AppErrorBoundary>
           <QueuedSnackHost>
