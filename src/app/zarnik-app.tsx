@@ -28,6 +28,12 @@ const loadMainScreen = () =>
   });
 const LazyMainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
 
+// What the splash prepares: the main screen's code, then its first tab's controls drawn once.
+const prepareMainScreen = () =>
+  loadMainScreen()
+    .then(() => import('./warm-up'))
+    .then((m) => m.warmUpFirstTab(appTheme));
+
 /**
  * The main screen, shown at once when its code came in during the splash; otherwise it suspends
  * and the account gate shows its waiting page until the code is there.
@@ -80,7 +86,7 @@ export interface AppBootstrapProps {
 export function AppBootstrap({
   destination,
   splashDurationMs = SPLASH_DURATION_MS,
-  preload = loadMainScreen,
+  preload = prepareMainScreen,
   secureStore,
 }: AppBootstrapProps) {
   // The gate opens with the decision's answer when it came in during the splash.
