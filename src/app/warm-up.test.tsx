@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from '../core/theme/app-theme';
+import { mainScreenSamples } from '../screens/main/main-screen';
 import { warmUpFirstTab } from './warm-up';
 
 describe('warmUpFirstTab', () => {
@@ -27,7 +28,7 @@ describe('warmUpFirstTab', () => {
     expect(document.body.innerHTML).toBe(before);
   });
 
-  it("draws the first tab's own controls without a failure", async () => {
-    await expect(warmUpFirstTab(AppTheme.dark)).resolves.toBeUndefined();
+  it("draws the first tab's own parts without a failure", async () => {
+    await expect(warmUpFirstTab(AppTheme.dark, mainScreenSamples())).resolves.toBeUndefined();
   });
 });

@@ -28,11 +28,11 @@ const loadMainScreen = () =>
   });
 const LazyMainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
 
-// What the splash prepares: the main screen's code, then its first tab's controls drawn once.
+// What the splash prepares: the main screen's code, then its first tab's parts drawn once.
 const prepareMainScreen = () =>
-  loadMainScreen()
-    .then(() => import('./warm-up'))
-    .then((m) => m.warmUpFirstTab(appTheme));
+  loadMainScreen().then((screen) =>
+    import('./warm-up').then((m) => m.warmUpFirstTab(appTheme, screen.mainScreenSamples())),
+  );
 
 /**
  * The main screen, shown at once when its code came in during the splash; otherwise it suspends

@@ -466,6 +466,28 @@ const MotorsView = memo(function MotorsView({
 
 const noRows: readonly ListRow[] = Object.freeze([]);
 
+/**
+ * The hub's own parts as an empty garage first shows them, for drawing once off the document
+ * before the hub is opened (see the splash's preparation); they read no data and open nothing.
+ */
+export function garageHubSamples(): ReactNode[] {
+  const scrollBox = { current: null };
+  return [
+    <TitleRow key="title" onTransmissions={nothing} onAdd={nothing} />,
+    <Counters key="counters" cars={0} motors={0} sessions={0} />,
+    <GarageLauncherCard
+      key="launcher"
+      icon={InsightsRounded}
+      title="ANÁLISIS DEL GARAJE"
+      line="Rankings, mejores coches, categorías y setups."
+      accent={AppColors.brandRed}
+      onTap={nothing}
+    />,
+    <ViewSelector key="views" view={0} onChoose={nothing} />,
+    <CarsView key="cars" count={0} rows={noRows} scrollBox={scrollBox} onAdd={nothing} />,
+  ];
+}
+
 /** The "Garaje" tab: active cars by category, active motors with their badge, the counters. */
 export function GarageScreen(props: GarageScreenProps) {
   const { carRepository, motorRepository, installationRepository, sessionRepository } = props;
