@@ -81,6 +81,19 @@ export default async function run(): Promise<void> {
       if (COUNTED.has(request.resourceType())) requests.push(request);
       else if (ahead.has(new URL(request.url()).pathname)) prefetches.push(request);
     });
+    // Each body is read as soon as it has come in: the browser drops bodies it no longer holds for
+    // the page once many files have passed, and a busy machine gets there before the end.
+    const gzipSizes = new Map<Request, Promise<number | null>>();
+    page.on('requestfinished', (request) => {
+      gzipSizes.set(
+        request,
+        request
+          .response()
+          .then((response) => response?.body() ?? null)
+          .then((body) => (body ? gzipSync(body).length : null))
+          .catch(() => null),
+      );
+    });
     await page.goto(`${host.url}/`);
     await page
       .getByRole('navigation')
@@ -92,13 +105,17 @@ export default async function run(): Promise<void> {
 
     const downloads: Download[] = [];
     for (const request of [...requests]) {
-      const response = await request.response();
-      if (!response) throw new Error(`Sin respuesta para ${request.url()}`);
-      downloads.push({
-        path: new URL(request.url()).pathname,
-        gzipBytes: gzipSync(await response.body()).length,
-        beforeTab: request.timing().startTime <= cutoff,
-      });
+      const gzipBytes = await gzipSizes.get(request);
+      const path = new URL(request.url()).pathname;
+      // A request the browser gave up (a second fetch of a file already on its way) brought nothing.
+      if (gzipBytes == null && request.failure()) {
+        console.log(
+          `  ${path.padEnd(54)} ${'-'.padStart(10)}  dropped by the browser: ${request.failure()?.errorText}`,
+        );
+        continue;
+      }
+      if (gzipBytes == null) throw new Error(`Sin respuesta para ${request.url()}`);
+      downloads.push({ path, gzipBytes, beforeTab: request.timing().startTime <= cutoff });
     }
     const counted = downloads.filter((d) => d.beforeTab);
     const total = counted.reduce((sum, d) => sum + d.gzipBytes, 0);
@@ -113,10 +130,9 @@ export default async function run(): Promise<void> {
     // A prefetch the browser dropped fetched nothing ahead.
     let [aheadBytes, aheadFiles] = [0, 0];
     for (const request of prefetches) {
-      const response = await request.response().catch(() => null);
-      const body = await response?.body().catch(() => null);
-      if (!body || request.timing().startTime > cutoff) continue;
-      aheadBytes += gzipSync(body).length;
+      const gzipBytes = await gzipSizes.get(request);
+      if (gzipBytes == null || request.timing().startTime > cutoff) continue;
+      aheadBytes += gzipBytes;
       aheadFiles++;
     }
     console.log(

@@ -49,13 +49,17 @@ const TAB_PAINTED_WATCH = `(() => {
     watch.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (window.__tabPaintedAt = performance.now());
+      channel.port1.onmessage = () => painted(performance.now());
       channel.port2.postMessage(0);
     });
   });
+  let painted;
+  window.__tabPainted = new Promise((resolve) => (painted = resolve));
   watch.observe(document, { childList: true, subtree: true, characterData: true });
 })()`;
-const TAB_PAINTED_READ = 'window.__tabPaintedAt || 0';
+// Read straight over CDP: Playwright's own waiting helpers first install a large script of theirs
+// in the page, whose compiling on the slowed CPU would land inside the start being measured.
+const TAB_PAINTED_READ = 'window.__tabPainted';
 
 /** Passes the first start's onboarding once, so every measured start is a returning user's. */
 async function passOnboarding(context: BrowserContext, url: string): Promise<void> {
@@ -78,9 +82,17 @@ async function startOnce(context: BrowserContext, url: string, network: Network)
     }
     await page.addInitScript(TAB_PAINTED_WATCH);
     await page.goto(url);
-    return (await (
-      await page.waitForFunction(TAB_PAINTED_READ, null, { timeout: 60_000 })
-    ).jsonValue()) as number;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const { result, exceptionDetails } = await Promise.race([
+      cdp.send('Runtime.evaluate', { expression: TAB_PAINTED_READ, awaitPromise: true, returnByValue: true }),
+      new Promise<never>((_, fail) => {
+        timer = setTimeout(() => fail(new Error('La pestaña no se pintó en 60 s.')), 60_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    if (exceptionDetails || typeof result.value !== 'number') {
+      throw new Error(`No se pudo leer cuándo se pintó la pestaña: ${exceptionDetails?.text ?? result.type}`);
+    }
+    return result.value;
   } finally {
     await page.close();
   }

@@ -1,7 +1,7 @@
 import { lazy, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import ThemeProvider from '@mui/system/ThemeProvider';
 import { AppTheme } from '../core/theme/app-theme';
 import { SplashScreen } from '../screens/splash/splash-screen';
 import type { ZarnikSecureStore } from '../features/security/zarnik-secure-store';
@@ -13,6 +13,10 @@ import { AppErrorBoundary } from './startup-failure';
 
 export const SPLASH_DURATION_MS = 2400;
 
+// The app's theme has no CSS variables: Material's own provider would hand it, as here, to the
+// system one with `vars` unset, but it brings the CSS-variables provider into the first load.
+const appTheme = { ...AppTheme.dark, vars: null };
+
 type MainScreenModule = typeof import('../screens/main/main-screen');
 
 // The main screen is not needed by the splash: it loads while the splash runs.
@@ -23,6 +27,12 @@ const loadMainScreen = () =>
     return m;
   });
 const LazyMainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
+
+// What the splash prepares: the main screen's code, then its first tab's parts drawn once.
+const prepareMainScreen = () =>
+  loadMainScreen().then((screen) =>
+    import('./warm-up').then((m) => m.warmUpFirstTab(appTheme, screen.mainScreenSamples())),
+  );
 
 /**
  * The main screen, shown at once when its code came in during the splash; otherwise it suspends
@@ -47,7 +57,7 @@ export function ZarnikApp({ services }: { services: AppServices }) {
   const destination = useCallback(() => buildMainScreen(repositories), [repositories]);
   return (
     <AppServicesContext.Provider value={services}>
-      <ThemeProvider theme={AppTheme.dark}>
+      <ThemeProvider theme={appTheme}>
         <CssBaseline />
         <AppErrorBoundary>
           <QueuedSnackHost>
@@ -76,7 +86,7 @@ export interface AppBootstrapProps {
 export function AppBootstrap({
   destination,
   splashDurationMs = SPLASH_DURATION_MS,
-  preload = loadMainScreen,
+  preload = prepareMainScreen,
   secureStore,
 }: AppBootstrapProps) {
   // The gate opens with the decision's answer when it came in during the splash.

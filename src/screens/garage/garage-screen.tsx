@@ -1,8 +1,18 @@
-import { lazy, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  lazy,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -99,6 +109,25 @@ const PAGE = 24;
 const nothing = () => undefined;
 // Cards out of view skip layout and paint; the size is a guess until they are first shown.
 const offscreenCheap = { contentVisibility: 'auto', containIntrinsicSize: 'auto 236px' } as const;
+
+// A view fades in each time it is shown: a CSS animation restarts when its box comes back from
+// `hidden`, and unlike a transition it needs no forced layout to start from transparent.
+const viewFadeIn = keyframes`
+  from {
+    opacity: 0;
+  }
+  to {
+    opacity: 1;
+  }
+`;
+const viewSx = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: '12px',
+  mt: '16px',
+  animation: `${viewFadeIn} 220ms cubic-bezier(0.4, 0, 0.2, 1)`,
+  '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+} as const;
 
 function QuickAction({ title, line, onTap }: { title: string; line: string; onTap: () => void }) {
   return (
@@ -259,6 +288,206 @@ function ProgressiveColumn({
   );
 }
 
+// The hub re-renders whenever one of its streams or the category catalogue delivers: the parts
+// that did not change stay as they are.
+const Header = memo(ZarnikHeader);
+const SetupAnalyticsCard = memo(SetupAnalyticsLauncher);
+const RaceIntelligenceCard = memo(RaceIntelligenceLauncher);
+
+const titleRowSx = { display: 'flex', alignItems: 'center', gap: '12px', mt: '18px' } as const;
+const titleSx = { fontSize: 26, fontWeight: 900, letterSpacing: 1 } as const;
+const greyLineSx = { fontSize: 13, color: AppColors.grey } as const;
+const tonalSx = { bgcolor: AppColors.navigationIndicator, color: AppColors.white } as const;
+const countersSx = { display: 'flex', gap: '10px', mt: '16px' } as const;
+const segmentSx = { gap: '8px', fontWeight: 800 } as const;
+
+const TitleRow = memo(function TitleRow({
+  onTransmissions,
+  onAdd,
+}: {
+  onTransmissions: () => void;
+  onAdd: () => void;
+}) {
+  return (
+    <Box sx={titleRowSx}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h1" sx={titleSx}>
+          GARAGE
+        </Typography>
+        <Typography sx={greyLineSx}>Gestiona coches, motores y su historial técnico.</Typography>
+      </Box>
+      {/* The plain title tooltip: the popper-based one would weigh on the first load. */}
+      <IconButton
+        aria-label="Analizar transmisiones"
+        title="Analizar transmisiones"
+        onClick={onTransmissions}
+        sx={tonalSx}
+      >
+        <BarChartRounded />
+      </IconButton>
+      <Button variant="contained" startIcon={<AddRounded />} onClick={onAdd}>
+        AÑADIR
+      </Button>
+    </Box>
+  );
+});
+
+const Counters = memo(function Counters({
+  cars,
+  motors,
+  sessions,
+}: {
+  cars: number;
+  motors: number;
+  sessions: number;
+}) {
+  return (
+    <Box sx={countersSx}>
+      <GarageStatCard icon={DirectionsCarFilledRounded} label="COCHES" value={String(cars)} />
+      <GarageStatCard icon={SettingsInputComponentRounded} label="MOTORES" value={String(motors)} />
+      <GarageStatCard icon={ScienceRounded} label="SESIONES" value={String(sessions)} />
+    </Box>
+  );
+});
+
+const ViewSelector = memo(function ViewSelector({
+  view,
+  onChoose,
+}: {
+  view: number;
+  onChoose: (view: number) => void;
+}) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      value={view}
+      onChange={(_e, v: number | null) => {
+        if (v !== null) onChoose(v);
+      }}
+      sx={{ mt: '16px' }}
+    >
+      <ToggleButton value={0} sx={segmentSx}>
+        <DirectionsCarOutlined fontSize="small" />
+        COCHES
+      </ToggleButton>
+      <ToggleButton value={1} sx={segmentSx}>
+        <SettingsInputComponentOutlined fontSize="small" />
+        MOTORES
+      </ToggleButton>
+    </ToggleButtonGroup>
+  );
+});
+
+const CarsView = memo(function CarsView({
+  count,
+  rows,
+  scrollBox,
+  onAdd,
+}: {
+  count: number;
+  rows: readonly ListRow[];
+  scrollBox: RefObject<HTMLElement | null>;
+  onAdd: () => void;
+}) {
+  if (count === 0) {
+    return (
+      <EmptyStatePanel
+        actionIcon={<AddRounded />}
+        icon={GarageRounded}
+        title="Tu garaje está vacío"
+        text="Crea el primer coche para guardar configuraciones y motores."
+        action="CREAR PRIMER COCHE"
+        onAction={onAdd}
+      />
+    );
+  }
+  return (
+    <>
+      <GarageSectionHeader title="MIS COCHES" trailing={`${count} ACTIVOS`} onTrailing={nothing} />
+      <ProgressiveColumn
+        rows={rows}
+        scrollBox={scrollBox}
+        footer={
+          <QuickAction
+            title="Añadir un coche"
+            line="Crea su ficha técnica y asígnale un motor."
+            onTap={onAdd}
+          />
+        }
+      />
+    </>
+  );
+});
+
+const MotorsView = memo(function MotorsView({
+  count,
+  rows,
+  scrollBox,
+  onAdd,
+  onRanking,
+}: {
+  count: number;
+  rows: readonly ListRow[];
+  scrollBox: RefObject<HTMLElement | null>;
+  onAdd: () => void;
+  onRanking: () => void;
+}) {
+  if (count === 0) {
+    return (
+      <EmptyStatePanel
+        actionIcon={<AddRounded />}
+        icon={SettingsInputComponentRounded}
+        title="No hay motores registrados"
+        text="Crea el primer motor para construir su historial y firma."
+        action="CREAR PRIMER MOTOR"
+        onAction={onAdd}
+      />
+    );
+  }
+  return (
+    <>
+      <GarageSectionHeader title="MIS MOTORES" trailing={`${count} ACTIVOS`} onTrailing={nothing} />
+      <RankingLauncher onTap={onRanking} />
+      <ProgressiveColumn
+        rows={rows}
+        scrollBox={scrollBox}
+        footer={
+          <QuickAction
+            title="Añadir un motor"
+            line="Crea su identidad, ficha y seguimiento de vida."
+            onTap={onAdd}
+          />
+        }
+      />
+    </>
+  );
+});
+
+const noRows: readonly ListRow[] = Object.freeze([]);
+
+/**
+ * The hub's own parts as an empty garage first shows them, for drawing once off the document
+ * before the hub is opened (see the splash's preparation); they read no data and open nothing.
+ */
+export function garageHubSamples(): ReactNode[] {
+  const scrollBox = { current: null };
+  return [
+    <TitleRow key="title" onTransmissions={nothing} onAdd={nothing} />,
+    <Counters key="counters" cars={0} motors={0} sessions={0} />,
+    <GarageLauncherCard
+      key="launcher"
+      icon={InsightsRounded}
+      title="ANÁLISIS DEL GARAJE"
+      line="Rankings, mejores coches, categorías y setups."
+      accent={AppColors.brandRed}
+      onTap={nothing}
+    />,
+    <ViewSelector key="views" view={0} onChoose={nothing} />,
+    <CarsView key="cars" count={0} rows={noRows} scrollBox={scrollBox} onAdd={nothing} />,
+  ];
+}
+
 /** The "Garaje" tab: active cars by category, active motors with their badge, the counters. */
 export function GarageScreen(props: GarageScreenProps) {
   const { carRepository, motorRepository, installationRepository, sessionRepository } = props;
@@ -268,10 +497,10 @@ export function GarageScreen(props: GarageScreenProps) {
   const [view, setView] = useState(0);
   // A view once shown stays mounted, hidden: switching back and forth rebuilds no long list.
   const [visited, setVisited] = useState<readonly boolean[]>([true, false]);
-  const choose = (v: number) => {
+  const choose = useCallback((v: number) => {
     setView(v);
     setVisited((seen) => (seen[v] ? seen : seen.map((s, i) => s || i === v)));
-  };
+  }, []);
 
   const cars = useWatchedList(useMemo(() => carRepository.watchActiveCars(), [carRepository]));
   const motors = useWatchedList(useMemo(() => motorRepository.watchActiveMotors(), [motorRepository]));
@@ -286,46 +515,65 @@ export function GarageScreen(props: GarageScreenProps) {
     new CategoryCatalogStore(platform.preferences).load().catch(() => undefined);
   }, [platform.preferences]);
 
-  const openCarForm = () => void navigator.push(<CarFormScreen carRepository={carRepository} />);
-  const openMotorForm = () => void navigator.push(<MotorFormScreen motorRepository={motorRepository} />);
-  const openCar = (car: GarageCar) =>
-    void navigator.push(
-      <CarDetailScreen
-        carRepository={carRepository}
-        motorRepository={motorRepository}
-        installationRepository={installationRepository}
-        car={car}
-      />,
-    );
-  const openGarageAnalytics = () =>
-    void navigator.push(
-      <GarageAnalyticsScreen
-        carRepository={carRepository}
-        motorRepository={motorRepository}
-        installationRepository={installationRepository}
-        sessionRepository={sessionRepository}
-      />,
-    );
-  const openTransmissionAnalytics = () =>
-    void navigator.push(
-      <TransmissionAnalyticsScreen carRepository={carRepository} sessionRepository={sessionRepository} />,
-    );
-  const openMotor = (motor: GarageMotor) =>
-    void navigator.push(
-      <MotorDetailScreen
-        motorRepository={motorRepository}
-        installationRepository={installationRepository}
-        carRepository={carRepository}
-        sessionRepository={sessionRepository}
-        motor={motor}
-      />,
-    );
+  // The repositories are fixed for the page's life: the handlers are made once.
+  const open = useMemo(
+    () => ({
+      carForm: () => void navigator.push(<CarFormScreen carRepository={carRepository} />),
+      motorForm: () => void navigator.push(<MotorFormScreen motorRepository={motorRepository} />),
+      car: (car: GarageCar) =>
+        void navigator.push(
+          <CarDetailScreen
+            carRepository={carRepository}
+            motorRepository={motorRepository}
+            installationRepository={installationRepository}
+            car={car}
+          />,
+        ),
+      garageAnalytics: () =>
+        void navigator.push(
+          <GarageAnalyticsScreen
+            carRepository={carRepository}
+            motorRepository={motorRepository}
+            installationRepository={installationRepository}
+            sessionRepository={sessionRepository}
+          />,
+        ),
+      transmissionAnalytics: () =>
+        void navigator.push(
+          <TransmissionAnalyticsScreen carRepository={carRepository} sessionRepository={sessionRepository} />,
+        ),
+      motor: (motor: GarageMotor) =>
+        void navigator.push(
+          <MotorDetailScreen
+            motorRepository={motorRepository}
+            installationRepository={installationRepository}
+            carRepository={carRepository}
+            sessionRepository={sessionRepository}
+            motor={motor}
+          />,
+        ),
+    }),
+    [navigator, carRepository, motorRepository, installationRepository, sessionRepository],
+  );
+  // The ranking opens on the lists as last delivered.
+  const latest = useRef({ motors, sessions });
+  useEffect(() => {
+    latest.current = { motors, sessions };
+  }, [motors, sessions]);
+  const openRanking = useCallback(
+    () =>
+      void navigator.push(
+        <MotorRankingScreen motors={latest.current.motors} sessions={latest.current.sessions} />,
+      ),
+    [navigator],
+  );
 
-  const open = useMemo(() => openInstallations(installations), [installations]);
+  const openInstalls = useMemo(() => openInstallations(installations), [installations]);
   const activeMotors = useMemo(() => new Map(motors.map((m) => [m.id, m])), [motors]);
   const activeCars = useMemo(() => new Map(cars.map((c) => [c.id, c])), [cars]);
 
-  const carRows = useMemo<ListRow[]>(() => {
+  const carRows = useMemo<readonly ListRow[]>(() => {
+    if (cars.length === 0) return noRows;
     const rows: ListRow[] = [];
     for (const group of groupedCars(cars, categories)) {
       const icon = CategoryIcons.fromKey(group.category.iconKey);
@@ -334,7 +582,7 @@ export function GarageScreen(props: GarageScreenProps) {
         node: <CategoryHeader icon={icon} name={group.category.name} count={group.cars.length} />,
       });
       for (const car of group.cars) {
-        const motor = installedMotorOf(car.id, open, activeMotors);
+        const motor = installedMotorOf(car.id, openInstalls, activeMotors);
         rows.push({
           key: `c:${car.id}`,
           node: (
@@ -355,20 +603,18 @@ export function GarageScreen(props: GarageScreenProps) {
                   ? `${motor.manufacturer} · ${nominalRpmText(motor.nominalRpm)} · Health ${wholeText(motor.healthPercent)} %`
                   : `Revisión ${car.revision}`
               }
-              onTap={() => openCar(car)}
+              onTap={() => open.car(car)}
             />
           ),
         });
       }
     }
     return rows;
-    // The open handlers only read props fixed for the page's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [cars, categories, open, activeMotors]);
+  }, [cars, categories, openInstalls, activeMotors, open]);
 
-  const motorRows = useMemo<ListRow[]>(() => {
+  const motorRows = useMemo<readonly ListRow[]>(() => {
     // Only the shown view is built; each card judges its motor's passport once it is mounted.
-    if (!visited[1]) return [];
+    if (!visited[1] || motors.length === 0) return noRows;
     const byMotor = sessionsByMotor(sessions);
     return motors.map((motor) => ({
       key: `m:${motor.id}`,
@@ -376,70 +622,24 @@ export function GarageScreen(props: GarageScreenProps) {
         <MotorCard
           motor={motor}
           sessions={byMotor.get(motor.id) ?? noSessions}
-          placement={placementOf(motor.id, open, activeCars)}
-          onTap={openMotor}
+          placement={placementOf(motor.id, openInstalls, activeCars)}
+          onTap={open.motor}
         />
       ),
     }));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [visited, motors, sessions, open, activeCars]);
+  }, [visited, motors, sessions, openInstalls, activeCars, open]);
 
-  const carsView =
-    cars.length === 0 ? (
-      <EmptyStatePanel
-        actionIcon={<AddRounded />}
-        icon={GarageRounded}
-        title="Tu garaje está vacío"
-        text="Crea el primer coche para guardar configuraciones y motores."
-        action="CREAR PRIMER COCHE"
-        onAction={openCarForm}
-      />
-    ) : (
-      <>
-        <GarageSectionHeader title="MIS COCHES" trailing={`${cars.length} ACTIVOS`} onTrailing={nothing} />
-        <ProgressiveColumn
-          rows={carRows}
-          scrollBox={scrollBox}
-          footer={
-            <QuickAction
-              title="Añadir un coche"
-              line="Crea su ficha técnica y asígnale un motor."
-              onTap={openCarForm}
-            />
-          }
-        />
-      </>
-    );
-
-  const motorsView =
-    motors.length === 0 ? (
-      <EmptyStatePanel
-        actionIcon={<AddRounded />}
-        icon={SettingsInputComponentRounded}
-        title="No hay motores registrados"
-        text="Crea el primer motor para construir su historial y firma."
-        action="CREAR PRIMER MOTOR"
-        onAction={openMotorForm}
-      />
-    ) : (
-      <>
-        <GarageSectionHeader title="MIS MOTORES" trailing={`${motors.length} ACTIVOS`} onTrailing={nothing} />
-        <RankingLauncher
-          onTap={() => void navigator.push(<MotorRankingScreen motors={motors} sessions={sessions} />)}
-        />
-        <ProgressiveColumn
-          rows={motorRows}
-          scrollBox={scrollBox}
-          footer={
-            <QuickAction
-              title="Añadir un motor"
-              line="Crea su identidad, ficha y seguimiento de vida."
-              onTap={openMotorForm}
-            />
-          }
-        />
-      </>
-    );
+  const views = [
+    <CarsView key={0} count={cars.length} rows={carRows} scrollBox={scrollBox} onAdd={open.carForm} />,
+    <MotorsView
+      key={1}
+      count={motors.length}
+      rows={motorRows}
+      scrollBox={scrollBox}
+      onAdd={open.motorForm}
+      onRanking={openRanking}
+    />,
+  ];
 
   return (
     <Box
@@ -447,39 +647,12 @@ export function GarageScreen(props: GarageScreenProps) {
       data-testid="garage-scroll"
       sx={{ height: '100%', overflowY: 'auto', px: '16px', pt: '12px', pb: '28px' }}
     >
-      <ZarnikHeader />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '18px' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 900, letterSpacing: 1 }}>
-            GARAGE
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: AppColors.grey }}>
-            Gestiona coches, motores y su historial técnico.
-          </Typography>
-        </Box>
-        {/* The plain title tooltip: the popper-based one would weigh on the first load. */}
-        <IconButton
-          aria-label="Analizar transmisiones"
-          title="Analizar transmisiones"
-          onClick={openTransmissionAnalytics}
-          sx={{ bgcolor: AppColors.navigationIndicator, color: AppColors.white }}
-        >
-          <BarChartRounded />
-        </IconButton>
-        <Button
-          variant="contained"
-          startIcon={<AddRounded />}
-          onClick={view === 1 ? openMotorForm : openCarForm}
-        >
-          AÑADIR
-        </Button>
-      </Box>
-
-      <Box sx={{ display: 'flex', gap: '10px', mt: '16px' }}>
-        <GarageStatCard icon={DirectionsCarFilledRounded} label="COCHES" value={String(cars.length)} />
-        <GarageStatCard icon={SettingsInputComponentRounded} label="MOTORES" value={String(motors.length)} />
-        <GarageStatCard icon={ScienceRounded} label="SESIONES" value={String(sessions.length)} />
-      </Box>
+      <Header />
+      <TitleRow
+        onTransmissions={open.transmissionAnalytics}
+        onAdd={view === 1 ? open.motorForm : open.carForm}
+      />
+      <Counters cars={cars.length} motors={motors.length} sessions={sessions.length} />
 
       <Box sx={{ mt: '16px' }}>
         <GarageLauncherCard
@@ -487,42 +660,23 @@ export function GarageScreen(props: GarageScreenProps) {
           title="ANÁLISIS DEL GARAJE"
           line="Rankings, mejores coches, categorías y setups."
           accent={AppColors.brandRed}
-          onTap={openGarageAnalytics}
+          onTap={open.garageAnalytics}
         />
       </Box>
-      <SetupAnalyticsLauncher
+      <SetupAnalyticsCard
         cars={cars}
         motors={motors}
         installations={installations}
         sessionRepository={sessionRepository}
       />
-      <RaceIntelligenceLauncher carRepository={carRepository} sessionRepository={sessionRepository} />
+      <RaceIntelligenceCard carRepository={carRepository} sessionRepository={sessionRepository} />
 
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        value={view}
-        onChange={(_e, v: number | null) => {
-          if (v !== null) choose(v);
-        }}
-        sx={{ mt: '16px' }}
-      >
-        <ToggleButton value={0} sx={{ gap: '8px', fontWeight: 800 }}>
-          <DirectionsCarOutlined fontSize="small" />
-          COCHES
-        </ToggleButton>
-        <ToggleButton value={1} sx={{ gap: '8px', fontWeight: 800 }}>
-          <SettingsInputComponentOutlined fontSize="small" />
-          MOTORES
-        </ToggleButton>
-      </ToggleButtonGroup>
+      <ViewSelector view={view} onChoose={choose} />
 
-      {[carsView, motorsView].map((content, v) =>
+      {views.map((content, v) =>
         visited[v] ? (
           <Box key={v} hidden={view !== v}>
-            <Fade in={view === v} appear timeout={220}>
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mt: '16px' }}>{content}</Box>
-            </Fade>
+            <Box sx={viewSx}>{content}</Box>
           </Box>
         ) : null,
       )}

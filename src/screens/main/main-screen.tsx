@@ -23,6 +23,7 @@ import type { MainScreenLink } from './main-screen-link';
 import { HorizontalDragArea } from './horizontal-drag-area';
 import { mainPageBuilders, type MainPageBuilder, type MainPageContext } from './main-pages';
 import { swipeTargetIndex } from './swipe';
+import { garageHubSamples } from '../garage/garage-screen';
 import { markFirstScreenShown } from '../../ui/first-screen';
 import { TabShownContext } from '../../ui/tab-shown';
 
@@ -83,6 +84,52 @@ class LinkPending extends Error {}
 function LinkWaiting({ failure }: { failure: unknown }) {
   if (failure !== null) throw failure;
   return <WaitingPage />;
+}
+
+/** The bottom bar of the five tabs, the selected one highlighted. */
+function MainTabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  return (
+    <BottomNavigation
+      component="nav"
+      showLabels
+      value={selected}
+      onChange={(_event, value: number) => onSelect(value)}
+      sx={{ flex: 'none', pb: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
+    >
+      {tabs.map((tab, index) => {
+        const shown = index === selected;
+        const Icon = shown ? tab.selectedIcon : tab.icon;
+        return (
+          <BottomNavigationAction
+            key={tab.label}
+            label={tab.label}
+            value={index}
+            icon={
+              <Box
+                sx={{
+                  width: 56,
+                  height: 30,
+                  borderRadius: 15,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  bgcolor: shown ? AppColors.navigationIndicator : 'transparent',
+                  transition: 'background-color 200ms',
+                }}
+              >
+                <Icon sx={{ fontSize: 24 }} />
+              </Box>
+            }
+          />
+        );
+      })}
+    </BottomNavigation>
+  );
+}
+
+/** The main screen's own parts as its first tab shows them, for drawing once off the document. */
+export function mainScreenSamples(): ReactNode[] {
+  return [<MainTabBar key="tabs" selected={0} onSelect={() => undefined} />, ...garageHubSamples()];
 }
 
 export function MainScreen({
@@ -266,41 +313,7 @@ export function MainScreen({
           ),
         )}
       </HorizontalDragArea>
-      <BottomNavigation
-        component="nav"
-        showLabels
-        value={state.selected}
-        onChange={(_event, value: number) => _selectPage(value)}
-        sx={{ flex: 'none', pb: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
-      >
-        {tabs.map((tab, index) => {
-          const selected = index === state.selected;
-          const Icon = selected ? tab.selectedIcon : tab.icon;
-          return (
-            <BottomNavigationAction
-              key={tab.label}
-              label={tab.label}
-              value={index}
-              icon={
-                <Box
-                  sx={{
-                    width: 56,
-                    height: 30,
-                    borderRadius: 15,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    bgcolor: selected ? AppColors.navigationIndicator : 'transparent',
-                    transition: 'background-color 200ms',
-                  }}
-                >
-                  <Icon sx={{ fontSize: 24 }} />
-                </Box>
-              }
-            />
-          );
-        })}
-      </BottomNavigation>
+      <MainTabBar selected={state.selected} onSelect={_selectPage} />
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../core/theme/app-theme';
@@ -86,8 +86,9 @@ function SplashProgress({ durationMs, onComplete }: SplashScreenProps) {
     completion.current = onComplete;
   }, [onComplete]);
 
-  // Timer and animation live and die with the splash; a removed splash never completes.
-  useEffect(() => {
+  // Timer and animation live and die with the splash; a removed splash never completes. Both
+  // start as the splash enters the screen, not a task or two later when passive effects run.
+  useLayoutEffect(() => {
     let started: number | null = null;
     let frame = 0;
     const tick = (now: number) => {

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -193,18 +194,27 @@ export function FitText({ children, fontSize, sx }: { children: string; fontSize
   const text = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
-    const measure = () => {
-      const b = box.current;
-      const t = text.current;
-      if (!b || !t) return;
+    const b = box.current;
+    const t = text.current;
+    if (!b || !t) return;
+    // The text's own width, which its scale leaves alone, against the room of its box.
+    const fit = () => {
       const natural = t.scrollWidth;
       const room = b.clientWidth;
-      setScale(natural > room && natural > 0 ? room / natural : 1);
+      return natural > room && natural > 0 ? room / natural : 1;
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined' || !box.current) return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(box.current);
+    if (typeof ResizeObserver === 'undefined') {
+      setScale(fit());
+      return;
+    }
+    // Read once the frame's layout is done (never forcing one of its own) and applied before that
+    // frame is painted; a new text or a new room reports again.
+    const observer = new ResizeObserver(() => {
+      const next = fit();
+      flushSync(() => setScale(next));
+    });
+    observer.observe(b);
+    observer.observe(t);
     return () => observer.disconnect();
   }, [children, fontSize]);
   return (

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -7,7 +8,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { AppColors, withAlpha } from '../../../core/theme/app-theme';
 
 /** A hub card that opens an analysis page: the whole card is the tap target. */
-export function GarageLauncherCard({
+export const GarageLauncherCard = memo(function GarageLauncherCard({
   icon: IconView,
   title,
   line,
@@ -69,4 +70,4 @@ export function GarageLauncherCard({
       <ChevronRightRounded sx={{ color: AppColors.grey }} />
     </ButtonBase>
   );
-}
+});
