@@ -155,9 +155,17 @@ export default async function run(): Promise<void> {
     cleanups.unshift(() => host.close());
     const uncached = await startUncachedFront(host.url);
     cleanups.unshift(() => uncached.close());
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-    cleanups.unshift(() => browser.close());
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
+    // A profile on disk, as a phone's web view keeps one between starts: its HTTP cache and the
+    // compiled code the engine keeps beside it.
+    const profile = mkdtempSync(join(tmpdir(), 'zarnik-start-profile-'));
+    cleanups.unshift(async () => rmSync(profile, { recursive: true, force: true }));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      viewport: { width: 412, height: 915 },
+      locale: 'es-ES',
+    });
+    cleanups.unshift(() => context.close());
 
     const origins = [
       { name: 'served by the host', url: `${host.url}/` },
