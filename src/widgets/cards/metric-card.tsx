@@ -37,6 +37,8 @@ function cardStyles(color: string) {
     card: {
       height: 122,
       boxSizing: 'border-box',
+      // Fixed in size, with nothing reaching outside: a new figure is laid out and painted here only.
+      contain: 'strict',
       display: 'flex',
       flexDirection: 'column',
       justifyContent: 'space-between',
