@@ -18,7 +18,7 @@ import { MotorAnalyzer, MotorTrend, type MotorAnalysis } from '../../features/ro
 import { fixedFigure, formatFigure, roundHalfAwayFromZero, wholeFigure } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
 import { useLiveChartSamples } from '../charts/use-live-chart-samples';
-import { PanelCard } from './panel-card';
+import { liveCardSx, PanelCard } from './panel-card';
 import { StateColors } from './state-colors';
 
 // Fixed in the card, as in the analysis labels; they do not follow the analyser's arguments.
@@ -48,7 +48,17 @@ const trends: Record<MotorTrend, { text: string; icon: SvgIconComponent; color: 
 
 const lineSx = { display: 'flex', alignItems: 'center', minWidth: 0 };
 const lineLabelSx = { flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, color: AppColors.grey };
-const lineValueSx = (color: string) =>
+/** One style object per key, so a card rendered again hands the styling the objects it saw before. */
+function styleCache<S>(make: (key: string) => S): (key: string) => S {
+  const made = new Map<string, S>();
+  return (key) => {
+    let s = made.get(key);
+    if (s === undefined) made.set(key, (s = make(key)));
+    return s;
+  };
+}
+
+const lineValueSx = styleCache((color: string) =>
   ({
     fontSize: 13,
     fontWeight: 800,
@@ -58,7 +68,12 @@ const lineValueSx = (color: string) =>
     overflow: 'hidden',
     textOverflow: 'ellipsis',
     minWidth: 0,
-  }) as const;
+  }) as const,
+);
+const lineIconSx = styleCache((key: string) => {
+  const [color, size] = key.split(' ');
+  return { fontSize: Number(size), color, mr: 0.75, flexShrink: 0 };
+});
 
 // Memoised: a new sample renders again only the lines whose figure changed.
 const AnalysisLine = memo(function AnalysisLine({
@@ -77,7 +92,7 @@ const AnalysisLine = memo(function AnalysisLine({
   return (
     <Box sx={lineSx} data-testid={`analysis-${label}`}>
       <Typography sx={lineLabelSx}>{label}</Typography>
-      {Icon && <Icon sx={{ fontSize: iconSize, color, mr: 0.75, flexShrink: 0 }} />}
+      {Icon && <Icon sx={lineIconSx(`${color} ${iconSize}`)} />}
       <Typography data-role="value" sx={lineValueSx(color)}>
         {value}
       </Typography>
@@ -115,6 +130,25 @@ function DataQualityStatus({ analysis }: { analysis: MotorAnalysis }) {
   return <QualityBox icon={s.icon} color={s.color} title={s.title} detail={s.detail} />;
 }
 
+const qualityBoxSx = styleCache((color: string) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1.25,
+  p: 1.25,
+  borderRadius: '12px',
+  backgroundColor: alpha(color, 0.08),
+  border: `1px solid ${alpha(color, 0.45)}`,
+}));
+const qualityIconSx = styleCache((color: string) => ({ fontSize: 20, color: color, flexShrink: 0 }));
+const qualityTextsSx = { minWidth: 0 };
+const qualityTitleSx = styleCache((color: string) => ({
+  fontSize: 11,
+  fontWeight: 800,
+  letterSpacing: 0.4,
+  color: color,
+}));
+const qualityDetailSx = { fontSize: 11, color: AppColors.grey };
+
 const QualityBox = memo(function QualityBox({
   icon: Icon,
   color,
@@ -127,28 +161,29 @@ const QualityBox = memo(function QualityBox({
   detail: string;
 }) {
   return (
-    <Box
-      data-testid="data-quality"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.25,
-        p: 1.25,
-        borderRadius: '12px',
-        backgroundColor: alpha(color, 0.08),
-        border: `1px solid ${alpha(color, 0.45)}`,
-      }}
-    >
-      <Icon sx={{ fontSize: 20, color: color, flexShrink: 0 }} />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.4, color: color }}>
-          {title}
-        </Typography>
-        <Typography sx={{ fontSize: 11, color: AppColors.grey }}>{detail}</Typography>
+    <Box data-testid="data-quality" sx={qualityBoxSx(color)}>
+      <Icon sx={qualityIconSx(color)} />
+      <Box sx={qualityTextsSx}>
+        <Typography sx={qualityTitleSx(color)}>{title}</Typography>
+        <Typography sx={qualityDetailSx}>{detail}</Typography>
       </Box>
     </Box>
   );
 });
+
+const healthTrackSx = {
+  height: 9,
+  borderRadius: 999,
+  backgroundColor: alpha(StateColors.grey, 0.18),
+  overflow: 'hidden',
+};
+const healthFillSx = styleCache((color: string) => ({
+  height: '100%',
+  width: '100%',
+  borderRadius: 999,
+  backgroundColor: color,
+  transition: 'transform 450ms cubic-bezier(0.33, 1, 0.68, 1)',
+}));
 
 /** The health bar: it grows from 0 when first shown and eases to each new value. */
 const HealthBar = memo(function HealthBar({ fraction, color }: { fraction: number; color: string }) {
@@ -167,12 +202,7 @@ const HealthBar = memo(function HealthBar({ fraction, color }: { fraction: numbe
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(target * 100)}
-      sx={{
-        height: 9,
-        borderRadius: 999,
-        backgroundColor: alpha(StateColors.grey, 0.18),
-        overflow: 'hidden',
-      }}
+      sx={healthTrackSx}
     >
       <Box
         data-testid="health-fill"
@@ -180,13 +210,7 @@ const HealthBar = memo(function HealthBar({ fraction, color }: { fraction: numbe
         // width would lay out and repaint the page on every frame of each 450 ms ease (the value
         // changes with every live sample). Inline, so each new value does not add a style rule.
         style={{ transform: `translateX(${((width - 1) * 100).toFixed(2)}%)` }}
-        sx={{
-          height: '100%',
-          width: '100%',
-          borderRadius: 999,
-          backgroundColor: color,
-          transition: 'transform 450ms cubic-bezier(0.33, 1, 0.68, 1)',
-        }}
+        sx={healthFillSx(color)}
       />
     </Box>
   );
@@ -218,13 +242,15 @@ const healthCaption = (
   </Typography>
 );
 
+const healthValueSx = styleCache((color: string) => ({ fontSize: 14, fontWeight: 900, color }));
+
 /** The live motor analysis: stability, ripple, oscillation, consumption, trend and health. */
 export const MotorAnalysisCard = memo(function MotorAnalysisCard({ analysis: a }: MotorAnalysisCardProps) {
   const figures = a.validSamples >= figureValidSamples;
   const trend = trends[a.trend] ?? trends[MotorTrend.insufficientData];
   const health = healthColor(a);
   return (
-    <PanelCard padding={1.75} gap={1.25}>
+    <PanelCard padding={1.75} gap={1.25} sx={liveCardSx}>
       {cardHead}
       {divider}
       <AnalysisLine
@@ -257,7 +283,7 @@ export const MotorAnalysisCard = memo(function MotorAnalysisCard({ analysis: a }
       {divider}
       <Box sx={healthRowSx}>
         {healthCaption}
-        <Typography data-testid="health-value" sx={{ fontSize: 14, fontWeight: 900, color: health }}>
+        <Typography data-testid="health-value" sx={healthValueSx(health)}>
           {a.reliable ? wholeFigure(a.healthScore, '%') : '--'}
         </Typography>
       </Box>
