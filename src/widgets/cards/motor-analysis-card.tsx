@@ -58,17 +58,18 @@ function styleCache<S>(make: (key: string) => S): (key: string) => S {
   };
 }
 
-const lineValueSx = styleCache((color: string) =>
-  ({
-    fontSize: 13,
-    fontWeight: 800,
-    color,
-    textAlign: 'right',
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    minWidth: 0,
-  }) as const,
+const lineValueSx = styleCache(
+  (color: string) =>
+    ({
+      fontSize: 13,
+      fontWeight: 800,
+      color,
+      textAlign: 'right',
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      minWidth: 0,
+    }) as const,
 );
 const lineIconSx = styleCache((key: string) => {
   const [color, size] = key.split(' ');

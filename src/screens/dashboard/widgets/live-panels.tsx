@@ -149,7 +149,11 @@ export function LiveProgramStatusRow({
     () => (
       <PanelCard gap={1.25} sx={liveCardSx}>
         {figures}
-        <Bar source={bar} color={running ? StateColors.violet : StateColors.grey} label="Progreso de la fase" />
+        <Bar
+          source={bar}
+          color={running ? StateColors.violet : StateColors.grey}
+          label="Progreso de la fase"
+        />
         {footer}
       </PanelCard>
     ),
