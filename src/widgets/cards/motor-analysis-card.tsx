@@ -12,7 +12,7 @@ import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingFlat from '@mui/icons-material/TrendingFlat';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { LiveChartBuffer } from '../../features/roller/application/live-chart-buffer';
 import { MotorAnalyzer, MotorTrend, type MotorAnalysis } from '../../features/roller/domain/motor-analyzer';
 import { fixedFigure, formatFigure, roundHalfAwayFromZero, wholeFigure } from '../../core/numbers';
@@ -183,12 +183,36 @@ const healthFillSx = styleCache((color: string) => ({
   width: '100%',
   borderRadius: 999,
   backgroundColor: color,
-  transition: 'transform 450ms cubic-bezier(0.33, 1, 0.68, 1)',
 }));
+
+const healthEase = { duration: 450, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' } as const;
+
+/**
+ * Eases the fill from where it is shown to each new position, as a transition of its transform
+ * would. An animation of the element itself raises no transition events, which the page's event
+ * handling would otherwise take up three times per sample.
+ */
+function useHealthEase(ref: RefObject<HTMLElement | null>, transform: string): void {
+  const last = useRef<string | null>(null);
+  const running = useRef<Animation | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const from = last.current;
+    last.current = transform;
+    if (!el || from === null || from === transform || typeof el.animate !== 'function') return;
+    const previous = running.current;
+    // Mid-ease, the fill starts from the position it has reached.
+    const start = previous?.playState === 'running' ? getComputedStyle(el).transform : from;
+    previous?.cancel();
+    running.current = el.animate([{ transform: start }, { transform }], healthEase);
+  }, [ref, transform]);
+  useEffect(() => () => running.current?.cancel(), []);
+}
 
 /** The health bar: it grows from 0 when first shown and eases to each new value. */
 const HealthBar = memo(function HealthBar({ fraction, color }: { fraction: number; color: string }) {
   const [shown, setShown] = useState(false);
+  const fill = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // One frame at 0 first, so the bar animates in.
     const id = requestAnimationFrame(() => setShown(true));
@@ -196,6 +220,8 @@ const HealthBar = memo(function HealthBar({ fraction, color }: { fraction: numbe
   }, []);
   const target = Number.isFinite(fraction) ? Math.min(Math.max(fraction, 0), 1) : 0;
   const width = shown ? target : 0;
+  const transform = `translateX(${((width - 1) * 100).toFixed(2)}%)`;
+  useHealthEase(fill, transform);
   return (
     <Box
       role="progressbar"
@@ -210,7 +236,8 @@ const HealthBar = memo(function HealthBar({ fraction, color }: { fraction: numbe
         // A full-width fill slid in from the left: a transform eases on the compositor, where a
         // width would lay out and repaint the page on every frame of each 450 ms ease (the value
         // changes with every live sample). Inline, so each new value does not add a style rule.
-        style={{ transform: `translateX(${((width - 1) * 100).toFixed(2)}%)` }}
+        ref={fill}
+        style={{ transform }}
         sx={healthFillSx(color)}
       />
     </Box>
