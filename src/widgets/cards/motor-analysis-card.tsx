@@ -17,6 +17,7 @@ import type { LiveChartBuffer } from '../../features/roller/application/live-cha
 import { MotorAnalyzer, MotorTrend, type MotorAnalysis } from '../../features/roller/domain/motor-analyzer';
 import { fixedFigure, formatFigure, roundHalfAwayFromZero, wholeFigure } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
+import { useDirectText } from '../../ui/use-direct-text';
 import { useLiveChartSamples } from '../charts/use-live-chart-samples';
 import { liveCardSx, PanelCard } from './panel-card';
 import { StateColors } from './state-colors';
@@ -76,7 +77,7 @@ const lineIconSx = styleCache((key: string) => {
   return { fontSize: Number(size), color, mr: 0.75, flexShrink: 0 };
 });
 
-// Memoised: a new sample renders again only the lines whose figure changed.
+// Memoised: a new sample rewrites the figures that changed and renders a line again only for a new colour or icon.
 const AnalysisLine = memo(function AnalysisLine({
   label,
   value,
@@ -90,14 +91,18 @@ const AnalysisLine = memo(function AnalysisLine({
   icon?: SvgIconComponent;
   iconSize?: number;
 }) {
-  return (
-    <Box sx={lineSx} data-testid={`analysis-${label}`}>
-      <Typography sx={lineLabelSx}>{label}</Typography>
-      {Icon && <Icon sx={lineIconSx(`${color} ${iconSize}`)} />}
-      <Typography data-role="value" sx={lineValueSx(color)}>
-        {value}
-      </Typography>
-    </Box>
+  const figure = useDirectText(value);
+  return useMemo(
+    () => (
+      <Box sx={lineSx} data-testid={`analysis-${label}`}>
+        <Typography sx={lineLabelSx}>{label}</Typography>
+        {Icon && <Icon sx={lineIconSx(`${color} ${iconSize}`)} />}
+        <Typography ref={figure.ref} data-role="value" sx={lineValueSx(color)}>
+          {figure.initial}
+        </Typography>
+      </Box>
+    ),
+    [label, color, Icon, iconSize, figure.ref, figure.initial],
   );
 });
 
@@ -161,14 +166,20 @@ const QualityBox = memo(function QualityBox({
   title: string;
   detail: string;
 }) {
-  return (
-    <Box data-testid="data-quality" sx={qualityBoxSx(color)}>
-      <Icon sx={qualityIconSx(color)} />
-      <Box sx={qualityTextsSx}>
-        <Typography sx={qualityTitleSx(color)}>{title}</Typography>
-        <Typography sx={qualityDetailSx}>{detail}</Typography>
+  const text = useDirectText(detail);
+  return useMemo(
+    () => (
+      <Box data-testid="data-quality" sx={qualityBoxSx(color)}>
+        <Icon sx={qualityIconSx(color)} />
+        <Box sx={qualityTextsSx}>
+          <Typography sx={qualityTitleSx(color)}>{title}</Typography>
+          <Typography ref={text.ref} sx={qualityDetailSx}>
+            {text.initial}
+          </Typography>
+        </Box>
       </Box>
-    </Box>
+    ),
+    [Icon, color, title, text.ref, text.initial],
   );
 });
 

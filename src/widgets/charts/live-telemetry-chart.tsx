@@ -9,7 +9,7 @@ import MonitorHeartOutlined from '@mui/icons-material/MonitorHeartOutlined';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import ShowChart from '@mui/icons-material/ShowChart';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { ValueNotifier } from '../../core/change-notifier';
@@ -191,6 +191,8 @@ const plotSx = {
   '& .u-cursor-x': { borderRight: `1px solid ${withOpacity(AppColors.grey, 0.4)}` },
 } as const;
 
+const hostStyle = { width: '100%', height: '100%' };
+
 /**
  * The plot on a canvas: made once per metric, then handed each new model, which redraws the
  * canvas only; its size follows the card's width.
@@ -271,12 +273,22 @@ const Plot = memo(function Plot({
     plot.current?.setData(plotColumns(model));
   }, [model]);
 
-  return (
-    <Box data-testid="chart-plot" data-samples={samples.length} sx={plotSx}>
-      {/* The library owns this element's content. */}
-      <div ref={host} style={{ width: '100%', height: '100%' }} />
-      {tip && <ChartTooltipContent tip={tip} />}
-    </Box>
+  // The count is written in place, so a new sample renders nothing around the canvas.
+  const frame = useRef<HTMLDivElement>(null);
+  const [firstCount] = useState(samples.length);
+  useLayoutEffect(() => {
+    frame.current?.setAttribute('data-samples', String(samples.length));
+  }, [samples.length]);
+
+  return useMemo(
+    () => (
+      <Box ref={frame} data-testid="chart-plot" data-samples={firstCount} sx={plotSx}>
+        {/* The library owns this element's content. */}
+        <div ref={host} style={hostStyle} />
+        {tip && <ChartTooltipContent tip={tip} />}
+      </Box>
+    ),
+    [firstCount, tip],
   );
 });
 
