@@ -8,7 +8,7 @@ import { AppColors } from '../../core/theme/app-theme';
 import { useNotifierSelector } from '../../ui/use-change-notifier';
 import { useDirectText } from '../../ui/use-direct-text';
 import { MiniTachometer, tachometerFraction } from '../gauges/mini-tachometer';
-import { PanelCard } from './panel-card';
+import { liveCardSx, PanelCard } from './panel-card';
 import { StateColors } from './state-colors';
 import { useHeldValue } from './use-held-value';
 
@@ -33,7 +33,8 @@ const cardSx = {
   alignItems: 'center',
   gap: 1.5,
   backgroundImage: `linear-gradient(135deg, rgba(227, 27, 35, 0.14), rgba(227, 27, 35, 0.02))`,
-  contain: 'strict',
+  // No size containment: in the page's column the card may give way down to its content.
+  ...liveCardSx,
 } as const;
 const textsSx = { flex: 1, minWidth: 0 };
 const captionSx = { fontSize: 11, fontWeight: 800, letterSpacing: 1, color: AppColors.grey };
@@ -64,8 +65,6 @@ const HeldTachometer = memo(function HeldTachometer({ source }: { source: ValueN
 /**
  * The large motor RPM read-out with its share of the range and the tachometer. A new reading
  * rewrites the two texts without rendering them and redraws the gauge; the frame stays as it is.
- * The card's size is fixed and nothing in it reaches outside, so its changes are laid out and
- * painted inside it.
  */
 export const RpmCard = memo(function RpmCard({ rpm, maxRpm }: RpmCardProps) {
   const f = tachometerFraction(rpm, maxRpm);
