@@ -12,7 +12,15 @@ export function useDirectText<E extends HTMLElement = HTMLSpanElement>(
   const [initial] = useState(text);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el && el.textContent !== text) el.textContent = text;
+    if (!el) return;
+    // The text node itself takes the new text: replacing the node would restyle it and make its
+    // layout box anew on every reading.
+    const node = el.firstChild;
+    if (node !== null && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
+      if (node.nodeValue !== text) node.nodeValue = text;
+    } else if (el.textContent !== text) {
+      el.textContent = text;
+    }
   }, [text]);
   return { ref, initial };
 }

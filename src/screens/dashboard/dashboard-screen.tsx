@@ -242,6 +242,10 @@ const readings = {
   temperature: (v: TelemetryView) => v.temperatureC.toFixed(1),
 };
 
+// The parts that stay put during a run, in the page's own column and spacing. Each group paints
+// as one isolated whole, so a new reading repaints the live cards without walking these again.
+const steadyGroupSx = { display: 'flex', flexDirection: 'column', gap: 2, isolation: 'isolate' } as const;
+
 /** The page's layout; it renders once per reload key, its parts on their own changes. */
 const DashboardBody = memo(function DashboardBody({
   state,
@@ -263,17 +267,19 @@ const DashboardBody = memo(function DashboardBody({
         gap: 2,
       }}
     >
-      <ZarnikHeader />
-      <LinkSection state={state} onDriverDiagnostics={onDriverDiagnostics} />
-      <ModeSection state={state} />
-      <SelectionSection state={state} />
-      <CarSetupSection state={state} />
-      <BenchToolsSection
-        state={state}
-        onDiagnostic={onDiagnostic}
-        onRaceMode={onRaceMode}
-        onProgramEditor={onProgramEditor}
-      />
+      <Box sx={steadyGroupSx}>
+        <ZarnikHeader />
+        <LinkSection state={state} onDriverDiagnostics={onDriverDiagnostics} />
+        <ModeSection state={state} />
+        <SelectionSection state={state} />
+        <CarSetupSection state={state} />
+        <BenchToolsSection
+          state={state}
+          onDiagnostic={onDiagnostic}
+          onRaceMode={onRaceMode}
+          onProgramEditor={onProgramEditor}
+        />
+      </Box>
       <StatusRowSection state={state} />
       <RpmSection state={state} />
       <Pair>
@@ -334,8 +340,10 @@ const DashboardBody = memo(function DashboardBody({
       <RunProgressSection state={state} />
       <ChartSection state={state} />
       <BufferedMotorAnalysisCard buffer={state.chartBuffer} />
-      <ContextSection state={state} />
-      <ControlsSection state={state} />
+      <Box sx={steadyGroupSx}>
+        <ContextSection state={state} />
+        <ControlsSection state={state} />
+      </Box>
     </Box>
   );
 });

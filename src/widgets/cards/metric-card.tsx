@@ -18,6 +18,15 @@ export interface MetricCardProps {
 
 const fadeMask = 'linear-gradient(to right, #000 calc(100% - 18px), transparent)';
 
+// The card's content in a plain block of fixed size: unlike the card, which is an item of the
+// page's grid, such a block can be laid out again on its own when the figure changes.
+const contentSx = {
+  height: '100%',
+  contain: 'strict',
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'space-between',
+} as const;
 const headSx = { display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 0.5 };
 const valueRowSx = { display: 'flex', alignItems: 'baseline', gap: 0.5, minWidth: 0 };
 const valueSx = {
@@ -37,9 +46,8 @@ function cardStyles(color: string) {
     card: {
       height: 122,
       boxSizing: 'border-box',
-      display: 'flex',
-      flexDirection: 'column',
-      justifyContent: 'space-between',
+      // Fixed in size, with nothing reaching outside: a new figure is laid out and painted here only.
+      contain: 'strict',
       minWidth: 0,
       backgroundImage: `linear-gradient(135deg, ${alpha(color, 0.16)}, ${alpha(color, 0.03)})`,
     },
@@ -133,17 +141,19 @@ export const MetricCard = memo(function MetricCard({ label, value, unit, icon, c
     const s = cardStyles(color);
     return (
       <PanelCard padding={1.5} borderColor={s.border} sx={s.card}>
-        <Box sx={headSx}>
-          <Typography sx={s.label}>{label}</Typography>
-          <Box sx={s.icon}>{icon}</Box>
-        </Box>
-        <Box sx={valueRowSx}>
-          <Typography ref={ref} component="span" sx={valueSx}>
-            {initial}
-          </Typography>
-          <Typography component="span" sx={s.unit}>
-            {unit}
-          </Typography>
+        <Box sx={contentSx}>
+          <Box sx={headSx}>
+            <Typography sx={s.label}>{label}</Typography>
+            <Box sx={s.icon}>{icon}</Box>
+          </Box>
+          <Box sx={valueRowSx}>
+            <Typography ref={ref} component="span" sx={valueSx}>
+              {initial}
+            </Typography>
+            <Typography component="span" sx={s.unit}>
+              {unit}
+            </Typography>
+          </Box>
         </Box>
       </PanelCard>
     );

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { LiveChartBuffer } from '../../features/roller/application/live-chart-buffer';
 import { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
@@ -138,6 +138,61 @@ describe('card colours', () => {
     [5, yellow],
     [5.01, red],
   ])('ripple %d', (ripple, colour) => expect(rippleColor(ripple)).toBe(colour));
+});
+
+describe('MotorAnalysisCard readings', () => {
+  const ownAnimate = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'animate');
+  afterEach(() => {
+    if (ownAnimate) Object.defineProperty(HTMLElement.prototype, 'animate', ownAnimate);
+    else Reflect.deleteProperty(HTMLElement.prototype, 'animate');
+  });
+
+  it('shows each new analysis in place of the last: figures, colours and data quality', () => {
+    const { rerender } = render(
+      <MotorAnalysisCard analysis={analysis({ validSamples: 9, windowSamples: 9, ripplePercent: 1 })} />,
+    );
+    rerender(
+      <MotorAnalysisCard
+        analysis={analysis({ validSamples: 11, windowSamples: 11, ripplePercent: 4, rpmDeviation: 80 })}
+      />,
+    );
+    expect(line('Ripple').text).toBe('4.00 %');
+    expect(line('Oscilación').text).toBe('±80 rpm');
+    expect(line('Estado').value).toHaveStyle({ color: yellow });
+    expect(quality()).toBe('RECOPILANDO DATOS11 muestras válidas');
+    rerender(
+      <MotorAnalysisCard
+        analysis={analysis({ validSamples: 6, rejectedSamples: 8, windowSamples: 14, ripplePercent: 7 })}
+      />,
+    );
+    expect(line('Ripple').text).toBe('7.00 %');
+    expect(line('Estado').value).toHaveStyle({ color: red });
+    expect(quality()).toBe('ANÁLISIS SUSPENDIDOTelemetría no fiable: 8 de 14 muestras descartadas.');
+  });
+
+  it('eases the health bar from where it was to each new value over 450 ms', async () => {
+    const animate = vi.fn(() => ({ playState: 'finished', cancel: () => undefined }) as unknown as Animation);
+    HTMLElement.prototype.animate = animate;
+    const healthy = (score: number) => (
+      <MotorAnalysisCard analysis={analysis({ reliable: true, healthScore: score, validSamples: 20 })} />
+    );
+    const { rerender } = render(healthy(80));
+    const fill = screen.getByTestId('health-fill');
+    await waitFor(() => expect(fill.style.transform).toBe('translateX(-20.00%)'));
+    expect(animate).toHaveBeenLastCalledWith(
+      [{ transform: 'translateX(-100.00%)' }, { transform: 'translateX(-20.00%)' }],
+      { duration: 450, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' },
+    );
+    rerender(healthy(90));
+    expect(fill.style.transform).toBe('translateX(-10.00%)');
+    expect(animate).toHaveBeenLastCalledWith(
+      [{ transform: 'translateX(-20.00%)' }, { transform: 'translateX(-10.00%)' }],
+      expect.objectContaining({ duration: 450 }),
+    );
+    const calls = animate.mock.calls.length;
+    rerender(healthy(90));
+    expect(animate).toHaveBeenCalledTimes(calls);
+  });
 });
 
 describe('BufferedMotorAnalysisCard', () => {

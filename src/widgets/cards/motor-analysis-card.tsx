@@ -12,13 +12,14 @@ import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingFlat from '@mui/icons-material/TrendingFlat';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { LiveChartBuffer } from '../../features/roller/application/live-chart-buffer';
 import { MotorAnalyzer, MotorTrend, type MotorAnalysis } from '../../features/roller/domain/motor-analyzer';
 import { fixedFigure, formatFigure, roundHalfAwayFromZero, wholeFigure } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
+import { useDirectText } from '../../ui/use-direct-text';
 import { useLiveChartSamples } from '../charts/use-live-chart-samples';
-import { PanelCard } from './panel-card';
+import { liveCardSx, PanelCard } from './panel-card';
 import { StateColors } from './state-colors';
 
 // Fixed in the card, as in the analysis labels; they do not follow the analyser's arguments.
@@ -48,19 +49,35 @@ const trends: Record<MotorTrend, { text: string; icon: SvgIconComponent; color: 
 
 const lineSx = { display: 'flex', alignItems: 'center', minWidth: 0 };
 const lineLabelSx = { flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, color: AppColors.grey };
-const lineValueSx = (color: string) =>
-  ({
-    fontSize: 13,
-    fontWeight: 800,
-    color,
-    textAlign: 'right',
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    minWidth: 0,
-  }) as const;
+/** One style object per key, so a card rendered again hands the styling the objects it saw before. */
+function styleCache<S>(make: (key: string) => S): (key: string) => S {
+  const made = new Map<string, S>();
+  return (key) => {
+    let s = made.get(key);
+    if (s === undefined) made.set(key, (s = make(key)));
+    return s;
+  };
+}
 
-// Memoised: a new sample renders again only the lines whose figure changed.
+const lineValueSx = styleCache(
+  (color: string) =>
+    ({
+      fontSize: 13,
+      fontWeight: 800,
+      color,
+      textAlign: 'right',
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      minWidth: 0,
+    }) as const,
+);
+const lineIconSx = styleCache((key: string) => {
+  const [color, size] = key.split(' ');
+  return { fontSize: Number(size), color, mr: 0.75, flexShrink: 0 };
+});
+
+// Memoised: a new sample rewrites the figures that changed and renders a line again only for a new colour or icon.
 const AnalysisLine = memo(function AnalysisLine({
   label,
   value,
@@ -74,14 +91,18 @@ const AnalysisLine = memo(function AnalysisLine({
   icon?: SvgIconComponent;
   iconSize?: number;
 }) {
-  return (
-    <Box sx={lineSx} data-testid={`analysis-${label}`}>
-      <Typography sx={lineLabelSx}>{label}</Typography>
-      {Icon && <Icon sx={{ fontSize: iconSize, color, mr: 0.75, flexShrink: 0 }} />}
-      <Typography data-role="value" sx={lineValueSx(color)}>
-        {value}
-      </Typography>
-    </Box>
+  const figure = useDirectText(value);
+  return useMemo(
+    () => (
+      <Box sx={lineSx} data-testid={`analysis-${label}`}>
+        <Typography sx={lineLabelSx}>{label}</Typography>
+        {Icon && <Icon sx={lineIconSx(`${color} ${iconSize}`)} />}
+        <Typography ref={figure.ref} data-role="value" sx={lineValueSx(color)}>
+          {figure.initial}
+        </Typography>
+      </Box>
+    ),
+    [label, color, Icon, iconSize, figure.ref, figure.initial],
   );
 });
 
@@ -115,6 +136,25 @@ function DataQualityStatus({ analysis }: { analysis: MotorAnalysis }) {
   return <QualityBox icon={s.icon} color={s.color} title={s.title} detail={s.detail} />;
 }
 
+const qualityBoxSx = styleCache((color: string) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1.25,
+  p: 1.25,
+  borderRadius: '12px',
+  backgroundColor: alpha(color, 0.08),
+  border: `1px solid ${alpha(color, 0.45)}`,
+}));
+const qualityIconSx = styleCache((color: string) => ({ fontSize: 20, color: color, flexShrink: 0 }));
+const qualityTextsSx = { minWidth: 0 };
+const qualityTitleSx = styleCache((color: string) => ({
+  fontSize: 11,
+  fontWeight: 800,
+  letterSpacing: 0.4,
+  color: color,
+}));
+const qualityDetailSx = { fontSize: 11, color: AppColors.grey };
+
 const QualityBox = memo(function QualityBox({
   icon: Icon,
   color,
@@ -126,33 +166,64 @@ const QualityBox = memo(function QualityBox({
   title: string;
   detail: string;
 }) {
-  return (
-    <Box
-      data-testid="data-quality"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.25,
-        p: 1.25,
-        borderRadius: '12px',
-        backgroundColor: alpha(color, 0.08),
-        border: `1px solid ${alpha(color, 0.45)}`,
-      }}
-    >
-      <Icon sx={{ fontSize: 20, color: color, flexShrink: 0 }} />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.4, color: color }}>
-          {title}
-        </Typography>
-        <Typography sx={{ fontSize: 11, color: AppColors.grey }}>{detail}</Typography>
+  const text = useDirectText(detail);
+  return useMemo(
+    () => (
+      <Box data-testid="data-quality" sx={qualityBoxSx(color)}>
+        <Icon sx={qualityIconSx(color)} />
+        <Box sx={qualityTextsSx}>
+          <Typography sx={qualityTitleSx(color)}>{title}</Typography>
+          <Typography ref={text.ref} sx={qualityDetailSx}>
+            {text.initial}
+          </Typography>
+        </Box>
       </Box>
-    </Box>
+    ),
+    [Icon, color, title, text.ref, text.initial],
   );
 });
+
+const healthTrackSx = {
+  height: 9,
+  borderRadius: 999,
+  backgroundColor: alpha(StateColors.grey, 0.18),
+  overflow: 'hidden',
+};
+const healthFillSx = styleCache((color: string) => ({
+  height: '100%',
+  width: '100%',
+  borderRadius: 999,
+  backgroundColor: color,
+}));
+
+const healthEase = { duration: 450, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' } as const;
+
+/**
+ * Eases the fill from where it is shown to each new position, as a transition of its transform
+ * would. An animation of the element itself raises no transition events, which the page's event
+ * handling would otherwise take up three times per sample.
+ */
+function useHealthEase(ref: RefObject<HTMLElement | null>, transform: string): void {
+  const last = useRef<string | null>(null);
+  const running = useRef<Animation | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const from = last.current;
+    last.current = transform;
+    if (!el || from === null || from === transform || typeof el.animate !== 'function') return;
+    const previous = running.current;
+    // Mid-ease, the fill starts from the position it has reached.
+    const start = previous?.playState === 'running' ? getComputedStyle(el).transform : from;
+    previous?.cancel();
+    running.current = el.animate([{ transform: start }, { transform }], healthEase);
+  }, [ref, transform]);
+  useEffect(() => () => running.current?.cancel(), []);
+}
 
 /** The health bar: it grows from 0 when first shown and eases to each new value. */
 const HealthBar = memo(function HealthBar({ fraction, color }: { fraction: number; color: string }) {
   const [shown, setShown] = useState(false);
+  const fill = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // One frame at 0 first, so the bar animates in.
     const id = requestAnimationFrame(() => setShown(true));
@@ -160,6 +231,8 @@ const HealthBar = memo(function HealthBar({ fraction, color }: { fraction: numbe
   }, []);
   const target = Number.isFinite(fraction) ? Math.min(Math.max(fraction, 0), 1) : 0;
   const width = shown ? target : 0;
+  const transform = `translateX(${((width - 1) * 100).toFixed(2)}%)`;
+  useHealthEase(fill, transform);
   return (
     <Box
       role="progressbar"
@@ -167,26 +240,16 @@ const HealthBar = memo(function HealthBar({ fraction, color }: { fraction: numbe
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(target * 100)}
-      sx={{
-        height: 9,
-        borderRadius: 999,
-        backgroundColor: alpha(StateColors.grey, 0.18),
-        overflow: 'hidden',
-      }}
+      sx={healthTrackSx}
     >
       <Box
         data-testid="health-fill"
         // A full-width fill slid in from the left: a transform eases on the compositor, where a
         // width would lay out and repaint the page on every frame of each 450 ms ease (the value
         // changes with every live sample). Inline, so each new value does not add a style rule.
-        style={{ transform: `translateX(${((width - 1) * 100).toFixed(2)}%)` }}
-        sx={{
-          height: '100%',
-          width: '100%',
-          borderRadius: 999,
-          backgroundColor: color,
-          transition: 'transform 450ms cubic-bezier(0.33, 1, 0.68, 1)',
-        }}
+        ref={fill}
+        style={{ transform }}
+        sx={healthFillSx(color)}
       />
     </Box>
   );
@@ -218,13 +281,15 @@ const healthCaption = (
   </Typography>
 );
 
+const healthValueSx = styleCache((color: string) => ({ fontSize: 14, fontWeight: 900, color }));
+
 /** The live motor analysis: stability, ripple, oscillation, consumption, trend and health. */
 export const MotorAnalysisCard = memo(function MotorAnalysisCard({ analysis: a }: MotorAnalysisCardProps) {
   const figures = a.validSamples >= figureValidSamples;
   const trend = trends[a.trend] ?? trends[MotorTrend.insufficientData];
   const health = healthColor(a);
   return (
-    <PanelCard padding={1.75} gap={1.25}>
+    <PanelCard padding={1.75} gap={1.25} sx={liveCardSx}>
       {cardHead}
       {divider}
       <AnalysisLine
@@ -257,7 +322,7 @@ export const MotorAnalysisCard = memo(function MotorAnalysisCard({ analysis: a }
       {divider}
       <Box sx={healthRowSx}>
         {healthCaption}
-        <Typography data-testid="health-value" sx={{ fontSize: 14, fontWeight: 900, color: health }}>
+        <Typography data-testid="health-value" sx={healthValueSx(health)}>
           {a.reliable ? wholeFigure(a.healthScore, '%') : '--'}
         </Typography>
       </Box>

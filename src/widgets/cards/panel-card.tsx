@@ -19,6 +19,12 @@ export interface PanelCardProps {
   'aria-label'?: string;
 }
 
+/**
+ * For a card whose figures change with every reading: what happens inside it never moves what is
+ * outside, so a new figure lays out and repaints this card alone, not the whole page.
+ */
+export const liveCardSx = { contain: 'layout paint' } as const;
+
 /** The dark, rounded, outlined card that the app's pages are built of. */
 export function PanelCard({
   children,

@@ -71,4 +71,26 @@ describe('RpmCard readings', () => {
     expect(screen.getByText('50.0 % del rango')).toBeInTheDocument();
     expect(screen.queryByText('25.0 % del rango')).toBeNull();
   });
+
+  it('redraws the gauge for every reading: needle, value arc and its colour', () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(128);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(128);
+    const { container, rerender } = render(<RpmCard rpm={0} maxRpm={50000} />);
+    const arc = () => container.querySelector('[data-part="value"]');
+    const needle = () => container.querySelector('[data-part="needle"]')!.getAttribute('x2');
+    expect(arc()).toBeNull();
+    const first = needle();
+    for (const [rpm, colour] of [
+      [20000, '#2ECC71'],
+      [40000, '#F1C40F'],
+      [45000, '#E31B23'],
+    ] as const) {
+      rerender(<RpmCard rpm={rpm} maxRpm={50000} />);
+      expect(arc()).toHaveAttribute('stroke', colour);
+      expect(needle()).not.toBe(first);
+    }
+    rerender(<RpmCard rpm={0} maxRpm={50000} />);
+    expect(arc()).toBeNull();
+    expect(needle()).toBe(first);
+  });
 });

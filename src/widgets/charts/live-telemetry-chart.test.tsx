@@ -94,6 +94,10 @@ describe('BufferedLiveTelemetryChart', () => {
     });
     expect(placeholder()).toBeNull();
     expect(legend()[0]).toBe('RPM  12500');
+    expect(screen.getByTestId('chart-plot')).toHaveAttribute('data-samples', '2');
+    act(() => buffer.add(new LiveChartSample({ ...sample(400), rpm: 9000 })));
+    expect(screen.getByTestId('chart-plot')).toHaveAttribute('data-samples', '3');
+    expect(legend()[0]).toBe('RPM  9000');
     act(() => buffer.clear());
     expect(placeholder()).toBeInTheDocument();
     expect(legend()[0]).toBe('RPM  --');

@@ -9,15 +9,18 @@ import MonitorHeartOutlined from '@mui/icons-material/MonitorHeartOutlined';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import ShowChart from '@mui/icons-material/ShowChart';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import type { ValueNotifier } from '../../core/change-notifier';
 import type { LiveChartBuffer } from '../../features/roller/application/live-chart-buffer';
 import type { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
 import { AppColors } from '../../core/theme/app-theme';
+import { useNotifierSelector } from '../../ui/use-change-notifier';
 import { useDirectText } from '../../ui/use-direct-text';
 import { PanelCard } from '../cards/panel-card';
 import { StateColors } from '../cards/state-colors';
+import { useHeldValue } from '../cards/use-held-value';
 import { chartModel, LiveChartMetric, shownSeries, type LiveChartModel } from './live-chart-data';
 import {
   plotColumns,
@@ -188,6 +191,8 @@ const plotSx = {
   '& .u-cursor-x': { borderRight: `1px solid ${withOpacity(AppColors.grey, 0.4)}` },
 } as const;
 
+const hostStyle = { width: '100%', height: '100%' };
+
 /**
  * The plot on a canvas: made once per metric, then handed each new model, which redraws the
  * canvas only; its size follows the card's width.
@@ -268,12 +273,22 @@ const Plot = memo(function Plot({
     plot.current?.setData(plotColumns(model));
   }, [model]);
 
-  return (
-    <Box data-testid="chart-plot" data-samples={samples.length} sx={plotSx}>
-      {/* The library owns this element's content. */}
-      <div ref={host} style={{ width: '100%', height: '100%' }} />
-      {tip && <ChartTooltipContent tip={tip} />}
-    </Box>
+  // The count is written in place, so a new sample renders nothing around the canvas.
+  const frame = useRef<HTMLDivElement>(null);
+  const [firstCount] = useState(samples.length);
+  useLayoutEffect(() => {
+    frame.current?.setAttribute('data-samples', String(samples.length));
+  }, [samples.length]);
+
+  return useMemo(
+    () => (
+      <Box ref={frame} data-testid="chart-plot" data-samples={firstCount} sx={plotSx}>
+        {/* The library owns this element's content. */}
+        <div ref={host} style={hostStyle} />
+        {tip && <ChartTooltipContent tip={tip} />}
+      </Box>
+    ),
+    [firstCount, tip],
   );
 });
 
@@ -312,9 +327,33 @@ const windowNote = (
   <Typography sx={{ fontSize: 10, color: AppColors.grey }}>Ventana móvil: 60 s · 240 muestras</Typography>
 );
 
+/** The legend and the plot of the samples of the moment: a new sample renders these alone. */
+function HeldLegend({
+  source,
+  metric,
+}: {
+  source: ValueNotifier<readonly LiveChartSample[]>;
+  metric: LiveChartMetric;
+}) {
+  const samples = useNotifierSelector(source, (s) => s.value);
+  return <Legend sample={samples.length > 0 ? samples[samples.length - 1] : undefined} metric={metric} />;
+}
+
+function HeldChartArea({
+  source,
+  metric,
+}: {
+  source: ValueNotifier<readonly LiveChartSample[]>;
+  metric: LiveChartMetric;
+}) {
+  const samples = useNotifierSelector(source, (s) => s.value);
+  return samples.length >= 2 ? <Plot samples={samples} metric={metric} /> : <EmptyChart />;
+}
+
 /**
  * The live line chart of the run in progress. Memoised: between buffer notifications the
- * dashboard hands the same samples array and the chart does not render again.
+ * dashboard hands the same samples array and the chart does not render again; a new array
+ * renders the legend and the plot, not the card around them.
  */
 export const LiveTelemetryChart = memo(function LiveTelemetryChart({
   samples,
@@ -323,17 +362,20 @@ export const LiveTelemetryChart = memo(function LiveTelemetryChart({
   onClear,
 }: LiveTelemetryChartProps) {
   const [metric, setMetric] = useState(LiveChartMetric.combined);
-  const last = samples.length > 0 ? samples[samples.length - 1] : undefined;
-  return (
-    <PanelCard padding={1.75} gap={1.25}>
-      <Header paused={paused} onTogglePause={onTogglePause} onClear={onClear} />
-      <MetricSelector metric={metric} onChange={setMetric} />
-      <Legend sample={last} metric={metric} />
-      <Box sx={chartAreaSx} data-testid="chart-area">
-        {samples.length >= 2 ? <Plot samples={samples} metric={metric} /> : <EmptyChart />}
-      </Box>
-      {windowNote}
-    </PanelCard>
+  const held = useHeldValue(samples);
+  return useMemo(
+    () => (
+      <PanelCard padding={1.75} gap={1.25}>
+        <Header paused={paused} onTogglePause={onTogglePause} onClear={onClear} />
+        <MetricSelector metric={metric} onChange={setMetric} />
+        <HeldLegend source={held} metric={metric} />
+        <Box sx={chartAreaSx} data-testid="chart-area">
+          <HeldChartArea source={held} metric={metric} />
+        </Box>
+        {windowNote}
+      </PanelCard>
+    ),
+    [paused, onTogglePause, onClear, metric, held],
   );
 });
 

@@ -183,6 +183,38 @@ describe('live panels', () => {
     expect(screen.getByText('Restante 00:00')).toBeVisible();
   });
 
+  it('the bars follow every reading, also across a start or stop of the run', () => {
+    const bar = (name: string) => screen.getByRole('progressbar', { name });
+    const offset = (name: string) => (bar(name).firstElementChild as HTMLElement).style.transform;
+    const row = (progress: number, running: boolean) => (
+      <>
+        <LiveProgramStatusRow
+          voltageV={9}
+          phaseLabel="FASE 1 / 3"
+          statusLine="RUNNING"
+          progress={progress}
+          running={running}
+        />
+        <RunProgress programName="Rodaje" elapsed={progress * 60_000} total={60_000} sourceLabel="Fase 1/3" />
+      </>
+    );
+    const { rerender } = render(row(0.25, true));
+    for (const [progress, running] of [
+      [0.5, true],
+      [0.75, false],
+      [1.5, false],
+      [0, true],
+    ] as const) {
+      rerender(row(progress, running));
+      const percent = Math.min(progress, 1) * 100;
+      for (const name of ['Progreso de la fase', 'Progreso del programa']) {
+        expect(bar(name)).toHaveAttribute('aria-valuenow', String(percent));
+        expect(offset(name)).toBe(`translateX(${percent - 100}%)`);
+      }
+      expect(screen.getByText(`${Math.round(percent)} %`)).toBeVisible();
+    }
+  });
+
   it.each([
     [null, 'Motor libre · sin coche'],
     [testCar({ name: 'Ferrari 312' }), 'Ferrari 312 · setup: sin setup activo'],

@@ -8,14 +8,16 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import Stop from '@mui/icons-material/Stop';
 import Timeline from '@mui/icons-material/Timeline';
-import { memo, useMemo } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { ValueNotifier } from '../../../core/change-notifier';
 import { clamp, roundHalfAwayFromZero } from '../../../core/numbers';
 import { AppColors } from '../../../core/theme/app-theme';
 import type { GarageCar, GarageMotor } from '../../../features/garage/domain/garage-records';
 import type { CarSetup } from '../../../features/setups/domain/car-setup';
 import { useDirectText } from '../../../ui/use-direct-text';
-import { PanelCard } from '../../../widgets/cards/panel-card';
+import { liveCardSx, PanelCard } from '../../../widgets/cards/panel-card';
 import { StateColors } from '../../../widgets/cards/state-colors';
+import { useHeldValue } from '../../../widgets/cards/use-held-value';
 import { formatDuration } from './dashboard-format';
 import { runProgress } from './telemetry-view';
 
@@ -31,11 +33,41 @@ const barSx = (color: string) =>
   }) as const;
 const barStyles = new Map<string, ReturnType<typeof barSx>>();
 
-const Bar = memo(function Bar({ value, color, label }: { value: number; color: string; label: string }) {
+/**
+ * A live bar: drawn once, then each value of `source` writes the bar's offset and the value read
+ * out to assistive technology straight into the elements, as the progress component would.
+ */
+const Bar = memo(function Bar({
+  source,
+  color,
+  label,
+}: {
+  /** 0 … 1 */
+  source: ValueNotifier<number>;
+  color: string;
+  label: string;
+}) {
   let sx = barStyles.get(color);
   if (!sx) barStyles.set(color, (sx = barSx(color)));
-  return <LinearProgress variant="determinate" aria-label={label} value={clamp(value, 0, 1) * 100} sx={sx} />;
+  const root = useRef<HTMLSpanElement>(null);
+  const [initial] = useState(() => barPercent(source.value));
+  useLayoutEffect(() => {
+    const write = () => {
+      const el = root.current;
+      const bar = el?.firstElementChild;
+      if (!el || !(bar instanceof HTMLElement)) return;
+      const percent = barPercent(source.value);
+      el.setAttribute('aria-valuenow', String(percent));
+      bar.style.transform = `translateX(${(percent / 100) * 100 - 100}%)`;
+    };
+    write();
+    source.addListener(write);
+    return () => source.removeListener(write);
+  }, [source, sx]);
+  return <LinearProgress ref={root} variant="determinate" aria-label={label} value={initial} sx={sx} />;
 });
+
+const barPercent = (fraction: number) => clamp(fraction, 0, 1) * 100;
 
 const rowSx = { display: 'flex', gap: 1.5 };
 const firstColumnSx = { flex: 1, minWidth: 0 };
@@ -65,7 +97,7 @@ export function LiveProgramStatusRow({
   const a = running ? StateColors.cyan : StateColors.grey;
   const b = running ? StateColors.violet : StateColors.grey;
   const p = clamp(progress, 0, 1);
-  // Each reading rewrites the texts; the card renders again only when the run starts or stops.
+  // Each reading rewrites the texts and the bar; the card renders again only when the run starts or stops.
   const voltage = useDirectText(`${voltageV.toFixed(2)} V`);
   const phase = useDirectText(phaseLabel);
   const status = useDirectText(statusLine);
@@ -112,14 +144,24 @@ export function LiveProgramStatusRow({
     ),
     [a, status.ref, status.initial, percent.ref, percent.initial],
   );
-  return (
-    <PanelCard gap={1.25}>
-      {figures}
-      <Bar value={p} color={running ? StateColors.violet : StateColors.grey} label="Progreso de la fase" />
-      {footer}
-    </PanelCard>
+  const bar = useHeldValue(p);
+  return useMemo(
+    () => (
+      <PanelCard gap={1.25} sx={liveCardSx}>
+        {figures}
+        <Bar
+          source={bar}
+          color={running ? StateColors.violet : StateColors.grey}
+          label="Progreso de la fase"
+        />
+        {footer}
+      </PanelCard>
+    ),
+    [figures, footer, bar, running],
   );
 }
+
+const compactCardSx = { flex: 1, minWidth: 0, ...liveCardSx };
 
 export const CompactMetric = memo(function CompactMetric({
   label,
@@ -133,7 +175,7 @@ export const CompactMetric = memo(function CompactMetric({
   const figure = useDirectText(value);
   return useMemo(
     () => (
-      <PanelCard padding={1.5} sx={{ flex: 1, minWidth: 0 }}>
+      <PanelCard padding={1.5} sx={compactCardSx}>
         <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.8, color, ...oneLine }}>
           {label}
         </Typography>
@@ -208,12 +250,16 @@ export function RunProgress({ programName, elapsed, total, sourceLabel }: RunPro
     ),
     [sourceLabel, remaining.ref, remaining.initial],
   );
-  return (
-    <PanelCard gap={1.25}>
-      {head}
-      <Bar value={runProgress(elapsed, total)} color={AppColors.brandRed} label="Progreso del programa" />
-      {footer}
-    </PanelCard>
+  const bar = useHeldValue(runProgress(elapsed, total));
+  return useMemo(
+    () => (
+      <PanelCard gap={1.25} sx={liveCardSx}>
+        {head}
+        <Bar source={bar} color={AppColors.brandRed} label="Progreso del programa" />
+        {footer}
+      </PanelCard>
+    ),
+    [head, footer, bar],
   );
 }
 
