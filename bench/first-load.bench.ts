@@ -3,9 +3,9 @@
 // screen, splash included, as gzip. The files index.html names are the baseline.
 // Runs on its own (node --import tsx bench/first-load.bench.ts) or from bench/run.ts; a missed
 // goal sets a non-zero exit code.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Request } from '@playwright/test';
 import { startHostServer } from '../host/server';
@@ -51,6 +51,13 @@ function namedByIndex(dist: string): { named: Set<string>; ahead: Set<string> } 
   return { named, ahead };
 }
 
+/** The bytes of the built file that a path of the host names, or null when it names none. */
+function builtFile(dist: string, path: string): Buffer | null {
+  const file = join(dist, path === '/' ? 'index.html' : path);
+  if (!file.startsWith(dist + sep) || !existsSync(file) || !statSync(file).isFile()) return null;
+  return readFileSync(file);
+}
+
 export default async function run(): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), 'zarnik-first-load-'));
   const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dist, { recursive: true, force: true })];
@@ -81,10 +88,12 @@ export default async function run(): Promise<void> {
       if (COUNTED.has(request.resourceType())) requests.push(request);
       else if (ahead.has(new URL(request.url()).pathname)) prefetches.push(request);
     });
-    // Each body is read as soon as it has come in: the browser drops bodies it no longer holds for
-    // the page once many files have passed, and a busy machine gets there before the end.
+    // A built file is weighed from the build itself: the browser drops bodies it no longer holds
+    // for the page once many files have passed, and a busy machine gets there before the end.
+    // Anything else is weighed by its body, read as soon as it has come in.
     const gzipSizes = new Map<Request, Promise<number | null>>();
     page.on('requestfinished', (request) => {
+      if (builtFile(dist, new URL(request.url()).pathname) !== null) return;
       gzipSizes.set(
         request,
         request
@@ -104,10 +113,14 @@ export default async function run(): Promise<void> {
     await page.waitForLoadState('networkidle');
 
     const downloads: Download[] = [];
+    const weigh = async (request: Request) => {
+      const built = builtFile(dist, new URL(request.url()).pathname);
+      return built !== null ? gzipSync(built).length : await gzipSizes.get(request);
+    };
     for (const request of [...requests]) {
-      const gzipBytes = await gzipSizes.get(request);
       const path = new URL(request.url()).pathname;
       // A request the browser gave up (a second fetch of a file already on its way) brought nothing.
+      const gzipBytes = request.failure() ? null : await weigh(request);
       if (gzipBytes == null && request.failure()) {
         console.log(
           `  ${path.padEnd(54)} ${'-'.padStart(10)}  dropped by the browser: ${request.failure()?.errorText}`,
@@ -130,7 +143,7 @@ export default async function run(): Promise<void> {
     // A prefetch the browser dropped fetched nothing ahead.
     let [aheadBytes, aheadFiles] = [0, 0];
     for (const request of prefetches) {
-      const gzipBytes = await gzipSizes.get(request);
+      const gzipBytes = request.failure() ? null : await weigh(request);
       if (gzipBytes == null || request.timing().startTime > cutoff) continue;
       aheadBytes += gzipBytes;
       aheadFiles++;
