@@ -22,15 +22,40 @@ interface Figures {
 
 const now = (page: Page) => page.evaluate('performance.now()') as Promise<number>;
 
+// Playwright's text locators run a query over the whole page inside the page, a long task of its
+// own over 500 cards; a user waits for none of them. Within the measured window the page is asked
+// by a native XPath look-up of an element whose own text is the one waited for.
+const textPath = (text: string) => `//*[text()=${JSON.stringify(text)}]`;
+
+async function waitForText(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (path) =>
+      document.evaluate(path, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !==
+      null,
+    textPath(text),
+    { timeout: 20_000 },
+  );
+}
+
 /** Scrolls the hub's list to its end in finger-sized steps, as a user flicking through it would. */
 async function scrollToEnd(page: Page, endText: string): Promise<void> {
-  const end = page.getByText(endText, { exact: true });
-  const box = page.getByTestId('garage-scroll');
-  for (let step = 0; step < 2000 && !(await end.isVisible()); step++) {
-    await box.evaluate((el) => el.scrollBy(0, 700));
-    await page.waitForTimeout(40);
+  const box = await page.getByTestId('garage-scroll').elementHandle();
+  if (box === null) throw new Error('No se encuentra la lista del garaje.');
+  try {
+    for (let step = 0; step < 2000; step++) {
+      const done = await box.evaluate((el, path) => {
+        const atBottom = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+        el.scrollBy(0, 700);
+        const end = document.evaluate(path, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null);
+        return atBottom && end.singleNodeValue !== null;
+      }, textPath(endText));
+      if (done) return;
+      await page.waitForTimeout(40);
+    }
+  } finally {
+    await box.dispose();
   }
-  if (!(await end.isVisible())) throw new Error(`La lista no llegó a "${endText}".`);
+  throw new Error(`La lista no llegó a "${endText}".`);
 }
 
 async function openAndScroll(context: BrowserContext, host: HostServer, full: boolean): Promise<Figures> {
@@ -42,12 +67,12 @@ async function openAndScroll(context: BrowserContext, host: HostServer, full: bo
   await page.getByRole('heading', { name: 'GARAGE' }).waitFor({ timeout: 20_000 });
   const marks: [string, number][] = [];
   if (full) {
-    await page.getByText(`${RECORDS} ACTIVOS`, { exact: true }).waitFor({ timeout: 20_000 });
+    await waitForText(page, `${RECORDS} ACTIVOS`);
     marks.push(['opening', await now(page)]);
     await scrollToEnd(page, 'Añadir un coche');
     marks.push(['cars list', await now(page)]);
     await page.getByRole('button', { name: 'MOTORES', exact: true }).click();
-    await page.getByText('Motor 001', { exact: true }).waitFor();
+    await waitForText(page, 'Motor 001');
     await scrollToEnd(page, 'Añadir un motor');
   } else {
     await page.getByText('Tu garaje está vacío').waitFor();
