@@ -47,7 +47,7 @@ import {
 } from '../../features/sessions/domain/motor-expert-system';
 import type { MotorPerformanceSummary } from '../../features/sessions/domain/motor-performance-summary';
 import type { MotorPassport } from '../../features/sessions/domain/motor-passport';
-import { hasFingerprint } from '../../features/sessions/domain/report-sessions';
+import { byStartTime, hasFingerprint } from '../../features/sessions/domain/report-sessions';
 import type { VirtualBenchReport } from '../../features/sessions/domain/virtual-bench';
 import { Panel } from '../garage/widgets/garage-panels';
 import { FigureTile, IconBox, RoleColors, tint, whole, signed } from './analysis-style';
@@ -72,11 +72,18 @@ function fingerprinted(sessions: readonly GarageSession[]): GarageSession[] {
   return sessions.filter(hasFingerprint);
 }
 
-/** Mean of the values a rule accepts; 0 when none is left. */
-function meanWhere(values: readonly number[], accept: (v: number) => boolean): number {
+/** Mean of a figure of the sessions from `from` to `to`, over the values a rule accepts; 0 when none is left. */
+function meanWhere(
+  sessions: readonly GarageSession[],
+  pick: (s: GarageSession) => number,
+  accept: (v: number) => boolean,
+  from = 0,
+  to = sessions.length,
+): number {
   let sum = 0;
   let n = 0;
-  for (const v of values) {
+  for (let i = from; i < to; i++) {
+    const v = pick(sessions[i]);
     if (!Number.isFinite(v) || !accept(v)) continue;
     sum += v;
     n += 1;
@@ -94,13 +101,12 @@ function _confidenceLabel(n: number): string {
 }
 
 function _deviationLabel(printed: readonly GarageSession[]): string {
-  const ordered = [...printed].sort((a, b) => a.startedAtUtc.getTime() - b.startedAtUtc.getTime());
+  const ordered = byStartTime(printed);
   if (ordered.length < 4) return 'Aún sin baseline suficiente';
-  const earlier = ordered.slice(0, -2);
-  const recent = ordered.slice(-2);
+  const split = ordered.length - 2;
   const change = (pick: (s: GarageSession) => number) => {
-    const before = meanWhere(earlier.map(pick), positive);
-    const now = meanWhere(recent.map(pick), positive);
+    const before = meanWhere(ordered, pick, positive, 0, split);
+    const now = meanWhere(ordered, pick, positive, split);
     return before > 0 ? Math.abs(now - before) / before : 0;
   };
   const rpm = change((s) => s.fingerprint.averageMotorRpm);
@@ -113,18 +119,9 @@ function _deviationLabel(printed: readonly GarageSession[]): string {
 
 function _evidence(printed: readonly GarageSession[]): string[] {
   if (printed.length === 0) return ['Aún no hay suficientes datos físicos comparables.'];
-  const r = meanWhere(
-    printed.map((s) => s.fingerprint.ripplePercent),
-    notNegative,
-  );
-  const d = meanWhere(
-    printed.map((s) => s.fingerprint.rpmDeviation),
-    notNegative,
-  );
-  const t = meanWhere(
-    printed.map((s) => s.fingerprint.maximumTemperatureC),
-    notNegative,
-  );
+  const r = meanWhere(printed, (s) => s.fingerprint.ripplePercent, notNegative);
+  const d = meanWhere(printed, (s) => s.fingerprint.rpmDeviation, notNegative);
+  const t = meanWhere(printed, (s) => s.fingerprint.maximumTemperatureC, notNegative);
   const lines = [
     r <= 4
       ? 'Ripple estable en los rodajes válidos.'

@@ -1,6 +1,6 @@
 import { clamp } from '../../../core/numbers';
 import type { GarageSession } from '../../garage/domain/garage-records';
-import { hasFingerprint, wholeSeconds } from './report-sessions';
+import { byStartTime, hasFingerprint, wholeSeconds } from './report-sessions';
 import { SessionUploadPolicy } from './session-upload-policy';
 import { record } from '../../../core/record';
 
@@ -110,7 +110,7 @@ export class MotorPerformanceSummaryCalculator {
   static calculate(sessions: readonly GarageSession[]): MotorPerformanceSummary {
     // A motor without sessions has no figures at all, not a perfect efficiency.
     if (sessions.length === 0) return MotorPerformanceSummary.zero;
-    const all = [...sessions].sort((a, b) => a.startedAtUtc.getTime() - b.startedAtUtc.getTime());
+    const all = byStartTime(sessions);
     const counted = all.filter((s) => !s.excludedFromStatistics);
     const physical = counted.filter(hasPhysicalData);
     const signature = counted.filter(

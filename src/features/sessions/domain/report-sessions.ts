@@ -46,6 +46,11 @@ export function selectedHistory(
   return sortedHistory(selected, selection, null);
 }
 
+/** The sessions oldest first; equal or unreadable starts keep their order, as a sort on the start would. */
+export function byStartTime(sessions: readonly GarageSession[]): GarageSession[] {
+  return sortedHistory(sessions, 'fingerprinted', null).sessions as GarageSession[];
+}
+
 function sortedHistory(
   sessions: readonly GarageSession[],
   selection: ReportSelection,

@@ -81,6 +81,13 @@ function pointOf(session: GarageSession, nominalVoltageV: number | undefined): V
   return { voltageV, rpm, currentA, temperatureC, efficiencyScore, riskScore };
 }
 
+/** Every point at the voltage of the first, to two decimals; stops at the first that differs. */
+function sameVoltage(points: readonly VirtualBenchPoint[]): boolean {
+  const first = fixed(points[0].voltageV, 2);
+  for (let i = 1; i < points.length; i++) if (fixed(points[i].voltageV, 2) !== first) return false;
+  return true;
+}
+
 /** A motor's behaviour across supply voltages, rebuilt from its recorded runs. */
 export class VirtualTestBenchCalculator {
   static calculate(
@@ -113,7 +120,7 @@ export class VirtualTestBenchCalculator {
     let summary: string;
     if (points.length === 0 || optimum === null) {
       summary = 'No hay rodajes con RPM y tensión utilizables.';
-    } else if (new Set(points.map((p) => fixed(p.voltageV, 2))).size === 1) {
+    } else if (sameVoltage(points)) {
       summary =
         `Hay ${points.length} rodajes utilizables, pero todos están en una tensión similar. ` +
         'Añade ensayos a otras tensiones para obtener una curva comparativa.';
