@@ -180,7 +180,7 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
   const arrived = useDeferredValue(sessions);
   const allSessions = useMemo(() => (withSessions && arrived ? arrived : []), [withSessions, arrived]);
   const sheetSessions = useMemo(() => countedSessions(allSessions), [allSessions]);
-  const { summary, reports, figures, pending } = useMotorSheetAnalysis(
+  const { summary, reports, figures, pending, staged } = useMotorSheetAnalysis(
     motor,
     allSessions,
     sheetSessions,
@@ -387,6 +387,7 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
                 sessions={sheetSessions}
                 reports={reports}
                 figures={figures}
+                inSlices={staged}
               />
             </>
           )}

@@ -1,4 +1,4 @@
-import { lazy, memo } from 'react';
+import { lazy, memo, startTransition, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -534,12 +534,38 @@ function _DiagnosisCard({ diagnosis }: { diagnosis: MotorDiagnosis }) {
  * Memoised: the sheet renders again whenever a page is pushed over it, and drawing the cards
  * again over a long history would hold the opening page up.
  */
+const CARD_COUNT = 7;
+const FIRST_CARDS = 3;
+const CARDS_PER_FRAME = 2;
+
+/** How many cards are mounted: from `first`, a few more after each painted frame, up to all. */
+function useSlices(first: number): number {
+  const [upTo, setUpTo] = useState(first);
+  useEffect(() => {
+    if (upTo >= CARD_COUNT) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const more = () => startTransition(() => setUpTo((n) => n + CARDS_PER_FRAME));
+    // A frame callback and then a task: the next cards come after the frame has been painted.
+    const frame =
+      typeof requestAnimationFrame === 'undefined'
+        ? null
+        : requestAnimationFrame(() => (timer = setTimeout(more, 0)));
+    if (frame === null) timer = setTimeout(more, 0);
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [upTo]);
+  return upTo;
+}
+
 export const MotorAnalysisCards = memo(function MotorAnalysisCards({
   motor,
   summary,
   sessions,
   reports,
   figures: given,
+  inSlices = false,
 }: {
   motor: GarageMotor;
   summary: MotorPerformanceSummary;
@@ -547,10 +573,14 @@ export const MotorAnalysisCards = memo(function MotorAnalysisCards({
   reports: MotorSheetReports;
   /** Those of `sessions`, when the sheet has worked them out already. */
   figures?: SheetCardFigures;
+  /** The cards join a few per frame, so no one frame lays them all out. */
+  inSlices?: boolean;
 }) {
   const navigator = useNavigator();
   const { health } = reports;
   const figures = given ?? sheetCardFigures(sessions);
+  const upTo = useSlices(inSlices ? FIRST_CARDS : CARD_COUNT);
+  const shown = (at: number, card: React.ReactNode) => (at < upTo ? card : null);
   return (
     <>
       <_SignatureCard summary={summary} figures={figures} />
@@ -561,39 +591,50 @@ export const MotorAnalysisCards = memo(function MotorAnalysisCards({
         validSessions={health.validSessionCount}
         evidence={figures.evidence}
       />
-      <_MotorDnaCard
-        dna={reports.dna}
-        onOpen={() =>
-          void navigator.push(<MotorDnaScreen motor={motor} sessions={sessions} dna={reports.dna} />)
-        }
-      />
-      <_IntelligenceHubCard
-        expert={reports.expert}
-        bench={reports.bench}
-        onExpert={() =>
-          void navigator.push(<MotorExpertScreen motor={motor} sessions={sessions} report={reports.expert} />)
-        }
-        onBench={() =>
-          void navigator.push(
-            <VirtualTestBenchScreen
-              motor={motor}
-              sessions={sessions}
-              // Without sessions the sheet's report was made without the nominal voltage.
-              report={sessions.length > 0 ? reports.bench : undefined}
-            />,
-          )
-        }
-      />
-      <_MotorPassportCard
-        passport={reports.passport}
-        onOpen={() =>
-          void navigator.push(
-            <MotorPassportScreen motor={motor} sessions={sessions} passport={reports.passport} />,
-          )
-        }
-      />
-      <_BaselineCard baseline={reports.baseline} />
-      <_DiagnosisCard diagnosis={reports.diagnosis} />
+      {shown(
+        2,
+        <_MotorDnaCard
+          dna={reports.dna}
+          onOpen={() =>
+            void navigator.push(<MotorDnaScreen motor={motor} sessions={sessions} dna={reports.dna} />)
+          }
+        />,
+      )}
+      {shown(
+        3,
+        <_IntelligenceHubCard
+          expert={reports.expert}
+          bench={reports.bench}
+          onExpert={() =>
+            void navigator.push(
+              <MotorExpertScreen motor={motor} sessions={sessions} report={reports.expert} />,
+            )
+          }
+          onBench={() =>
+            void navigator.push(
+              <VirtualTestBenchScreen
+                motor={motor}
+                sessions={sessions}
+                // Without sessions the sheet's report was made without the nominal voltage.
+                report={sessions.length > 0 ? reports.bench : undefined}
+              />,
+            )
+          }
+        />,
+      )}
+      {shown(
+        4,
+        <_MotorPassportCard
+          passport={reports.passport}
+          onOpen={() =>
+            void navigator.push(
+              <MotorPassportScreen motor={motor} sessions={sessions} passport={reports.passport} />,
+            )
+          }
+        />,
+      )}
+      {shown(5, <_BaselineCard baseline={reports.baseline} />)}
+      {shown(6, <_DiagnosisCard diagnosis={reports.diagnosis} />)}
     </>
   );
 });

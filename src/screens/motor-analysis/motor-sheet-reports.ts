@@ -12,6 +12,8 @@ import { sheetCardFigures, type SheetCardFigures } from './motor-analysis-cards'
 /** The sheet's analysis with what its cards read of the list. */
 export interface SheetAnalysis extends MotorSheetAnalysis {
   readonly figures: SheetCardFigures;
+  /** Judged a part at a time: a history long enough for its cards to be shown a few at a time. */
+  readonly staged: boolean;
 }
 
 function sheetSteps(
@@ -29,7 +31,7 @@ function sheetSteps(
 
 function combined(parts: readonly object[]): SheetAnalysis {
   const { figures } = Object.assign({}, ...parts) as { figures: SheetCardFigures };
-  return { ...combinedAnalysis(parts.filter((p) => !('figures' in p))), figures };
+  return { ...combinedAnalysis(parts.filter((p) => !('figures' in p))), figures, staged: false };
 }
 
 /** Time a task of the staged judgement goes on starting parts for. */
@@ -76,7 +78,7 @@ export function useMotorSheetAnalysis(
       } while (parts.length < steps.length && performance.now() - started < TASK_SHARE_MS);
       if (parts.length < steps.length) timer = setTimeout(next, 0);
       // Shown as a transition: the cards' render yields to the page between its pieces.
-      else startTransition(() => setLate(combined(parts)));
+      else startTransition(() => setLate({ ...combined(parts), staged: true }));
     };
     timer = setTimeout(next, 0);
     return () => {
