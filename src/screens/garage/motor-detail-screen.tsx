@@ -168,8 +168,8 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
     if (watched) setMotor((shown) => (watched.revision !== shown.revision ? watched : shown));
   }, [watched]);
 
-  // Everything under the motor's header joins in a transition after the first frame, so the tap
-  // that opens the sheet is answered by its header alone.
+  // The sheet's body and its bar's actions join in a transition after the first frame, so the tap
+  // that opens the sheet is answered by the bare page alone.
   const [lowerShown, setLowerShown] = useState(false);
   useEffect(() => startTransition(() => setLowerShown(true)), []);
 
@@ -180,7 +180,7 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
   const arrived = useDeferredValue(sessions);
   const allSessions = useMemo(() => (withSessions && arrived ? arrived : []), [withSessions, arrived]);
   const sheetSessions = useMemo(() => countedSessions(allSessions), [allSessions]);
-  const { summary, reports, figures, pending } = useMotorSheetAnalysis(
+  const { summary, reports, figures, pending, staged } = useMotorSheetAnalysis(
     motor,
     allSessions,
     sheetSessions,
@@ -280,48 +280,49 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
     <GaragePage
       title="FICHA DEL MOTOR"
       actions={
-        <SheetActions
-          onEdit={() => void _edit()}
-          onArchive={() => void _archive()}
-          onDelete={() => void _deleteMotor()}
-        />
+        lowerShown ? (
+          <SheetActions
+            onEdit={() => void _edit()}
+            onArchive={() => void _archive()}
+            onDelete={() => void _deleteMotor()}
+          />
+        ) : null
       }
     >
-      <Panel>
-        <Box sx={{ display: 'flex', gap: '14px', alignItems: 'center' }}>
-          <Box
-            sx={{
-              width: 96,
-              height: 96,
-              borderRadius: '16px',
-              overflow: 'hidden',
-              border: `1px solid ${AppColors.border}`,
-              flexShrink: 0,
-            }}
-          >
-            <AssetPhoto
-              path={motor.photoPath}
-              fallbackIcon={SettingsInputComponentRounded}
-              width={96}
-              height={96}
-            />
-          </Box>
-          <Box sx={{ minWidth: 0 }}>
-            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.2 }}>
-              {motor.name}
-            </Typography>
-            <Typography sx={{ color: AppColors.grey, mt: '2px' }}>
-              {`${motor.manufacturer} · ${motor.model}`}
-            </Typography>
-            <Typography sx={{ fontWeight: 700, mt: '4px' }}>
-              {`${nominalRpmText(motor.nominalRpm)} · ${formatFigure(motor.nominalVoltageV, (v) => `${formatReal(v)} V`)}`}
-            </Typography>
-          </Box>
-        </Box>
-      </Panel>
-
       {lowerShown ? (
         <>
+          <Panel>
+            <Box sx={{ display: 'flex', gap: '14px', alignItems: 'center' }}>
+              <Box
+                sx={{
+                  width: 96,
+                  height: 96,
+                  borderRadius: '16px',
+                  overflow: 'hidden',
+                  border: `1px solid ${AppColors.border}`,
+                  flexShrink: 0,
+                }}
+              >
+                <AssetPhoto
+                  path={motor.photoPath}
+                  fallbackIcon={SettingsInputComponentRounded}
+                  width={96}
+                  height={96}
+                />
+              </Box>
+              <Box sx={{ minWidth: 0 }}>
+                <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.2 }}>
+                  {motor.name}
+                </Typography>
+                <Typography sx={{ color: AppColors.grey, mt: '2px' }}>
+                  {`${motor.manufacturer} · ${motor.model}`}
+                </Typography>
+                <Typography sx={{ fontWeight: 700, mt: '4px' }}>
+                  {`${nominalRpmText(motor.nominalRpm)} · ${formatFigure(motor.nominalVoltageV, (v) => `${formatReal(v)} V`)}`}
+                </Typography>
+              </Box>
+            </Box>
+          </Panel>
           <Panel title="INSTALACIÓN ACTUAL">
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
               {current ? (
@@ -386,6 +387,7 @@ export function MotorDetailScreen(props: MotorDetailScreenProps) {
                 sessions={sheetSessions}
                 reports={reports}
                 figures={figures}
+                inSlices={staged}
               />
             </>
           )}

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AreaChart, roundTicks, type AreaChartLook } from './area-chart';
 
 const look: AreaChartLook = {
@@ -56,6 +56,34 @@ describe('area chart', () => {
       [...container.querySelectorAll(`.chart-${axis}-axis text`)].map((t) => t.textContent);
     expect(labels('y')).toEqual(['0', '10', '20', '30', '40']);
     expect(labels('x')).toEqual(['6.0', '8.0', '10.0', '12.0', 'Voltaje medio (V)']);
+  });
+
+  describe('where widths are reported', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('draws nothing until the box reports its width, then draws at that width and follows it', () => {
+      const reports: ((entries: { contentRect: { width: number } }[]) => void)[] = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(report: (entries: { contentRect: { width: number } }[]) => void) {
+            reports.push(report);
+          }
+          observe() {}
+          disconnect() {}
+        },
+      );
+      const container = drawn();
+      const dotsX = () =>
+        [...container.querySelectorAll('.chart-dots circle')].map((d) => d.getAttribute('cx'));
+      expect(dotsX()).toEqual([]);
+      expect(container.querySelector('.chart-x-axis')).toBeNull();
+      act(() => reports[0]([{ contentRect: { width: 200 } }]));
+      expect(container.querySelector('svg')?.getAttribute('width')).toBe('200');
+      expect(dotsX()).toEqual(['40', '120', '200']);
+      act(() => reports[0]([{ contentRect: { width: 440 } }]));
+      expect(dotsX()).toEqual(['40', '240', '440']);
+    });
   });
 
   it('a touch shows the nearest point in the tooltip, and leaving hides it', () => {

@@ -298,7 +298,10 @@ let clipSerial = 0;
 export function AreaChart(props: AreaChartProps) {
   const { data, look, xDomain, yDomain } = props;
   const box = useRef<HTMLDivElement>(null);
-  const measured = useObservedWidth(box);
+  // The chart is drawn once its width is known, in a task after the frame that lays its box out;
+  // where nothing reports widths a phone's width stands in.
+  const measured = useObservedWidth(box, true);
+  const drawn = measured !== null || typeof ResizeObserver === 'undefined';
   const width = measured && measured > 0 ? measured : 360;
   const [clipId] = useState(() => `area-chart-${++clipSerial}`);
   const [x0, x1] = xDomain;
@@ -346,18 +349,29 @@ export function AreaChart(props: AreaChartProps) {
         onPointerMove={touch}
         onPointerLeave={() => setTouched(null)}
       >
-        <Frame
-          plot={plot}
-          xTicks={xTicks}
-          yTicks={yTicks}
-          xLabel={props.xLabel}
-          yLabel={props.yLabel}
-          look={look}
-        />
-        {point ? (
-          <line x1={tipX} x2={tipX} y1={plot.top} y2={plot.top + plot.height} stroke={CURSOR_COLOR} />
+        {drawn ? (
+          <>
+            <Frame
+              plot={plot}
+              xTicks={xTicks}
+              yTicks={yTicks}
+              xLabel={props.xLabel}
+              yLabel={props.yLabel}
+              look={look}
+            />
+            {point ? (
+              <line x1={tipX} x2={tipX} y1={plot.top} y2={plot.top + plot.height} stroke={CURSOR_COLOR} />
+            ) : null}
+            <Series
+              plot={plot}
+              data={data}
+              from={shown.before}
+              progress={progress}
+              look={look}
+              clipId={clipId}
+            />
+          </>
         ) : null}
-        <Series plot={plot} data={data} from={shown.before} progress={progress} look={look} clipId={clipId} />
       </svg>
       {tip ? (
         <div

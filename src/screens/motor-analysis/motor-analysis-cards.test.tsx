@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { cleanup, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { GarageSession } from '../../features/garage/domain/garage-records';
 import { MotorAnalysisProfile } from '../../features/sessions/domain/analysis-profile';
@@ -361,5 +361,29 @@ describe('diagnosis card', () => {
     expect(colorOf(within(c).getByText('DATOS INSUFICIENTES'))).toBe(rgb.grey);
     expect(within(c).queryByLabelText('Puntuación')).toBeNull();
     expect(within(c).getByText('SIN TENDENCIA')).toBeTruthy();
+  });
+});
+
+describe('cards in slices', () => {
+  it('mounts the first cards at once and the rest a few at a time, ending with every card', async () => {
+    const titles = () => screen.queryAllByRole('heading').map((h) => h.textContent);
+    renderAnalysis(
+      <MotorAnalysisCards
+        motor={motor}
+        summary={MotorPerformanceSummaryCalculator.calculate([])}
+        sessions={[]}
+        reports={empty}
+        inSlices
+      />,
+    );
+    const first = titles();
+    expect(first).toContain('ZARNIK MOTOR SIGNATURE');
+    expect(first).not.toContain('DIAGNÓSTICO AUTOMÁTICO');
+    expect(await screen.findByText('DIAGNÓSTICO AUTOMÁTICO')).toBeTruthy();
+    // Every card of the one-shot mount, in its order.
+    const all = titles();
+    cleanup();
+    show();
+    expect(all).toEqual(titles());
   });
 });

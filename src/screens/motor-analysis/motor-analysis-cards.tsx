@@ -1,4 +1,4 @@
-import { lazy, memo } from 'react';
+import { lazy, memo, startTransition, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -47,7 +47,7 @@ import {
 } from '../../features/sessions/domain/motor-expert-system';
 import type { MotorPerformanceSummary } from '../../features/sessions/domain/motor-performance-summary';
 import type { MotorPassport } from '../../features/sessions/domain/motor-passport';
-import { hasFingerprint } from '../../features/sessions/domain/report-sessions';
+import { byStartTime, hasFingerprint } from '../../features/sessions/domain/report-sessions';
 import type { VirtualBenchReport } from '../../features/sessions/domain/virtual-bench';
 import { Panel } from '../garage/widgets/garage-panels';
 import { FigureTile, IconBox, RoleColors, tint, whole, signed } from './analysis-style';
@@ -72,11 +72,18 @@ function fingerprinted(sessions: readonly GarageSession[]): GarageSession[] {
   return sessions.filter(hasFingerprint);
 }
 
-/** Mean of the values a rule accepts; 0 when none is left. */
-function meanWhere(values: readonly number[], accept: (v: number) => boolean): number {
+/** Mean of a figure of the sessions from `from` to `to`, over the values a rule accepts; 0 when none is left. */
+function meanWhere(
+  sessions: readonly GarageSession[],
+  pick: (s: GarageSession) => number,
+  accept: (v: number) => boolean,
+  from = 0,
+  to = sessions.length,
+): number {
   let sum = 0;
   let n = 0;
-  for (const v of values) {
+  for (let i = from; i < to; i++) {
+    const v = pick(sessions[i]);
     if (!Number.isFinite(v) || !accept(v)) continue;
     sum += v;
     n += 1;
@@ -94,13 +101,12 @@ function _confidenceLabel(n: number): string {
 }
 
 function _deviationLabel(printed: readonly GarageSession[]): string {
-  const ordered = [...printed].sort((a, b) => a.startedAtUtc.getTime() - b.startedAtUtc.getTime());
+  const ordered = byStartTime(printed);
   if (ordered.length < 4) return 'Aún sin baseline suficiente';
-  const earlier = ordered.slice(0, -2);
-  const recent = ordered.slice(-2);
+  const split = ordered.length - 2;
   const change = (pick: (s: GarageSession) => number) => {
-    const before = meanWhere(earlier.map(pick), positive);
-    const now = meanWhere(recent.map(pick), positive);
+    const before = meanWhere(ordered, pick, positive, 0, split);
+    const now = meanWhere(ordered, pick, positive, split);
     return before > 0 ? Math.abs(now - before) / before : 0;
   };
   const rpm = change((s) => s.fingerprint.averageMotorRpm);
@@ -113,18 +119,9 @@ function _deviationLabel(printed: readonly GarageSession[]): string {
 
 function _evidence(printed: readonly GarageSession[]): string[] {
   if (printed.length === 0) return ['Aún no hay suficientes datos físicos comparables.'];
-  const r = meanWhere(
-    printed.map((s) => s.fingerprint.ripplePercent),
-    notNegative,
-  );
-  const d = meanWhere(
-    printed.map((s) => s.fingerprint.rpmDeviation),
-    notNegative,
-  );
-  const t = meanWhere(
-    printed.map((s) => s.fingerprint.maximumTemperatureC),
-    notNegative,
-  );
+  const r = meanWhere(printed, (s) => s.fingerprint.ripplePercent, notNegative);
+  const d = meanWhere(printed, (s) => s.fingerprint.rpmDeviation, notNegative);
+  const t = meanWhere(printed, (s) => s.fingerprint.maximumTemperatureC, notNegative);
   const lines = [
     r <= 4
       ? 'Ripple estable en los rodajes válidos.'
@@ -537,12 +534,38 @@ function _DiagnosisCard({ diagnosis }: { diagnosis: MotorDiagnosis }) {
  * Memoised: the sheet renders again whenever a page is pushed over it, and drawing the cards
  * again over a long history would hold the opening page up.
  */
+const CARD_COUNT = 7;
+const FIRST_CARDS = 3;
+const CARDS_PER_FRAME = 2;
+
+/** How many cards are mounted: from `first`, a few more after each painted frame, up to all. */
+function useSlices(first: number): number {
+  const [upTo, setUpTo] = useState(first);
+  useEffect(() => {
+    if (upTo >= CARD_COUNT) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const more = () => startTransition(() => setUpTo((n) => n + CARDS_PER_FRAME));
+    // A frame callback and then a task: the next cards come after the frame has been painted.
+    const frame =
+      typeof requestAnimationFrame === 'undefined'
+        ? null
+        : requestAnimationFrame(() => (timer = setTimeout(more, 0)));
+    if (frame === null) timer = setTimeout(more, 0);
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [upTo]);
+  return upTo;
+}
+
 export const MotorAnalysisCards = memo(function MotorAnalysisCards({
   motor,
   summary,
   sessions,
   reports,
   figures: given,
+  inSlices = false,
 }: {
   motor: GarageMotor;
   summary: MotorPerformanceSummary;
@@ -550,10 +573,14 @@ export const MotorAnalysisCards = memo(function MotorAnalysisCards({
   reports: MotorSheetReports;
   /** Those of `sessions`, when the sheet has worked them out already. */
   figures?: SheetCardFigures;
+  /** The cards join a few per frame, so no one frame lays them all out. */
+  inSlices?: boolean;
 }) {
   const navigator = useNavigator();
   const { health } = reports;
   const figures = given ?? sheetCardFigures(sessions);
+  const upTo = useSlices(inSlices ? FIRST_CARDS : CARD_COUNT);
+  const shown = (at: number, card: React.ReactNode) => (at < upTo ? card : null);
   return (
     <>
       <_SignatureCard summary={summary} figures={figures} />
@@ -564,39 +591,50 @@ export const MotorAnalysisCards = memo(function MotorAnalysisCards({
         validSessions={health.validSessionCount}
         evidence={figures.evidence}
       />
-      <_MotorDnaCard
-        dna={reports.dna}
-        onOpen={() =>
-          void navigator.push(<MotorDnaScreen motor={motor} sessions={sessions} dna={reports.dna} />)
-        }
-      />
-      <_IntelligenceHubCard
-        expert={reports.expert}
-        bench={reports.bench}
-        onExpert={() =>
-          void navigator.push(<MotorExpertScreen motor={motor} sessions={sessions} report={reports.expert} />)
-        }
-        onBench={() =>
-          void navigator.push(
-            <VirtualTestBenchScreen
-              motor={motor}
-              sessions={sessions}
-              // Without sessions the sheet's report was made without the nominal voltage.
-              report={sessions.length > 0 ? reports.bench : undefined}
-            />,
-          )
-        }
-      />
-      <_MotorPassportCard
-        passport={reports.passport}
-        onOpen={() =>
-          void navigator.push(
-            <MotorPassportScreen motor={motor} sessions={sessions} passport={reports.passport} />,
-          )
-        }
-      />
-      <_BaselineCard baseline={reports.baseline} />
-      <_DiagnosisCard diagnosis={reports.diagnosis} />
+      {shown(
+        2,
+        <_MotorDnaCard
+          dna={reports.dna}
+          onOpen={() =>
+            void navigator.push(<MotorDnaScreen motor={motor} sessions={sessions} dna={reports.dna} />)
+          }
+        />,
+      )}
+      {shown(
+        3,
+        <_IntelligenceHubCard
+          expert={reports.expert}
+          bench={reports.bench}
+          onExpert={() =>
+            void navigator.push(
+              <MotorExpertScreen motor={motor} sessions={sessions} report={reports.expert} />,
+            )
+          }
+          onBench={() =>
+            void navigator.push(
+              <VirtualTestBenchScreen
+                motor={motor}
+                sessions={sessions}
+                // Without sessions the sheet's report was made without the nominal voltage.
+                report={sessions.length > 0 ? reports.bench : undefined}
+              />,
+            )
+          }
+        />,
+      )}
+      {shown(
+        4,
+        <_MotorPassportCard
+          passport={reports.passport}
+          onOpen={() =>
+            void navigator.push(
+              <MotorPassportScreen motor={motor} sessions={sessions} passport={reports.passport} />,
+            )
+          }
+        />,
+      )}
+      {shown(5, <_BaselineCard baseline={reports.baseline} />)}
+      {shown(6, <_DiagnosisCard diagnosis={reports.diagnosis} />)}
     </>
   );
 });

@@ -1,6 +1,7 @@
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import type { GarageMotor, GarageSession } from '../../features/garage/domain/garage-records';
 import type { MotorAnalysisProfile } from '../../features/sessions/domain/analysis-profile';
+import { atOnce, whole, type InParts } from '../../features/sessions/domain/in-parts';
 import {
   combinedAnalysis,
   sheetAnalysisSteps,
@@ -11,6 +12,8 @@ import { sheetCardFigures, type SheetCardFigures } from './motor-analysis-cards'
 /** The sheet's analysis with what its cards read of the list. */
 export interface SheetAnalysis extends MotorSheetAnalysis {
   readonly figures: SheetCardFigures;
+  /** Judged a part at a time: a history long enough for its cards to be shown a few at a time. */
+  readonly staged: boolean;
 }
 
 function sheetSteps(
@@ -19,17 +22,20 @@ function sheetSteps(
   counted: readonly GarageSession[],
   profile: MotorAnalysisProfile,
   withSessions: boolean,
-): (() => object)[] {
+): (() => InParts<object>)[] {
   return [
     ...sheetAnalysisSteps(motor, all, counted, profile, withSessions),
-    () => ({ figures: sheetCardFigures(counted) }),
+    () => atOnce(() => ({ figures: sheetCardFigures(counted) })),
   ];
 }
 
 function combined(parts: readonly object[]): SheetAnalysis {
   const { figures } = Object.assign({}, ...parts) as { figures: SheetCardFigures };
-  return { ...combinedAnalysis(parts.filter((p) => !('figures' in p))), figures };
+  return { ...combinedAnalysis(parts.filter((p) => !('figures' in p))), figures, staged: false };
 }
+
+/** Time a task of the staged judgement goes on starting parts for. */
+const TASK_SHARE_MS = 8;
 
 /** Histories up to this long are judged within the render that shows them. */
 const IN_RENDER_LIMIT = 400;
@@ -48,7 +54,8 @@ export function useMotorSheetAnalysis(
 ): SheetAnalysis {
   const staged = withSessions && all.length > IN_RENDER_LIMIT;
   const direct = useMemo(
-    () => (staged ? null : combined(sheetSteps(motor, all, counted, profile, withSessions).map((s) => s()))),
+    () =>
+      staged ? null : combined(sheetSteps(motor, all, counted, profile, withSessions).map((s) => whole(s()))),
     [staged, motor, all, counted, profile, withSessions],
   );
   const [late, setLate] = useState<SheetAnalysis | null>(null);
@@ -57,11 +64,21 @@ export function useMotorSheetAnalysis(
     let timer: ReturnType<typeof setTimeout> | null = null;
     const steps = sheetSteps(motor, all, counted, profile, withSessions);
     const parts: object[] = [];
+    let running: InParts<object> | null = null;
     const next = () => {
-      parts.push(steps[parts.length]());
+      // Parts of steps follow one another in a task until its share of time is spent.
+      const started = performance.now();
+      do {
+        running ??= steps[parts.length]();
+        const step = running.next();
+        if (step.done) {
+          parts.push(step.value);
+          running = null;
+        }
+      } while (parts.length < steps.length && performance.now() - started < TASK_SHARE_MS);
       if (parts.length < steps.length) timer = setTimeout(next, 0);
       // Shown as a transition: the cards' render yields to the page between its pieces.
-      else startTransition(() => setLate(combined(parts)));
+      else startTransition(() => setLate({ ...combined(parts), staged: true }));
     };
     timer = setTimeout(next, 0);
     return () => {
@@ -71,7 +88,7 @@ export function useMotorSheetAnalysis(
   // Before the first long history is judged, the sheet reads no sessions and says it is working.
   const initial = useMemo(
     () => ({
-      ...combined(sheetSteps(motor, [], [], profile, withSessions).map((s) => s())),
+      ...combined(sheetSteps(motor, [], [], profile, withSessions).map((s) => whole(s()))),
       pending: true,
     }),
     [motor, profile, withSessions],

@@ -1,8 +1,9 @@
 import { clamp } from '../../../core/numbers';
 import type { GarageSession } from '../../garage/domain/garage-records';
-import { hasFingerprint, wholeSeconds } from './report-sessions';
+import { byStartTime, hasFingerprint, wholeSeconds } from './report-sessions';
 import { SessionUploadPolicy } from './session-upload-policy';
 import { record } from '../../../core/record';
+import { SESSIONS_PER_PART, whole, type InParts } from './in-parts';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -65,68 +66,100 @@ function safeRange(distanceM: number): number {
   return within(distanceM, 0, 100_000) ? distanceM : 0;
 }
 
-/** Largest value of the metric inside the window, 0 when none qualifies. */
-function maxWithin(
-  sessions: readonly GarageSession[],
-  metric: (s: GarageSession) => number,
-  lo: number,
-  hi: number,
-): number {
-  let best: number | null = null;
-  for (const s of sessions) {
-    const v = metric(s);
-    if (within(v, lo, hi) && (best === null || v > best)) best = v;
+/** Largest value of a metric inside its window, 0 when none qualifies. */
+class MaxWithin {
+  private best: number | null = null;
+  constructor(
+    private readonly lo: number,
+    private readonly hi: number,
+  ) {}
+  add(v: number): void {
+    if (within(v, this.lo, this.hi) && (this.best === null || v > this.best)) this.best = v;
   }
-  return best ?? 0;
+  get value(): number {
+    return this.best ?? 0;
+  }
 }
 
-/** Mean of the metric weighted by sample count (at least 1), over values from 0 to the limit. */
-function weightedAverage(
-  sessions: readonly GarageSession[],
-  metric: (s: GarageSession) => number,
-  upperLimit: number,
-): number {
-  let sum = 0;
-  let weights = 0;
-  for (const s of sessions) {
-    const v = metric(s);
-    if (!within(v, 0, upperLimit)) continue;
+/** Mean of a metric weighted by sample count (at least 1), over values from 0 to the limit. */
+class WeightedAverage {
+  private sum = 0;
+  private weights = 0;
+  constructor(private readonly upperLimit: number) {}
+  add(s: GarageSession, v: number): void {
+    if (!within(v, 0, this.upperLimit)) return;
     const w = Number.isFinite(s.sampleCount) && s.sampleCount >= 1 ? s.sampleCount : 1;
-    sum += w * v;
-    weights += w;
+    this.sum += w * v;
+    this.weights += w;
   }
-  return weights > 0 ? sum / weights : 0;
+  get value(): number {
+    return this.weights > 0 ? this.sum / this.weights : 0;
+  }
 }
 
-const weightedFingerprintAverage = (
-  sessions: readonly GarageSession[],
-  metric: (s: GarageSession) => number,
-) => weightedAverage(sessions, metric, 100);
+/** What one walk over the history, oldest first, gathers for the summary. */
+class SummaryTotals {
+  seconds = 0;
+  metres = 0;
+  signatureCount = 0;
+  readonly averageCurrent = new WeightedAverage(10);
+  readonly averageVoltage = new WeightedAverage(30);
+  readonly noise = new WeightedAverage(100);
+  readonly ripple = new WeightedAverage(100);
+  readonly health = new WeightedAverage(100);
+  readonly maxRpm = new MaxWithin(1, 60_000);
+  readonly maxCurrent = new MaxWithin(0, 10);
+  readonly maxTemperature = new MaxWithin(-20, 150);
+  readonly maxVoltage = new MaxWithin(0, 30);
+
+  /** Adds the sessions from `from` to `to`; each figure still sums its runs in the history's order. */
+  addRange(all: readonly GarageSession[], from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      const s = all[i];
+      this.seconds += wholeSeconds(s);
+      this.metres += safeRange(s.distanceM);
+      if (s.excludedFromStatistics) continue;
+      this.noise.add(s, s.noisePercent);
+      if (hasPhysicalData(s)) {
+        this.averageCurrent.add(s, s.averageCurrentA);
+        this.averageVoltage.add(s, s.averageVoltageV);
+        this.maxRpm.add(s.maximumMotorRpm);
+        this.maxCurrent.add(s.maximumCurrentA);
+        this.maxTemperature.add(s.maximumTemperatureC);
+        this.maxVoltage.add(s.maximumVoltageV);
+      }
+      if (hasFingerprint(s) && SessionUploadPolicy.assess(s).motorSignatureEligible) {
+        this.signatureCount += 1;
+        this.ripple.add(s, s.fingerprint.ripplePercent);
+        this.health.add(s, s.fingerprint.healthScore);
+      }
+    }
+  }
+}
 
 /** Aggregates all stored sessions of one motor. Holds no state. */
 export class MotorPerformanceSummaryCalculator {
   private constructor() {}
 
   static calculate(sessions: readonly GarageSession[]): MotorPerformanceSummary {
+    return whole(MotorPerformanceSummaryCalculator.calculateInParts(sessions));
+  }
+
+  /** `calculate` pausing after each part of the history. */
+  static *calculateInParts(sessions: readonly GarageSession[]): InParts<MotorPerformanceSummary> {
     // A motor without sessions has no figures at all, not a perfect efficiency.
     if (sessions.length === 0) return MotorPerformanceSummary.zero;
-    const all = [...sessions].sort((a, b) => a.startedAtUtc.getTime() - b.startedAtUtc.getTime());
-    const counted = all.filter((s) => !s.excludedFromStatistics);
-    const physical = counted.filter(hasPhysicalData);
-    const signature = counted.filter(
-      (s) => hasFingerprint(s) && SessionUploadPolicy.assess(s).motorSignatureEligible,
-    );
-
-    let seconds = 0;
-    let metres = 0;
-    for (const s of all) {
-      seconds += wholeSeconds(s);
-      metres += safeRange(s.distanceM);
+    const all = byStartTime(sessions);
+    yield;
+    const t = new SummaryTotals();
+    for (let from = 0; from < all.length; from += SESSIONS_PER_PART) {
+      t.addRange(all, from, Math.min(all.length, from + SESSIONS_PER_PART));
+      if (from + SESSIONS_PER_PART < all.length) yield;
     }
 
-    const averageCurrentA = weightedAverage(physical, (s) => s.averageCurrentA, 10);
-    const signatureRipple = weightedFingerprintAverage(signature, (s) => s.fingerprint.ripplePercent);
-    const signatureNoisePercent = weightedFingerprintAverage(counted, (s) => s.noisePercent);
+    const averageCurrentA = t.averageCurrent.value;
+    const signatureRipple = t.ripple.value;
+    const signatureNoisePercent = t.noise.value;
     const currentPenalty = averageCurrentA <= 0 ? 0 : clamp(averageCurrentA - 0.45, 0, 2) * 15;
     const signatureEfficiencyPercent = clamp(
       100 -
@@ -136,20 +169,20 @@ export class MotorPerformanceSummaryCalculator {
       0,
       100,
     );
-    const health = weightedFingerprintAverage(signature, (s) => s.fingerprint.healthScore);
+    const health = t.health.value;
     const signatureScore =
-      signature.length === 0 ? 0 : clamp(health * 0.65 + signatureEfficiencyPercent * 0.35, 0, 100);
+      t.signatureCount === 0 ? 0 : clamp(health * 0.65 + signatureEfficiencyPercent * 0.35, 0, 100);
 
     return new MotorPerformanceSummary({
-      lifetime: seconds * 1000,
-      equivalentKilometers: metres / 1000,
+      lifetime: t.seconds * 1000,
+      equivalentKilometers: t.metres / 1000,
       sessionCount: all.length,
-      maxRpm: maxWithin(physical, (s) => s.maximumMotorRpm, 1, 60_000),
-      maxCurrentA: maxWithin(physical, (s) => s.maximumCurrentA, 0, 10),
+      maxRpm: t.maxRpm.value,
+      maxCurrentA: t.maxCurrent.value,
       averageCurrentA,
-      maxTemperatureC: maxWithin(physical, (s) => s.maximumTemperatureC, -20, 150),
-      maxVoltageV: maxWithin(physical, (s) => s.maximumVoltageV, 0, 30),
-      averageVoltageV: weightedAverage(physical, (s) => s.averageVoltageV, 30),
+      maxTemperatureC: t.maxTemperature.value,
+      maxVoltageV: t.maxVoltage.value,
+      averageVoltageV: t.averageVoltage.value,
       signatureRipple,
       signatureNoisePercent,
       signatureEfficiencyPercent,

@@ -6,6 +6,7 @@ import { MotorBaselineCalculator, type MotorBaselineAnalysis } from './motor-bas
 import { MotorDiagnosisCalculator, type MotorDiagnosis } from './motor-diagnosis';
 import { MotorDnaCalculator, type MotorDna } from './motor-dna';
 import { MotorExpertSystem, type MotorExpertReport } from './motor-expert-system';
+import { atOnce, whole, type InParts } from './in-parts';
 import { MotorHealthResolver, type ResolvedMotorHealth } from './motor-health-resolver';
 import { MotorPassportCalculator, type MotorPassport } from './motor-passport';
 import { VirtualTestBenchCalculator, type VirtualBenchReport } from './virtual-bench';
@@ -21,9 +22,12 @@ export interface MotorSheetReports {
   readonly diagnosis: MotorDiagnosis;
 }
 
-type Step = () => Partial<MotorSheetReports>;
+type Step = () => InParts<Partial<MotorSheetReports>>;
 
-/** One step per report, so a long history can be judged a report at a time. */
+/**
+ * One step per report, so a long history can be judged a report at a time; the longest reports
+ * pause within their step too.
+ */
 function reportSteps(
   motor: GarageMotor,
   sessions: readonly GarageSession[],
@@ -32,30 +36,33 @@ function reportSteps(
 ): Step[] {
   const list = withSessions ? sessions : [];
   return [
-    () => ({ passport: MotorPassportCalculator.calculate(motor, list) }),
-    () => {
-      const resolved = MotorHealthResolver.resolve(motor, list);
-      // Without the sessions only the resolver's figure is kept: the rest is the initial state.
+    () => atOnce(() => ({ passport: MotorPassportCalculator.calculate(motor, list) })),
+    () =>
+      atOnce(() => {
+        const resolved = MotorHealthResolver.resolve(motor, list);
+        // Without the sessions only the resolver's figure is kept: the rest is the initial state.
+        return {
+          health: withSessions
+            ? resolved
+            : {
+                healthPercent: resolved.healthPercent,
+                confidencePercent: 0,
+                validSessionCount: 0,
+                fromPassport: false,
+              },
+        };
+      }),
+    () => atOnce(() => ({ expert: MotorExpertSystem.analyze(motor, list) })),
+    () => atOnce(() => ({ dna: MotorDnaCalculator.calculate(motor, list) })),
+    function* () {
       return {
-        health: withSessions
-          ? resolved
-          : {
-              healthPercent: resolved.healthPercent,
-              confidencePercent: 0,
-              validSessionCount: 0,
-              fromPassport: false,
-            },
+        bench: yield* withSessions
+          ? VirtualTestBenchCalculator.calculateInParts(list, { nominalVoltageV: motor.nominalVoltageV })
+          : VirtualTestBenchCalculator.calculateInParts(list),
       };
     },
-    () => ({ expert: MotorExpertSystem.analyze(motor, list) }),
-    () => ({ dna: MotorDnaCalculator.calculate(motor, list) }),
-    () => ({
-      bench: withSessions
-        ? VirtualTestBenchCalculator.calculate(list, { nominalVoltageV: motor.nominalVoltageV })
-        : VirtualTestBenchCalculator.calculate(list),
-    }),
-    () => ({ baseline: MotorBaselineCalculator.calculate(list, { profile }) }),
-    () => ({ diagnosis: MotorDiagnosisCalculator.calculate(list, { profile }) }),
+    () => atOnce(() => ({ baseline: MotorBaselineCalculator.calculate(list, { profile }) })),
+    () => atOnce(() => ({ diagnosis: MotorDiagnosisCalculator.calculate(list, { profile }) })),
   ];
 }
 
@@ -69,7 +76,10 @@ export function motorSheetReports(
   profile: MotorAnalysisProfile,
   withSessions: boolean,
 ): MotorSheetReports {
-  return Object.assign({}, ...reportSteps(motor, sessions, profile, withSessions).map((step) => step()));
+  return Object.assign(
+    {},
+    ...reportSteps(motor, sessions, profile, withSessions).map((step) => whole(step())),
+  );
 }
 
 /** The summary kept in the motor record, for a sheet opened without the sessions. */
@@ -100,18 +110,22 @@ export interface MotorSheetAnalysis {
   readonly pending?: boolean;
 }
 
-/** One step per figure of the sheet, so a long history can be judged a step at a time. */
+/** One step per figure of the sheet, so a long history can be judged a step, or a part of one, at a time. */
 export function sheetAnalysisSteps(
   motor: GarageMotor,
   all: readonly GarageSession[],
   counted: readonly GarageSession[],
   profile: MotorAnalysisProfile,
   withSessions: boolean,
-): (() => Partial<MotorSheetAnalysis> | Partial<MotorSheetReports>)[] {
+): (() => InParts<Partial<MotorSheetAnalysis> | Partial<MotorSheetReports>>)[] {
   return [
-    () => ({
-      summary: withSessions ? MotorPerformanceSummaryCalculator.calculate(all) : summaryOfRecord(motor),
-    }),
+    function* () {
+      return {
+        summary: withSessions
+          ? yield* MotorPerformanceSummaryCalculator.calculateInParts(all)
+          : summaryOfRecord(motor),
+      };
+    },
     ...reportSteps(motor, counted, profile, withSessions),
   ];
 }

@@ -7,7 +7,14 @@ import { MotorHealthResolver } from './motor-health-resolver';
 import { MotorPassportCalculator } from './motor-passport';
 import { MotorRankingCalculator, MotorRankingCategory } from './motor-ranking';
 import { testMotor, testSession } from './motor-report-fixtures.test-support';
-import { narrowedHistory, reportHistory, selectedHistory, type ReportHistory } from './report-sessions';
+import type { GarageSession } from '../../garage/domain/garage-records';
+import {
+  byStartTime,
+  narrowedHistory,
+  reportHistory,
+  selectedHistory,
+  type ReportHistory,
+} from './report-sessions';
 
 const ids = (h: ReportHistory) => h.sessions.map((s) => s.id);
 
@@ -43,6 +50,16 @@ describe('reportHistory and narrowedHistory', () => {
     const valid = reportHistory(mixed, 'valid');
     expect(narrowedHistory(valid, 'valid')).toBe(valid);
     expect(narrowedHistory(valid, 'fingerprinted')).toBe(valid);
+  });
+
+  it('puts every session oldest first as a sort on the start does, ties and unreadable starts included', () => {
+    const lost = testSession({ id: 'lost', startedAtUtc: new Date(NaN) });
+    const bySort = (list: readonly GarageSession[]) =>
+      [...list].sort((a, b) => a.startedAtUtc.getTime() - b.startedAtUtc.getTime());
+    for (const list of [mixed, [late, lost, excluded, early, sameAsEarly], [lost, late, lost, early], []]) {
+      expect(byStartTime(list)).toEqual(bySort(list));
+    }
+    expect(byStartTime(mixed).map((s) => s.id)).toEqual(['excluded', 'early', 'same', 'unprinted', 'late']);
   });
 
   it('orders a history with an unreadable start again at each narrowing, keeping that run', () => {

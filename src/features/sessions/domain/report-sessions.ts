@@ -46,19 +46,31 @@ export function selectedHistory(
   return sortedHistory(selected, selection, null);
 }
 
+/** The sessions oldest first; equal or unreadable starts keep their order, as a sort on the start would. */
+export function byStartTime(sessions: readonly GarageSession[]): GarageSession[] {
+  return sortedHistory(sessions, 'fingerprinted', null).sessions as GarageSession[];
+}
+
 function sortedHistory(
   sessions: readonly GarageSession[],
   selection: ReportSelection,
   select: ((s: GarageSession) => boolean) | null,
 ): ReportHistory {
-  const keyed: { s: GarageSession; t: number }[] = [];
+  const picked: GarageSession[] = [];
+  const times: number[] = [];
   let ordered = true;
+  let inOrder = true;
   for (const s of sessions) {
     if (select && !select(s)) continue;
     const t = startMillis(s);
     if (Number.isNaN(t)) ordered = false;
-    keyed.push({ s, t });
+    else if (times.length > 0 && t < times[times.length - 1]) inOrder = false;
+    picked.push(s);
+    times.push(t);
   }
+  // Histories mostly arrive oldest first already: a stable sort would leave them as they are.
+  if (ordered && inOrder) return { sessions: picked, selection, ordered };
+  const keyed = picked.map((s, i) => ({ s, t: times[i] }));
   keyed.sort((a, b) => a.t - b.t);
   return { sessions: keyed.map((e) => e.s), selection, ordered };
 }

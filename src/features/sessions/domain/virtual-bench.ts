@@ -1,6 +1,7 @@
 import { clamp } from '../../../core/numbers';
 import type { GarageSession } from '../../garage/domain/garage-records';
 import { fixed, hasFingerprint } from './report-sessions';
+import { SESSIONS_PER_PART, whole, type InParts } from './in-parts';
 import { sessionRipplePercent } from './session-ripple';
 
 export interface VirtualBenchPoint {
@@ -81,19 +82,49 @@ function pointOf(session: GarageSession, nominalVoltageV: number | undefined): V
   return { voltageV, rpm, currentA, temperatureC, efficiencyScore, riskScore };
 }
 
+function addPoints(
+  points: VirtualBenchPoint[],
+  sessions: readonly GarageSession[],
+  from: number,
+  to: number,
+  options: { readonly nominalVoltageV?: number },
+): void {
+  for (let i = from; i < to; i++) {
+    const s = sessions[i];
+    if (s.excludedFromStatistics) continue;
+    const point = pointOf(s, options.nominalVoltageV);
+    if (point) points.push(point);
+  }
+}
+
+/** Every point at the voltage of the first, to two decimals; stops at the first that differs. */
+function sameVoltage(points: readonly VirtualBenchPoint[]): boolean {
+  const first = fixed(points[0].voltageV, 2);
+  for (let i = 1; i < points.length; i++) if (fixed(points[i].voltageV, 2) !== first) return false;
+  return true;
+}
+
 /** A motor's behaviour across supply voltages, rebuilt from its recorded runs. */
 export class VirtualTestBenchCalculator {
   static calculate(
     sessions: readonly GarageSession[],
     options: { readonly nominalVoltageV?: number } = {},
   ): VirtualBenchReport {
+    return whole(VirtualTestBenchCalculator.calculateInParts(sessions, options));
+  }
+
+  /** `calculate` pausing after each part of the history. */
+  static *calculateInParts(
+    sessions: readonly GarageSession[],
+    options: { readonly nominalVoltageV?: number } = {},
+  ): InParts<VirtualBenchReport> {
     const points: VirtualBenchPoint[] = [];
-    for (const s of sessions) {
-      if (s.excludedFromStatistics) continue;
-      const point = pointOf(s, options.nominalVoltageV);
-      if (point) points.push(point);
+    for (let from = 0; from < sessions.length; from += SESSIONS_PER_PART) {
+      addPoints(points, sessions, from, Math.min(sessions.length, from + SESSIONS_PER_PART), options);
+      yield;
     }
     points.sort((a, b) => a.voltageV - b.voltageV);
+    yield;
 
     let optimum: VirtualBenchPoint | null = null;
     let bestMerit = -Infinity;
@@ -113,7 +144,7 @@ export class VirtualTestBenchCalculator {
     let summary: string;
     if (points.length === 0 || optimum === null) {
       summary = 'No hay rodajes con RPM y tensión utilizables.';
-    } else if (new Set(points.map((p) => fixed(p.voltageV, 2))).size === 1) {
+    } else if (sameVoltage(points)) {
       summary =
         `Hay ${points.length} rodajes utilizables, pero todos están en una tensión similar. ` +
         'Añade ensayos a otras tensiones para obtener una curva comparativa.';

@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MotorAnalysisProfile } from './analysis-profile';
+import { whole, type InParts } from './in-parts';
+import { testHistory, testMotor, testSession } from './motor-report-fixtures.test-support';
+import { MotorPerformanceSummaryCalculator } from './motor-performance-summary';
+import { combinedAnalysis, motorSheetReports, sheetAnalysisSteps } from './motor-sheet-analysis';
+import { VirtualTestBenchCalculator } from './virtual-bench';
+
+/** Runs every step a part at a time, the steps taking turns as a page's tasks would, counting pauses. */
+function inTurns(steps: readonly (() => InParts<object>)[]): { parts: object[]; pauses: number } {
+  const running = steps.map((s) => s());
+  const parts: (object | undefined)[] = running.map(() => undefined);
+  let pauses = 0;
+  while (parts.some((p) => p === undefined)) {
+    running.forEach((r, i) => {
+      if (parts[i] !== undefined) return;
+      const step = r.next();
+      if (step.done) parts[i] = step.value;
+      else pauses += 1;
+    });
+  }
+  return { parts: parts as object[], pauses };
+}
+
+describe('the sheet judged in parts', () => {
+  // The reports stamp the time they were made.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-01T10:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+  // Out of order, with runs starting together, runs without figures and one unreadable start.
+  const long = testHistory(4500, 'm1');
+  const mixed = [
+    ...long.slice(2000),
+    testSession({ motorId: 'm1', startedAtUtc: new Date(NaN) }),
+    testSession({ motorId: 'm1', atHours: 3, fp: null, averageVoltageV: NaN, programName: 'Rápido' }),
+    ...long.slice(0, 2000).reverse(),
+    testSession({ motorId: 'm1', atHours: 3, maximumMotorRpm: Infinity, sampleCount: 0 }),
+  ];
+  const motor = testMotor({ id: 'm1', nominalVoltageV: 12, nominalRpm: 21000 });
+  const counted = mixed.filter((s) => !s.excludedFromStatistics);
+
+  it.each([
+    ['with the sessions', true],
+    ['without them', false],
+  ])('gives %s what the one-shot reports give, pausing within the long steps', (_, withSessions) => {
+    const steps = sheetAnalysisSteps(motor, mixed, counted, MotorAnalysisProfile.pro, withSessions);
+    const { parts, pauses } = inTurns(steps);
+    const staged = combinedAnalysis(parts);
+    expect(staged.reports).toEqual(motorSheetReports(motor, counted, MotorAnalysisProfile.pro, withSessions));
+    expect(staged.summary).toEqual(combinedAnalysis(steps.map((s) => whole(s()))).summary);
+    if (withSessions) {
+      expect(staged.summary).toEqual(MotorPerformanceSummaryCalculator.calculate(mixed));
+      expect(pauses).toBeGreaterThanOrEqual(10);
+    }
+  });
+
+  it.each([0, 1, 999, 1000, 1001])('a history of %i sessions comes out the same in parts', (n) => {
+    const list = mixed.slice(0, n);
+    const summary = MotorPerformanceSummaryCalculator.calculateInParts(list);
+    const bench = VirtualTestBenchCalculator.calculateInParts(list, { nominalVoltageV: 12 });
+    expect(inTurns([() => summary, () => bench]).parts).toEqual([
+      MotorPerformanceSummaryCalculator.calculate(list),
+      VirtualTestBenchCalculator.calculate(list, { nominalVoltageV: 12 }),
+    ]);
+  });
+});
