@@ -409,6 +409,13 @@ export function LineAreaChart(props: LineAreaChartProps) {
 
 let clipSerial = 0;
 
+/** Every dot as one filled path: hundreds of points cost one element instead of hundreds. */
+export function dotsPath(points: readonly { x: number; y: number }[], r: number): string {
+  let d = '';
+  for (const p of points) d += `M${p.x - r},${p.y}a${r},${r} 0 1,0 ${2 * r},0a${r},${r} 0 1,0 ${-2 * r},0`;
+  return d;
+}
+
 function LineAreaBody({
   values,
   yDomain,
@@ -557,11 +564,14 @@ function LineAreaBody({
             />
           ))}
         </g>
-        <g className="chart-dots" clipPath={`url(#${clipId})`}>
-          {points.map((p, i) => (
-            <circle key={i} r={3} cx={p.x} cy={p.y} fill={color} strokeWidth={0} stroke={color} />
-          ))}
-        </g>
+        <path
+          className="chart-dots"
+          clipPath={`url(#${clipId})`}
+          fill={color}
+          stroke="none"
+          d={dotsPath(points, 3)}
+        />
+
         {active ? (
           <>
             <path

@@ -176,9 +176,9 @@ const distanceText = (v: number) => `${v.toFixed(1)} m`;
 
 /**
  * Parts a long history's page is drawn in, one per task: the summary and the charts' places, the
- * setup cards and correlations, then each chart.
+ * setup cards, the correlations, then each chart.
  */
-const PARTS = 6;
+const PARTS = 7;
 
 function ComparatorSheet({
   groups,
@@ -244,8 +244,10 @@ export function SetupAnalyticsScreen({ car, motor, sessionRepository }: SetupAna
   const valid = useMemo(() => setupAnalyticsSessions(all, car.id, motorId), [all, car.id, motorId]);
   const groups = useMemo(() => buildSetupGroups(valid), [valid]);
   const summary = useMemo(() => setupSummary(valid, groups.length), [valid, groups]);
-  const correlations = useMemo(() => setupCorrelations(valid), [valid]);
   const shown = useRevealed(PARTS, all.length > IN_RENDER_LIMIT);
+  // Worked out with the part that shows them, not in the page's first task.
+  const correlating = shown > 2;
+  const correlations = useMemo(() => (correlating ? setupCorrelations(valid) : null), [correlating, valid]);
 
   const openSetupComparator = async () => {
     const chosen = await dialogs.showBottomSheet<readonly SetupGroup[]>((close) => (
@@ -302,7 +304,7 @@ export function SetupAnalyticsScreen({ car, motor, sessionRepository }: SetupAna
             groups={groups}
             value={peakRpm}
             valueText={rpmText}
-            drawn={shown > 2}
+            drawn={shown > 3}
           />
           <MetricBarChart
             title="DISTANCIA MEDIA POR RODAJE"
@@ -310,10 +312,10 @@ export function SetupAnalyticsScreen({ car, motor, sessionRepository }: SetupAna
             groups={groups}
             value={meanDistance}
             valueText={distanceText}
-            drawn={shown > 3}
+            drawn={shown > 4}
           />
-          <MultiMetricSetupChart groups={groups} drawn={shown > 4} />
-          <CarMotorEvolutionChart sessions={valid} drawn={shown > 5} />
+          <MultiMetricSetupChart groups={groups} drawn={shown > 5} />
+          <CarMotorEvolutionChart sessions={valid} drawn={shown > 6} />
           {shown > 1 ? (
             <>
               <SectionHeading
@@ -327,11 +329,15 @@ export function SetupAnalyticsScreen({ car, motor, sessionRepository }: SetupAna
                 title="CORRELACIONES"
                 subtitle="Relaciones estadísticas entre parámetros del setup y resultados."
               />
-              <CorrelationGrid results={correlations} />
-              <Typography sx={{ fontSize: 11, color: AppColors.grey }}>
-                Una correlación no demuestra causalidad. Úsala para detectar patrones que después puedas
-                confirmar con rodajes controlados y el mismo motor.
-              </Typography>
+              {correlations ? (
+                <>
+                  <CorrelationGrid results={correlations} />
+                  <Typography sx={{ fontSize: 11, color: AppColors.grey }}>
+                    Una correlación no demuestra causalidad. Úsala para detectar patrones que después puedas
+                    confirmar con rodajes controlados y el mismo motor.
+                  </Typography>
+                </>
+              ) : null}
             </>
           ) : null}
         </>

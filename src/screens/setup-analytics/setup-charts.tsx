@@ -372,24 +372,30 @@ export const CarMotorEvolutionChart = memo(function CarMotorEvolutionChart({
       title="EVOLUCIÓN COCHE + MOTOR"
       subtitle="Tendencia cronológica de los rodajes válidos. Los puntos conservan el setup usado en cada sesión."
     >
-      <MetricSwitch value={metric} onChange={setMetric} />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Select
-          variant="standard"
-          disableUnderline
-          size="small"
-          value={range}
-          onChange={(e) => setRange(e.target.value as EvolutionRange)}
-          inputProps={{ 'aria-label': 'Rango' }}
-          sx={{ fontSize: 13 }}
-        >
-          {evolutionRanges.map((r) => (
-            <MenuItem key={r.value} value={r.value}>
-              {r.label}
-            </MenuItem>
-          ))}
-        </Select>
-      </Box>
+      {/* The controls come with the chart, so the page's first frame stays light. */}
+      {drawn ? (
+        <>
+          <MetricSwitch value={metric} onChange={setMetric} />
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <Select
+              variant="standard"
+              disableUnderline
+              size="small"
+              value={range}
+              onChange={(e) => setRange(e.target.value as EvolutionRange)}
+              inputProps={{ 'aria-label': 'Rango' }}
+              sx={{ fontSize: 13 }}
+            >
+              {evolutionRanges.map((r) => (
+                <MenuItem key={r.value} value={r.value}>
+                  {r.label}
+                </MenuItem>
+              ))}
+            </Select>
+          </Box>
+        </>
+      ) : null}
+
       {!drawn ? (
         <Box sx={{ height: 235 }} />
       ) : model ? (
