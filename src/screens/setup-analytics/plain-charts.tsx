@@ -1,4 +1,5 @@
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -409,6 +410,58 @@ export function LineAreaChart(props: LineAreaChartProps) {
 
 let clipSerial = 0;
 
+// The curve and dots of a few hundred points: drawn again only when the points move.
+const AreaSeries = memo(function AreaSeries({
+  points,
+  bottom,
+  color,
+  clipId,
+  dots = false,
+}: {
+  points: readonly { x: number; y: number }[];
+  bottom: number;
+  color: string;
+  clipId: string;
+  /** The dots alone, drawn above the axes. */
+  dots?: boolean;
+}) {
+  if (dots)
+    return (
+      <path
+        className="chart-dots"
+        clipPath={`url(#${clipId})`}
+        fill={color}
+        stroke="none"
+        d={dotsPath(points, 3)}
+      />
+    );
+  return (
+    <>
+      <g className="recharts-area" clipPath={`url(#${clipId})`}>
+        <Curve
+          className="recharts-area-area"
+          type="monotone"
+          layout="horizontal"
+          points={points as { x: number; y: number }[]}
+          baseLine={bottom}
+          stroke="none"
+          fill={color}
+          fillOpacity={0.1}
+        />
+        <Curve
+          className="recharts-area-curve"
+          type="monotone"
+          layout="horizontal"
+          points={points as { x: number; y: number }[]}
+          stroke={color}
+          strokeWidth={3}
+          fill="none"
+        />
+      </g>
+    </>
+  );
+});
+
 /** Every dot as one filled path: hundreds of points cost one element instead of hundreds. */
 export function dotsPath(points: readonly { x: number; y: number }[], r: number): string {
   let d = '';
@@ -443,10 +496,20 @@ function LineAreaBody({
   const progress = useProgress(values);
   // A change of values of the same count moves each point; a new shape is revealed from the left.
   const moving = before !== null && before.length === n;
-  const points = values.map((v, i) => ({
-    x: sx(i),
-    y: sy(moving ? before[i] + (v - before[i]) * progress : v),
-  }));
+  const shift = moving ? progress : 1;
+  // Worked out again only when the points move: a touch or a reveal frame reuses them.
+  const points = useMemo(
+    () =>
+      values.map((v, i) => ({
+        x: left + (n > 1 ? (i / (n - 1)) * plotW : plotW / 2),
+        y:
+          bottom -
+          (y1 !== y0
+            ? (((moving ? before[i] + (v - before[i]) * shift : v) - y0) / (y1 - y0)) * plotH
+            : plotH / 2),
+      })),
+    [values, before, moving, shift, left, n, plotW, plotH, bottom, y0, y1],
+  );
   const reveal = moving ? 1 : progress;
 
   const hGrid = gridPositions(
@@ -515,27 +578,7 @@ function LineAreaBody({
             />
           </clipPath>
         </defs>
-        <g className="recharts-area" clipPath={`url(#${clipId})`}>
-          <Curve
-            className="recharts-area-area"
-            type="monotone"
-            layout="horizontal"
-            points={points}
-            baseLine={bottom}
-            stroke="none"
-            fill={color}
-            fillOpacity={0.1}
-          />
-          <Curve
-            className="recharts-area-curve"
-            type="monotone"
-            layout="horizontal"
-            points={points}
-            stroke={color}
-            strokeWidth={3}
-            fill="none"
-          />
-        </g>
+        <AreaSeries points={points} bottom={bottom} color={color} clipId={clipId} />
         <g className="chart-x-axis">
           <line x1={left} x2={left + plotW} y1={bottom} y2={bottom} stroke={AppColors.border} fill="none" />
           {xTicks.map((t) => (
@@ -564,14 +607,7 @@ function LineAreaBody({
             />
           ))}
         </g>
-        <path
-          className="chart-dots"
-          clipPath={`url(#${clipId})`}
-          fill={color}
-          stroke="none"
-          d={dotsPath(points, 3)}
-        />
-
+        <AreaSeries points={points} bottom={bottom} color={color} clipId={clipId} dots />
         {active ? (
           <>
             <path
