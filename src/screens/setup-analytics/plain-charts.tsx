@@ -329,6 +329,7 @@ function BarChartBody({
         onPointerDown={onTouch}
         onPointerMove={onTouch}
         onMouseMove={onTouch}
+        onMouseEnter={onTouch}
         onPointerLeave={leave}
       >
         <g className="chart-grid">
@@ -550,6 +551,7 @@ function LineAreaBody({
         onPointerDown={onTouch}
         onPointerMove={onTouch}
         onMouseMove={onTouch}
+        onMouseEnter={onTouch}
         onPointerLeave={leave}
       >
         <g className="chart-grid">
