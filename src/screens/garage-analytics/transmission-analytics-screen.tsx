@@ -91,8 +91,8 @@ function Tile({ caption, value }: { caption: string; value: string }) {
   );
 }
 
-/** Cards drawn in each task while a long history's page is drawn. */
-const CARDS_PER_PART = 3;
+/** Cards drawn in each task while a long history's page is drawn: one keeps each task short. */
+const CARDS_PER_PART = 1;
 
 const ResultCard = memo(function ResultCard({ result }: { result: CarTransmissionResult }) {
   const { car } = result;

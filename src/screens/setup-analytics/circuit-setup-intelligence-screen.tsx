@@ -33,7 +33,7 @@ import { AppColors } from '../../core/theme/app-theme';
 import type { CarRepository } from '../../features/garage/data/car-repository';
 import type { SessionRepository } from '../../features/sessions/data/session-repository';
 import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
-import type { CarSetup } from '../../features/setups/domain/car-setup';
+import { setupsOfCar, type CarSetup } from '../../features/setups/domain/car-setup';
 import {
   CircuitAnalysis,
   type SetupPrediction,
@@ -78,8 +78,6 @@ const cardSx = {
   bgcolor: AppColors.card,
   border: `1px solid ${AppColors.border}`,
 } as const;
-/** Cars whose setups are read within one task. */
-const CARS_IN_ONE_TASK = 4;
 /** How far the list must be pulled down from its top to reload. */
 const PULL_PX = 72;
 
@@ -255,13 +253,11 @@ export function CircuitSetupIntelligenceScreen({
       // The read of a long history already held the page: the sorting-out waits for a task of its own.
       if (all.length > IN_RENDER_LIMIT) await nextTask();
       const sessions = labSessions(all);
-      const setups = new SharedPreferencesSetupRepository(platform.preferences);
+      // One read of the stored list, in a task of its own, shared out over the cars.
+      if (all.length > IN_RENDER_LIMIT) await nextTask();
+      const stored = await new SharedPreferencesSetupRepository(platform.preferences).getAll();
       const setupsByCar = new Map<string, readonly CarSetup[]>();
-      for (const [i, car] of cars.entries()) {
-        setupsByCar.set(car.id, await setups.getForCar(car.id));
-        // Each car's read decodes the whole stored list: a large garage's reads share out over tasks.
-        if (i % CARS_IN_ONE_TASK === CARS_IN_ONE_TASK - 1) await nextTask();
-      }
+      for (const car of cars) setupsByCar.set(car.id, setupsOfCar(stored, car.id));
       if (!mounted.current || mine !== loadNumber.current) return;
       setCarId((id) => id ?? cars[0]?.id ?? null);
       setCircuitId((id) => id ?? DEFAULT_CIRCUIT_ID);

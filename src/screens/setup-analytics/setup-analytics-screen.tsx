@@ -175,10 +175,10 @@ const meanDistance = (g: SetupGroup) => g.averageDistanceM;
 const distanceText = (v: number) => `${v.toFixed(1)} m`;
 
 /**
- * Parts a long history's page is drawn in, one per task: the summary and the charts' places, the
- * setup cards and correlations, then each chart.
+ * Parts a long history's page is drawn in, one per task: the page's frame, the summary and the
+ * charts' places, the setup cards, the correlations, then each chart.
  */
-const PARTS = 6;
+const PARTS = 8;
 
 function ComparatorSheet({
   groups,
@@ -241,11 +241,18 @@ export function SetupAnalyticsScreen({ car, motor, sessionRepository }: SetupAna
   const [currentMotorOnly, setCurrentMotorOnly] = useState(true);
   const all = useWatchedList(useMemo(() => sessionRepository.watchAll(), [sessionRepository]));
   const motorId = motor && currentMotorOnly ? motor.id : null;
-  const valid = useMemo(() => setupAnalyticsSessions(all, car.id, motorId), [all, car.id, motorId]);
+  const shown = useRevealed(PARTS, all.length > IN_RENDER_LIMIT);
+  // The page's first task only lays out its frame; the figures follow in the next.
+  const reading = shown > 1;
+  const valid = useMemo(
+    () => (reading ? setupAnalyticsSessions(all, car.id, motorId) : []),
+    [reading, all, car.id, motorId],
+  );
   const groups = useMemo(() => buildSetupGroups(valid), [valid]);
   const summary = useMemo(() => setupSummary(valid, groups.length), [valid, groups]);
-  const correlations = useMemo(() => setupCorrelations(valid), [valid]);
-  const shown = useRevealed(PARTS, all.length > IN_RENDER_LIMIT);
+  // Worked out with the part that shows them, not in the same task as the summary.
+  const correlating = shown > 3;
+  const correlations = useMemo(() => (correlating ? setupCorrelations(valid) : null), [correlating, valid]);
 
   const openSetupComparator = async () => {
     const chosen = await dialogs.showBottomSheet<readonly SetupGroup[]>((close) => (
@@ -265,84 +272,92 @@ export function SetupAnalyticsScreen({ car, motor, sessionRepository }: SetupAna
           Comparación de setup, transmisión y rendimiento real.
         </Typography>
       </Box>
-      {motor ? (
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          value={currentMotorOnly}
-          onChange={(_e, v: boolean | null) => {
-            if (v !== null) setCurrentMotorOnly(v);
-          }}
-        >
-          <ToggleButton value={true} sx={{ fontWeight: 800 }}>
-            MOTOR ACTUAL
-          </ToggleButton>
-          <ToggleButton value={false} sx={{ fontWeight: 800 }}>
-            TODO EL COCHE
-          </ToggleButton>
-        </ToggleButtonGroup>
-      ) : null}
-      <SummaryStrip summary={summary} />
-      {groups.length >= 2 ? (
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={<CompareArrowsRounded />}
-          onClick={() => void openSetupComparator()}
-          sx={{ fontWeight: 800 }}
-        >
-          COMPARAR 2–3 SETUPS
-        </Button>
-      ) : null}
-      {groups.length > 0 ? (
+      {reading ? (
         <>
-          <MetricBarChart
-            title="RPM MÁXIMAS MEDIAS POR SETUP"
-            subtitle="Media del pico de RPM de cada rodaje válido."
-            groups={groups}
-            value={peakRpm}
-            valueText={rpmText}
-            drawn={shown > 2}
-          />
-          <MetricBarChart
-            title="DISTANCIA MEDIA POR RODAJE"
-            subtitle="Distancia real media registrada con cada setup."
-            groups={groups}
-            value={meanDistance}
-            valueText={distanceText}
-            drawn={shown > 3}
-          />
-          <MultiMetricSetupChart groups={groups} drawn={shown > 4} />
-          <CarMotorEvolutionChart sessions={valid} drawn={shown > 5} />
-          {shown > 1 ? (
-            <>
-              <SectionHeading
-                title="COMPARATIVA DE SETUPS"
-                subtitle="Los resultados usan únicamente rodajes válidos para estadística."
-              />
-              {groups.map((g) => (
-                <SetupPerformanceCard key={g.key} group={g} />
-              ))}
-              <SectionHeading
-                title="CORRELACIONES"
-                subtitle="Relaciones estadísticas entre parámetros del setup y resultados."
-              />
-              <CorrelationGrid results={correlations} />
-              <Typography sx={{ fontSize: 11, color: AppColors.grey }}>
-                Una correlación no demuestra causalidad. Úsala para detectar patrones que después puedas
-                confirmar con rodajes controlados y el mismo motor.
-              </Typography>
-            </>
+          {motor ? (
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              value={currentMotorOnly}
+              onChange={(_e, v: boolean | null) => {
+                if (v !== null) setCurrentMotorOnly(v);
+              }}
+            >
+              <ToggleButton value={true} sx={{ fontWeight: 800 }}>
+                MOTOR ACTUAL
+              </ToggleButton>
+              <ToggleButton value={false} sx={{ fontWeight: 800 }}>
+                TODO EL COCHE
+              </ToggleButton>
+            </ToggleButtonGroup>
           ) : null}
+          <SummaryStrip summary={summary} />
+          {groups.length >= 2 ? (
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<CompareArrowsRounded />}
+              onClick={() => void openSetupComparator()}
+              sx={{ fontWeight: 800 }}
+            >
+              COMPARAR 2–3 SETUPS
+            </Button>
+          ) : null}
+          {groups.length > 0 ? (
+            <>
+              <MetricBarChart
+                title="RPM MÁXIMAS MEDIAS POR SETUP"
+                subtitle="Media del pico de RPM de cada rodaje válido."
+                groups={groups}
+                value={peakRpm}
+                valueText={rpmText}
+                drawn={shown > 4}
+              />
+              <MetricBarChart
+                title="DISTANCIA MEDIA POR RODAJE"
+                subtitle="Distancia real media registrada con cada setup."
+                groups={groups}
+                value={meanDistance}
+                valueText={distanceText}
+                drawn={shown > 5}
+              />
+              <MultiMetricSetupChart groups={groups} drawn={shown > 6} />
+              <CarMotorEvolutionChart sessions={valid} drawn={shown > 7} />
+              {shown > 2 ? (
+                <>
+                  <SectionHeading
+                    title="COMPARATIVA DE SETUPS"
+                    subtitle="Los resultados usan únicamente rodajes válidos para estadística."
+                  />
+                  {groups.map((g) => (
+                    <SetupPerformanceCard key={g.key} group={g} />
+                  ))}
+                  <SectionHeading
+                    title="CORRELACIONES"
+                    subtitle="Relaciones estadísticas entre parámetros del setup y resultados."
+                  />
+                  {correlations ? (
+                    <>
+                      <CorrelationGrid results={correlations} />
+                      <Typography sx={{ fontSize: 11, color: AppColors.grey }}>
+                        Una correlación no demuestra causalidad. Úsala para detectar patrones que después
+                        puedas confirmar con rodajes controlados y el mismo motor.
+                      </Typography>
+                    </>
+                  ) : null}
+                </>
+              ) : null}
+            </>
+          ) : (
+            <Box sx={{ ...cardSx, textAlign: 'center', py: '28px' }}>
+              <QueryStatsRounded sx={{ fontSize: 44, color: AppColors.grey }} />
+              <Typography sx={{ color: AppColors.grey, mt: '6px' }}>
+                Todavía no hay suficientes rodajes válidos con este coche/setup.
+              </Typography>
+            </Box>
+          )}
         </>
-      ) : (
-        <Box sx={{ ...cardSx, textAlign: 'center', py: '28px' }}>
-          <QueryStatsRounded sx={{ fontSize: 44, color: AppColors.grey }} />
-          <Typography sx={{ color: AppColors.grey, mt: '6px' }}>
-            Todavía no hay suficientes rodajes válidos con este coche/setup.
-          </Typography>
-        </Box>
-      )}
+      ) : null}
     </GaragePage>
   );
 }

@@ -5,17 +5,7 @@ import Select from '@mui/material/Select';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import {
-  Area,
-  AreaChart,
-  Bar,
-  BarChart,
-  CartesianGrid,
-  ResponsiveContainer,
-  Tooltip,
-  XAxis,
-  YAxis,
-} from 'recharts';
+import { BarChart, LineAreaChart } from './plain-charts';
 import { AppColors } from '../../core/theme/app-theme';
 import { niceInterval } from '../diagnostic/widgets/trend-chart';
 import type { GarageSession } from '../../features/garage/domain/garage-records';
@@ -36,13 +26,6 @@ import {
   type EvolutionRange,
 } from '../../features/setups/domain/setup-metrics';
 
-/** What the tooltip content reads of recharts' props. */
-interface TipProps {
-  active?: boolean;
-  payload?: readonly { payload?: unknown; dataKey?: unknown }[];
-}
-
-const ANIMATION = { animationDuration: 150, animationEasing: 'linear' } as const;
 const cardSx = {
   p: '14px',
   borderRadius: '18px',
@@ -97,39 +80,6 @@ export function MetricLegend() {
   );
 }
 
-/** A name under a bar: small grey centred text of at most two lines. */
-function NameTick({
-  x,
-  y,
-  payload,
-  width,
-}: {
-  x?: number;
-  y?: number;
-  payload?: { value: string };
-  width: number;
-}) {
-  return (
-    <foreignObject x={(x ?? 0) - width / 2} y={(y ?? 0) + 2} width={width} height={30}>
-      <div
-        style={{
-          fontSize: 10,
-          lineHeight: '13px',
-          color: AppColors.grey,
-          textAlign: 'center',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {payload?.value ?? ''}
-      </div>
-    </foreignObject>
-  );
-}
-
 function TooltipBox({ lines }: { lines: readonly string[] }) {
   return (
     <Box
@@ -156,11 +106,6 @@ interface BarDatum {
   text: string;
 }
 
-function barTooltip({ active, payload }: TipProps) {
-  const d = active ? (payload?.[0]?.payload as BarDatum | undefined) : undefined;
-  return d ? <TooltipBox lines={[d.name, d.text]} /> : null;
-}
-
 function SimpleBars({
   data,
   color,
@@ -177,27 +122,21 @@ function SimpleBars({
   /** False keeps the chart's place empty until its turn to be drawn. */
   drawn?: boolean;
 }) {
-  const top = barScaleTop(data.map((d) => d.value));
+  const names = useMemo(() => data.map((d) => d.name), [data]);
+  const series = useMemo(() => [{ color, values: data.map((d) => d.value) }], [data, color]);
+  const top = useMemo(() => barScaleTop(series[0].values), [series]);
   if (!drawn) return <Box sx={{ height }} />;
   return (
-    <Box sx={{ height }}>
-      <ResponsiveContainer width="100%" height="100%">
-        <BarChart data={[...data]} margin={{ top: 6, right: 4, bottom: 0, left: 4 }}>
-          <CartesianGrid vertical={false} stroke={AppColors.border} />
-          <XAxis
-            dataKey="name"
-            interval={0}
-            tickLine={false}
-            axisLine={false}
-            height={34}
-            tick={(p: object) => <NameTick {...p} width={nameWidth} />}
-          />
-          <YAxis hide domain={[0, top]} />
-          <Tooltip content={barTooltip} cursor={{ fill: 'rgba(255,255,255,0.04)' }} />
-          <Bar dataKey="value" fill={color} barSize={barSize} radius={[4, 4, 0, 0]} {...ANIMATION} />
-        </BarChart>
-      </ResponsiveContainer>
-    </Box>
+    <BarChart
+      names={names}
+      series={series}
+      top={top}
+      height={height}
+      barSize={barSize}
+      radius={4}
+      nameWidth={nameWidth}
+      tooltip={(c) => <TooltipBox lines={[data[c].name, data[c].text]} />}
+    />
   );
 }
 
@@ -219,12 +158,16 @@ export const MetricBarChart = memo(function MetricBarChart({
   drawn?: boolean;
 }) {
   // A chart not drawn yet reads no figures.
-  const data = drawn
-    ? groups.slice(0, BAR_CHART_GROUPS).map((g) => {
-        const v = value(g);
-        return { name: g.name, value: v, text: valueText(v) };
-      })
-    : [];
+  const data = useMemo(
+    () =>
+      drawn
+        ? groups.slice(0, BAR_CHART_GROUPS).map((g) => {
+            const v = value(g);
+            return { name: g.name, value: v, text: valueText(v) };
+          })
+        : [],
+    [drawn, groups, value, valueText],
+  );
   return (
     <Box component="section" aria-label={title} sx={cardSx}>
       <ChartTitle title={title} subtitle={subtitle} />
@@ -233,23 +176,7 @@ export const MetricBarChart = memo(function MetricBarChart({
   );
 });
 
-interface ClusterDatum {
-  name: string;
-  real: Record<ComparisonMetric, number>;
-  [metric: string]: unknown;
-}
-
-function profileTooltip({ active, payload }: TipProps) {
-  const entry = active ? payload?.[0] : undefined;
-  if (!entry) return null;
-  const d = entry.payload as ClusterDatum;
-  const metric = entry.dataKey as ComparisonMetric;
-  return (
-    <TooltipBox
-      lines={[d.name, `${ComparisonMetrics[metric].label}: ${metricText(metric, d.real[metric])}`]}
-    />
-  );
-}
+const PROFILE_TICKS = [0, 25, 50, 75, 100];
 
 /** Five bars per setup (first 6), each metric against its largest value (100). */
 export const MultiMetricSetupChart = memo(function MultiMetricSetupChart({
@@ -260,11 +187,29 @@ export const MultiMetricSetupChart = memo(function MultiMetricSetupChart({
   /** False keeps the chart's place empty until its turn to be drawn. */
   drawn?: boolean;
 }) {
-  const data: ClusterDatum[] = (drawn ? profileClusters(groups) : []).map((c) => {
-    const real = {} as Record<ComparisonMetric, number>;
-    for (const m of profileMetrics) real[m] = ComparisonMetrics[m].readGroup(c.group);
-    return { name: c.group.name, real, ...c.heights };
-  });
+  const chart = useMemo(() => {
+    const clusters = drawn ? profileClusters(groups) : [];
+    return {
+      names: clusters.map((c) => c.group.name),
+      series: profileMetrics.map((m) => ({
+        color: ComparisonMetrics[m].color,
+        values: clusters.map((c) => c.heights[m]),
+      })),
+      real: clusters.map((c) => c.group),
+    };
+  }, [drawn, groups]);
+  const tooltip = (c: number, s: number) => {
+    const metric = profileMetrics[s];
+    const group = chart.real[c];
+    return (
+      <TooltipBox
+        lines={[
+          group.name,
+          `${ComparisonMetrics[metric].label}: ${metricText(metric, ComparisonMetrics[metric].readGroup(group))}`,
+        ]}
+      />
+    );
+  };
   return (
     <ChartPanel
       title="PERFIL COMPARADO DE LOS SETUPS"
@@ -273,24 +218,18 @@ export const MultiMetricSetupChart = memo(function MultiMetricSetupChart({
     >
       <Box sx={{ height: 250 }}>
         {drawn ? (
-          <ResponsiveContainer width="100%" height="100%">
-            <BarChart data={data} margin={{ top: 6, right: 4, bottom: 0, left: 4 }} barGap={1}>
-              <CartesianGrid vertical={false} stroke={AppColors.border} />
-              <XAxis
-                dataKey="name"
-                interval={0}
-                tickLine={false}
-                axisLine={false}
-                height={34}
-                tick={(p: object) => <NameTick {...p} width={56} />}
-              />
-              <YAxis hide domain={[0, 108]} ticks={[0, 25, 50, 75, 100]} />
-              <Tooltip content={profileTooltip} shared={false} cursor={{ fill: 'rgba(255,255,255,0.04)' }} />
-              {profileMetrics.map((m) => (
-                <Bar key={m} dataKey={m} fill={ComparisonMetrics[m].color} barSize={6} {...ANIMATION} />
-              ))}
-            </BarChart>
-          </ResponsiveContainer>
+          <BarChart
+            names={chart.names}
+            series={chart.series}
+            top={108}
+            ticks={PROFILE_TICKS}
+            height={250}
+            barSize={6}
+            barGap={1}
+            nameWidth={56}
+            tooltip={tooltip}
+            bySeries
+          />
         ) : null}
       </Box>
     </ChartPanel>
@@ -341,10 +280,14 @@ export function RealValueBarChart({
   metric: ComparisonMetric;
 }) {
   const info = ComparisonMetrics[metric];
-  const data = groups.map((g) => {
-    const v = info.readGroup(g);
-    return { name: g.name, value: v, text: metricText(metric, v) };
-  });
+  const data = useMemo(
+    () =>
+      groups.map((g) => {
+        const v = info.readGroup(g);
+        return { name: g.name, value: v, text: metricText(metric, v) };
+      }),
+    [groups, info, metric],
+  );
   return <SimpleBars data={data} color={info.color} barSize={24} nameWidth={70} height={220} />;
 }
 
@@ -361,12 +304,6 @@ export function ComparisonMetricChart({ groups }: { groups: readonly SetupGroup[
   );
 }
 
-interface EvolutionDatum {
-  x: number;
-  value: number;
-  setup: string;
-}
-
 export function EvolutionLineChart({
   sessions,
   metric,
@@ -374,66 +311,42 @@ export function EvolutionLineChart({
   sessions: readonly GarageSession[];
   metric: ComparisonMetric;
 }) {
-  // Only called with a model of at least 2 points.
-  const model = evolutionModel(sessions, metric, 'all')!;
+  const chart = useMemo(() => {
+    // Only called with a model of at least 2 points.
+    const model = evolutionModel(sessions, metric, 'all')!;
+    const n = model.points.length;
+    // Round steps inside the scale, so the left labels read easily.
+    const step = niceInterval(model.max - model.min);
+    const yTicks: number[] = [];
+    for (let t = Math.ceil(model.min / step) * step; t <= model.max + 1e-9; t += step) yTicks.push(t);
+    const xTicks: number[] = [];
+    for (let i = 0; i < n; i += model.labelStep) xTicks.push(i);
+    return { model, values: model.points.map((p) => p.value), yTicks, xTicks };
+  }, [sessions, metric]);
+  const { model } = chart;
   const info = ComparisonMetrics[metric];
   const n = model.points.length;
-  const data: EvolutionDatum[] = model.points.map((p, i) => ({
-    x: i,
-    value: p.value,
-    setup: evolutionSetupName(p.session),
-  }));
-  // Round steps inside the scale, so the left labels read easily.
-  const step = niceInterval(model.max - model.min);
-  const yTicks: number[] = [];
-  for (let t = Math.ceil(model.min / step) * step; t <= model.max + 1e-9; t += step) yTicks.push(t);
-  const xTicks: number[] = [];
-  for (let i = 0; i < n; i += model.labelStep) xTicks.push(i);
   const label = (x: number) => {
     const i = Math.round(x);
     return i >= 0 && i < n ? dayMonthLabel(model.points[i].session.startedAtUtc) : '';
   };
-  const tooltip = ({ active, payload }: TipProps) => {
-    const d = active ? (payload?.[0]?.payload as EvolutionDatum | undefined) : undefined;
-    return d ? <TooltipBox lines={[d.setup, metricText(metric, d.value)]} /> : null;
+  const tooltip = (i: number) => {
+    const p = model.points[i];
+    return <TooltipBox lines={[evolutionSetupName(p.session), metricText(metric, p.value)]} />;
   };
   return (
     <Box sx={{ height: 235 }}>
-      <ResponsiveContainer width="100%" height="100%">
-        <AreaChart data={data} margin={{ top: 8, right: 10, bottom: 0, left: 0 }}>
-          <CartesianGrid stroke={AppColors.border} />
-          <XAxis
-            type="number"
-            dataKey="x"
-            domain={[0, n - 1]}
-            ticks={xTicks}
-            tickFormatter={label}
-            height={34}
-            tick={{ fill: AppColors.grey, fontSize: 10 }}
-            stroke={AppColors.border}
-          />
-          <YAxis
-            domain={[model.min, model.max]}
-            ticks={yTicks}
-            allowDataOverflow
-            tickFormatter={(v: number) => v.toFixed(info.decimals)}
-            width={45}
-            tick={{ fill: AppColors.grey, fontSize: 10 }}
-            stroke={AppColors.border}
-          />
-          <Tooltip content={tooltip} />
-          <Area
-            type="monotone"
-            dataKey="value"
-            stroke="#22D3EE"
-            strokeWidth={3}
-            fill="#22D3EE"
-            fillOpacity={0.1}
-            dot={{ r: 3, fill: '#22D3EE', strokeWidth: 0 }}
-            {...ANIMATION}
-          />
-        </AreaChart>
-      </ResponsiveContainer>
+      <LineAreaChart
+        values={chart.values}
+        yDomain={[model.min, model.max]}
+        yTicks={chart.yTicks}
+        xTicks={chart.xTicks}
+        xLabel={label}
+        yLabel={(v) => v.toFixed(info.decimals)}
+        color="#22D3EE"
+        height={235}
+        tooltip={tooltip}
+      />
     </Box>
   );
 }
@@ -459,24 +372,30 @@ export const CarMotorEvolutionChart = memo(function CarMotorEvolutionChart({
       title="EVOLUCIÓN COCHE + MOTOR"
       subtitle="Tendencia cronológica de los rodajes válidos. Los puntos conservan el setup usado en cada sesión."
     >
-      <MetricSwitch value={metric} onChange={setMetric} />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Select
-          variant="standard"
-          disableUnderline
-          size="small"
-          value={range}
-          onChange={(e) => setRange(e.target.value as EvolutionRange)}
-          inputProps={{ 'aria-label': 'Rango' }}
-          sx={{ fontSize: 13 }}
-        >
-          {evolutionRanges.map((r) => (
-            <MenuItem key={r.value} value={r.value}>
-              {r.label}
-            </MenuItem>
-          ))}
-        </Select>
-      </Box>
+      {/* The controls come with the chart, so the page's first frame stays light. */}
+      {drawn ? (
+        <>
+          <MetricSwitch value={metric} onChange={setMetric} />
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <Select
+              variant="standard"
+              disableUnderline
+              size="small"
+              value={range}
+              onChange={(e) => setRange(e.target.value as EvolutionRange)}
+              inputProps={{ 'aria-label': 'Rango' }}
+              sx={{ fontSize: 13 }}
+            >
+              {evolutionRanges.map((r) => (
+                <MenuItem key={r.value} value={r.value}>
+                  {r.label}
+                </MenuItem>
+              ))}
+            </Select>
+          </Box>
+        </>
+      ) : null}
+
       {!drawn ? (
         <Box sx={{ height: 235 }} />
       ) : model ? (

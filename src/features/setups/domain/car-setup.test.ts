@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JsonReadError } from '../../../core/json';
-import { CarSetup } from './car-setup';
+import { MemoryPreferencesStore } from '../../../platform/preferences';
+import { SharedPreferencesSetupRepository } from '../data/setup-repository';
+import { CarSetup, setupsOfCar } from './car-setup';
 
 const NOW = new Date('2026-03-04T05:06:07.890Z');
 
@@ -127,5 +129,38 @@ describe('CarSetup.copyWith', () => {
     const t = s.copyWith({ name: 'B' });
     expect(t).not.toBe(s);
     expect(t.fields()).toEqual({ ...s.fields(), name: 'B' });
+  });
+});
+
+describe('setupsOfCar', () => {
+  it('picks out and orders a car’s setups from the whole stored list as the store’s own read does', async () => {
+    const prefs = new MemoryPreferencesStore();
+    const repo = new SharedPreferencesSetupRepository(prefs);
+    const at = (day: number) => new Date(Date.UTC(2026, 0, day));
+    const rows: [string, string, boolean, boolean, boolean, number][] = [
+      // id, car, active, favourite, archived, day changed
+      ['a', 'car-1', false, false, false, 1],
+      ['b', 'car-1', false, true, false, 2],
+      ['c', 'car-2', true, false, false, 3],
+      ['d', 'car-1', true, false, false, 1],
+      ['e', 'car-1', false, false, true, 9],
+      ['f', 'car-1', false, false, false, 5],
+      ['g', 'car-1', false, true, false, 4],
+    ];
+    await repo.replaceAll(
+      rows.map(([id, carId, active, favorite, archived, day]) =>
+        CarSetup.fromJson({ id, carId }).copyWith({
+          active,
+          favorite,
+          archived,
+          createdAtUtc: at(day),
+          updatedAtUtc: at(day),
+        }),
+      ),
+    );
+    const all = await repo.getAll();
+    for (const car of ['car-1', 'car-2', 'car-3'])
+      expect(setupsOfCar(all, car).map((s) => s.id)).toEqual((await repo.getForCar(car)).map((s) => s.id));
+    expect(setupsOfCar(all, 'car-1').map((s) => s.id)).toEqual(['d', 'g', 'b', 'f', 'a']);
   });
 });

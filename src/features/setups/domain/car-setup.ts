@@ -200,3 +200,18 @@ export class CarSetup extends record<CarSetupFields>() {
     });
   }
 }
+
+/**
+ * A car's setups in the order its list shows them: those not archived, the active one first, then
+ * the favourites, then the latest changed.
+ */
+export function setupsOfCar(all: readonly CarSetup[], carId: string): CarSetup[] {
+  return all
+    .filter((s) => s.carId === carId && !s.archived)
+    .sort(
+      (a, b) =>
+        Number(b.active) - Number(a.active) ||
+        Number(b.favorite) - Number(a.favorite) ||
+        b.updatedAtUtc.getTime() - a.updatedAtUtc.getTime(),
+    );
+}
