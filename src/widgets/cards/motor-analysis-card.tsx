@@ -197,9 +197,6 @@ const healthFillSx = styleCache((color: string) => ({
   width: '100%',
   borderRadius: 999,
   backgroundColor: color,
-  // Kept on its own layer between eases: each ease would otherwise add a layer when it starts
-  // and take it away when it ends, and both have the whole page's layers worked out again.
-  willChange: 'transform',
 }));
 
 const healthEase = { duration: 450, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' } as const;
