@@ -170,6 +170,26 @@ describe('MotorAnalysisCard readings', () => {
     expect(quality()).toBe('ANÁLISIS SUSPENDIDOTelemetría no fiable: 8 de 14 muestras descartadas.');
   });
 
+  it('keeps the card and its elements for a new health score: figure, colour and bar value in place', () => {
+    const healthy = (score: number) => (
+      <MotorAnalysisCard analysis={analysis({ reliable: true, healthScore: score, validSamples: 20 })} />
+    );
+    const { container, rerender } = render(healthy(80));
+    const card = container.firstElementChild;
+    const figure = screen.getByTestId('health-value');
+    const bar = screen.getByRole('progressbar', { name: 'SALUD DEL MOTOR' });
+    expect([figure.textContent, bar.getAttribute('aria-valuenow')]).toEqual(['80 %', '80']);
+    rerender(healthy(60));
+    expect(container.firstElementChild).toBe(card);
+    expect(screen.getByTestId('health-value')).toBe(figure);
+    expect(screen.getByRole('progressbar', { name: 'SALUD DEL MOTOR' })).toBe(bar);
+    expect([figure.textContent, bar.getAttribute('aria-valuenow')]).toEqual(['60 %', '60']);
+    expect(figure).toHaveStyle({ color: red });
+    rerender(<MotorAnalysisCard analysis={analysis({ validSamples: 20 })} />);
+    expect([figure.textContent, bar.getAttribute('aria-valuenow')]).toEqual(['--', '0']);
+    expect(figure).toHaveStyle({ color: grey });
+  });
+
   it('eases the health bar from where it was to each new value over 450 ms', async () => {
     const animate = vi.fn(() => ({ playState: 'finished', cancel: () => undefined }) as unknown as Animation);
     HTMLElement.prototype.animate = animate;

@@ -17,10 +17,13 @@ import type { LiveChartBuffer } from '../../features/roller/application/live-cha
 import { MotorAnalyzer, MotorTrend, type MotorAnalysis } from '../../features/roller/domain/motor-analyzer';
 import { fixedFigure, formatFigure, roundHalfAwayFromZero, wholeFigure } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
+import type { ValueNotifier } from '../../core/change-notifier';
+import { useNotifierSelector } from '../../ui/use-change-notifier';
 import { useDirectText } from '../../ui/use-direct-text';
 import { useLiveChartSamples } from '../charts/use-live-chart-samples';
 import { liveCardSx, PanelCard } from './panel-card';
 import { StateColors } from './state-colors';
+import { useHeldValue } from './use-held-value';
 
 // Fixed in the card, as in the analysis labels; they do not follow the analyser's arguments.
 const collectingWindowSamples = 12;
@@ -220,9 +223,13 @@ function useHealthEase(ref: RefObject<HTMLElement | null>, transform: string): v
   useEffect(() => () => running.current?.cancel(), []);
 }
 
-/** The health bar: it grows from 0 when first shown and eases to each new value. */
+/**
+ * The health bar: it grows from 0 when first shown and eases to each new value. A new value is
+ * written into the bar in place; the bar renders again only for a new colour.
+ */
 const HealthBar = memo(function HealthBar({ fraction, color }: { fraction: number; color: string }) {
   const [shown, setShown] = useState(false);
+  const track = useRef<HTMLDivElement>(null);
   const fill = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // One frame at 0 first, so the bar animates in.
@@ -232,26 +239,39 @@ const HealthBar = memo(function HealthBar({ fraction, color }: { fraction: numbe
   const target = Number.isFinite(fraction) ? Math.min(Math.max(fraction, 0), 1) : 0;
   const width = shown ? target : 0;
   const transform = `translateX(${((width - 1) * 100).toFixed(2)}%)`;
+  const percent = Math.round(target * 100);
+  const [initial] = useState(() => ({ transform, percent }));
+  useLayoutEffect(() => {
+    track.current?.setAttribute('aria-valuenow', String(percent));
+  }, [percent]);
+  useLayoutEffect(() => {
+    const el = fill.current;
+    if (el && el.style.transform !== transform) el.style.transform = transform;
+  }, [transform]);
   useHealthEase(fill, transform);
-  return (
-    <Box
-      role="progressbar"
-      aria-label="SALUD DEL MOTOR"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(target * 100)}
-      sx={healthTrackSx}
-    >
+  return useMemo(
+    () => (
       <Box
-        data-testid="health-fill"
-        // A full-width fill slid in from the left: a transform eases on the compositor, where a
-        // width would lay out and repaint the page on every frame of each 450 ms ease (the value
-        // changes with every live sample). Inline, so each new value does not add a style rule.
-        ref={fill}
-        style={{ transform }}
-        sx={healthFillSx(color)}
-      />
-    </Box>
+        ref={track}
+        role="progressbar"
+        aria-label="SALUD DEL MOTOR"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={initial.percent}
+        sx={healthTrackSx}
+      >
+        <Box
+          data-testid="health-fill"
+          // A full-width fill slid in from the left: a transform eases on the compositor, where a
+          // width would lay out and repaint the page on every frame of each 450 ms ease (the value
+          // changes with every live sample). Inline, so each new value does not add a style rule.
+          ref={fill}
+          style={{ transform: initial.transform }}
+          sx={healthFillSx(color)}
+        />
+      </Box>
+    ),
+    [color, initial],
   );
 });
 
@@ -283,13 +303,27 @@ const healthCaption = (
 
 const healthValueSx = styleCache((color: string) => ({ fontSize: 14, fontWeight: 900, color }));
 
-/** The live motor analysis: stability, ripple, oscillation, consumption, trend and health. */
-export const MotorAnalysisCard = memo(function MotorAnalysisCard({ analysis: a }: MotorAnalysisCardProps) {
+// The figure is written in place; it renders again only for a new colour.
+const HealthFigure = memo(function HealthFigure({ text, color }: { text: string; color: string }) {
+  const figure = useDirectText(text);
+  return useMemo(
+    () => (
+      <Typography ref={figure.ref} data-testid="health-value" sx={healthValueSx(color)}>
+        {figure.initial}
+      </Typography>
+    ),
+    [color, figure.ref, figure.initial],
+  );
+});
+
+/** What the card shows of one analysis, straight inside the card's column. */
+const AnalysisBody = memo(function AnalysisBody({ source }: { source: ValueNotifier<MotorAnalysis> }) {
+  const a = useNotifierSelector(source, (s) => s.value);
   const figures = a.validSamples >= figureValidSamples;
   const trend = trends[a.trend] ?? trends[MotorTrend.insufficientData];
   const health = healthColor(a);
   return (
-    <PanelCard padding={1.75} gap={1.25} sx={liveCardSx}>
+    <>
       {cardHead}
       {divider}
       <AnalysisLine
@@ -322,13 +356,27 @@ export const MotorAnalysisCard = memo(function MotorAnalysisCard({ analysis: a }
       {divider}
       <Box sx={healthRowSx}>
         {healthCaption}
-        <Typography data-testid="health-value" sx={healthValueSx(health)}>
-          {a.reliable ? wholeFigure(a.healthScore, '%') : '--'}
-        </Typography>
+        <HealthFigure text={a.reliable ? wholeFigure(a.healthScore, '%') : '--'} color={health} />
       </Box>
       <HealthBar fraction={a.reliable ? a.healthScore / 100 : 0} color={health} />
       <DataQualityStatus analysis={a} />
-    </PanelCard>
+    </>
+  );
+});
+
+/**
+ * The live motor analysis: stability, ripple, oscillation, consumption, trend and health. The card's
+ * frame is drawn once; a new analysis renders only the lines inside it.
+ */
+export const MotorAnalysisCard = memo(function MotorAnalysisCard({ analysis }: MotorAnalysisCardProps) {
+  const held = useHeldValue(analysis);
+  return useMemo(
+    () => (
+      <PanelCard padding={1.75} gap={1.25} sx={liveCardSx}>
+        <AnalysisBody source={held} />
+      </PanelCard>
+    ),
+    [held],
   );
 });
 

@@ -9,7 +9,7 @@ import MonitorHeartOutlined from '@mui/icons-material/MonitorHeartOutlined';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import ShowChart from '@mui/icons-material/ShowChart';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { ValueNotifier } from '../../core/change-notifier';
@@ -17,11 +17,17 @@ import type { LiveChartBuffer } from '../../features/roller/application/live-cha
 import type { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
 import { AppColors } from '../../core/theme/app-theme';
 import { useNotifierSelector } from '../../ui/use-change-notifier';
-import { useDirectText } from '../../ui/use-direct-text';
+import { useFollowedText } from '../../ui/use-direct-text';
 import { PanelCard } from '../cards/panel-card';
 import { StateColors } from '../cards/state-colors';
 import { useHeldValue } from '../cards/use-held-value';
-import { chartModel, LiveChartMetric, shownSeries, type LiveChartModel } from './live-chart-data';
+import {
+  chartModel,
+  LiveChartMetric,
+  shownSeries,
+  type LiveChartModel,
+  type LiveChartSeries,
+} from './live-chart-data';
 import {
   plotColumns,
   plotHeight as chartHeight,
@@ -80,9 +86,21 @@ const legendSx = { display: 'flex', flexWrap: 'wrap', columnGap: '14px', rowGap:
 const legendItemSx = { display: 'flex', alignItems: 'center', gap: '6px' };
 const legendTextSx = { fontSize: 11, fontWeight: 700, color: AppColors.grey, whiteSpace: 'pre' };
 
-/** One series' name and latest value; a new sample rewrites the text only. */
-const LegendEntry = memo(function LegendEntry({ color, text }: { color: string; text: string }) {
-  const label = useDirectText(text);
+/** One series' name and latest value; a new sample rewrites the text only, with no render. */
+const LegendEntry = memo(function LegendEntry({
+  series,
+  source,
+}: {
+  series: LiveChartSeries;
+  source: ValueNotifier<readonly LiveChartSample[]>;
+}) {
+  const read = useCallback(() => {
+    const samples = source.value;
+    const sample = samples.length > 0 ? samples[samples.length - 1] : undefined;
+    return `${series.name}  ${sample ? series.legendValue(sample) : '--'}`;
+  }, [series, source]);
+  const label = useFollowedText(source, read);
+  const { color } = series;
   return useMemo(
     () => (
       <Box sx={legendItemSx}>
@@ -95,20 +113,6 @@ const LegendEntry = memo(function LegendEntry({ color, text }: { color: string; 
     [color, label.ref, label.initial],
   );
 });
-
-function Legend({ sample, metric }: { sample: LiveChartSample | undefined; metric: LiveChartMetric }) {
-  return (
-    <Box sx={legendSx} data-testid="chart-legend">
-      {shownSeries(metric).map((s) => (
-        <LegendEntry
-          key={s.key}
-          color={s.color}
-          text={`${s.name}  ${sample ? s.legendValue(sample) : '--'}`}
-        />
-      ))}
-    </Box>
-  );
-}
 
 function EmptyChart() {
   return (
@@ -327,18 +331,24 @@ const windowNote = (
   <Typography sx={{ fontSize: 10, color: AppColors.grey }}>Ventana móvil: 60 s · 240 muestras</Typography>
 );
 
-/** The legend and the plot of the samples of the moment: a new sample renders these alone. */
-function HeldLegend({
+/** The series and their latest values: drawn once per metric, a new sample rewrites the texts. */
+const HeldLegend = memo(function HeldLegend({
   source,
   metric,
 }: {
   source: ValueNotifier<readonly LiveChartSample[]>;
   metric: LiveChartMetric;
 }) {
-  const samples = useNotifierSelector(source, (s) => s.value);
-  return <Legend sample={samples.length > 0 ? samples[samples.length - 1] : undefined} metric={metric} />;
-}
+  return (
+    <Box sx={legendSx} data-testid="chart-legend">
+      {shownSeries(metric).map((s) => (
+        <LegendEntry key={s.key} series={s} source={source} />
+      ))}
+    </Box>
+  );
+});
 
+/** The plot of the samples of the moment: a new sample renders it alone. */
 function HeldChartArea({
   source,
   metric,
