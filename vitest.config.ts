@@ -21,6 +21,9 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          // A screen walked through in jsdom takes seconds, more on a busy machine: the default
+          // 5 s cut such walks short with a timeout rather than a finding.
+          testTimeout: 15_000,
           setupFiles: ['./src/test/setup.ts', './src/test/dom-setup.ts'],
           include: ['src/**/*.test.tsx'],
         },
