@@ -49,7 +49,7 @@ import type { SessionRepository } from '../../features/sessions/data/session-rep
 import { AssetPhoto } from '../../widgets/media/asset-photo';
 import { ZarnikHeader } from '../about/zarnik-header';
 import { wholeText } from '../garage/garage-format';
-import { IN_RENDER_LIMIT, runInTasks, useRevealed } from './staged-work';
+import { IN_RENDER_LIMIT, runInTasks, useRevealed } from '../../ui/staged-work';
 
 const CarDetailScreen = lazy(() =>
   import('../garage/car-detail-screen').then((m) => ({ default: m.CarDetailScreen })),

@@ -18,7 +18,7 @@ import { AssetPhoto } from '../../widgets/media/asset-photo';
 import { wholeText } from '../garage/garage-format';
 import { withAlpha } from '../../core/theme/app-theme';
 import { GaragePage } from '../garage/widgets/garage-panels';
-import { IN_RENDER_LIMIT, runInTasks, useRevealed } from './staged-work';
+import { IN_RENDER_LIMIT, runInTasks, useRevealed } from '../../ui/staged-work';
 
 export interface TransmissionAnalyticsScreenProps {
   carRepository: CarRepository;

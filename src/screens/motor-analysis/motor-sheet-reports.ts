@@ -7,6 +7,7 @@ import {
   sheetAnalysisSteps,
   type MotorSheetAnalysis,
 } from '../../features/sessions/domain/motor-sheet-analysis';
+import { IN_RENDER_LIMIT, runInTasks } from '../../ui/staged-work';
 import { sheetCardFigures, type SheetCardFigures } from './motor-analysis-cards';
 
 /** The sheet's analysis with what its cards read of the list. */
@@ -37,8 +38,12 @@ function combined(parts: readonly object[]): SheetAnalysis {
 /** Time a task of the staged judgement goes on starting parts for. */
 const TASK_SHARE_MS = 8;
 
-/** Histories up to this long are judged within the render that shows them. */
-const IN_RENDER_LIMIT = 400;
+/** Every step run one after the other, their results in order. */
+function* stepsInTurn(steps: readonly (() => InParts<object>)[]): Generator<void, object[], void> {
+  const parts: object[] = [];
+  for (const step of steps) parts.push(yield* step());
+  return parts;
+}
 
 /**
  * The sheet's figures and reports. `all` is every session of the watch and `counted` the sheet's
@@ -61,29 +66,15 @@ export function useMotorSheetAnalysis(
   const [late, setLate] = useState<SheetAnalysis | null>(null);
   useEffect(() => {
     if (!staged) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const steps = sheetSteps(motor, all, counted, profile, withSessions);
-    const parts: object[] = [];
-    let running: InParts<object> | null = null;
-    const next = () => {
-      // Parts of steps follow one another in a task until its share of time is spent.
-      const started = performance.now();
-      do {
-        running ??= steps[parts.length]();
-        const step = running.next();
-        if (step.done) {
-          parts.push(step.value);
-          running = null;
-        }
-      } while (parts.length < steps.length && performance.now() - started < TASK_SHARE_MS);
-      if (parts.length < steps.length) timer = setTimeout(next, 0);
+    return runInTasks(
+      stepsInTurn(sheetSteps(motor, all, counted, profile, withSessions)),
       // Shown as a transition: the cards' render yields to the page between its pieces.
-      else startTransition(() => setLate({ ...combined(parts), staged: true }));
-    };
-    timer = setTimeout(next, 0);
-    return () => {
-      if (timer !== null) clearTimeout(timer);
-    };
+      (parts) => startTransition(() => setLate({ ...combined(parts), staged: true })),
+      (error) => {
+        throw error instanceof Error ? error : new Error(String(error));
+      },
+      TASK_SHARE_MS,
+    );
   }, [staged, motor, all, counted, profile, withSessions]);
   // Before the first long history is judged, the sheet reads no sessions and says it is working.
   const initial = useMemo(

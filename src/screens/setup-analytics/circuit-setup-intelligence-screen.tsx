@@ -44,7 +44,7 @@ import { useAppServices } from '../../ui/app-services';
 import { ZarnikHeader } from '../about/zarnik-header';
 import { useMountedRef } from '../dashboard/widgets/use-mounted';
 import { GaragePage } from '../garage/widgets/garage-panels';
-import { IN_RENDER_LIMIT, nextTask, useRevealed } from '../garage-analytics/staged-work';
+import { IN_RENDER_LIMIT, nextTask, useRevealed } from '../../ui/staged-work';
 import {
   DEFAULT_CIRCUIT_ID,
   labSessions,

@@ -27,7 +27,7 @@ import { useDialogs, type CloseWith } from '../../ui/dialogs';
 import { useNavigator } from '../../ui/page-navigator';
 import { ZarnikHeader } from '../about/zarnik-header';
 import { useWatchedList } from '../garage/use-watched-list';
-import { IN_RENDER_LIMIT, useRevealed } from '../garage-analytics/staged-work';
+import { IN_RENDER_LIMIT, useRevealed } from '../../ui/staged-work';
 import { GaragePage } from '../garage/widgets/garage-panels';
 import { CarMotorEvolutionChart, MetricBarChart, MultiMetricSetupChart } from './setup-charts';
 import { SetupComparisonScreen } from './setup-comparison-screen';

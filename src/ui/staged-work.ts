@@ -5,21 +5,22 @@ export const IN_RENDER_LIMIT = 400;
 
 // Measured on the device's own clock, so a slow phone gets the same share of its time: half of a
 // task that would be felt, leaving room for the part that runs past it.
-const TASK_BUDGET_MS = 25;
+export const TASK_BUDGET_MS = 25;
 
 /**
- * Steps `work` (a computation that yields between its parts) a few parts per task, so the page
- * keeps answering, and hands its result to `done` (or what it threw to `failed`). Gives the
- * cancel: nothing is handed after it.
+ * Steps `work` (a computation that yields between its parts) a few parts per task, for up to
+ * `budgetMs` each, so the page keeps answering, and hands its result to `done` (or what it threw
+ * to `failed`). Gives the cancel: nothing is handed after it.
  */
 export function runInTasks<T>(
   work: Iterator<unknown, T>,
   done: (result: T) => void,
   failed: (error: unknown) => void,
+  budgetMs = TASK_BUDGET_MS,
 ): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   const step = () => {
-    const until = performance.now() + TASK_BUDGET_MS;
+    const until = performance.now() + budgetMs;
     try {
       for (;;) {
         const r = work.next();
