@@ -1,6 +1,7 @@
-import { memo, useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { memo, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { Curve } from 'recharts';
-import { useObservedWidth } from './observed-width';
+import { useObservedWidth } from '../../widgets/charts/observed-width';
+import { useProgress } from '../../widgets/charts/use-progress';
 
 /**
  * A line chart of one series with the area under it filled, drawn as plain SVG. The full chart
@@ -67,34 +68,6 @@ export function roundTicks(lo: number, hi: number, count = TICK_COUNT): number[]
   for (let t = Math.ceil(lo / step - 1e-9) * step; t <= hi + step * 1e-9; t += step)
     out.push(Number(t.toPrecision(12)));
   return out;
-}
-
-const ease = {
-  linear: (t: number) => t,
-  'ease-out': (t: number) => 1 - (1 - t) ** 3,
-};
-
-/** 0 → 1 over the duration each time `key` changes (a new data set), then stays at 1. */
-function useProgress(key: unknown, durationMs: number, easing: 'linear' | 'ease-out'): number {
-  const [progress, setProgress] = useState(0);
-  useEffect(() => {
-    if (typeof requestAnimationFrame === 'undefined' || durationMs <= 0) {
-      setProgress(1);
-      return;
-    }
-    let frame = 0;
-    let start: number | null = null;
-    const step = (now: number) => {
-      start ??= now;
-      const t = Math.min(1, (now - start) / durationMs);
-      setProgress(ease[easing](t));
-      if (t < 1) frame = requestAnimationFrame(step);
-    };
-    setProgress(0);
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [key, durationMs, easing]);
-  return progress;
 }
 
 interface Plot {

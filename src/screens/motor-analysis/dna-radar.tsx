@@ -1,6 +1,6 @@
 import { memo, useRef } from 'react';
 import { AppColors } from '../../core/theme/app-theme';
-import { useObservedWidth } from './observed-width';
+import { useObservedWidth } from '../../widgets/charts/observed-width';
 import { clamp } from '../../core/numbers';
 
 export const radarLabels: readonly string[] = [

@@ -1,6 +1,5 @@
 import {
   memo,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -11,7 +10,8 @@ import {
 } from 'react';
 import { Curve } from 'recharts';
 import { AppColors } from '../../core/theme/app-theme';
-import { useObservedWidth } from '../motor-analysis/observed-width';
+import { useObservedWidth } from '../../widgets/charts/observed-width';
+import { useProgress } from '../../widgets/charts/use-progress';
 
 /**
  * The setup pages' bar and area charts as plain SVG. The full chart component rebuilt its whole
@@ -59,29 +59,6 @@ export function gridPositions(ticks: readonly number[], start: number, end: numb
   if (!out.some((p) => Math.abs(p - start) <= 0.1)) out.push(start);
   if (!out.some((p) => Math.abs(p - end) <= 0.1)) out.push(end);
   return out;
-}
-
-/** 0 → 1 over the grow-in each time `key` changes, then stays at 1. */
-function useProgress(key: unknown): number {
-  const [progress, setProgress] = useState(0);
-  useEffect(() => {
-    if (typeof requestAnimationFrame === 'undefined') {
-      setProgress(1);
-      return;
-    }
-    let frame = 0;
-    let start: number | null = null;
-    const step = (now: number) => {
-      start ??= now;
-      const t = Math.min(1, (now - start) / ANIMATION_MS);
-      setProgress(t);
-      if (t < 1) frame = requestAnimationFrame(step);
-    };
-    setProgress(0);
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [key]);
-  return progress;
 }
 
 /** The values drawn before the latest change of `now`, so the change can be animated from them. */
@@ -269,7 +246,7 @@ function BarChartBody({
 
   const values = useMemo(() => series.map((s) => s.values), [series]);
   const before = usePrevious(values);
-  const progress = useProgress(values);
+  const progress = useProgress(values, ANIMATION_MS);
   const from = (s: number, c: number) => {
     const was = before?.[s]?.[c];
     return before && before.length === values.length && before[s].length === values[s].length
@@ -494,7 +471,7 @@ function LineAreaBody({
   const sy = (v: number) => bottom - (y1 !== y0 ? ((v - y0) / (y1 - y0)) * plotH : plotH / 2);
 
   const before = usePrevious(values);
-  const progress = useProgress(values);
+  const progress = useProgress(values, ANIMATION_MS);
   // A change of values of the same count moves each point; a new shape is revealed from the left.
   const moving = before !== null && before.length === n;
   const shift = moving ? progress : 1;
