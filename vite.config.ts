@@ -98,9 +98,52 @@ function fetchedAhead(): Plugin {
   };
 }
 
+// The engine's hint, at the very top of a script, to compile all its functions as the file streams
+// in, off the main thread. Without it each function compiles on the main thread at its first call,
+// which during a start is most of them: the splash's first drawing and the first tab's pay for it.
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Marks the scripts that run before the first tab (the entry, the main screen, their imports). */
+function compiledAhead(): Plugin {
+  let mainScreen = '';
+  return {
+    name: 'zarnik-compiled-ahead',
+    apply: 'build',
+    async buildStart() {
+      const r = await this.resolve(resolve(root, LOADED_BEFORE_TAB[0].slice(1)), resolve(root, 'index.html'));
+      if (!r) throw new Error(`No se encuentra ${LOADED_BEFORE_TAB[0]}`);
+      mainScreen = r.id;
+    },
+    generateBundle: {
+      // After the build's own additions to the top of each chunk: the hint must come first.
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const marked = new Set<string>();
+        const visit = (fileName: string) => {
+          if (marked.has(fileName)) return;
+          marked.add(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+        };
+        chunks.filter((c) => c.isEntry || c.moduleIds.includes(mainScreen)).forEach((c) => visit(c.fileName));
+        for (const fileName of marked) {
+          const chunk = bundle[fileName];
+          if (chunk?.type === 'chunk' && !chunk.code.startsWith(COMPILE_ALL_HINT)) {
+            chunk.code = COMPILE_ALL_HINT + chunk.code;
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: mode === 'e2e' ? [react(), harnessIcon(), fetchedAhead()] : [react(), fetchedAhead()],
+  plugins:
+    mode === 'e2e'
+      ? [react(), harnessIcon(), fetchedAhead(), compiledAhead()]
+      : [react(), fetchedAhead(), compiledAhead()],
   build: {
     target: 'es2022',
     sourcemap: false,
