@@ -144,8 +144,15 @@ export default defineConfig(({ mode }) => ({
     mode === 'e2e'
       ? [react(), harnessIcon(), fetchedAhead(), compiledAhead()]
       : [react(), fetchedAhead(), compiledAhead()],
+  resolve: {
+    // Material calls emotion's `styled` only as a function; the package's main entry also builds a
+    // styled component for each of some 130 tag names at import, before the app can start.
+    alias: [{ find: /^@emotion\/styled$/, replacement: '@emotion/styled/base' }],
+  },
   build: {
     target: 'es2022',
+    // The phone's web view loads module preloads natively: no polyfill to run at every start.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     chunkSizeWarningLimit: 900,
     manifest: true,

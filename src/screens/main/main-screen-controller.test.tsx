@@ -27,8 +27,8 @@ describe('MainScreen and its bench link', () => {
         <MainScreen repositories={repositories} pageBuilders={builders} createController={factory} />
       </StrictMode>,
     );
-    await new Promise((r) => setTimeout(r, 10));
-    expect(initialize).toHaveBeenCalledTimes(1);
+    // The link comes once the first tab has been drawn.
+    await vi.waitFor(() => expect(initialize).toHaveBeenCalledTimes(1));
     expect(controller.hasListeners).toBe(true);
     expect(contexts[0].esp32Controller).toBe(controller);
     expect(contexts[0].executionClaims).toBeDefined();
@@ -67,5 +67,43 @@ describe('MainScreen and its bench link', () => {
     expect(screen.getByText('page 2')).toBeVisible();
     // Page 1 was tried once before the link came and built once after; the others never waited.
     expect(builds).toEqual([0, 1, 1, 2]);
+  });
+
+  it('makes the link once the first tab has been drawn, and on a page that draws no frames after a while', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    const repositories = {
+      sessions: {},
+      motors: {},
+      cars: {},
+      installations: {},
+    } as unknown as AppRepositories;
+    const builders: MainPageBuilder[] = [0, 1, 2, 3, 4].map((index) => () => <p>{`page ${index}`}</p>);
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    try {
+      const drawn = vi.fn(() => createDetachedController());
+      const first = render(
+        <MainScreen repositories={repositories} pageBuilders={builders} createController={drawn} />,
+      );
+      await sleep(50);
+      expect(drawn).not.toHaveBeenCalled();
+      // The frame that draws the tab, then the start of the next one.
+      frames.shift()!(0);
+      await sleep(20);
+      expect(drawn).not.toHaveBeenCalled();
+      frames.shift()!(16);
+      await vi.waitFor(() => expect(drawn).toHaveBeenCalledTimes(1));
+      first.unmount();
+
+      // In the background no frame comes at all.
+      const hidden = vi.fn(() => createDetachedController());
+      render(<MainScreen repositories={repositories} pageBuilders={builders} createController={hidden} />);
+      await sleep(300);
+      expect(hidden).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(hidden).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -77,6 +77,39 @@ type LinkModule = typeof import('./main-screen-link');
 // once that tab is up.
 const loadLinkModule = (): Promise<LinkModule> => import('./main-screen-link');
 
+// A page in the background draws no frames: what waits for the first tab's frame goes on after this.
+const UNPAINTED_FALLBACK_MS = 1000;
+
+/**
+ * Runs `work` once the first tab's frame has been drawn (in a task after the next frame's start),
+ * so that neither its requests nor its running come before that frame. Returns a cancel.
+ */
+function afterFirstPaint(work: () => void): () => void {
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    cancel();
+    work();
+  };
+  const fallback = setTimeout(run, UNPAINTED_FALLBACK_MS);
+  const cancel = () => {
+    clearTimeout(fallback);
+    clearTimeout(timer);
+    if (frame !== 0) cancelAnimationFrame(frame);
+  };
+  if (typeof requestAnimationFrame === 'function') {
+    frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        timer = setTimeout(run, 0);
+      });
+    });
+  } else {
+    timer = setTimeout(run, 0);
+  }
+  return cancel;
+}
+
 /** Thrown by the pages' context when a page reads the bench link before it is there. */
 class LinkPending extends Error {}
 
@@ -158,7 +191,7 @@ export function MainScreen({
   const [linkFailure, setLinkFailure] = useState<unknown>(null);
   useEffect(() => {
     let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelWait: () => void = () => undefined;
     const current = linkRef.current;
     if (current) {
       const pending = pendingRelease.get(current);
@@ -168,8 +201,8 @@ export function MainScreen({
       }
       current.start();
     } else {
-      // A turn later, so the requests follow the first tab on screen.
-      timer = setTimeout(() => {
+      // Once the first tab is drawn, so the requests and their work follow it on screen.
+      cancelWait = afterFirstPaint(() => {
         markFirstScreenShown();
         loadSnackBars().catch(() => undefined);
         loadLinkModule().then(
@@ -186,11 +219,11 @@ export function MainScreen({
             if (live) setLinkFailure(error ?? new Error('error desconocido'));
           },
         );
-      }, 0);
+      });
     }
     return () => {
       live = false;
-      clearTimeout(timer);
+      cancelWait();
       const made = linkRef.current;
       if (!made) return;
       pendingRelease.set(
