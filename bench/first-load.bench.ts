@@ -69,16 +69,19 @@ export default async function run(): Promise<void> {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     cleanups.unshift(() => browser.close());
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
+    // A returning user's phone: the first start's onboarding was passed once before, and the
+    // load is measured again from nothing (no cache). In a page of its own: the first one asks
+    // for later chunks once its tab is up, and one of those, sent as the next load of the same
+    // page began, was counted with that load when it came in before being cancelled.
+    const first = await context.newPage();
+    await first.goto(`${host.url}/`);
+    await first.getByRole('button', { name: 'CONTINUAR SIN CUENTA POR AHORA' }).click({ timeout: 20_000 });
+    await first.getByRole('navigation').getByRole('button', { name: 'Garaje' }).waitFor({ timeout: 20_000 });
+    await first.close();
     const page = await context.newPage();
-
     // The moment the first tab's page enters the document, read in the page itself: what is
     // asked for later (by effects once it is up) is no part of what that screen waited for.
     await page.addInitScript(FIRST_TAB_WATCH);
-    // A returning user's phone: the first start's onboarding was passed once before, and the
-    // load is measured again from nothing (no cache).
-    await page.goto(`${host.url}/`);
-    await page.getByRole('button', { name: 'CONTINUAR SIN CUENTA POR AHORA' }).click({ timeout: 20_000 });
-    await page.getByRole('navigation').getByRole('button', { name: 'Garaje' }).waitFor({ timeout: 20_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const { named, ahead } = namedByIndex(dist);
