@@ -3,12 +3,7 @@ import type { GarageSession } from '../../garage/domain/garage-records';
 import { defaultMotorAnalysisProfile, MotorAnalysisProfile, profileThresholds } from './analysis-profile';
 import { SESSIONS_PER_PART, whole, type InParts } from './in-parts';
 import { voltageExpectationInParts } from './motor-voltage-curve';
-import {
-  fixed,
-  narrowedHistoryInParts,
-  reportHistoryInParts,
-  type ReportHistory,
-} from './report-sessions';
+import { fixed, narrowedHistoryInParts, reportHistoryInParts, type ReportHistory } from './report-sessions';
 
 export enum MotorAlertSeverity {
   insufficient = 'insufficient',

@@ -3,12 +3,7 @@ import type { GarageSession } from '../../garage/domain/garage-records';
 import { defaultMotorAnalysisProfile, MotorAnalysisProfile, profileThresholds } from './analysis-profile';
 import { whole, type InParts } from './in-parts';
 import { baselineOfHistoryInParts, type MotorBaselineAnalysis } from './motor-baseline';
-import {
-  fixed,
-  narrowedHistoryInParts,
-  reportHistoryInParts,
-  type ReportHistory,
-} from './report-sessions';
+import { fixed, narrowedHistoryInParts, reportHistoryInParts, type ReportHistory } from './report-sessions';
 
 export enum MotorDiagnosisLevel {
   insufficient = 'insufficient',

@@ -25,7 +25,10 @@ export class MotorHealthResolver {
   }
 
   /** `resolve` pausing after each part of the history. */
-  static *resolveInParts(motor: GarageMotor, sessions: readonly GarageSession[]): InParts<ResolvedMotorHealth> {
+  static *resolveInParts(
+    motor: GarageMotor,
+    sessions: readonly GarageSession[],
+  ): InParts<ResolvedMotorHealth> {
     // One walk: the fingerprinted runs for the passport, every counted run for the nominal figure.
     const printed: GarageSession[] = [];
     const normalised: number[] = [];
@@ -44,7 +47,10 @@ export class MotorHealthResolver {
 
     if (printed.length > 0) {
       yield;
-      const passport = yield* passportOfHistoryInParts(motor, yield* selectedHistoryInParts(printed, 'valid'));
+      const passport = yield* passportOfHistoryInParts(
+        motor,
+        yield* selectedHistoryInParts(printed, 'valid'),
+      );
       return {
         healthPercent: applyNominalPenalty(clamp(passport.healthPercent, 0, 100), nominal.percent),
         confidencePercent: clamp(passport.confidencePercent, 0, 100),

@@ -56,7 +56,10 @@ export function passportOfHistory(motor: GarageMotor, history: ReportHistory): M
 }
 
 /** `passportOfHistory` pausing after each part of the history. */
-export function* passportOfHistoryInParts(motor: GarageMotor, history: ReportHistory): InParts<MotorPassport> {
+export function* passportOfHistoryInParts(
+  motor: GarageMotor,
+  history: ReportHistory,
+): InParts<MotorPassport> {
   const validHistory = yield* narrowedHistoryInParts(history, 'valid');
   const valid = validHistory.sessions;
   const latest = valid.length > 0 ? valid[valid.length - 1] : null;

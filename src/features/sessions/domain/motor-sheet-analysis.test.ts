@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MotorAnalysisProfile } from './analysis-profile';
-import { whole, type InParts } from './in-parts';
+import { SESSIONS_PER_PART, whole, type InParts } from './in-parts';
 import { testHistory, testMotor, testSession } from './motor-report-fixtures.test-support';
 import { MotorPerformanceSummaryCalculator } from './motor-performance-summary';
 import { combinedAnalysis, motorSheetReports, sheetAnalysisSteps } from './motor-sheet-analysis';
@@ -64,5 +64,33 @@ describe('the sheet judged in parts', () => {
       MotorPerformanceSummaryCalculator.calculate(list),
       VirtualTestBenchCalculator.calculate(list, { nominalVoltageV: 12 }),
     ]);
+  });
+
+  it('reads no more than a part of the history between two pauses of any step', () => {
+    const read = new Set<object>();
+    const watched = counted.map(
+      (s) =>
+        new Proxy(s, {
+          get(target, key, receiver) {
+            read.add(target);
+            return Reflect.get(target, key, receiver);
+          },
+        }),
+    );
+    const steps = sheetAnalysisSteps(motor, watched, watched, MotorAnalysisProfile.pro, true);
+    const longest = steps.map((step) => {
+      const parts = step();
+      let most = 0;
+      for (;;) {
+        read.clear();
+        const r = parts.next();
+        most = Math.max(most, read.size);
+        if (r.done) return most;
+      }
+    });
+    // A step run in one piece would read every one of the history's sessions.
+    expect(counted.length).toBeGreaterThan(4 * SESSIONS_PER_PART);
+    // The end of one walk and the start of the next may share a part.
+    for (const most of longest) expect(most).toBeLessThanOrEqual(2 * SESSIONS_PER_PART);
   });
 });

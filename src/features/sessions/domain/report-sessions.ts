@@ -65,7 +65,12 @@ export function selectedHistoryInParts(
 
 /** The sessions oldest first; equal or unreadable starts keep their order, as a sort on the start would. */
 export function byStartTime(sessions: readonly GarageSession[]): GarageSession[] {
-  return whole(sortedHistory(sessions, 'fingerprinted', null)).sessions as GarageSession[];
+  return whole(byStartTimeInParts(sessions));
+}
+
+/** `byStartTime` pausing after each part of the sessions. */
+export function* byStartTimeInParts(sessions: readonly GarageSession[]): InParts<GarageSession[]> {
+  return (yield* sortedHistory(sessions, 'fingerprinted', null)).sessions as GarageSession[];
 }
 
 function* sortedHistory(
