@@ -38,7 +38,7 @@ function combined(parts: readonly object[]): SheetAnalysis {
 }
 
 /** Time a task of the staged judgement goes on starting parts for. */
-const TASK_SHARE_MS = 8;
+const TASK_SHARE_MS = 20;
 
 /** Every step run one after the other, their results in order. */
 function* stepsInTurn(steps: readonly (() => InParts<object>)[]): Generator<void, object[], void> {
