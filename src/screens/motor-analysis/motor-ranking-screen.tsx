@@ -18,7 +18,7 @@ import {
   type MotorRankingEntry,
 } from '../../features/sessions/domain/motor-ranking';
 import { GaragePage } from '../garage/widgets/garage-panels';
-import { IN_RENDER_LIMIT, runInTasks } from '../../ui/staged-work';
+import { IN_RENDER_LIMIT, runInTasks, useRevealed } from '../../ui/staged-work';
 import { AfterFirstFrame, Card } from './analysis-style';
 
 const CATEGORIES: readonly { category: MotorRankingCategory; label: string }[] = [
@@ -162,6 +162,8 @@ function RankingBody({
 }) {
   const [category, setCategory] = useState(MotorRankingCategory.overall);
   const ranked = useRanking(motors, sessions, category);
+  // Over a long history the page's parts join one per task once the ranking is there.
+  const revealed = useRevealed(3, sessions.length > IN_RENDER_LIMIT && ranked !== null);
   if (ranked === null) return null;
   const { entries } = ranked;
   // Until a new category's order is worked out, the last one stays shown with its own scores.
@@ -179,31 +181,33 @@ function RankingBody({
           {`${entries.length} motores válidos · fiabilidad media ${meanConfidence.toFixed(0)} %`}
         </Typography>
       </Card>
-      <TextField
-        select
-        label="Clasificación"
-        value={category}
-        onChange={(e) => {
-          const chosen = CATEGORIES.find((c) => c.category === e.target.value);
-          if (chosen) setCategory(chosen.category);
-        }}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <FilterListRounded />
-              </InputAdornment>
-            ),
-          },
-        }}
-      >
-        {CATEGORIES.map((c) => (
-          <MenuItem key={c.category} value={c.category}>
-            {c.label}
-          </MenuItem>
-        ))}
-      </TextField>
-      {entries.length === 0 ? (
+      {revealed < 2 ? null : (
+        <TextField
+          select
+          label="Clasificación"
+          value={category}
+          onChange={(e) => {
+            const chosen = CATEGORIES.find((c) => c.category === e.target.value);
+            if (chosen) setCategory(chosen.category);
+          }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <FilterListRounded />
+                </InputAdornment>
+              ),
+            },
+          }}
+        >
+          {CATEGORIES.map((c) => (
+            <MenuItem key={c.category} value={c.category}>
+              {c.label}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+      {revealed < 3 ? null : entries.length === 0 ? (
         <Card center>
           <LeaderboardRounded sx={{ fontSize: 44, color: AppColors.grey }} />
           <Typography sx={{ fontWeight: 900 }}>No hay motores con registros válidos.</Typography>
