@@ -549,8 +549,8 @@ function _DiagnosisCard({ diagnosis }: { diagnosis: MotorDiagnosis }) {
  * again over a long history would hold the opening page up.
  */
 const CARD_COUNT = 7;
-const FIRST_CARDS = 3;
-const CARDS_PER_FRAME = 2;
+const FIRST_CARDS = 1;
+const CARDS_PER_FRAME = 1;
 
 /** How many cards are mounted: from `first`, a few more after each painted frame, up to all. */
 function useSlices(first: number): number {
