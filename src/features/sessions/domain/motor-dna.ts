@@ -3,7 +3,7 @@ import { clamp } from '../../../core/numbers';
 import { utf8Encode } from '../../../core/encoding';
 import type { GarageMotor, GarageSession } from '../../garage/domain/garage-records';
 import { whole, type InParts } from './in-parts';
-import { passportOfHistoryInParts } from './motor-passport';
+import { passportOfHistoryInParts, type MotorPassport } from './motor-passport';
 import { fixed, reportHistoryInParts } from './report-sessions';
 
 export interface MotorDnaTraits {
@@ -48,7 +48,12 @@ export class MotorDnaCalculator {
   }
 
   /** `calculate` pausing after each part of the history. */
-  static *calculateInParts(motor: GarageMotor, sessions: readonly GarageSession[]): InParts<MotorDna> {
+  static *calculateInParts(
+    motor: GarageMotor,
+    sessions: readonly GarageSession[],
+    /** The passport of these sessions (`MotorPassportCalculator`), when the caller has it already. */
+    known?: MotorPassport,
+  ): InParts<MotorDna> {
     const history = yield* reportHistoryInParts(sessions, 'valid');
     const valid = history.sessions;
     if (valid.length === 0) {
@@ -69,7 +74,8 @@ export class MotorDnaCalculator {
     }
 
     yield;
-    const passport = yield* passportOfHistoryInParts(motor, history);
+    // The passport is made from this very history.
+    const passport = known ?? (yield* passportOfHistoryInParts(motor, history));
     const f = valid[valid.length - 1].fingerprint;
     const traits: MotorDnaTraits = {
       speed: motor.nominalRpm > 0 ? clamp((f.averageMotorRpm / motor.nominalRpm) * 100, 0, 100) : 0,

@@ -3,7 +3,7 @@ import type { GarageMotor, GarageSession } from '../../garage/domain/garage-reco
 import { MotorAlertSeverity } from './motor-baseline';
 import { MotorEvolutionState } from './motor-diagnosis';
 import { whole, type InParts } from './in-parts';
-import { passportOfHistoryInParts } from './motor-passport';
+import { passportOfHistoryInParts, type MotorPassport } from './motor-passport';
 import { reportHistoryInParts } from './report-sessions';
 
 /** Least severe first; the rank used for sorting is the position plus one. */
@@ -142,12 +142,18 @@ export class MotorExpertSystem {
   }
 
   /** `analyze` pausing after each part of the history. */
-  static *analyzeInParts(motor: GarageMotor, sessions: readonly GarageSession[]): InParts<MotorExpertReport> {
+  static *analyzeInParts(
+    motor: GarageMotor,
+    sessions: readonly GarageSession[],
+    /** The passport of these sessions (`MotorPassportCalculator`), when the caller has it already. */
+    known?: MotorPassport,
+  ): InParts<MotorExpertReport> {
     const history = yield* reportHistoryInParts(sessions, 'fingerprinted');
     const printed = history.sessions;
     yield;
-    // The passport drops excluded runs itself.
-    const passport = yield* passportOfHistoryInParts(motor, history);
+    // The passport drops excluded runs itself. With every start readable, what it keeps is the
+    // valid history the passport of the sessions reads; otherwise it orders them again its own way.
+    const passport = known && history.ordered ? known : yield* passportOfHistoryInParts(motor, history);
     const passportConfidence = passport.confidencePercent;
 
     if (printed.length < 2) {

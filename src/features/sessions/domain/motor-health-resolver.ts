@@ -1,7 +1,7 @@
 import { clamp } from '../../../core/numbers';
 import type { GarageMotor, GarageSession } from '../../garage/domain/garage-records';
 import { SESSIONS_PER_PART, whole, type InParts } from './in-parts';
-import { passportOfHistoryInParts } from './motor-passport';
+import { passportOfHistoryInParts, type MotorPassport } from './motor-passport';
 import { hasFingerprint, selectedHistoryInParts } from './report-sessions';
 
 export interface ResolvedMotorHealth {
@@ -28,6 +28,8 @@ export class MotorHealthResolver {
   static *resolveInParts(
     motor: GarageMotor,
     sessions: readonly GarageSession[],
+    /** The passport of these sessions (`MotorPassportCalculator`), when the caller has it already. */
+    known?: MotorPassport,
   ): InParts<ResolvedMotorHealth> {
     // One walk: the fingerprinted runs for the passport, every counted run for the nominal figure.
     const printed: GarageSession[] = [];
@@ -47,10 +49,9 @@ export class MotorHealthResolver {
 
     if (printed.length > 0) {
       yield;
-      const passport = yield* passportOfHistoryInParts(
-        motor,
-        yield* selectedHistoryInParts(printed, 'valid'),
-      );
+      // The counted fingerprinted runs are the passport's valid history, in the same order.
+      const passport =
+        known ?? (yield* passportOfHistoryInParts(motor, yield* selectedHistoryInParts(printed, 'valid')));
       return {
         healthPercent: applyNominalPenalty(clamp(passport.healthPercent, 0, 100), nominal.percent),
         confidencePercent: clamp(passport.confidencePercent, 0, 100),

@@ -35,12 +35,15 @@ function reportSteps(
   withSessions: boolean,
 ): Step[] {
   const list = withSessions ? sessions : [];
+  // The passport step's result, handed to the reports that read the same passport once it is made.
+  let passport: MotorPassport | undefined;
   return [
     function* () {
-      return { passport: yield* MotorPassportCalculator.calculateInParts(motor, list) };
+      passport = yield* MotorPassportCalculator.calculateInParts(motor, list);
+      return { passport };
     },
     function* () {
-      const resolved = yield* MotorHealthResolver.resolveInParts(motor, list);
+      const resolved = yield* MotorHealthResolver.resolveInParts(motor, list, passport);
       // Without the sessions only the resolver's figure is kept: the rest is the initial state.
       return {
         health: withSessions
@@ -54,10 +57,10 @@ function reportSteps(
       };
     },
     function* () {
-      return { expert: yield* MotorExpertSystem.analyzeInParts(motor, list) };
+      return { expert: yield* MotorExpertSystem.analyzeInParts(motor, list, passport) };
     },
     function* () {
-      return { dna: yield* MotorDnaCalculator.calculateInParts(motor, list) };
+      return { dna: yield* MotorDnaCalculator.calculateInParts(motor, list, passport) };
     },
     function* () {
       return {
