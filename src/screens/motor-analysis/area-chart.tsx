@@ -268,17 +268,15 @@ const Shape = memo(function Shape({
           fill="none"
         />
       </g>
-      <g className="chart-dots">
+      {/* The dots take their paint from the group: a long history draws fewer attributes. */}
+      <g
+        className="chart-dots"
+        fill={look.dot.fill}
+        stroke={look.dot.stroke}
+        strokeWidth={look.dot.strokeWidth ?? 1}
+      >
         {points.map((p, i) => (
-          <circle
-            key={i}
-            cx={p.x}
-            cy={p.y}
-            r={look.dot.r}
-            fill={look.dot.fill}
-            stroke={look.dot.stroke}
-            strokeWidth={look.dot.strokeWidth ?? 1}
-          />
+          <circle key={i} cx={p.x} cy={p.y} r={look.dot.r} />
         ))}
       </g>
     </>
