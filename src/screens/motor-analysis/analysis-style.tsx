@@ -1,10 +1,11 @@
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { Children, startTransition, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { roundHalfAwayFromZero } from '../../core/numbers';
 import { AppColors } from '../../core/theme/app-theme';
+import { useRevealed } from '../../ui/staged-work';
 
 /** The colours that carry meaning on the analysis cards and pages. */
 export const RoleColors = {
@@ -144,10 +145,15 @@ export function Card({
 
 /**
  * A page's body, laid out in a transition once the page's first frame is up: the tap that opens
- * the page is answered by its title bar, and the body's render yields between its pieces.
+ * the page is answered by its title bar, and the body's render yields between its pieces. A page
+ * over a long history (`sliced`) then adds its sections one per task, so no one task lays out and
+ * paints them all.
  */
-export function AfterFirstFrame({ children }: { children: ReactNode }) {
+export function AfterFirstFrame({ children, sliced = false }: { children: ReactNode; sliced?: boolean }) {
   const [shown, setShown] = useState(false);
   useEffect(() => startTransition(() => setShown(true)), []);
-  return shown ? children : null;
+  const sections = Children.toArray(children);
+  const revealed = useRevealed(sections.length, sliced && shown);
+  if (!shown) return null;
+  return sliced ? sections.slice(0, revealed) : children;
 }

@@ -203,13 +203,14 @@ function Series({
 }) {
   // A change of values moves each point from where it was; a new shape is revealed from the left.
   const moving = from !== null && from.length === data.length;
-  const points = data.map((p, i) => {
-    const y = moving ? from[i].y + (p.y - from[i].y) * progress : p.y;
-    return { x: plot.sx(p.x), y: plot.sy(y) };
-  });
+  // While a new shape is revealed its points stay where they are: only the reveal's edge moves,
+  // so the frames of the animation reuse one drawing of the curve and the dots.
+  const still = useMemo(() => data.map((p) => ({ x: plot.sx(p.x), y: plot.sy(p.y) })), [data, plot]);
+  const points = moving
+    ? data.map((p, i) => ({ x: plot.sx(p.x), y: plot.sy(from[i].y + (p.y - from[i].y) * progress) }))
+    : still;
   const base = plot.top + plot.height;
   const reveal = moving ? plot.width : plot.width * progress;
-  const type = look.curved ? 'monotone' : 'linear';
   return (
     <g>
       <defs>
@@ -226,44 +227,61 @@ function Series({
         </clipPath>
       </defs>
       <g clipPath={`url(#${clipId}-reveal)`}>
-        <g clipPath={`url(#${clipId})`}>
-          <Curve
-            className="recharts-area-area"
-            type={type}
-            layout="horizontal"
-            points={points}
-            baseLine={base}
-            stroke="none"
-            fill={look.line.fill}
-            fillOpacity={look.line.fillOpacity}
-          />
-          <Curve
-            className="recharts-area-curve"
-            type={type}
-            layout="horizontal"
-            points={points}
-            stroke={look.line.stroke}
-            strokeWidth={look.line.strokeWidth}
-            fill="none"
-          />
-        </g>
-        <g className="chart-dots">
-          {points.map((p, i) => (
-            <circle
-              key={i}
-              cx={p.x}
-              cy={p.y}
-              r={look.dot.r}
-              fill={look.dot.fill}
-              stroke={look.dot.stroke}
-              strokeWidth={look.dot.strokeWidth ?? 1}
-            />
-          ))}
-        </g>
+        <Shape points={points} base={base} look={look} clipId={clipId} />
       </g>
     </g>
   );
 }
+
+const Shape = memo(function Shape({
+  points,
+  base,
+  look,
+  clipId,
+}: {
+  points: readonly { x: number; y: number }[];
+  base: number;
+  look: AreaChartLook;
+  clipId: string;
+}) {
+  const type = look.curved ? 'monotone' : 'linear';
+  return (
+    <>
+      <g clipPath={`url(#${clipId})`}>
+        <Curve
+          className="recharts-area-area"
+          type={type}
+          layout="horizontal"
+          points={points as { x: number; y: number }[]}
+          baseLine={base}
+          stroke="none"
+          fill={look.line.fill}
+          fillOpacity={look.line.fillOpacity}
+        />
+        <Curve
+          className="recharts-area-curve"
+          type={type}
+          layout="horizontal"
+          points={points as { x: number; y: number }[]}
+          stroke={look.line.stroke}
+          strokeWidth={look.line.strokeWidth}
+          fill="none"
+        />
+      </g>
+      {/* The dots take their paint from the group: a long history draws fewer attributes. */}
+      <g
+        className="chart-dots"
+        fill={look.dot.fill}
+        stroke={look.dot.stroke}
+        strokeWidth={look.dot.strokeWidth ?? 1}
+      >
+        {points.map((p, i) => (
+          <circle key={i} cx={p.x} cy={p.y} r={look.dot.r} />
+        ))}
+      </g>
+    </>
+  );
+});
 
 let clipSerial = 0;
 

@@ -47,7 +47,12 @@ import {
 } from '../../features/sessions/domain/motor-expert-system';
 import type { MotorPerformanceSummary } from '../../features/sessions/domain/motor-performance-summary';
 import type { MotorPassport } from '../../features/sessions/domain/motor-passport';
-import { byStartTime, hasFingerprint } from '../../features/sessions/domain/report-sessions';
+import {
+  SESSIONS_PER_PART,
+  whole as wholeParts,
+  type InParts,
+} from '../../features/sessions/domain/in-parts';
+import { hasFingerprint, selectedHistoryInParts } from '../../features/sessions/domain/report-sessions';
 import type { VirtualBenchReport } from '../../features/sessions/domain/virtual-bench';
 import { Panel } from '../garage/widgets/garage-panels';
 import { FigureTile, IconBox, RoleColors, tint, whole, signed } from './analysis-style';
@@ -67,10 +72,6 @@ const VirtualTestBenchScreen = lazy(() =>
 );
 
 const grey = RoleColors.grey;
-
-function fingerprinted(sessions: readonly GarageSession[]): GarageSession[] {
-  return sessions.filter(hasFingerprint);
-}
 
 /** Mean of a figure of the sessions from `from` to `to`, over the values a rule accepts; 0 when none is left. */
 function meanWhere(
@@ -100,8 +101,8 @@ function _confidenceLabel(n: number): string {
   return 'BAJA';
 }
 
-function _deviationLabel(printed: readonly GarageSession[]): string {
-  const ordered = byStartTime(printed);
+function* _deviationLabel(printed: readonly GarageSession[]): InParts<string> {
+  const ordered = (yield* selectedHistoryInParts(printed, 'fingerprinted')).sessions;
   if (ordered.length < 4) return 'Aún sin baseline suficiente';
   const split = ordered.length - 2;
   const change = (pick: (s: GarageSession) => number) => {
@@ -109,7 +110,9 @@ function _deviationLabel(printed: readonly GarageSession[]): string {
     const now = meanWhere(ordered, pick, positive, split);
     return before > 0 ? Math.abs(now - before) / before : 0;
   };
+  yield;
   const rpm = change((s) => s.fingerprint.averageMotorRpm);
+  yield;
   const current = change((s) => s.fingerprint.averageCurrentA);
   const deviation = clamp((rpm * 0.65 + current * 0.35) * 100, 0, 100);
   if (deviation < 4) return 'Dentro de su firma habitual';
@@ -117,10 +120,12 @@ function _deviationLabel(printed: readonly GarageSession[]): string {
   return 'Desviación relevante: conviene comparar rodajes';
 }
 
-function _evidence(printed: readonly GarageSession[]): string[] {
+function* _evidence(printed: readonly GarageSession[]): InParts<string[]> {
   if (printed.length === 0) return ['Aún no hay suficientes datos físicos comparables.'];
   const r = meanWhere(printed, (s) => s.fingerprint.ripplePercent, notNegative);
+  yield;
   const d = meanWhere(printed, (s) => s.fingerprint.rpmDeviation, notNegative);
+  yield;
   const t = meanWhere(printed, (s) => s.fingerprint.maximumTemperatureC, notNegative);
   const lines = [
     r <= 4
@@ -140,12 +145,21 @@ export interface SheetCardFigures {
 }
 
 export function sheetCardFigures(sessions: readonly GarageSession[]): SheetCardFigures {
-  const printed = fingerprinted(sessions);
-  return {
-    printedCount: printed.length,
-    deviationLabel: _deviationLabel(printed),
-    evidence: _evidence(printed),
-  };
+  return wholeParts(sheetCardFiguresInParts(sessions));
+}
+
+/** `sheetCardFigures` pausing after each part of the list. */
+export function* sheetCardFiguresInParts(sessions: readonly GarageSession[]): InParts<SheetCardFigures> {
+  const printed: GarageSession[] = [];
+  for (let i = 0; i < sessions.length; i++) {
+    if (i > 0 && i % SESSIONS_PER_PART === 0) yield;
+    if (hasFingerprint(sessions[i])) printed.push(sessions[i]);
+  }
+  yield;
+  const deviationLabel = yield* _deviationLabel(printed);
+  yield;
+  const evidence = yield* _evidence(printed);
+  return { printedCount: printed.length, deviationLabel, evidence };
 }
 
 function Caption({ children, color = grey }: { children: string; color?: string }) {
@@ -535,8 +549,8 @@ function _DiagnosisCard({ diagnosis }: { diagnosis: MotorDiagnosis }) {
  * again over a long history would hold the opening page up.
  */
 const CARD_COUNT = 7;
-const FIRST_CARDS = 3;
-const CARDS_PER_FRAME = 2;
+const FIRST_CARDS = 1;
+const CARDS_PER_FRAME = 1;
 
 /** How many cards are mounted: from `first`, a few more after each painted frame, up to all. */
 function useSlices(first: number): number {

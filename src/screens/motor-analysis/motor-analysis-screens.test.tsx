@@ -1,7 +1,12 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { MotorInstallation } from '../../features/garage/domain/garage-records';
-import { testMotor, testSession } from '../../features/sessions/domain/motor-report-fixtures.test-support';
+import { GarageSession, MotorInstallation } from '../../features/garage/domain/garage-records';
+import { MotorRankingCalculator, MotorRankingCategory } from '../../features/sessions/domain/motor-ranking';
+import {
+  testHistory,
+  testMotor,
+  testSession,
+} from '../../features/sessions/domain/motor-report-fixtures.test-support';
 import { testCar } from '../../features/garage/data/garage.test-support';
 import { radarGeometry } from './dna-radar';
 import { MotorDnaScreen } from './motor-dna-screen';
@@ -273,5 +278,49 @@ describe('history card', () => {
   it('says so when the motor was never installed', () => {
     renderAnalysis(<MotorHistoryCard motor={motor} installations={[]} cars={[]} />);
     expect(screen.getByText('Todavía no hay instalaciones registradas.')).toBeTruthy();
+  });
+});
+
+describe('pages over a long history', () => {
+  const long = testHistory(450, motor.id);
+  const sections = () => document.querySelectorAll('section').length;
+
+  it.each([
+    ['DNA', <MotorDnaScreen motor={motor} sessions={long} />, 4],
+    ['expert', <MotorExpertScreen motor={motor} sessions={long} />, 3],
+    ['passport', <MotorPassportScreen motor={motor} sessions={long} />, 6],
+    ['virtual bench', <VirtualTestBenchScreen motor={motor} sessions={long} />, 4],
+  ])('%s page adds its sections a task at a time until all are there', async (_, page, least) => {
+    renderAnalysis(page);
+    const counts = [sections()];
+    await waitFor(() => {
+      counts.push(sections());
+      expect(counts[counts.length - 1]).toBeGreaterThanOrEqual(least);
+    });
+    // Never all at once: the page went through intermediate counts on the way.
+    expect(new Set(counts).size).toBeGreaterThan(2);
+  });
+
+  it('ranking page works the ranking out in parts and ranks as the short way does', async () => {
+    const motors = [testMotor({ id: 'a', name: 'Alfa' }), testMotor({ id: 'b', name: 'Beta' })];
+    const sessions = testHistory(450, 'a').map((s, i) =>
+      i % 2 === 0 ? s : new GarageSession({ ...s, motorId: 'b', fingerprint: s.fingerprint }),
+    );
+    renderAnalysis(<MotorRankingScreen motors={motors} sessions={sessions} />);
+    expect(screen.queryByText('RANKING DE MOTORES')).toBeNull();
+    const cards = await screen.findAllByRole('article');
+    const expected = MotorRankingCalculator.calculate(motors, sessions, MotorRankingCategory.overall);
+    expect(cards.map((c) => within(c).getByText(/^\d+\.\d$/).textContent)).toEqual(
+      expected.map((e) => e.overall.toFixed(1)),
+    );
+    // Another category: the cards follow once its order is worked out.
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Clasificación' }));
+    fireEvent.click(screen.getByRole('option', { name: 'Velocidad' }));
+    const bySpeed = MotorRankingCalculator.calculate(motors, sessions, MotorRankingCategory.speed);
+    await waitFor(() =>
+      expect(screen.getAllByRole('article').map((c) => within(c).getByText(/^\d+\.\d$/).textContent)).toEqual(
+        bySpeed.map((e) => e.speed.toFixed(1)),
+      ),
+    );
   });
 });

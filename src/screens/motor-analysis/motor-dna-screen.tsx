@@ -16,6 +16,7 @@ import { AppColors } from '../../core/theme/app-theme';
 import type { GarageMotor, GarageSession } from '../../features/garage/domain/garage-records';
 import { MotorDnaCalculator, type MotorDna } from '../../features/sessions/domain/motor-dna';
 import { GaragePage } from '../garage/widgets/garage-panels';
+import { IN_RENDER_LIMIT } from '../../ui/staged-work';
 import { AfterFirstFrame, Card, TitleRow } from './analysis-style';
 import { DnaRadar, radarLabels } from './dna-radar';
 
@@ -43,7 +44,7 @@ export function MotorDnaScreen({
   const values = dna.radarValues;
   return (
     <GaragePage title="ADN DEL MOTOR">
-      <AfterFirstFrame>
+      <AfterFirstFrame sliced={sessions.length > IN_RENDER_LIMIT}>
         <Card center>
           <HubRounded sx={{ fontSize: 48, color: AppColors.brandRed }} />
           <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900 }}>

@@ -1,4 +1,4 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -96,20 +96,31 @@ function EvolutionTip({
   );
 }
 
+/** The fingerprinted runs oldest first, as a stable sort on the start leaves them. */
+function printedInOrder(sessions: readonly GarageSession[]): GarageSession[] {
+  const printed = sessions.filter(hasFingerprint);
+  // A history that arrives in order with every start readable is what the sort would give back.
+  let last = -Infinity;
+  for (const s of printed) {
+    const t = s.startedAtUtc.getTime();
+    if (!(t >= last)) return printed.sort((a, b) => a.startedAtUtc.getTime() - b.startedAtUtc.getTime());
+    last = t;
+  }
+  return printed;
+}
+
 function _EvolutionCard({
   sessions,
+  printed,
   metric,
   setMetric,
 }: {
   sessions: readonly GarageSession[];
+  /** The fingerprinted ones of `sessions`, oldest first. */
+  printed: readonly GarageSession[];
   metric: _EvolutionMetric;
   setMetric: (m: _EvolutionMetric) => void;
 }) {
-  // Drawn again only when the sessions or the metric change (the card is memoised), so the
-  // chart's data keeps its identity between touches.
-  const printed = sessions
-    .filter(hasFingerprint)
-    .sort((a, b) => a.startedAtUtc.getTime() - b.startedAtUtc.getTime());
   const last = printed.length > 0 ? printed[printed.length - 1] : null;
   const previous = printed.length > 1 ? printed[printed.length - 2] : null;
   const healthChange =
@@ -117,14 +128,6 @@ function _EvolutionCard({
   const rippleChange =
     last && previous ? last.fingerprint.ripplePercent - previous.fingerprint.ripplePercent : null;
   const bestRipple = printed.reduce((best, s) => Math.min(best, s.fingerprint.ripplePercent), Infinity);
-
-  const m = METRICS[metric];
-  const values = printed.map((s) => m.value(s.fingerprint));
-  const range = evolutionRange(values);
-  // A long history is drawn through an even spread of its points, each keeping its position.
-  const data = chartPoints(values.map((y, x) => ({ x, y })));
-  const count = printed.length;
-  const ticks = count <= 30 ? values.map((_, i) => i) : undefined;
 
   return (
     <Panel title="EVOLUCIÓN DEL MOTOR">
@@ -151,38 +154,73 @@ function _EvolutionCard({
         value={metric}
         onChange={(_, next: _EvolutionMetric | null) => next && setMetric(next)}
         aria-label="Magnitud de la evolución"
-        sx={{ mt: '6px' }}
+        sx={TOGGLES_SX}
       >
         {METRIC_ORDER.map((k) => (
-          <ToggleButton key={k} value={k} sx={{ fontSize: 12, fontWeight: 800 }}>
+          <ToggleButton key={k} value={k} sx={TOGGLE_SX}>
             {METRICS[k].text}
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
-      <Box sx={{ height: 210, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {count >= 2 ? (
-          <AreaChart
-            data={data}
-            xDomain={[0, count - 1]}
-            yDomain={[range.min, range.max]}
-            xTicks={ticks}
-            xLabel={(v) => {
-              const i = Math.round(v);
-              return i >= 0 && i < count && Math.abs(v - i) < 1e-9 ? String(i + 1) : '';
-            }}
-            yLabel={(v) => v.toFixed(m.decimals)}
-            look={LOOKS[metric]}
-            tooltip={(point) => <EvolutionTip point={point} printed={printed} metric={metric} />}
-          />
-        ) : (
-          <Typography sx={{ color: AppColors.grey, textAlign: 'center' }}>
-            Se necesitan al menos 2 rodajes con huella.
-          </Typography>
-        )}
+      <Box sx={CHART_BOX_SX}>
+        <EvolutionChart printed={printed} metric={metric} />
       </Box>
     </Panel>
   );
 }
+
+const TOGGLES_SX = { mt: '6px' } as const;
+const TOGGLE_SX = { fontSize: 12, fontWeight: 800 } as const;
+const CHART_BOX_SX = {
+  height: 210,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+// A component of its own, so a long history's figures and its drawing are laid out in separate
+// pieces of the render.
+const EvolutionChart = memo(function EvolutionChart({
+  printed,
+  metric,
+}: {
+  printed: readonly GarageSession[];
+  metric: _EvolutionMetric;
+}) {
+  const m = METRICS[metric];
+  const count = printed.length;
+  const { data, range, ticks } = useMemo(() => {
+    const values = printed.map((s) => m.value(s.fingerprint));
+    return {
+      range: evolutionRange(values),
+      // A long history is drawn through an even spread of its points, each keeping its position.
+      data: chartPoints(values.map((y, x) => ({ x, y }))),
+      ticks: values.length <= 30 ? values.map((_, i) => i) : undefined,
+    };
+  }, [printed, m]);
+  if (count < 2) {
+    return (
+      <Typography sx={{ color: AppColors.grey, textAlign: 'center' }}>
+        Se necesitan al menos 2 rodajes con huella.
+      </Typography>
+    );
+  }
+  return (
+    <AreaChart
+      data={data}
+      xDomain={[0, count - 1]}
+      yDomain={[range.min, range.max]}
+      xTicks={ticks}
+      xLabel={(v) => {
+        const i = Math.round(v);
+        return i >= 0 && i < count && Math.abs(v - i) < 1e-9 ? String(i + 1) : '';
+      }}
+      yLabel={(v) => v.toFixed(m.decimals)}
+      look={LOOKS[metric]}
+      tooltip={(point) => <EvolutionTip point={point} printed={printed} metric={metric} />}
+    />
+  );
+});
 
 /** The evolution card that closes the sheet's analysis column (memoised, as the sheet's cards are). */
 export const MotorEvolutionCard = memo(function MotorEvolutionCard({
@@ -192,7 +230,9 @@ export const MotorEvolutionCard = memo(function MotorEvolutionCard({
 }) {
   // The chosen metric lasts while the sheet stays open.
   const [metric, setMetric] = useState<_EvolutionMetric>('health');
-  return <_EvolutionCard sessions={sessions} metric={metric} setMetric={setMetric} />;
+  // Worked out again only when the sessions change, not on a change of metric.
+  const printed = useMemo(() => printedInOrder(sessions), [sessions]);
+  return <_EvolutionCard sessions={sessions} printed={printed} metric={metric} setMetric={setMetric} />;
 });
 
 function Entry({ icon: IconView, text, date }: { icon: SvgIconComponent; text: string; date: Date }) {

@@ -20,6 +20,7 @@ import {
   type MotorExpertReport,
 } from '../../features/sessions/domain/motor-expert-system';
 import { GaragePage } from '../garage/widgets/garage-panels';
+import { IN_RENDER_LIMIT } from '../../ui/staged-work';
 import { AfterFirstFrame, Card, RoleColors, tint, whole } from './analysis-style';
 
 const SEVERITY_LOOK: Readonly<Record<ExpertFindingSeverity, { icon: SvgIconComponent; color: string }>> = {
@@ -77,7 +78,7 @@ export function MotorExpertScreen({
   const report = given ?? MotorExpertSystem.analyze(motor, sessions);
   return (
     <GaragePage title="IA EXPERTA DEL MOTOR" gap="12px">
-      <AfterFirstFrame>
+      <AfterFirstFrame sliced={sessions.length > IN_RENDER_LIMIT}>
         <Card center>
           <PsychologyRounded sx={{ fontSize: 54, color: AppColors.brandRed }} />
           <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900 }}>

@@ -24,6 +24,7 @@ import { formatDate } from '../../core/time';
 import type { GarageMotor, GarageSession } from '../../features/garage/domain/garage-records';
 import { MotorPassportCalculator, type MotorPassport } from '../../features/sessions/domain/motor-passport';
 import { GaragePage } from '../garage/widgets/garage-panels';
+import { IN_RENDER_LIMIT } from '../../ui/staged-work';
 import { AfterFirstFrame, Card, TitleRow, tint, whole } from './analysis-style';
 import { medalPresentation } from './medal-presentation';
 
@@ -161,7 +162,7 @@ export function MotorPassportScreen({
   const predicted = p.remainingHours !== null || p.remainingKilometers !== null || p.hoursToHealth70 !== null;
   return (
     <GaragePage title="PASAPORTE DEL MOTOR">
-      <AfterFirstFrame>
+      <AfterFirstFrame sliced={sessions.length > IN_RENDER_LIMIT}>
         <Card center border={`2px solid ${medal.color}`} label="Pasaporte">
           <MedalIcon sx={{ fontSize: 56, color: medal.color }} />
           <Typography sx={{ fontWeight: 900, letterSpacing: 1, color: medal.color }}>

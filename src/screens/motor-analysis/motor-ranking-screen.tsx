@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
@@ -18,6 +18,7 @@ import {
   type MotorRankingEntry,
 } from '../../features/sessions/domain/motor-ranking';
 import { GaragePage } from '../garage/widgets/garage-panels';
+import { IN_RENDER_LIMIT, runInTasks, useRevealed } from '../../ui/staged-work';
 import { AfterFirstFrame, Card } from './analysis-style';
 
 const CATEGORIES: readonly { category: MotorRankingCategory; label: string }[] = [
@@ -117,6 +118,40 @@ export function MotorRankingScreen(props: {
   );
 }
 
+interface Ranked {
+  readonly category: MotorRankingCategory;
+  readonly entries: readonly MotorRankingEntry[];
+}
+
+/**
+ * The motors ranked by `category`; a long history is worked through a part per task, so the page
+ * keeps answering, and until then the last ranking (none at first) stays.
+ */
+function useRanking(
+  motors: readonly GarageMotor[],
+  sessions: readonly GarageSession[],
+  category: MotorRankingCategory,
+): Ranked | null {
+  const staged = sessions.length > IN_RENDER_LIMIT;
+  const direct = useMemo(
+    () =>
+      staged ? null : { category, entries: MotorRankingCalculator.calculate(motors, sessions, category) },
+    [staged, motors, sessions, category],
+  );
+  const [late, setLate] = useState<Ranked | null>(null);
+  useEffect(() => {
+    if (!staged) return;
+    return runInTasks(
+      MotorRankingCalculator.calculateInParts(motors, sessions, category),
+      (entries) => setLate({ category, entries }),
+      (error) => {
+        throw error instanceof Error ? error : new Error(String(error));
+      },
+    );
+  }, [staged, motors, sessions, category]);
+  return direct ?? late;
+}
+
 // The ranking is worked out here, inside the page's body, so it waits for the page's first frame.
 function RankingBody({
   motors,
@@ -126,11 +161,13 @@ function RankingBody({
   sessions: readonly GarageSession[];
 }) {
   const [category, setCategory] = useState(MotorRankingCategory.overall);
-  const entries = useMemo(
-    () => MotorRankingCalculator.calculate(motors, sessions, category),
-    [motors, sessions, category],
-  );
-  const scores = entries.map((e) => scoreOf(e, category));
+  const ranked = useRanking(motors, sessions, category);
+  // Over a long history the page's parts join one per task once the ranking is there.
+  const revealed = useRevealed(3, sessions.length > IN_RENDER_LIMIT && ranked !== null);
+  if (ranked === null) return null;
+  const { entries } = ranked;
+  // Until a new category's order is worked out, the last one stays shown with its own scores.
+  const scores = entries.map((e) => scoreOf(e, ranked.category));
   const meanConfidence =
     entries.length > 0 ? entries.reduce((sum, e) => sum + e.confidence, 0) / entries.length : 0;
   return (
@@ -144,31 +181,33 @@ function RankingBody({
           {`${entries.length} motores válidos · fiabilidad media ${meanConfidence.toFixed(0)} %`}
         </Typography>
       </Card>
-      <TextField
-        select
-        label="Clasificación"
-        value={category}
-        onChange={(e) => {
-          const chosen = CATEGORIES.find((c) => c.category === e.target.value);
-          if (chosen) setCategory(chosen.category);
-        }}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <FilterListRounded />
-              </InputAdornment>
-            ),
-          },
-        }}
-      >
-        {CATEGORIES.map((c) => (
-          <MenuItem key={c.category} value={c.category}>
-            {c.label}
-          </MenuItem>
-        ))}
-      </TextField>
-      {entries.length === 0 ? (
+      {revealed < 2 ? null : (
+        <TextField
+          select
+          label="Clasificación"
+          value={category}
+          onChange={(e) => {
+            const chosen = CATEGORIES.find((c) => c.category === e.target.value);
+            if (chosen) setCategory(chosen.category);
+          }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <FilterListRounded />
+                </InputAdornment>
+              ),
+            },
+          }}
+        >
+          {CATEGORIES.map((c) => (
+            <MenuItem key={c.category} value={c.category}>
+              {c.label}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+      {revealed < 3 ? null : entries.length === 0 ? (
         <Card center>
           <LeaderboardRounded sx={{ fontSize: 44, color: AppColors.grey }} />
           <Typography sx={{ fontWeight: 900 }}>No hay motores con registros válidos.</Typography>

@@ -1,14 +1,14 @@
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import type { GarageMotor, GarageSession } from '../../features/garage/domain/garage-records';
 import type { MotorAnalysisProfile } from '../../features/sessions/domain/analysis-profile';
-import { atOnce, whole, type InParts } from '../../features/sessions/domain/in-parts';
+import { whole, type InParts } from '../../features/sessions/domain/in-parts';
 import {
   combinedAnalysis,
   sheetAnalysisSteps,
   type MotorSheetAnalysis,
 } from '../../features/sessions/domain/motor-sheet-analysis';
 import { IN_RENDER_LIMIT, runInTasks } from '../../ui/staged-work';
-import { sheetCardFigures, type SheetCardFigures } from './motor-analysis-cards';
+import { sheetCardFiguresInParts, type SheetCardFigures } from './motor-analysis-cards';
 
 /** The sheet's analysis with what its cards read of the list. */
 export interface SheetAnalysis extends MotorSheetAnalysis {
@@ -26,7 +26,9 @@ function sheetSteps(
 ): (() => InParts<object>)[] {
   return [
     ...sheetAnalysisSteps(motor, all, counted, profile, withSessions),
-    () => atOnce(() => ({ figures: sheetCardFigures(counted) })),
+    function* () {
+      return { figures: yield* sheetCardFiguresInParts(counted) };
+    },
   ];
 }
 
@@ -36,7 +38,7 @@ function combined(parts: readonly object[]): SheetAnalysis {
 }
 
 /** Time a task of the staged judgement goes on starting parts for. */
-const TASK_SHARE_MS = 8;
+const TASK_SHARE_MS = 20;
 
 /** Every step run one after the other, their results in order. */
 function* stepsInTurn(steps: readonly (() => InParts<object>)[]): Generator<void, object[], void> {

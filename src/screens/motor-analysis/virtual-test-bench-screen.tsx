@@ -26,6 +26,7 @@ import {
 } from '../../features/sessions/domain/virtual-bench';
 import { chartPoints } from '../diagnostic/widgets/trend-chart';
 import { GaragePage } from '../garage/widgets/garage-panels';
+import { IN_RENDER_LIMIT } from '../../ui/staged-work';
 import { useProgressiveCount } from '../garage/widgets/progressive-list';
 import { AfterFirstFrame, Card, TitleRow } from './analysis-style';
 import { AreaChart, type AreaChartLook, type ChartPoint } from './area-chart';
@@ -155,7 +156,7 @@ export function VirtualTestBenchScreen({
   const optimum = report.optimum;
   return (
     <GaragePage title="BANCO DE PRUEBAS VIRTUAL">
-      <AfterFirstFrame>
+      <AfterFirstFrame sliced={sessions.length > IN_RENDER_LIMIT}>
         <Card center>
           <ScienceRounded sx={{ fontSize: 48, color: AppColors.brandRed }} />
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900 }}>

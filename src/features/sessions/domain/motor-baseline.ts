@@ -1,8 +1,9 @@
 import { clamp } from '../../../core/numbers';
 import type { GarageSession } from '../../garage/domain/garage-records';
 import { defaultMotorAnalysisProfile, MotorAnalysisProfile, profileThresholds } from './analysis-profile';
-import { voltageExpectation } from './motor-voltage-curve';
-import { fixed, narrowedHistory, reportHistory, type ReportHistory } from './report-sessions';
+import { SESSIONS_PER_PART, whole, type InParts } from './in-parts';
+import { voltageExpectationInParts } from './motor-voltage-curve';
+import { fixed, narrowedHistoryInParts, reportHistoryInParts, type ReportHistory } from './report-sessions';
 
 export enum MotorAlertSeverity {
   insufficient = 'insufficient',
@@ -41,8 +42,16 @@ export class MotorBaselineCalculator {
     sessions: readonly GarageSession[],
     options: { readonly profile?: MotorAnalysisProfile } = {},
   ): MotorBaselineAnalysis {
-    return baselineOfHistory(
-      reportHistory(sessions, 'valid'),
+    return whole(MotorBaselineCalculator.calculateInParts(sessions, options));
+  }
+
+  /** `calculate` pausing after each part of the history. */
+  static *calculateInParts(
+    sessions: readonly GarageSession[],
+    options: { readonly profile?: MotorAnalysisProfile } = {},
+  ): InParts<MotorBaselineAnalysis> {
+    return yield* baselineOfHistoryInParts(
+      yield* reportHistoryInParts(sessions, 'valid'),
       options.profile ?? defaultMotorAnalysisProfile,
     );
   }
@@ -53,7 +62,15 @@ export function baselineOfHistory(
   history: ReportHistory,
   profile: MotorAnalysisProfile,
 ): MotorBaselineAnalysis {
-  const valid = narrowedHistory(history, 'valid').sessions;
+  return whole(baselineOfHistoryInParts(history, profile));
+}
+
+/** `baselineOfHistory` pausing after each part of the history. */
+export function* baselineOfHistoryInParts(
+  history: ReportHistory,
+  profile: MotorAnalysisProfile,
+): InParts<MotorBaselineAnalysis> {
+  const valid = (yield* narrowedHistoryInParts(history, 'valid')).sessions;
   const empty = {
     referenceSession: null,
     evaluatedSession: null,
@@ -85,7 +102,7 @@ export function baselineOfHistory(
   const v = latest.averageVoltageV;
   const f = latest.fingerprint;
   const observed = f.averageMotorRpm;
-  const expectation = voltageExpectation(valid, earlier, v);
+  const expectation = yield* voltageExpectationInParts(valid, earlier, v);
 
   if (!expectation || !(expectation.expectedRpm > 0)) {
     return {
@@ -106,7 +123,8 @@ export function baselineOfHistory(
   const thresholds = profileThresholds(profile);
   const d = ((observed - expected) / expected) * 100;
   const e = clamp(-d, 0, 100);
-  const past = historyAtVoltage(valid, earlier, v);
+  yield;
+  const past = yield* historyAtVoltage(valid, earlier, v);
   const increase = (mean: WeightedMean, latestValue: number) =>
     mean.weights > 0 ? latestValue - mean.sum / mean.weights : 0;
   const r = increase(past.ripple, f.ripplePercent);
@@ -164,7 +182,16 @@ interface WeightedMean {
  * in voltage, from one walk over the first `count` sessions. Runs whose voltage gives no usable
  * weight are left out of the means: one NaN voltage would otherwise turn a whole mean into NaN.
  */
-function historyAtVoltage(sessions: readonly GarageSession[], count: number, v: number) {
+function* historyAtVoltage(
+  sessions: readonly GarageSession[],
+  count: number,
+  v: number,
+): InParts<{
+  ripple: WeightedMean;
+  current: WeightedMean;
+  temperature: WeightedMean;
+  closest: GarageSession;
+}> {
   const ripple: WeightedMean = { sum: 0, weights: 0 };
   const current: WeightedMean = { sum: 0, weights: 0 };
   const temperature: WeightedMean = { sum: 0, weights: 0 };
@@ -176,6 +203,7 @@ function historyAtVoltage(sessions: readonly GarageSession[], count: number, v: 
   let closest = sessions[0];
   let closestDistance = Math.abs(closest.averageVoltageV - v);
   for (let i = 0; i < count; i++) {
+    if (i > 0 && i % SESSIONS_PER_PART === 0) yield;
     const s = sessions[i];
     const distance = Math.abs(s.averageVoltageV - v);
     // A NaN distance of the first candidate must not block every later one.

@@ -1,8 +1,9 @@
 import { clamp } from '../../../core/numbers';
 import type { GarageSession } from '../../garage/domain/garage-records';
 import { defaultMotorAnalysisProfile, MotorAnalysisProfile, profileThresholds } from './analysis-profile';
-import { baselineOfHistory, type MotorBaselineAnalysis } from './motor-baseline';
-import { fixed, narrowedHistory, reportHistory, type ReportHistory } from './report-sessions';
+import { whole, type InParts } from './in-parts';
+import { baselineOfHistoryInParts, type MotorBaselineAnalysis } from './motor-baseline';
+import { fixed, narrowedHistoryInParts, reportHistoryInParts, type ReportHistory } from './report-sessions';
 
 export enum MotorDiagnosisLevel {
   insufficient = 'insufficient',
@@ -77,8 +78,16 @@ export class MotorDiagnosisCalculator {
     sessions: readonly GarageSession[],
     options: { readonly profile?: MotorAnalysisProfile } = {},
   ): MotorDiagnosis {
+    return whole(MotorDiagnosisCalculator.calculateInParts(sessions, options));
+  }
+
+  /** `calculate` pausing after each part of the history. */
+  static *calculateInParts(
+    sessions: readonly GarageSession[],
+    options: { readonly profile?: MotorAnalysisProfile } = {},
+  ): InParts<MotorDiagnosis> {
     const profile = options.profile ?? defaultMotorAnalysisProfile;
-    return diagnosisOfHistory(reportHistory(sessions, 'fingerprinted'), profile);
+    return yield* diagnosisOfHistoryInParts(yield* reportHistoryInParts(sessions, 'fingerprinted'), profile);
   }
 }
 
@@ -91,7 +100,16 @@ export function diagnosisOfHistory(
   profile: MotorAnalysisProfile,
   baseline?: MotorBaselineAnalysis,
 ): MotorDiagnosis {
-  const fingerprinted = narrowedHistory(history, 'fingerprinted');
+  return whole(diagnosisOfHistoryInParts(history, profile, baseline));
+}
+
+/** `diagnosisOfHistory` pausing after each part of the history. */
+export function* diagnosisOfHistoryInParts(
+  history: ReportHistory,
+  profile: MotorAnalysisProfile,
+  baseline?: MotorBaselineAnalysis,
+): InParts<MotorDiagnosis> {
+  const fingerprinted = yield* narrowedHistoryInParts(history, 'fingerprinted');
   const printed = fingerprinted.sessions;
   if (printed.length < 2) return insufficientMotorDiagnosis;
 
@@ -102,7 +120,7 @@ export function diagnosisOfHistory(
   const dc = l.averageCurrentA - p.averageCurrentA;
   const dt = l.averageTemperatureC - p.averageTemperatureC;
   // The baseline drops excluded runs itself.
-  const v = (baseline ?? baselineOfHistory(fingerprinted, profile)).rpmVariationPercent ?? 0;
+  const v = (baseline ?? (yield* baselineOfHistoryInParts(fingerprinted, profile))).rpmVariationPercent ?? 0;
 
   let score = l.healthScore;
   score += dr > 0 ? -clamp(dr * 2.5, 0, 18) : clamp(-dr * 1.5, 0, 8);

@@ -2,8 +2,9 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { clamp } from '../../../core/numbers';
 import { utf8Encode } from '../../../core/encoding';
 import type { GarageMotor, GarageSession } from '../../garage/domain/garage-records';
-import { passportOfHistory } from './motor-passport';
-import { fixed, reportHistory } from './report-sessions';
+import { whole, type InParts } from './in-parts';
+import { passportOfHistoryInParts, type MotorPassport } from './motor-passport';
+import { fixed, reportHistoryInParts } from './report-sessions';
 
 export interface MotorDnaTraits {
   readonly speed: number;
@@ -43,7 +44,17 @@ function dnaOf(traits: MotorDnaTraits, rest: Omit<MotorDna, keyof MotorDnaTraits
 
 export class MotorDnaCalculator {
   static calculate(motor: GarageMotor, sessions: readonly GarageSession[]): MotorDna {
-    const history = reportHistory(sessions, 'valid');
+    return whole(MotorDnaCalculator.calculateInParts(motor, sessions));
+  }
+
+  /** `calculate` pausing after each part of the history. */
+  static *calculateInParts(
+    motor: GarageMotor,
+    sessions: readonly GarageSession[],
+    /** The passport of these sessions (`MotorPassportCalculator`), when the caller has it already. */
+    known?: MotorPassport,
+  ): InParts<MotorDna> {
+    const history = yield* reportHistoryInParts(sessions, 'valid');
     const valid = history.sessions;
     if (valid.length === 0) {
       const zeros: MotorDnaTraits = {
@@ -62,7 +73,9 @@ export class MotorDnaCalculator {
       });
     }
 
-    const passport = passportOfHistory(motor, history);
+    yield;
+    // The passport is made from this very history.
+    const passport = known ?? (yield* passportOfHistoryInParts(motor, history));
     const f = valid[valid.length - 1].fingerprint;
     const traits: MotorDnaTraits = {
       speed: motor.nominalRpm > 0 ? clamp((f.averageMotorRpm / motor.nominalRpm) * 100, 0, 100) : 0,

@@ -2,8 +2,9 @@ import { clamp } from '../../../core/numbers';
 import type { GarageMotor, GarageSession } from '../../garage/domain/garage-records';
 import { MotorAlertSeverity } from './motor-baseline';
 import { MotorEvolutionState } from './motor-diagnosis';
-import { passportOfHistory } from './motor-passport';
-import { reportHistory } from './report-sessions';
+import { whole, type InParts } from './in-parts';
+import { passportOfHistoryInParts, type MotorPassport } from './motor-passport';
+import { reportHistoryInParts } from './report-sessions';
 
 /** Least severe first; the rank used for sorting is the position plus one. */
 export enum ExpertFindingSeverity {
@@ -137,10 +138,22 @@ function finding(code: string, severity: ExpertFindingSeverity, confidence: numb
 /** Fixed diagnostic rules over the two latest fingerprinted runs and the passport. */
 export class MotorExpertSystem {
   static analyze(motor: GarageMotor, sessions: readonly GarageSession[]): MotorExpertReport {
-    const history = reportHistory(sessions, 'fingerprinted');
+    return whole(MotorExpertSystem.analyzeInParts(motor, sessions));
+  }
+
+  /** `analyze` pausing after each part of the history. */
+  static *analyzeInParts(
+    motor: GarageMotor,
+    sessions: readonly GarageSession[],
+    /** The passport of these sessions (`MotorPassportCalculator`), when the caller has it already. */
+    known?: MotorPassport,
+  ): InParts<MotorExpertReport> {
+    const history = yield* reportHistoryInParts(sessions, 'fingerprinted');
     const printed = history.sessions;
-    // The passport drops excluded runs itself.
-    const passport = passportOfHistory(motor, history);
+    yield;
+    // The passport drops excluded runs itself. With every start readable, what it keeps is the
+    // valid history the passport of the sessions reads; otherwise it orders them again its own way.
+    const passport = known && history.ordered ? known : yield* passportOfHistoryInParts(motor, history);
     const passportConfidence = passport.confidencePercent;
 
     if (printed.length < 2) {

@@ -1,7 +1,8 @@
 import { clamp } from '../../../core/numbers';
 import type { GarageMotor, GarageSession } from '../../garage/domain/garage-records';
-import { passportOfHistory } from './motor-passport';
-import { hasFingerprint, selectedHistory } from './report-sessions';
+import { SESSIONS_PER_PART, whole, type InParts } from './in-parts';
+import { passportOfHistoryInParts, type MotorPassport } from './motor-passport';
+import { hasFingerprint, selectedHistoryInParts } from './report-sessions';
 
 export interface ResolvedMotorHealth {
   readonly healthPercent: number;
@@ -20,21 +21,37 @@ interface NominalPerformance {
 /** The one health figure the garage shows for a motor. */
 export class MotorHealthResolver {
   static resolve(motor: GarageMotor, sessions: readonly GarageSession[]): ResolvedMotorHealth {
+    return whole(MotorHealthResolver.resolveInParts(motor, sessions));
+  }
+
+  /** `resolve` pausing after each part of the history. */
+  static *resolveInParts(
+    motor: GarageMotor,
+    sessions: readonly GarageSession[],
+    /** The passport of these sessions (`MotorPassportCalculator`), when the caller has it already. */
+    known?: MotorPassport,
+  ): InParts<ResolvedMotorHealth> {
     // One walk: the fingerprinted runs for the passport, every counted run for the nominal figure.
     const printed: GarageSession[] = [];
     const normalised: number[] = [];
     const nominalKnown = !(motor.nominalRpm < 1) && motor.nominalVoltageV > 0;
-    for (const s of sessions) {
+    for (let i = 0; i < sessions.length; i++) {
+      if (i > 0 && i % SESSIONS_PER_PART === 0) yield;
+      const s = sessions[i];
       if (s.excludedFromStatistics) continue;
       if (hasFingerprint(s)) printed.push(s);
       if (nominalKnown && s.maximumMotorRpm >= 1 && s.maximumVoltageV > 1.0) {
         normalised.push((s.maximumMotorRpm * motor.nominalVoltageV) / s.maximumVoltageV);
       }
     }
+    yield;
     const nominal = nominalPerformance(motor, normalised);
 
     if (printed.length > 0) {
-      const passport = passportOfHistory(motor, selectedHistory(printed, 'valid'));
+      yield;
+      // The counted fingerprinted runs are the passport's valid history, in the same order.
+      const passport =
+        known ?? (yield* passportOfHistoryInParts(motor, yield* selectedHistoryInParts(printed, 'valid')));
       return {
         healthPercent: applyNominalPenalty(clamp(passport.healthPercent, 0, 100), nominal.percent),
         confidencePercent: clamp(passport.confidencePercent, 0, 100),

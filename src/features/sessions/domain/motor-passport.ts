@@ -1,9 +1,15 @@
 import { clamp, roundHalfAwayFromZero } from '../../../core/numbers';
 import type { GarageMotor, GarageSession } from '../../garage/domain/garage-records';
 import { defaultMotorAnalysisProfile } from './analysis-profile';
-import { baselineOfHistory, MotorAlertSeverity, type MotorBaselineAnalysis } from './motor-baseline';
-import { diagnosisOfHistory, MotorDiagnosisLevel, type MotorDiagnosis } from './motor-diagnosis';
-import { narrowedHistory, reportHistory, wholeSeconds, type ReportHistory } from './report-sessions';
+import { SESSIONS_PER_PART, whole, type InParts } from './in-parts';
+import { baselineOfHistoryInParts, MotorAlertSeverity, type MotorBaselineAnalysis } from './motor-baseline';
+import { diagnosisOfHistoryInParts, MotorDiagnosisLevel, type MotorDiagnosis } from './motor-diagnosis';
+import {
+  narrowedHistoryInParts,
+  reportHistoryInParts,
+  wholeSeconds,
+  type ReportHistory,
+} from './report-sessions';
 
 /** Best first; screens choose their badge by it. */
 export enum MotorMedal {
@@ -35,31 +41,45 @@ export interface MotorPassport {
 
 export class MotorPassportCalculator {
   static calculate(motor: GarageMotor, sessions: readonly GarageSession[]): MotorPassport {
-    return passportOfHistory(motor, reportHistory(sessions, 'valid'));
+    return whole(MotorPassportCalculator.calculateInParts(motor, sessions));
+  }
+
+  /** `calculate` pausing after each part of the history. */
+  static *calculateInParts(motor: GarageMotor, sessions: readonly GarageSession[]): InParts<MotorPassport> {
+    return yield* passportOfHistoryInParts(motor, yield* reportHistoryInParts(sessions, 'valid'));
   }
 }
 
 /** The passport from a history already selected and ordered, for the reports built on it. */
 export function passportOfHistory(motor: GarageMotor, history: ReportHistory): MotorPassport {
-  const validHistory = narrowedHistory(history, 'valid');
+  return whole(passportOfHistoryInParts(motor, history));
+}
+
+/** `passportOfHistory` pausing after each part of the history. */
+export function* passportOfHistoryInParts(
+  motor: GarageMotor,
+  history: ReportHistory,
+): InParts<MotorPassport> {
+  const validHistory = yield* narrowedHistoryInParts(history, 'valid');
   const valid = validHistory.sessions;
   const latest = valid.length > 0 ? valid[valid.length - 1] : null;
   // The passport always judges with the default profile, whatever the user chose.
-  const baseline = baselineOfHistory(validHistory, defaultMotorAnalysisProfile);
+  const baseline = yield* baselineOfHistoryInParts(validHistory, defaultMotorAnalysisProfile);
   // A history with an unreadable start is ordered again further down, so the diagnosis then
   // builds the baseline of its own ordering.
-  const diagnosis = diagnosisOfHistory(
+  const diagnosis = yield* diagnosisOfHistoryInParts(
     validHistory,
     defaultMotorAnalysisProfile,
     validHistory.ordered ? baseline : undefined,
   );
+  yield;
 
   const health = latest
     ? clamp(latest.fingerprint.healthScore, 0, 100)
     : motor.healthPercent > 0
       ? clamp(motor.healthPercent, 0, 100)
       : 100;
-  const figures = historyFigures(valid);
+  const figures = yield* historyFigures(valid);
   const stability = stabilityOf(valid);
   const confidence = confidenceOf(valid.length, figures.samples, stability);
   const baselineScore =
@@ -103,7 +123,7 @@ interface HistoryFigures {
 }
 
 /** The figures that need every valid run, from one walk over them. */
-function historyFigures(sessions: readonly GarageSession[]): HistoryFigures {
+function* historyFigures(sessions: readonly GarageSession[]): InParts<HistoryFigures> {
   let samples = 0;
   let seconds = 0;
   let km = 0;
@@ -113,7 +133,9 @@ function historyFigures(sessions: readonly GarageSession[]): HistoryFigures {
   let sxx = 0;
   let best: GarageSession | null = null;
   let bestMerit = -Infinity;
-  for (const s of sessions) {
+  for (let i = 0; i < sessions.length; i++) {
+    if (i > 0 && i % SESSIONS_PER_PART === 0) yield;
+    const s = sessions[i];
     const f = s.fingerprint;
     samples += s.sampleCount;
     // The wear line runs over the hours run so far.

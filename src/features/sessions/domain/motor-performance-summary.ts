@@ -1,6 +1,6 @@
 import { clamp } from '../../../core/numbers';
 import type { GarageSession } from '../../garage/domain/garage-records';
-import { byStartTime, hasFingerprint, wholeSeconds } from './report-sessions';
+import { byStartTimeInParts, hasFingerprint, wholeSeconds } from './report-sessions';
 import { SessionUploadPolicy } from './session-upload-policy';
 import { record } from '../../../core/record';
 import { SESSIONS_PER_PART, whole, type InParts } from './in-parts';
@@ -149,7 +149,7 @@ export class MotorPerformanceSummaryCalculator {
   static *calculateInParts(sessions: readonly GarageSession[]): InParts<MotorPerformanceSummary> {
     // A motor without sessions has no figures at all, not a perfect efficiency.
     if (sessions.length === 0) return MotorPerformanceSummary.zero;
-    const all = byStartTime(sessions);
+    const all = yield* byStartTimeInParts(sessions);
     yield;
     const t = new SummaryTotals();
     for (let from = 0; from < all.length; from += SESSIONS_PER_PART) {

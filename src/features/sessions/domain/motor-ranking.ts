@@ -1,8 +1,9 @@
 import { clamp } from '../../../core/numbers';
 import type { GarageMotor, GarageSession } from '../../garage/domain/garage-records';
 import { MotorAlertSeverity } from './motor-baseline';
-import { passportOfHistory } from './motor-passport';
-import { hasFingerprint, selectedHistory, startMillis } from './report-sessions';
+import { SESSIONS_PER_PART, whole, type InParts } from './in-parts';
+import { passportOfHistoryInParts } from './motor-passport';
+import { hasFingerprint, selectedHistoryInParts, startMillis } from './report-sessions';
 
 export enum MotorRankingCategory {
   overall = 'overall',
@@ -34,9 +35,20 @@ export class MotorRankingCalculator {
     sessions: readonly GarageSession[],
     category: MotorRankingCategory,
   ): MotorRankingEntry[] {
+    return whole(MotorRankingCalculator.calculateInParts(motors, sessions, category));
+  }
+
+  /** `calculate` pausing after each part of the sessions. */
+  static *calculateInParts(
+    motors: readonly GarageMotor[],
+    sessions: readonly GarageSession[],
+    category: MotorRankingCategory,
+  ): InParts<MotorRankingEntry[]> {
     // One pass over the sessions, not one per motor.
     const byMotor = new Map<string, GarageSession[]>();
-    for (const s of sessions) {
+    for (let i = 0; i < sessions.length; i++) {
+      if (i > 0 && i % SESSIONS_PER_PART === 0) yield;
+      const s = sessions[i];
       if (s.excludedFromStatistics || !hasFingerprint(s)) continue;
       const list = byMotor.get(s.motorId);
       if (list) list.push(s);
@@ -47,15 +59,16 @@ export class MotorRankingCalculator {
     for (const motor of motors) {
       const valid = byMotor.get(motor.id);
       if (!valid) continue;
-      entries.push(entryOf(motor, valid));
+      yield;
+      entries.push(yield* entryOf(motor, valid));
     }
     return entries.sort((a, b) => b[category] - a[category]);
   }
 }
 
-function entryOf(motor: GarageMotor, valid: GarageSession[]): MotorRankingEntry {
-  const history = selectedHistory(valid, 'valid');
-  const passport = passportOfHistory(motor, history);
+function* entryOf(motor: GarageMotor, valid: GarageSession[]): InParts<MotorRankingEntry> {
+  const history = yield* selectedHistoryInParts(valid, 'valid');
+  const passport = yield* passportOfHistoryInParts(motor, history);
   // With readable start times the oldest-first order ends with the run the scan would find.
   let latest = history.sessions[history.sessions.length - 1];
   if (!history.ordered) {

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MotorAnalysisProfile } from './analysis-profile';
-import { whole, type InParts } from './in-parts';
+import { SESSIONS_PER_PART, whole, type InParts } from './in-parts';
 import { testHistory, testMotor, testSession } from './motor-report-fixtures.test-support';
 import { MotorPerformanceSummaryCalculator } from './motor-performance-summary';
 import { combinedAnalysis, motorSheetReports, sheetAnalysisSteps } from './motor-sheet-analysis';
+import { MotorDnaCalculator } from './motor-dna';
+import { MotorExpertSystem } from './motor-expert-system';
+import { MotorHealthResolver } from './motor-health-resolver';
+import { MotorPassportCalculator } from './motor-passport';
 import { VirtualTestBenchCalculator } from './virtual-bench';
 
 /** Runs every step a part at a time, the steps taking turns as a page's tasks would, counting pauses. */
@@ -64,5 +68,44 @@ describe('the sheet judged in parts', () => {
       MotorPerformanceSummaryCalculator.calculate(list),
       VirtualTestBenchCalculator.calculate(list, { nominalVoltageV: 12 }),
     ]);
+  });
+
+  it('reads no more than a part of the history between two pauses of any step', () => {
+    const read = new Set<object>();
+    const watched = counted.map(
+      (s) =>
+        new Proxy(s, {
+          get(target, key, receiver) {
+            read.add(target);
+            return Reflect.get(target, key, receiver);
+          },
+        }),
+    );
+    const steps = sheetAnalysisSteps(motor, watched, watched, MotorAnalysisProfile.pro, true);
+    const longest = steps.map((step) => {
+      const parts = step();
+      let most = 0;
+      for (;;) {
+        read.clear();
+        const r = parts.next();
+        most = Math.max(most, read.size);
+        if (r.done) return most;
+      }
+    });
+    // A step run in one piece would read every one of the history's sessions.
+    expect(counted.length).toBeGreaterThan(4 * SESSIONS_PER_PART);
+    // The end of one walk and the start of the next may share a part.
+    for (const most of longest) expect(most).toBeLessThanOrEqual(2 * SESSIONS_PER_PART);
+  });
+
+  it.each([
+    ['in order', long.filter((s) => !s.excludedFromStatistics)],
+    ['out of order with an unreadable start', counted],
+  ])('hands its passport on with the reports of %s as each report makes them alone', (_, list) => {
+    const reports = motorSheetReports(motor, list, MotorAnalysisProfile.pro, true);
+    expect(reports.health).toEqual(MotorHealthResolver.resolve(motor, list));
+    expect(reports.expert).toEqual(MotorExpertSystem.analyze(motor, list));
+    expect(reports.dna).toEqual(MotorDnaCalculator.calculate(motor, list));
+    expect(reports.passport).toEqual(MotorPassportCalculator.calculate(motor, list));
   });
 });

@@ -6,7 +6,7 @@ import { MotorBaselineCalculator, type MotorBaselineAnalysis } from './motor-bas
 import { MotorDiagnosisCalculator, type MotorDiagnosis } from './motor-diagnosis';
 import { MotorDnaCalculator, type MotorDna } from './motor-dna';
 import { MotorExpertSystem, type MotorExpertReport } from './motor-expert-system';
-import { atOnce, whole, type InParts } from './in-parts';
+import { whole, type InParts } from './in-parts';
 import { MotorHealthResolver, type ResolvedMotorHealth } from './motor-health-resolver';
 import { MotorPassportCalculator, type MotorPassport } from './motor-passport';
 import { VirtualTestBenchCalculator, type VirtualBenchReport } from './virtual-bench';
@@ -35,25 +35,33 @@ function reportSteps(
   withSessions: boolean,
 ): Step[] {
   const list = withSessions ? sessions : [];
+  // The passport step's result, handed to the reports that read the same passport once it is made.
+  let passport: MotorPassport | undefined;
   return [
-    () => atOnce(() => ({ passport: MotorPassportCalculator.calculate(motor, list) })),
-    () =>
-      atOnce(() => {
-        const resolved = MotorHealthResolver.resolve(motor, list);
-        // Without the sessions only the resolver's figure is kept: the rest is the initial state.
-        return {
-          health: withSessions
-            ? resolved
-            : {
-                healthPercent: resolved.healthPercent,
-                confidencePercent: 0,
-                validSessionCount: 0,
-                fromPassport: false,
-              },
-        };
-      }),
-    () => atOnce(() => ({ expert: MotorExpertSystem.analyze(motor, list) })),
-    () => atOnce(() => ({ dna: MotorDnaCalculator.calculate(motor, list) })),
+    function* () {
+      passport = yield* MotorPassportCalculator.calculateInParts(motor, list);
+      return { passport };
+    },
+    function* () {
+      const resolved = yield* MotorHealthResolver.resolveInParts(motor, list, passport);
+      // Without the sessions only the resolver's figure is kept: the rest is the initial state.
+      return {
+        health: withSessions
+          ? resolved
+          : {
+              healthPercent: resolved.healthPercent,
+              confidencePercent: 0,
+              validSessionCount: 0,
+              fromPassport: false,
+            },
+      };
+    },
+    function* () {
+      return { expert: yield* MotorExpertSystem.analyzeInParts(motor, list, passport) };
+    },
+    function* () {
+      return { dna: yield* MotorDnaCalculator.calculateInParts(motor, list, passport) };
+    },
     function* () {
       return {
         bench: yield* withSessions
@@ -61,8 +69,12 @@ function reportSteps(
           : VirtualTestBenchCalculator.calculateInParts(list),
       };
     },
-    () => atOnce(() => ({ baseline: MotorBaselineCalculator.calculate(list, { profile }) })),
-    () => atOnce(() => ({ diagnosis: MotorDiagnosisCalculator.calculate(list, { profile }) })),
+    function* () {
+      return { baseline: yield* MotorBaselineCalculator.calculateInParts(list, { profile }) };
+    },
+    function* () {
+      return { diagnosis: yield* MotorDiagnosisCalculator.calculateInParts(list, { profile }) };
+    },
   ];
 }
 

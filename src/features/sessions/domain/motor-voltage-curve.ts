@@ -1,5 +1,6 @@
 import { clamp } from '../../../core/numbers';
 import type { GarageSession } from '../../garage/domain/garage-records';
+import { SESSIONS_PER_PART, whole, type InParts } from './in-parts';
 
 export interface MotorVoltageExpectation {
   readonly expectedRpm: number;
@@ -29,6 +30,15 @@ export function voltageExpectation(
   count: number,
   voltageV: number,
 ): MotorVoltageExpectation | null {
+  return whole(voltageExpectationInParts(sessions, count, voltageV));
+}
+
+/** `voltageExpectation` pausing after each part of the sessions. */
+export function* voltageExpectationInParts(
+  sessions: readonly GarageSession[],
+  count: number,
+  voltageV: number,
+): InParts<MotorVoltageExpectation | null> {
   // A non-finite voltage would turn every branch into NaN or infinity.
   if (!(voltageV > 0) || !Number.isFinite(voltageV)) return null;
   const v = voltageV;
@@ -44,6 +54,7 @@ export function voltageExpectation(
   let below: CurvePoint | null = null;
   let above: CurvePoint | null = null;
   for (let i = 0; i < count; i++) {
+    if (i > 0 && i % SESSIONS_PER_PART === 0) yield;
     const p = curvePoint(sessions[i]);
     if (!p) continue;
     points += 1;
@@ -63,6 +74,7 @@ export function voltageExpectation(
   if (points === 0) return null;
 
   if (near) {
+    yield;
     // Summed lowest voltage first, as the curve lists them: the order moves the last digits.
     let weighted = 0;
     let weights = 0;

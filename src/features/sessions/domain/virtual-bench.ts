@@ -104,6 +104,8 @@ function sameVoltage(points: readonly VirtualBenchPoint[]): boolean {
   return true;
 }
 
+const byVoltage = (a: VirtualBenchPoint, b: VirtualBenchPoint) => a.voltageV - b.voltageV;
+
 /** A motor's behaviour across supply voltages, rebuilt from its recorded runs. */
 export class VirtualTestBenchCalculator {
   static calculate(
@@ -120,10 +122,15 @@ export class VirtualTestBenchCalculator {
   ): InParts<VirtualBenchReport> {
     const points: VirtualBenchPoint[] = [];
     for (let from = 0; from < sessions.length; from += SESSIONS_PER_PART) {
+      const start = points.length;
       addPoints(points, sessions, from, Math.min(sessions.length, from + SESSIONS_PER_PART), options);
+      // Each part's points ordered on their own: the sort of the whole then only merges the
+      // ordered runs, and equal voltages still keep the history's order.
+      const run = points.slice(start).sort(byVoltage);
+      for (let i = 0; i < run.length; i++) points[start + i] = run[i];
       yield;
     }
-    points.sort((a, b) => a.voltageV - b.voltageV);
+    points.sort(byVoltage);
     yield;
 
     let optimum: VirtualBenchPoint | null = null;
