@@ -2,8 +2,10 @@ import {
   createContext,
   memo,
   useCallback,
+  startTransition,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -118,6 +120,19 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
   }, []);
   const [, setVersion] = useState(0);
   const refresh = useCallback(() => setVersion((v) => v + 1), []);
+  // Pages pushed but not on screen yet. Their first render runs as a transition, after the tap
+  // that opened them; meanwhile a second tap must not reach the page still shown under them.
+  const unshown = useRef(new Set<number>());
+  const shown = useCallback((id: number) => unshown.current.delete(id), []);
+  useEffect(() => {
+    const swallow = (event: Event) => {
+      if (unshown.current.size === 0) return;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    document.addEventListener('click', swallow, true);
+    return () => document.removeEventListener('click', swallow, true);
+  }, []);
   const firstRoute = useMemo<PageRoute>(
     () => ({
       pop: () => undefined,
@@ -153,7 +168,10 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
         }
       }
       const removed = stack.current.splice(keep);
-      for (const e of removed.reverse()) e.resolve(undefined);
+      for (const e of removed.reverse()) {
+        unshown.current.delete(e.id);
+        e.resolve(undefined);
+      }
       // The traversal already left the kept pages' entries: put them back, one per page.
       for (let d = depth + 1; d <= keep; d++) {
         const entryDepth = d;
@@ -170,6 +188,7 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
       const at = stack.current.findIndex((e) => e.id === id);
       if (at < 0) return;
       const removed = stack.current.splice(at);
+      for (const e of removed) unshown.current.delete(e.id);
       const [target, ...above] = removed;
       for (const e of above.reverse()) e.resolve(undefined);
       target.resolve(result);
@@ -214,9 +233,12 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
             route,
           };
           stack.current.push(entry);
+          unshown.current.add(id);
           const depth = stack.current.length;
           whenHistorySettled(() => window.history.pushState({ [DEPTH_KEY]: depth }, ''));
-          refresh();
+          // Not in the task of the tap that asked for it: the new page is rendered in slices that
+          // leave room for frames, and only its commit is one piece.
+          startTransition(refresh);
         });
       },
       pop(result?: unknown) {
@@ -246,7 +268,14 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
         {initialPage}
       </Layer>
       {entries.map((entry, i) => (
-        <Layer key={entry.id} hidden={i + 1 < coverFrom} overlay={!entry.opaque} route={entry.route}>
+        <Layer
+          key={entry.id}
+          id={entry.id}
+          hidden={i + 1 < coverFrom}
+          overlay={!entry.opaque}
+          route={entry.route}
+          onShown={shown}
+        >
           {entry.page}
         </Layer>
       ))}
@@ -256,16 +285,23 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
 
 // Memoised: a push or pop renders the host again, and the layers whose place did not change skip.
 const Layer = memo(function Layer({
+  id = 0,
   hidden,
   overlay = false,
   route,
+  onShown,
   children,
 }: {
+  id?: number;
   hidden: boolean;
   overlay?: boolean;
   route: PageRoute;
+  onShown?: (id: number) => void;
   children: ReactNode;
 }) {
+  useLayoutEffect(() => {
+    onShown?.(id);
+  }, [onShown, id]);
   // Overlays (dialogs, sheets) portal their own surface; they need no full-screen box.
   if (overlay) return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;
   return (
