@@ -118,20 +118,32 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
     while (ownTraversals.current === 0 && waitingHistory.current.length > 0)
       waitingHistory.current.shift()!();
   }, []);
-  const [, setVersion] = useState(0);
-  const refresh = useCallback(() => setVersion((v) => v + 1), []);
-  // Pages pushed but not on screen yet. Their first render runs as a transition, after the tap
-  // that opened them; meanwhile a second tap must not reach the page still shown under them.
+  // What is drawn: the stack as its changes reach the screen, each in a transition after the tap
+  // that asked for it. The page that opens and the one that closes are rendered in slices that
+  // leave room for frames; only the commit is one piece, and a sheet closing into the page it
+  // chose goes in the same one.
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  // Pages pushed and not drawn yet, and pages closed and still drawn: meanwhile a tap must reach
+  // neither the page still shown under a new one nor a page already closed.
   const unshown = useRef(new Set<number>());
+  const closing = useRef(new Set<number>());
   const shown = useCallback((id: number) => unshown.current.delete(id), []);
+  const gone = useCallback((id: number) => closing.current.delete(id), []);
   useEffect(() => {
     const swallow = (event: Event) => {
-      if (unshown.current.size === 0) return;
+      if (unshown.current.size === 0 && closing.current.size === 0) return;
       event.stopPropagation();
       event.preventDefault();
     };
     document.addEventListener('click', swallow, true);
     return () => document.removeEventListener('click', swallow, true);
+  }, []);
+  const drawWithout = useCallback((removed: readonly Entry[]) => {
+    for (const e of removed) {
+      if (!unshown.current.delete(e.id)) closing.current.add(e.id);
+    }
+    const ids = new Set(removed.map((e) => e.id));
+    startTransition(() => setEntries((list) => list.filter((e) => !ids.has(e.id))));
   }, []);
   const firstRoute = useMemo<PageRoute>(
     () => ({
@@ -168,27 +180,23 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
         }
       }
       const removed = stack.current.splice(keep);
-      for (const e of removed.reverse()) {
-        unshown.current.delete(e.id);
-        e.resolve(undefined);
-      }
+      for (const e of [...removed].reverse()) e.resolve(undefined);
       // The traversal already left the kept pages' entries: put them back, one per page.
       for (let d = depth + 1; d <= keep; d++) {
         const entryDepth = d;
         whenHistorySettled(() => window.history.pushState({ [DEPTH_KEY]: entryDepth }, ''));
       }
-      refresh();
+      drawWithout(removed);
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [refresh, whenHistorySettled]);
+  }, [drawWithout, whenHistorySettled]);
 
   const popEntry = useCallback(
     (id: number, result: unknown) => {
       const at = stack.current.findIndex((e) => e.id === id);
       if (at < 0) return;
       const removed = stack.current.splice(at);
-      for (const e of removed) unshown.current.delete(e.id);
       const [target, ...above] = removed;
       for (const e of above.reverse()) e.resolve(undefined);
       target.resolve(result);
@@ -196,9 +204,9 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
         ownTraversals.current++;
         window.history.go(-removed.length);
       });
-      refresh();
+      drawWithout(removed);
     },
-    [refresh, whenHistorySettled],
+    [drawWithout, whenHistorySettled],
   );
 
   const navigator = useMemo<PageNavigator>(
@@ -236,9 +244,7 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
           unshown.current.add(id);
           const depth = stack.current.length;
           whenHistorySettled(() => window.history.pushState({ [DEPTH_KEY]: depth }, ''));
-          // Not in the task of the tap that asked for it: the new page is rendered in slices that
-          // leave room for frames, and only its commit is one piece.
-          startTransition(refresh);
+          startTransition(() => setEntries((list) => [...list, entry]));
         });
       },
       pop(result?: unknown) {
@@ -249,10 +255,9 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
         return stack.current.length;
       },
     }),
-    [popEntry, refresh, whenHistorySettled],
+    [popEntry, whenHistorySettled],
   );
 
-  const entries = stack.current;
   // Index of the highest opaque layer: everything below it is covered.
   let coverFrom = -1;
   for (let i = entries.length - 1; i >= 0; i--) {
@@ -275,6 +280,7 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
           overlay={!entry.opaque}
           route={entry.route}
           onShown={shown}
+          onGone={gone}
         >
           {entry.page}
         </Layer>
@@ -290,6 +296,7 @@ const Layer = memo(function Layer({
   overlay = false,
   route,
   onShown,
+  onGone,
   children,
 }: {
   id?: number;
@@ -297,11 +304,15 @@ const Layer = memo(function Layer({
   overlay?: boolean;
   route: PageRoute;
   onShown?: (id: number) => void;
+  onGone?: (id: number) => void;
   children: ReactNode;
 }) {
   useLayoutEffect(() => {
     onShown?.(id);
-  }, [onShown, id]);
+    return () => {
+      onGone?.(id);
+    };
+  }, [onShown, onGone, id]);
   // Overlays (dialogs, sheets) portal their own surface; they need no full-screen box.
   if (overlay) return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;
   return (
