@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   PageNavigatorHost,
   useBackGuard,
@@ -93,7 +93,7 @@ describe('PageNavigatorHost', () => {
     expect(nav().depth).toBe(0);
   });
 
-  it('a tap reaches neither the page under a page still on its way nor a page closed and still drawn', () => {
+  it('a tap on the page below reaches nothing while a page pushed over it is still on its way', () => {
     const nav = setup();
     // The push renders after the tap that asked for it: a second tap can land in between.
     act(() => {
@@ -112,24 +112,6 @@ describe('PageNavigatorHost', () => {
     });
     fireEvent.click(byName('second'));
     expect(byName('second')).toHaveTextContent('second 2');
-
-    // The page closes after the tap that closed it: a second tap on it in between does nothing.
-    const saved = vi.fn();
-    act(() => {
-      void nav().push(
-        <button type="button" onClick={saved}>
-          guardar
-        </button>,
-      );
-    });
-    act(() => {
-      nav().pop();
-      screen.getByText('guardar').click();
-    });
-    expect(saved).not.toHaveBeenCalled();
-    expect(screen.queryByText('guardar')).toBeNull();
-    fireEvent.click(byName('second'));
-    expect(byName('second')).toHaveTextContent('second 3');
   });
 
   it("pops on the browser's back action with no result", async () => {

@@ -118,20 +118,17 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
     while (ownTraversals.current === 0 && waitingHistory.current.length > 0)
       waitingHistory.current.shift()!();
   }, []);
-  // What is drawn: the stack as its changes reach the screen, each in a transition after the tap
-  // that asked for it. The page that opens and the one that closes are rendered in slices that
-  // leave room for frames; only the commit is one piece, and a sheet closing into the page it
-  // chose goes in the same one.
+  // What is drawn: the stack as its changes reach the screen. A push reaches it in a transition,
+  // after the tap that asked for it, so the new page is rendered in slices that leave room for
+  // frames and only its commit is one piece. A pop reaches it at once: a sheet closing into the
+  // page it chose is drawn gone first, while the page below is still shown to take back its focus.
   const [entries, setEntries] = useState<readonly Entry[]>([]);
-  // Pages pushed and not drawn yet, and pages closed and still drawn: meanwhile a tap must reach
-  // neither the page still shown under a new one nor a page already closed.
+  // Pages pushed and not drawn yet: meanwhile a tap must not reach the page still shown under them.
   const unshown = useRef(new Set<number>());
-  const closing = useRef(new Set<number>());
   const shown = useCallback((id: number) => unshown.current.delete(id), []);
-  const gone = useCallback((id: number) => closing.current.delete(id), []);
   useEffect(() => {
     const swallow = (event: Event) => {
-      if (unshown.current.size === 0 && closing.current.size === 0) return;
+      if (unshown.current.size === 0) return;
       event.stopPropagation();
       event.preventDefault();
     };
@@ -139,11 +136,9 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
     return () => document.removeEventListener('click', swallow, true);
   }, []);
   const drawWithout = useCallback((removed: readonly Entry[]) => {
-    for (const e of removed) {
-      if (!unshown.current.delete(e.id)) closing.current.add(e.id);
-    }
+    for (const e of removed) unshown.current.delete(e.id);
     const ids = new Set(removed.map((e) => e.id));
-    startTransition(() => setEntries((list) => list.filter((e) => !ids.has(e.id))));
+    setEntries((list) => list.filter((e) => !ids.has(e.id)));
   }, []);
   const firstRoute = useMemo<PageRoute>(
     () => ({
@@ -280,7 +275,6 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
           overlay={!entry.opaque}
           route={entry.route}
           onShown={shown}
-          onGone={gone}
         >
           {entry.page}
         </Layer>
@@ -296,7 +290,6 @@ const Layer = memo(function Layer({
   overlay = false,
   route,
   onShown,
-  onGone,
   children,
 }: {
   id?: number;
@@ -304,15 +297,11 @@ const Layer = memo(function Layer({
   overlay?: boolean;
   route: PageRoute;
   onShown?: (id: number) => void;
-  onGone?: (id: number) => void;
   children: ReactNode;
 }) {
   useLayoutEffect(() => {
     onShown?.(id);
-    return () => {
-      onGone?.(id);
-    };
-  }, [onShown, onGone, id]);
+  }, [onShown, id]);
   // Overlays (dialogs, sheets) portal their own surface; they need no full-screen box.
   if (overlay) return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;
   return (
