@@ -64,7 +64,12 @@ import { useWatchedList } from './use-watched-list';
 import { GarageAssetCard, GarageSectionHeader, GarageStatCard } from './widgets/garage-cards';
 import { EmptyStatePanel } from '../../widgets/cards/empty-state-panel';
 import { GarageLauncherCard } from './widgets/garage-launcher-card';
-import { centredPressInkHandlers, pressInkHandlers, pressInkSx } from './widgets/press-ink';
+import {
+  centredPressInkHandlers,
+  centredPressInkSx,
+  pressInkHandlers,
+  pressInkSx,
+} from './widgets/press-ink';
 import { useProgressiveCount } from './widgets/progressive-list';
 import { RaceIntelligenceLauncher, SetupAnalyticsLauncher } from './setup-launchers';
 
@@ -313,7 +318,11 @@ const RaceIntelligenceCard = memo(RaceIntelligenceLauncher);
 const titleRowSx = { display: 'flex', alignItems: 'center', gap: '12px', mt: '18px' } as const;
 const titleSx = { fontSize: 26, fontWeight: 900, letterSpacing: 1 } as const;
 const greyLineSx = { fontSize: 13, color: AppColors.grey } as const;
-const tonalSx = { ...pressInkSx, bgcolor: AppColors.navigationIndicator, color: AppColors.white } as const;
+const tonalSx = {
+  ...centredPressInkSx,
+  bgcolor: AppColors.navigationIndicator,
+  color: AppColors.white,
+} as const;
 const countersSx = { display: 'flex', gap: '10px', mt: '16px' } as const;
 const segmentSx = { ...pressInkSx, gap: '8px', fontWeight: 800 } as const;
 

@@ -40,36 +40,46 @@ const fade = keyframes`
 
 const growing = (i: number) => `${grow[i]} ${DURATION} ${EASE} forwards`;
 
-/** The styles a pressable box needs for its ink; its own styles may add to them. */
-export const pressInkSx = {
-  position: 'relative',
-  overflow: 'hidden',
-  '&::after': {
-    content: '""',
-    position: 'absolute',
-    left: 'var(--ink-x, 50%)',
-    top: 'var(--ink-y, 50%)',
-    width: 'var(--ink-size, 0px)',
-    height: 'var(--ink-size, 0px)',
-    marginLeft: 'calc(var(--ink-size, 0px) / -2)',
-    marginTop: 'calc(var(--ink-size, 0px) / -2)',
-    borderRadius: '50%',
-    backgroundColor: 'currentColor',
-    opacity: 0,
-    pointerEvents: 'none',
-  },
-  '&[data-ink="0"]::after': { animation: growing(0) },
-  '&[data-ink="1"]::after': { animation: growing(1) },
-  // The growth goes on under the fade, as the ripple's does when the finger lifts early.
-  '&[data-ink="0"][data-ink-out]::after': {
-    animation: `${growing(0)}, ${fade} ${DURATION} ${EASE} forwards`,
-  },
-  '&[data-ink="1"][data-ink-out]::after': {
-    animation: `${growing(1)}, ${fade} ${DURATION} ${EASE} forwards`,
-  },
-  '&.Mui-focusVisible': { outline: '2px solid currentColor', outlineOffset: '-2px' },
-  '@media (prefers-reduced-motion: reduce)': { '&::after': { animation: 'none !important' } },
-} as const;
+function inkSx(spot: '&::after' | '&::before') {
+  const on = (state: string) => `&${state}${spot.slice(1)}`;
+  return {
+    position: 'relative',
+    [spot]: {
+      content: '""',
+      position: 'absolute',
+      left: 'var(--ink-x, 50%)',
+      top: 'var(--ink-y, 50%)',
+      width: 'var(--ink-size, 0px)',
+      height: 'var(--ink-size, 0px)',
+      marginLeft: 'calc(var(--ink-size, 0px) / -2)',
+      marginTop: 'calc(var(--ink-size, 0px) / -2)',
+      borderRadius: '50%',
+      backgroundColor: 'currentColor',
+      opacity: 0,
+      pointerEvents: 'none',
+    },
+    [on('[data-ink="0"]')]: { animation: growing(0) },
+    [on('[data-ink="1"]')]: { animation: growing(1) },
+    // The growth goes on under the fade, as the ripple's does when the finger lifts early.
+    [on('[data-ink="0"][data-ink-out]')]: {
+      animation: `${growing(0)}, ${fade} ${DURATION} ${EASE} forwards`,
+    },
+    [on('[data-ink="1"][data-ink-out]')]: {
+      animation: `${growing(1)}, ${fade} ${DURATION} ${EASE} forwards`,
+    },
+    '&.Mui-focusVisible': { outline: '2px solid currentColor', outlineOffset: '-2px' },
+    '@media (prefers-reduced-motion: reduce)': { [spot]: { animation: 'none !important' } },
+  } as const;
+}
+
+/** The styles a pressable box needs for its ink, kept inside its corners; its own may add to them. */
+export const pressInkSx = { ...inkSx('&::after'), overflow: 'hidden' } as const;
+
+/**
+ * The same for a round icon button: its ink, grown from the centre, fits inside it, and its
+ * ::after is the theme's wider square that takes a finger's taps.
+ */
+export const centredPressInkSx = inkSx('&::before');
 
 const pendingTouch = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 
