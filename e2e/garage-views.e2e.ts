@@ -39,3 +39,32 @@ test('each change of view fades the chosen view in over 220 ms, back and forth',
   await expect(page.getByText('No hay motores registrados')).toBeHidden();
   expect(await viewFade(page, 'Tu garaje está vacío')).toBe(fade);
 });
+
+test('the fade runs anew each time a view comes back', async ({ page }) => {
+  await openGarage(page);
+  await expect(page.getByText('Tu garaje está vacío')).toBeVisible();
+  // Every fade that starts, by the text of the view it belongs to.
+  await page.evaluate(() => {
+    const w = window as unknown as { fades: string[] };
+    w.fades = [];
+    document.addEventListener('animationstart', (e) => {
+      const text = (e.target as HTMLElement).textContent ?? '';
+      if (text.includes('Tu garaje está vacío')) w.fades.push('cars');
+      else if (text.includes('No hay motores registrados')) w.fades.push('motors');
+    });
+  });
+  const toggle = (name: string) => page.getByRole('button', { name, exact: true }).click();
+  const fades = () => page.evaluate(() => (window as unknown as { fades: string[] }).fades);
+  const expected: string[] = [];
+  for (const [name, view, text] of [
+    ['MOTORES', 'motors', 'No hay motores registrados'],
+    ['COCHES', 'cars', 'Tu garaje está vacío'],
+    ['MOTORES', 'motors', 'No hay motores registrados'],
+    ['COCHES', 'cars', 'Tu garaje está vacío'],
+  ] as const) {
+    await toggle(name);
+    await expect(page.getByText(text)).toBeVisible();
+    expected.push(view);
+    await expect.poll(fades).toEqual(expected);
+  }
+});

@@ -93,6 +93,27 @@ describe('PageNavigatorHost', () => {
     expect(nav().depth).toBe(0);
   });
 
+  it('a tap on the page below reaches nothing while a page pushed over it is still on its way', () => {
+    const nav = setup();
+    // The push renders after the tap that asked for it: a second tap can land in between.
+    act(() => {
+      void nav().push(<Counter name="second" />);
+      byName('root').click();
+    });
+    expect(byName('second')).toBeVisible();
+    expect(byName('root')).toHaveTextContent('root 0');
+    fireEvent.click(byName('second'));
+    expect(byName('second')).toHaveTextContent('second 1');
+
+    // A page closed before it was ever shown does not leave taps swallowed.
+    act(() => {
+      void nav().push(<Counter name="third" />);
+      nav().pop();
+    });
+    fireEvent.click(byName('second'));
+    expect(byName('second')).toHaveTextContent('second 2');
+  });
+
   it("pops on the browser's back action with no result", async () => {
     const nav = setup();
     let pushed!: Promise<unknown>;

@@ -2,8 +2,10 @@ import {
   createContext,
   memo,
   useCallback,
+  startTransition,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -116,8 +118,28 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
     while (ownTraversals.current === 0 && waitingHistory.current.length > 0)
       waitingHistory.current.shift()!();
   }, []);
-  const [, setVersion] = useState(0);
-  const refresh = useCallback(() => setVersion((v) => v + 1), []);
+  // What is drawn: the stack as its changes reach the screen. A push reaches it in a transition,
+  // after the tap that asked for it, so the new page is rendered in slices that leave room for
+  // frames and only its commit is one piece. A pop reaches it at once: a sheet closing into the
+  // page it chose is drawn gone first, while the page below is still shown to take back its focus.
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  // Pages pushed and not drawn yet: meanwhile a tap must not reach the page still shown under them.
+  const unshown = useRef(new Set<number>());
+  const shown = useCallback((id: number) => unshown.current.delete(id), []);
+  useEffect(() => {
+    const swallow = (event: Event) => {
+      if (unshown.current.size === 0) return;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    document.addEventListener('click', swallow, true);
+    return () => document.removeEventListener('click', swallow, true);
+  }, []);
+  const drawWithout = useCallback((removed: readonly Entry[]) => {
+    for (const e of removed) unshown.current.delete(e.id);
+    const ids = new Set(removed.map((e) => e.id));
+    setEntries((list) => list.filter((e) => !ids.has(e.id)));
+  }, []);
   const firstRoute = useMemo<PageRoute>(
     () => ({
       pop: () => undefined,
@@ -153,17 +175,17 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
         }
       }
       const removed = stack.current.splice(keep);
-      for (const e of removed.reverse()) e.resolve(undefined);
+      for (const e of [...removed].reverse()) e.resolve(undefined);
       // The traversal already left the kept pages' entries: put them back, one per page.
       for (let d = depth + 1; d <= keep; d++) {
         const entryDepth = d;
         whenHistorySettled(() => window.history.pushState({ [DEPTH_KEY]: entryDepth }, ''));
       }
-      refresh();
+      drawWithout(removed);
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [refresh, whenHistorySettled]);
+  }, [drawWithout, whenHistorySettled]);
 
   const popEntry = useCallback(
     (id: number, result: unknown) => {
@@ -177,9 +199,9 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
         ownTraversals.current++;
         window.history.go(-removed.length);
       });
-      refresh();
+      drawWithout(removed);
     },
-    [refresh, whenHistorySettled],
+    [drawWithout, whenHistorySettled],
   );
 
   const navigator = useMemo<PageNavigator>(
@@ -214,9 +236,10 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
             route,
           };
           stack.current.push(entry);
+          unshown.current.add(id);
           const depth = stack.current.length;
           whenHistorySettled(() => window.history.pushState({ [DEPTH_KEY]: depth }, ''));
-          refresh();
+          startTransition(() => setEntries((list) => [...list, entry]));
         });
       },
       pop(result?: unknown) {
@@ -227,10 +250,9 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
         return stack.current.length;
       },
     }),
-    [popEntry, refresh, whenHistorySettled],
+    [popEntry, whenHistorySettled],
   );
 
-  const entries = stack.current;
   // Index of the highest opaque layer: everything below it is covered.
   let coverFrom = -1;
   for (let i = entries.length - 1; i >= 0; i--) {
@@ -246,7 +268,14 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
         {initialPage}
       </Layer>
       {entries.map((entry, i) => (
-        <Layer key={entry.id} hidden={i + 1 < coverFrom} overlay={!entry.opaque} route={entry.route}>
+        <Layer
+          key={entry.id}
+          id={entry.id}
+          hidden={i + 1 < coverFrom}
+          overlay={!entry.opaque}
+          route={entry.route}
+          onShown={shown}
+        >
           {entry.page}
         </Layer>
       ))}
@@ -256,16 +285,23 @@ export function PageNavigatorHost({ initialPage }: { initialPage: ReactNode }) {
 
 // Memoised: a push or pop renders the host again, and the layers whose place did not change skip.
 const Layer = memo(function Layer({
+  id = 0,
   hidden,
   overlay = false,
   route,
+  onShown,
   children,
 }: {
+  id?: number;
   hidden: boolean;
   overlay?: boolean;
   route: PageRoute;
+  onShown?: (id: number) => void;
   children: ReactNode;
 }) {
+  useLayoutEffect(() => {
+    onShown?.(id);
+  }, [onShown, id]);
   // Overlays (dialogs, sheets) portal their own surface; they need no full-screen box.
   if (overlay) return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;
   return (

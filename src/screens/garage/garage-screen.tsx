@@ -1,6 +1,7 @@
 import {
   lazy,
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -63,6 +64,12 @@ import { useWatchedList } from './use-watched-list';
 import { GarageAssetCard, GarageSectionHeader, GarageStatCard } from './widgets/garage-cards';
 import { EmptyStatePanel } from '../../widgets/cards/empty-state-panel';
 import { GarageLauncherCard } from './widgets/garage-launcher-card';
+import {
+  centredPressInkHandlers,
+  centredPressInkSx,
+  pressInkHandlers,
+  pressInkSx,
+} from './widgets/press-ink';
 import { useProgressiveCount } from './widgets/progressive-list';
 import { RaceIntelligenceLauncher, SetupAnalyticsLauncher } from './setup-launchers';
 
@@ -110,40 +117,54 @@ const nothing = () => undefined;
 // Cards out of view skip layout and paint; the size is a guess until they are first shown.
 const offscreenCheap = { contentVisibility: 'auto', containIntrinsicSize: 'auto 236px' } as const;
 
-// A view fades in each time it is shown: a CSS animation restarts when its box comes back from
-// `hidden`, and unlike a transition it needs no forced layout to start from transparent.
-const viewFadeIn = keyframes`
-  from {
-    opacity: 0;
-  }
-  to {
-    opacity: 1;
-  }
-`;
+// A view fades in each time it is shown. A hidden view keeps its boxes, only skipping their
+// rendering: hiding or showing a long list then tears down or rebuilds nothing. Its animation is
+// restarted by a change of name, so each showing swaps between two copies of the same fade.
+const viewFadeIn = [
+  keyframes`
+    from {
+      opacity: 0;
+    }
+    to {
+      opacity: 1;
+    }
+  `,
+  keyframes`
+    0% {
+      opacity: 0;
+    }
+    100% {
+      opacity: 1;
+    }
+  `,
+];
 const viewSx = {
   display: 'flex',
   flexDirection: 'column',
   gap: '12px',
   mt: '16px',
-  animation: `${viewFadeIn} 220ms cubic-bezier(0.4, 0, 0.2, 1)`,
+  animationDuration: '220ms',
+  animationTimingFunction: 'cubic-bezier(0.4, 0, 0.2, 1)',
   '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+} as const;
+const viewFadeSx = viewFadeIn.map((frames) => ({ ...viewSx, animationName: `${frames}` }));
+const hiddenViewSx = { contentVisibility: 'hidden' } as const;
+
+const quickActionSx = {
+  ...pressInkSx,
+  display: 'flex',
+  width: '100%',
+  textAlign: 'left',
+  gap: '12px',
+  p: '14px',
+  borderRadius: '18px',
+  border: `1px dashed ${AppColors.border}`,
+  bgcolor: AppColors.card,
 } as const;
 
 function QuickAction({ title, line, onTap }: { title: string; line: string; onTap: () => void }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        display: 'flex',
-        width: '100%',
-        textAlign: 'left',
-        gap: '12px',
-        p: '14px',
-        borderRadius: '18px',
-        border: `1px dashed ${AppColors.border}`,
-        bgcolor: AppColors.card,
-      }}
-    >
+    <ButtonBase onClick={onTap} disableRipple {...pressInkHandlers} sx={quickActionSx}>
       <Box
         sx={{
           width: 40,
@@ -297,9 +318,13 @@ const RaceIntelligenceCard = memo(RaceIntelligenceLauncher);
 const titleRowSx = { display: 'flex', alignItems: 'center', gap: '12px', mt: '18px' } as const;
 const titleSx = { fontSize: 26, fontWeight: 900, letterSpacing: 1 } as const;
 const greyLineSx = { fontSize: 13, color: AppColors.grey } as const;
-const tonalSx = { bgcolor: AppColors.navigationIndicator, color: AppColors.white } as const;
+const tonalSx = {
+  ...centredPressInkSx,
+  bgcolor: AppColors.navigationIndicator,
+  color: AppColors.white,
+} as const;
 const countersSx = { display: 'flex', gap: '10px', mt: '16px' } as const;
-const segmentSx = { gap: '8px', fontWeight: 800 } as const;
+const segmentSx = { ...pressInkSx, gap: '8px', fontWeight: 800 } as const;
 
 const TitleRow = memo(function TitleRow({
   onTransmissions,
@@ -321,6 +346,8 @@ const TitleRow = memo(function TitleRow({
         aria-label="Analizar transmisiones"
         title="Analizar transmisiones"
         onClick={onTransmissions}
+        disableRipple
+        {...centredPressInkHandlers}
         sx={tonalSx}
       >
         <BarChartRounded />
@@ -367,11 +394,11 @@ const ViewSelector = memo(function ViewSelector({
       }}
       sx={{ mt: '16px' }}
     >
-      <ToggleButton value={0} sx={segmentSx}>
+      <ToggleButton value={0} disableRipple {...pressInkHandlers} sx={segmentSx}>
         <DirectionsCarOutlined fontSize="small" />
         COCHES
       </ToggleButton>
-      <ToggleButton value={1} sx={segmentSx}>
+      <ToggleButton value={1} disableRipple {...pressInkHandlers} sx={segmentSx}>
         <SettingsInputComponentOutlined fontSize="small" />
         MOTORES
       </ToggleButton>
@@ -466,6 +493,26 @@ const MotorsView = memo(function MotorsView({
 
 const noRows: readonly ListRow[] = Object.freeze([]);
 
+interface ShownViews {
+  view: number;
+  /** A view once shown stays mounted, hidden: switching back and forth rebuilds no long list. */
+  visited: readonly boolean[];
+  /** Times each view has been shown, for the swap of its fade. */
+  showings: readonly number[];
+}
+
+const firstShown: ShownViews = { view: 0, visited: [true, false], showings: [1, 0] };
+
+function showView(s: ShownViews, v: number): ShownViews {
+  if (s.view === v) return s;
+  return {
+    view: v,
+    // Kept as it was once both are seen, so the lists built for them are not built again.
+    visited: s.visited[v] ? s.visited : s.visited.map((seen, i) => seen || i === v),
+    showings: s.showings.map((n, i) => (i === v ? n + 1 : n)),
+  };
+}
+
 /**
  * The hub's own parts as an empty garage first shows them, for drawing once off the document
  * before the hub is opened (see the splash's preparation); they read no data and open nothing.
@@ -495,11 +542,13 @@ export function GarageScreen(props: GarageScreenProps) {
   const navigator = useNavigator();
   const scrollBox = useRef<HTMLDivElement>(null);
   const [view, setView] = useState(0);
-  // A view once shown stays mounted, hidden: switching back and forth rebuilds no long list.
-  const [visited, setVisited] = useState<readonly boolean[]>([true, false]);
+  // The selector answers the tap at once; the chosen view follows in a transition, so building a
+  // long list is cut in slices instead of holding the tap.
+  const [shown, setShown] = useState<ShownViews>(firstShown);
+  const { visited } = shown;
   const choose = useCallback((v: number) => {
     setView(v);
-    setVisited((seen) => (seen[v] ? seen : seen.map((s, i) => s || i === v)));
+    startTransition(() => setShown((s) => showView(s, v)));
   }, []);
 
   const cars = useWatchedList(useMemo(() => carRepository.watchActiveCars(), [carRepository]));
@@ -675,8 +724,13 @@ export function GarageScreen(props: GarageScreenProps) {
 
       {views.map((content, v) =>
         visited[v] ? (
-          <Box key={v} hidden={view !== v}>
-            <Box sx={viewSx}>{content}</Box>
+          <Box
+            key={v}
+            inert={shown.view !== v}
+            aria-hidden={shown.view !== v || undefined}
+            sx={shown.view !== v ? hiddenViewSx : undefined}
+          >
+            <Box sx={viewFadeSx[shown.showings[v] % 2]}>{content}</Box>
           </Box>
         ) : null,
       )}

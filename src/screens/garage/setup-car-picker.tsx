@@ -7,6 +7,17 @@ import { AppColors } from '../../core/theme/app-theme';
 import type { GarageCar } from '../../features/garage/domain/garage-records';
 import { createDialogs, type CloseWith } from '../../ui/dialogs';
 import type { PageNavigator } from '../../ui/page-navigator';
+import { pressInkHandlers, pressInkSx } from './widgets/press-ink';
+
+const rowSx = {
+  ...pressInkSx,
+  display: 'flex',
+  width: '100%',
+  textAlign: 'left',
+  gap: '14px',
+  px: '20px',
+  py: '10px',
+} as const;
 
 function CarPickerSheet({ cars, close }: { cars: readonly GarageCar[]; close: CloseWith<string> }) {
   return (
@@ -23,11 +34,7 @@ function CarPickerSheet({ cars, close }: { cars: readonly GarageCar[]; close: Cl
         </Typography>
       </Box>
       {cars.map((car) => (
-        <ButtonBase
-          key={car.id}
-          onClick={() => close(car.id)}
-          sx={{ display: 'flex', width: '100%', textAlign: 'left', gap: '14px', px: '20px', py: '10px' }}
-        >
+        <ButtonBase key={car.id} onClick={() => close(car.id)} disableRipple {...pressInkHandlers} sx={rowSx}>
           <Box
             sx={{
               width: 38,

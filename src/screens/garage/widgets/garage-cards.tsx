@@ -9,6 +9,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { AppColors, withAlpha } from '../../../core/theme/app-theme';
 import { AssetPhoto } from '../../../widgets/media/asset-photo';
+import { pressInkHandlers, pressInkSx } from './press-ink';
 
 type Icon = ElementType<SvgIconProps>;
 
@@ -74,6 +75,16 @@ function Pill({ children, sx }: { children: ReactNode; sx: object }) {
   );
 }
 
+const assetCardSx = {
+  ...pressInkSx,
+  display: 'block',
+  width: '100%',
+  textAlign: 'left',
+  borderRadius: '18px',
+  bgcolor: AppColors.card,
+  border: `1px solid ${AppColors.border}`,
+} as const;
+
 const badgeText = { fontSize: 10.5, fontWeight: 900, letterSpacing: 0.4, lineHeight: 1.2 } as const;
 
 /** The card of one car or one motor in the garage lists; every text arrives ready. */
@@ -82,18 +93,7 @@ export function GarageAssetCard(props: GarageAssetCardProps) {
   const ClassIcon = props.classificationIcon ?? WorkspacePremiumRounded;
   const classColor = props.classificationColor ?? AppColors.grey;
   return (
-    <ButtonBase
-      onClick={props.onTap}
-      sx={{
-        display: 'block',
-        width: '100%',
-        textAlign: 'left',
-        borderRadius: '18px',
-        overflow: 'hidden',
-        bgcolor: AppColors.card,
-        border: `1px solid ${AppColors.border}`,
-      }}
-    >
+    <ButtonBase onClick={props.onTap} disableRipple {...pressInkHandlers} sx={assetCardSx}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', p: '12px' }}>
         <Box sx={{ width: 58, height: 58, borderRadius: '12px', overflow: 'hidden', flexShrink: 0 }}>
           <AssetPhoto path={props.photoPath} fallbackIcon={props.fallbackIcon} width={58} height={58} />
