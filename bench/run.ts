@@ -1,9 +1,12 @@
 // Runs every bench/*.bench.ts in name order, each in a process of its own: one benchmark's set-up
 // (fake IndexedDB, a browser) must not leak into another's. Exits non-zero when any of them fails.
+// The app is built once for the whole run, and each benchmark is handed the build it needs.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildShared } from './build-app';
 
 const RUN_GOAL_MINUTES = 15;
 
@@ -17,6 +20,21 @@ if (files.length === 0) {
   process.exit(1);
 }
 
+// Worth building ahead only when more than one benchmark would build for itself.
+const building = files.filter((f) => /\b(?:appBuild|withE2eApp)\(/.test(readFileSync(join(here, f), 'utf8')));
+const shared = building.length > 1 ? mkdtempSync(join(tmpdir(), 'zarnik-bench-builds-')) : null;
+let env: NodeJS.ProcessEnv = process.env;
+if (shared !== null) {
+  const t0 = performance.now();
+  try {
+    env = { ...process.env, ...buildShared(shared) };
+  } catch (error) {
+    rmSync(shared, { recursive: true, force: true });
+    throw error;
+  }
+  console.log(`-- builds for the run: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+}
+
 const failed: string[] = [];
 for (const f of files) {
   const name = f.replace('.bench.ts', '');
@@ -25,6 +43,7 @@ for (const f of files) {
   const child = spawnSync(process.execPath, ['--import', 'tsx', join(here, f)], {
     cwd: join(here, '..'),
     stdio: 'inherit',
+    env,
   });
   console.log(`-- ${name}: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
   if (child.status !== 0) {
@@ -32,6 +51,7 @@ for (const f of files) {
     console.log(`-- ${name} failed (${child.status ?? child.signal ?? child.error?.message})`);
   }
 }
+if (shared !== null) rmSync(shared, { recursive: true, force: true });
 const minutes = performance.now() / 60_000;
 const overTime = minutes > RUN_GOAL_MINUTES;
 console.log(
