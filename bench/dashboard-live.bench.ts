@@ -225,7 +225,7 @@ async function measureRun(browser: Browser, page: Page, throttle: CpuThrottle): 
     // The page takes a sample at most every 0.6 s, whatever the rate: give it twice that.
     while ((await chartPoints(page)) < BUFFER_SAMPLES) {
       if (Date.now() - fillStart > BUFFER_SAMPLES * 1200) throw new Error('La gráfica no llegó a llenarse.');
-      await pause(2000);
+      await pause(500);
     }
     const fillSeconds = (Date.now() - fillStart) / 1000;
     await page.getByText('TELEMETRÍA EN VIVO').scrollIntoViewIfNeeded();
