@@ -19,7 +19,7 @@ import { VirtualNetworkMap } from '../src/platform/node/network-map';
 import { startBenchEmulator, type BenchEmulator } from '../tools/bench-emulator/emulator';
 import { appBuild } from './build-app';
 import { CHROMIUM_ARGS, chromiumPath, cpuThrottle, PHONE_CPU_SLOWDOWN, type CpuThrottle } from './chromium';
-import { judge, report, runBenchmark } from './harness';
+import { judge, lendTurn, report, runBenchmark } from './harness';
 
 interface Scenario {
   name: string;
@@ -221,13 +221,17 @@ async function measureRun(browser: Browser, page: Page, throttle: CpuThrottle): 
     await throttle.set(1);
 
     await startRun(page);
-    const fillStart = Date.now();
-    // The page takes a sample at most every 0.6 s, whatever the rate: give it twice that.
-    while ((await chartPoints(page)) < BUFFER_SAMPLES) {
-      if (Date.now() - fillStart > BUFFER_SAMPLES * 1200) throw new Error('La gráfica no llegó a llenarse.');
-      await pause(500);
-    }
-    const fillSeconds = (Date.now() - fillStart) / 1000;
+    // Filling the chart measures nothing: a whole run's next benchmarks go on meanwhile.
+    const fillSeconds = await lendTurn(async () => {
+      const fillStart = Date.now();
+      // The page takes a sample at most every 0.6 s, whatever the rate: give it twice that.
+      while ((await chartPoints(page)) < BUFFER_SAMPLES) {
+        if (Date.now() - fillStart > BUFFER_SAMPLES * 1200)
+          throw new Error('La gráfica no llegó a llenarse.');
+        await pause(500);
+      }
+      return (Date.now() - fillStart) / 1000;
+    });
     await page.getByText('TELEMETRÍA EN VIVO').scrollIntoViewIfNeeded();
 
     const live = SCENARIOS.map((): ScenarioFigures => ({ windows: [], frames: [] }));
