@@ -88,8 +88,8 @@ export async function heapAfterCollections(page: Page): Promise<number> {
 }
 
 /**
- * Serves the e2e build (built unless the run shares one), runs `measure` in a fresh browser (started with `extraArgs`
- * besides the usual ones), and cleans everything up.
+ * Serves the e2e build (built here unless the whole run shares one), runs `measure` in a fresh
+ * browser (started with `extraArgs` besides the usual ones), and cleans everything up.
  */
 export async function withE2eApp<T>(
   measure: (app: E2eApp) => Promise<T>,
