@@ -37,6 +37,11 @@ if (shared !== null) {
     throw error;
   }
   console.log(`-- builds for the run: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+  // Interrupted, the benchmarks stop with the run (same process group); so do the builds.
+  process.once('SIGINT', () => {
+    rmSync(shared, { recursive: true, force: true });
+    process.exit(130);
+  });
 }
 
 interface Running {
