@@ -6,9 +6,6 @@
 // The production build has no way yet to fill the garage, so a car with its motor installed is
 // seeded first from the e2e build's harness page, served on the same origin (same database);
 // everything after that is the real app: simulation off, the emulator's address, a program, START.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import {
   chooseBenchProgram,
@@ -20,9 +17,9 @@ import {
 import { startHostServer, type HostServer } from '../host/server';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
 import { startBenchEmulator, type BenchEmulator } from '../tools/bench-emulator/emulator';
-import { buildApp } from './build-app';
+import { appBuild } from './build-app';
 import { CHROMIUM_ARGS, chromiumPath, cpuThrottle, PHONE_CPU_SLOWDOWN, type CpuThrottle } from './chromium';
-import { judge, report, runBenchmark } from './harness';
+import { judge, lendTurn, report, runBenchmark } from './harness';
 
 interface Scenario {
   name: string;
@@ -224,13 +221,17 @@ async function measureRun(browser: Browser, page: Page, throttle: CpuThrottle): 
     await throttle.set(1);
 
     await startRun(page);
-    const fillStart = Date.now();
-    // The page takes a sample at most every 0.6 s, whatever the rate: give it twice that.
-    while ((await chartPoints(page)) < BUFFER_SAMPLES) {
-      if (Date.now() - fillStart > BUFFER_SAMPLES * 1200) throw new Error('La gráfica no llegó a llenarse.');
-      await pause(2000);
-    }
-    const fillSeconds = (Date.now() - fillStart) / 1000;
+    // Filling the chart measures nothing: a whole run's next benchmarks go on meanwhile.
+    const fillSeconds = await lendTurn(async () => {
+      const fillStart = Date.now();
+      // The page takes a sample at most every 0.6 s, whatever the rate: give it twice that.
+      while ((await chartPoints(page)) < BUFFER_SAMPLES) {
+        if (Date.now() - fillStart > BUFFER_SAMPLES * 1200)
+          throw new Error('La gráfica no llegó a llenarse.');
+        await pause(500);
+      }
+      return (Date.now() - fillStart) / 1000;
+    });
     await page.getByText('TELEMETRÍA EN VIVO').scrollIntoViewIfNeeded();
 
     const live = SCENARIOS.map((): ScenarioFigures => ({ windows: [], frames: [] }));
@@ -282,21 +283,20 @@ async function seedGarage(page: Page, distDir: string): Promise<number> {
 }
 
 export default async function run(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'zarnik-bench-'));
-  const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(work, { recursive: true, force: true })];
+  const cleanups: (() => Promise<unknown>)[] = [];
   try {
-    const dist = join(work, 'app');
-    const seedDist = join(work, 'seed');
-    buildApp(dist);
-    buildApp(seedDist, 'e2e');
+    const app = appBuild();
+    cleanups.unshift(async () => app.release());
+    const seed = appBuild('e2e');
+    cleanups.unshift(async () => seed.release());
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     cleanups.unshift(() => browser.close());
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
     const page = await context.newPage();
 
-    const port = await seedGarage(page, seedDist);
+    const port = await seedGarage(page, seed.dir);
     // Loopback passes; every other bench address has no route.
-    const host = await startHostServer({ port, distDir: dist, networkMap: new VirtualNetworkMap() });
+    const host = await startHostServer({ port, distDir: app.dir, networkMap: new VirtualNetworkMap() });
     cleanups.unshift(() => host.close());
     await openDashboard(page, host);
     const throttle = await cpuThrottle(page, 1);

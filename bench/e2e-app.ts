@@ -1,13 +1,10 @@
 // The e2e build served by the host and opened in Debian's chromium at a phone's size, for the
 // benchmarks that measure a screen. The phone is a returning user's: the first start's
 // onboarding was passed once before the measuring starts.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { startHostServer, type HostServer } from '../host/server';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
-import { buildApp } from './build-app';
+import { appBuild } from './build-app';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 export interface E2eApp {
@@ -91,18 +88,18 @@ export async function heapAfterCollections(page: Page): Promise<number> {
 }
 
 /**
- * Builds and serves the e2e build, runs `measure` in a fresh browser (started with `extraArgs`
- * besides the usual ones), and cleans everything up.
+ * Serves the e2e build (built here unless the whole run shares one), runs `measure` in a fresh
+ * browser (started with `extraArgs` besides the usual ones), and cleans everything up.
  */
 export async function withE2eApp<T>(
   measure: (app: E2eApp) => Promise<T>,
   extraArgs: readonly string[] = [],
 ): Promise<T> {
-  const dist = mkdtempSync(join(tmpdir(), 'zarnik-bench-'));
-  const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dist, { recursive: true, force: true })];
+  const cleanups: (() => Promise<unknown>)[] = [];
   try {
-    buildApp(dist, 'e2e');
-    const host = await startHostServer({ port: 0, distDir: dist, networkMap: new VirtualNetworkMap() });
+    const build = appBuild('e2e');
+    cleanups.unshift(async () => build.release());
+    const host = await startHostServer({ port: 0, distDir: build.dir, networkMap: new VirtualNetworkMap() });
     cleanups.unshift(() => host.close());
     const browser = await chromium.launch({
       executablePath: chromiumPath(),

@@ -3,15 +3,14 @@
 // screen, splash included, as gzip. The files index.html names are the baseline.
 // Runs on its own (node --import tsx bench/first-load.bench.ts) or from bench/run.ts; a missed
 // goal sets a non-zero exit code.
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Request } from '@playwright/test';
 import { startHostServer } from '../host/server';
 import { FIRST_LOAD_BUDGET_BYTES } from '../scripts/report-size';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
-import { buildApp } from './build-app';
+import { appBuild } from './build-app';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { judge, runBenchmark } from './harness';
 
@@ -59,10 +58,11 @@ function builtFile(dist: string, path: string): Buffer | null {
 }
 
 export default async function run(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'zarnik-first-load-'));
-  const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dist, { recursive: true, force: true })];
+  const cleanups: (() => Promise<unknown>)[] = [];
   try {
-    buildApp(dist);
+    const build = appBuild();
+    cleanups.unshift(async () => build.release());
+    const dist = build.dir;
     // Loopback passes; every other bench address has no route.
     const host = await startHostServer({ port: 0, distDir: dist, networkMap: new VirtualNetworkMap() });
     cleanups.unshift(() => host.close());

@@ -195,3 +195,33 @@ export async function judgeWorkGrowth<T extends object>(
       `${(msB / msA).toFixed(1)}×)`,
   );
 }
+
+/** Messages between bench/run.ts and a benchmark lending it its turn. */
+export type TurnMessage = { readonly turn: 'lend' | 'want' } | { readonly turn: 'back' };
+
+const isTurnBack = (m: unknown) => (m as TurnMessage | null)?.turn === 'back';
+
+/**
+ * Runs `wait`, a stretch that measures nothing and puts almost no load on the machine (a chart
+ * filling at the app's own pace), while bench/run.ts runs the next benchmarks; resolves once the
+ * turn is this benchmark's again, so no other benchmark runs while it measures. Run alone, it
+ * just waits.
+ */
+export async function lendTurn<T>(wait: () => Promise<T>): Promise<T> {
+  const send = process.send?.bind(process);
+  if (send === undefined || !process.connected) return wait();
+  send({ turn: 'lend' } satisfies TurnMessage);
+  // A failed wait ends the benchmark: its clean-up needs no turn.
+  const result = await wait();
+  const back = new Promise<void>((resolve) => {
+    const onMessage = (m: unknown) => {
+      if (!isTurnBack(m)) return;
+      process.off('message', onMessage);
+      resolve();
+    };
+    process.on('message', onMessage);
+  });
+  send({ turn: 'want' } satisfies TurnMessage);
+  await back;
+  return result;
+}

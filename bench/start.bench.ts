@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from '@playwright/test';
 import { HOST_ADDRESS, startHostServer } from '../host/server';
 import { VirtualNetworkMap } from '../src/platform/node/network-map';
-import { buildApp } from './build-app';
+import { appBuild } from './build-app';
 import { CHROMIUM_ARGS, chromiumPath, PHONE_CPU_SLOWDOWN } from './chromium';
 import { judge, report, runBenchmark } from './harness';
 
@@ -146,12 +146,12 @@ async function startUncachedFront(hostUrl: string): Promise<{ url: string; close
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export default async function run(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'zarnik-start-'));
-  const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dist, { recursive: true, force: true })];
+  const cleanups: (() => Promise<unknown>)[] = [];
   try {
-    buildApp(dist);
+    const build = appBuild();
+    cleanups.unshift(async () => build.release());
     // Loopback passes; every other bench address has no route.
-    const host = await startHostServer({ port: 0, distDir: dist, networkMap: new VirtualNetworkMap() });
+    const host = await startHostServer({ port: 0, distDir: build.dir, networkMap: new VirtualNetworkMap() });
     cleanups.unshift(() => host.close());
     const uncached = await startUncachedFront(host.url);
     cleanups.unshift(() => uncached.close());

@@ -7,7 +7,10 @@ import { seedGarage } from '../../src/features/backup/backup-seed.test-support';
 import { DataExportService } from '../../src/features/backup/data-export-service';
 import { SharedPreferencesSetupRepository } from '../../src/features/setups/data/setup-repository';
 import { SharedPreferencesTrackMapRepository } from '../../src/features/track-maps/data/track-map-repository';
+import type { GarageSession } from '../../src/features/garage/domain/garage-records';
+import type { SessionRepository } from '../../src/features/sessions/data/session-repository';
 import { OpfsAppFiles } from '../../src/platform/browser/files';
+import type { AppDirectory, FilePath } from '../../src/platform/files';
 import { MemoryPreferencesStore } from '../../src/platform/preferences';
 import { storeTransaction } from '../../src/storage/isar/database/store-transaction';
 
@@ -33,10 +36,23 @@ async function seed(sessions: number, photoSize: number): Promise<number> {
   const prefs = new MemoryPreferencesStore();
   const setups = new SharedPreferencesSetupRepository(prefs);
   const trackMaps = new SharedPreferencesTrackMapRepository(prefs);
+  // The same garage as seeded one write at a time, written in bulk: the sessions in one put, the
+  // photos side by side, each finished before the benchmark starts.
+  const rows: GarageSession[] = [];
+  const collecting = { save: async (s: GarageSession) => void rows.push(s) } as unknown as SessionRepository;
+  const writes: Promise<void>[] = [];
+  const writeBytes = async (dir: AppDirectory, path: FilePath, data: Uint8Array) =>
+    void writes.push(files.writeBytes(dir, path, data));
+  const deferred = new Proxy(files, {
+    get: (target, key) =>
+      key === 'writeBytes' ? writeBytes : (Reflect.get(target, key) as () => unknown).bind(target),
+  });
   const photos = await seedGarage(
-    { garage, files, setups, trackMaps },
+    { garage: { ...garage, sessions: collecting }, files: deferred, setups, trackMaps },
     { sessions, cars: 99, motors: 96, photoSize },
   );
+  await garage.sessions.saveAll(rows);
+  await Promise.all(writes);
   const { cars, motors, installations } = garage;
   const service = new DataExportService(cars, motors, garage.sessions, installations, setups, trackMaps, {
     files,

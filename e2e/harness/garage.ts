@@ -40,61 +40,80 @@ async function jpeg(hue: number): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+// Photos being encoded and written at once while seeding.
+const PHOTO_WRITERS = 32;
+
 const CATEGORIES = ['GT', 'GT3', 'Hypercar', 'Grupo 5', 'Clásicos', 'F1', 'Rally', ''];
 
 (window as unknown as { harness: unknown }).harness = {
   /** `count` cars and `count` motors, each with its photo; every other motor mounted in a car. */
   async seed(count: number): Promise<void> {
     const repos = await repositories();
-    for (let i = 0; i < count; i++) {
+    const records = Array.from({ length: count }, (_, i) => {
       const carId = ids.next();
       const motorId = ids.next();
-      const n = String(i + 1).padStart(3, '0');
-      const bytes = await jpeg((i * 37) % 360);
-      const carPhoto = await photos.persist(
-        carId,
-        null,
-        { name: 'car.jpg', mimeType: 'image/jpeg', bytes },
-        'car',
-      );
-      const motorPhoto = await photos.persist(
-        motorId,
-        null,
-        { name: 'motor.jpg', mimeType: 'image/jpeg', bytes },
-        'motor',
-      );
-      await repos.cars.save(
-        testCar({
-          id: carId,
-          name: `Coche ${n}`,
-          manufacturer: 'Slot.it',
-          model: `Modelo ${n}`,
-          category: CATEGORIES[i % CATEGORIES.length],
-          weightGrams: 78 + (i % 10),
-          rearTyreDiameterMm: 19.5,
-          pinionTeeth: 12,
-          crownTeeth: 36,
-          photoPath: carPhoto,
-        }),
-      );
-      await repos.motors.save(
-        testMotor({
-          id: motorId,
-          name: `Motor ${n}`,
-          manufacturer: 'NSR',
-          nominalRpm: 21000 + i,
-          nominalVoltageV: 12,
-          healthPercent: 60 + (i % 40),
-          lifetimeMinutes: i * 3.5,
-          sessionCount: i % 30,
-          signatureScore: 50 + (i % 50),
-          photoPath: motorPhoto,
-        }),
-      );
-      if (i % 2 === 0) {
-        await repos.installations.install(testInstallation({ id: ids.next(), motorId, carId }));
+      return { i, carId, motorId, installationId: i % 2 === 0 ? ids.next() : null };
+    });
+    // The photos side by side, then every row in one transaction: the garage comes out as
+    // one saved record at a time would leave it, in a fraction of the time.
+    const paths = new Array<{ car: string; motor: string }>(count);
+    let next = 0;
+    const photoWorker = async () => {
+      for (let i = next++; i < count; i = next++) {
+        const { carId, motorId } = records[i];
+        const bytes = await jpeg((i * 37) % 360);
+        const car = await photos.persist(
+          carId,
+          null,
+          { name: 'car.jpg', mimeType: 'image/jpeg', bytes },
+          'car',
+        );
+        const motor = await photos.persist(
+          motorId,
+          null,
+          { name: 'motor.jpg', mimeType: 'image/jpeg', bytes },
+          'motor',
+        );
+        paths[i] = { car, motor };
       }
-    }
+    };
+    await Promise.all(Array.from({ length: PHOTO_WRITERS }, photoWorker));
+    await repos.database.transaction('rw', repos.database.tables, async () => {
+      for (const { i, carId, motorId, installationId } of records) {
+        const n = String(i + 1).padStart(3, '0');
+        await repos.cars.save(
+          testCar({
+            id: carId,
+            name: `Coche ${n}`,
+            manufacturer: 'Slot.it',
+            model: `Modelo ${n}`,
+            category: CATEGORIES[i % CATEGORIES.length],
+            weightGrams: 78 + (i % 10),
+            rearTyreDiameterMm: 19.5,
+            pinionTeeth: 12,
+            crownTeeth: 36,
+            photoPath: paths[i].car,
+          }),
+        );
+        await repos.motors.save(
+          testMotor({
+            id: motorId,
+            name: `Motor ${n}`,
+            manufacturer: 'NSR',
+            nominalRpm: 21000 + i,
+            nominalVoltageV: 12,
+            healthPercent: 60 + (i % 40),
+            lifetimeMinutes: i * 3.5,
+            sessionCount: i % 30,
+            signatureScore: 50 + (i % 50),
+            photoPath: paths[i].motor,
+          }),
+        );
+        if (installationId !== null) {
+          await repos.installations.install(testInstallation({ id: installationId, motorId, carId }));
+        }
+      }
+    });
     repos.database.close();
   },
   /** Every file under documents/zarnik/photos, as "<kind>/<name>". */
