@@ -216,35 +216,41 @@ export function TransmissionAnalyticsScreen({
   const report =
     direct ??
     (staged !== null && staged.lists === lists && staged.filter === filter ? staged.report : nothingYet);
+  // The tap that opens the page draws its bar alone; the filters and cards follow in later tasks.
+  const framed = useRevealed(2, true) > 1;
   return (
     <GaragePage title="ANÁLISIS DE TRANSMISIONES">
-      <Typography sx={{ fontSize: 14, color: AppColors.grey }}>
-        Compara coches por piñón, corona y relación, manteniendo el motor como referencia principal del
-        análisis.
-      </Typography>
-      <Box sx={{ display: 'flex', gap: '12px', mt: '4px' }}>
-        <Chooser
-          label="Corona"
-          all="Todas"
-          choices={report.crownChoices}
-          value={filter.crownTeeth}
-          onChange={chooseCrown}
-        />
-        <Chooser
-          label="Piñón"
-          all="Todos"
-          choices={report.pinionChoices}
-          value={filter.pinionTeeth}
-          onChange={choosePinion}
-        />
-      </Box>
-      {report.results.length === 0 ? (
-        <Typography sx={{ color: AppColors.grey, textAlign: 'center', py: '32px' }}>
-          No hay coches que coincidan con estos filtros.
-        </Typography>
-      ) : (
-        <ResultCards results={report.results} sliced={lists.sessions.length > IN_RENDER_LIMIT} />
-      )}
+      {framed ? (
+        <>
+          <Typography sx={{ fontSize: 14, color: AppColors.grey }}>
+            Compara coches por piñón, corona y relación, manteniendo el motor como referencia principal del
+            análisis.
+          </Typography>
+          <Box sx={{ display: 'flex', gap: '12px', mt: '4px' }}>
+            <Chooser
+              label="Corona"
+              all="Todas"
+              choices={report.crownChoices}
+              value={filter.crownTeeth}
+              onChange={chooseCrown}
+            />
+            <Chooser
+              label="Piñón"
+              all="Todos"
+              choices={report.pinionChoices}
+              value={filter.pinionTeeth}
+              onChange={choosePinion}
+            />
+          </Box>
+          {report.results.length === 0 ? (
+            <Typography sx={{ color: AppColors.grey, textAlign: 'center', py: '32px' }}>
+              No hay coches que coincidan con estos filtros.
+            </Typography>
+          ) : (
+            <ResultCards results={report.results} sliced={lists.sessions.length > IN_RENDER_LIMIT} />
+          )}
+        </>
+      ) : null}
     </GaragePage>
   );
 }

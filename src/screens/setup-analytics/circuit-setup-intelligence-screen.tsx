@@ -290,6 +290,9 @@ const readingReason = textStyle({ fontSize: 14, marginTop: '4px' });
 const readingGap = textStyle({ fontSize: 14, marginTop: '6px' });
 const noteCard: CSSProperties = { display: 'flex', gap: '10px' };
 const noteIconSx = { color: AppColors.grey } as const;
+const noneIconSx = { color: AppColors.grey, fontSize: 30 } as const;
+const noneTitle = textStyle({ fontWeight: 900 });
+const noneText = textStyle({ fontSize: 13, color: AppColors.grey, whiteSpace: 'pre-line' });
 
 const IntelligenceCard = memo(function IntelligenceCard({
   validSessionCount,
@@ -393,53 +396,87 @@ const CircuitProfile = memo(function CircuitProfile({
 });
 
 /**
- * The recommendation and the ranked setups; a long history's are drawn in parts, one per task,
- * after the page's frame: the recommendation first.
+ * The page's body once its lists are read; a long history's is drawn in parts, one per task: the
+ * header and counts, the choices, the circuit, the recommendation, the ranking, the reading.
  */
-function Predictions({
+function LabView({
   data,
+  car,
+  circuit,
   analysis,
-  carName,
-  circuitName,
+  setCarId,
+  setCircuitId,
 }: {
   data: LabData;
+  car: GarageCar;
+  circuit: PredefinedTrackTemplate;
   analysis: CircuitAnalysis;
-  carName: string;
-  circuitName: string;
+  setCarId: (id: string) => void;
+  setCircuitId: (id: string) => void;
 }) {
-  const shown = useRevealed(4, data.sessions.length > IN_RENDER_LIMIT, data);
+  const shown = useRevealed(6, data.sessions.length > IN_RENDER_LIMIT, data);
   const { predictions } = analysis;
   const first = predictions[0];
   const gapLine = recommendationGapLine(predictions);
   return (
     <>
-      {shown > 1 ? <WinnerCard p={first} carName={carName} circuitName={circuitName} /> : null}
-      {shown > 2 ? (
-        <>
-          <div style={headingBox}>
-            <h2 style={headingTitle}>COMPARADOR INTELIGENTE</h2>
-            <p style={grey12}>Velocidad, RPM, consumo, temperatura y consistencia en una misma lectura.</p>
-          </div>
-          {predictions.map((p, i) => (
-            <ResultCard key={p.setup.id} p={p} rank={i + 1} firstScore={first.score} />
-          ))}
-        </>
+      {header}
+      <IntelligenceCard
+        validSessionCount={analysis.validSessionCount}
+        averageConfidence={analysis.averageConfidence}
+      />
+      {shown > 1 ? (
+        <Choices
+          cars={data.cars}
+          carId={car.id}
+          circuitId={circuit.id}
+          setCarId={setCarId}
+          setCircuitId={setCircuitId}
+        />
       ) : null}
-      {shown > 3 ? (
+      {shown > 2 ? <CircuitProfile circuit={circuit} profile={analysis.profile} /> : null}
+      {shown <= 2 ? null : !first ? (
+        <Card label="AÚN NO HAY COMPARACIÓN SUFICIENTE">
+          <ScienceRounded sx={noneIconSx} />
+          <p style={noneTitle}>AÚN NO HAY COMPARACIÓN SUFICIENTE</p>
+          <p style={noneText}>
+            {`Setups guardados: ${(data.setupsByCar.get(car.id) ?? []).length} · rodajes válidos: ${analysis.validSessionCount}.\n` +
+              'Haz al menos un rodaje válido con el setup identificado para empezar; con 3 o más por setup la confianza mejora mucho.'}
+          </p>
+        </Card>
+      ) : (
         <>
-          <Card label="LECTURA ZARNIK">
-            <p style={readingTitle}>LECTURA ZARNIK</p>
-            <p style={readingReason}>{first.reason}</p>
-            {gapLine ? <p style={readingGap}>{gapLine}</p> : null}
-          </Card>
-          <Card style={noteCard}>
-            <InfoOutlined sx={noteIconSx} />
-            <p style={grey12}>
-              {`Confianza ${wholePercent(analysis.averageConfidence)}%. La app no inventa telemetría: usa exclusivamente rodajes válidos de este coche. El perfil del circuito sólo pondera qué características importan más; no sustituye una prueba real en pista.`}
-            </p>
-          </Card>
+          {shown > 3 ? <WinnerCard p={first} carName={car.name} circuitName={circuit.name} /> : null}
+          {shown > 4 ? (
+            <>
+              <div style={headingBox}>
+                <h2 style={headingTitle}>COMPARADOR INTELIGENTE</h2>
+                <p style={grey12}>
+                  Velocidad, RPM, consumo, temperatura y consistencia en una misma lectura.
+                </p>
+              </div>
+              {predictions.map((p, i) => (
+                <ResultCard key={p.setup.id} p={p} rank={i + 1} firstScore={first.score} />
+              ))}
+            </>
+          ) : null}
+          {shown > 5 ? (
+            <>
+              <Card label="LECTURA ZARNIK">
+                <p style={readingTitle}>LECTURA ZARNIK</p>
+                <p style={readingReason}>{first.reason}</p>
+                {gapLine ? <p style={readingGap}>{gapLine}</p> : null}
+              </Card>
+              <Card style={noteCard}>
+                <InfoOutlined sx={noteIconSx} />
+                <p style={grey12}>
+                  {`Confianza ${wholePercent(analysis.averageConfidence)}%. La app no inventa telemetría: usa exclusivamente rodajes válidos de este coche. El perfil del circuito sólo pondera qué características importan más; no sustituye una prueba real en pista.`}
+                </p>
+              </Card>
+            </>
+          ) : null}
         </>
-      ) : null}
+      )}
     </>
   );
 }
@@ -541,35 +578,15 @@ export function CircuitSetupIntelligenceScreen({
       </Box>
     );
   } else {
-    const first = analysis.predictions[0];
     body = (
-      <>
-        {header}
-        <IntelligenceCard
-          validSessionCount={analysis.validSessionCount}
-          averageConfidence={analysis.averageConfidence}
-        />
-        <Choices
-          cars={data.cars}
-          carId={car.id}
-          circuitId={circuit.id}
-          setCarId={setCarId}
-          setCircuitId={setCircuitId}
-        />
-        <CircuitProfile circuit={circuit} profile={analysis.profile} />
-        {!first ? (
-          <Card label="AÚN NO HAY COMPARACIÓN SUFICIENTE">
-            <ScienceRounded sx={{ color: AppColors.grey, fontSize: 30 }} />
-            <Typography sx={{ fontWeight: 900 }}>AÚN NO HAY COMPARACIÓN SUFICIENTE</Typography>
-            <Typography sx={{ fontSize: 13, color: AppColors.grey, whiteSpace: 'pre-line' }}>
-              {`Setups guardados: ${(data.setupsByCar.get(car.id) ?? []).length} · rodajes válidos: ${analysis.validSessionCount}.\n` +
-                'Haz al menos un rodaje válido con el setup identificado para empezar; con 3 o más por setup la confianza mejora mucho.'}
-            </Typography>
-          </Card>
-        ) : (
-          <Predictions data={data} analysis={analysis} carName={car.name} circuitName={circuit.name} />
-        )}
-      </>
+      <LabView
+        data={data}
+        car={car}
+        circuit={circuit}
+        analysis={analysis}
+        setCarId={setCarId}
+        setCircuitId={setCircuitId}
+      />
     );
   }
 
