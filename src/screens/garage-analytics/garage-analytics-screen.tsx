@@ -1,4 +1,4 @@
-import { lazy, memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, memo, startTransition, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -638,7 +638,8 @@ export function GarageAnalyticsScreen(props: GarageAnalyticsScreenProps) {
       // A long history is worked through a part per task, so the page keeps answering.
       cancel = runInTasks(
         garageAnalyticsParts(cars, sessions),
-        (data) => current && setLoad({ state: 'done', data, sliced: true }),
+        // Drawn as a transition, so the figures' first render is sliced between answers to the user.
+        (data) => current && startTransition(() => setLoad({ state: 'done', data, sliced: true })),
         failed,
       );
     })().catch(failed);

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -208,7 +208,9 @@ export function TransmissionAnalyticsScreen({
     if (!long) return;
     return runInTasks(
       transmissionAnalyticsParts(lists.cars, lists.sessions, filter),
-      (report) => setStaged({ lists, filter, report }),
+      // Drawn as a transition: the filters' new choices and the first card are rendered in slices
+      // between which the page keeps answering.
+      (report) => startTransition(() => setStaged({ lists, filter, report })),
       () => setStaged({ lists, filter, report: nothingYet }),
     );
   }, [long, lists, filter]);
@@ -216,11 +218,12 @@ export function TransmissionAnalyticsScreen({
   const report =
     direct ??
     (staged !== null && staged.lists === lists && staged.filter === filter ? staged.report : nothingYet);
-  // The tap that opens the page draws its bar alone; the filters and cards follow in later tasks.
-  const framed = useRevealed(2, true) > 1;
+  // The tap that opens the page draws its bar alone; the text and crown filter, then the pinion
+  // filter with the cards, follow in later tasks.
+  const framed = useRevealed(3, true);
   return (
     <GaragePage title="ANÁLISIS DE TRANSMISIONES">
-      {framed ? (
+      {framed > 1 ? (
         <>
           <Typography sx={{ fontSize: 14, color: AppColors.grey }}>
             Compara coches por piñón, corona y relación, manteniendo el motor como referencia principal del
@@ -234,15 +237,17 @@ export function TransmissionAnalyticsScreen({
               value={filter.crownTeeth}
               onChange={chooseCrown}
             />
-            <Chooser
-              label="Piñón"
-              all="Todos"
-              choices={report.pinionChoices}
-              value={filter.pinionTeeth}
-              onChange={choosePinion}
-            />
+            {framed > 2 ? (
+              <Chooser
+                label="Piñón"
+                all="Todos"
+                choices={report.pinionChoices}
+                value={filter.pinionTeeth}
+                onChange={choosePinion}
+              />
+            ) : null}
           </Box>
-          {report.results.length === 0 ? (
+          {framed < 3 ? null : report.results.length === 0 ? (
             <Typography sx={{ color: AppColors.grey, textAlign: 'center', py: '32px' }}>
               No hay coches que coincidan con estos filtros.
             </Typography>

@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -510,7 +511,10 @@ export function CircuitSetupIntelligenceScreen({
       if (!mounted.current || mine !== loadNumber.current) return;
       setCarId((id) => id ?? cars[0]?.id ?? null);
       setCircuitId((id) => id ?? DEFAULT_CIRCUIT_ID);
-      setLoad({ state: 'ready', data: { cars, sessions, setupsByCar } });
+      const ready: Load = { state: 'ready', data: { cars, sessions, setupsByCar } };
+      // A long history's first figures are drawn as a transition, in slices between answers to the user.
+      if (all.length > IN_RENDER_LIMIT) startTransition(() => setLoad(ready));
+      else setLoad(ready);
     } catch {
       if (mounted.current && mine === loadNumber.current) setLoad({ state: 'failed' });
     }

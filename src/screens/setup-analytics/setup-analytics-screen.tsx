@@ -204,10 +204,10 @@ const distanceText = (v: number) => `${v.toFixed(1)} m`;
 
 /**
  * Parts a long history's page is drawn in, one per task: the page's frame, the summary with the
- * charts' places, the setup cards one by one, the correlations, then each chart, the evolution's
- * controls before its curve.
+ * charts' places, the motor switch and compare button, the setup cards one by one, the
+ * correlations, then each chart, the evolution's two controls before its curve.
  */
-const PARTS_BESIDE_CARDS = 9;
+const PARTS_BESIDE_CARDS = 10;
 
 function ComparatorSheet({
   groups,
@@ -295,9 +295,11 @@ function SetupAnalyticsBody({ car, motor, sessionRepository }: SetupAnalyticsScr
   const groups = useMemo(() => buildSetupGroups(valid), [valid]);
   if (groups.length !== cardCount) setCardCount(groups.length);
   const summary = useMemo(() => setupSummary(valid, groups.length), [valid, groups]);
-  const cardsShown = sliced ? Math.max(0, Math.min(groups.length, shown - 2)) : groups.length;
+  // The motor switch and the compare button follow the summary in a part of their own.
+  const controlled = shown > 2;
+  const cardsShown = sliced ? Math.max(0, Math.min(groups.length, shown - 3)) : groups.length;
   // Worked out with the part that shows them, after the cards.
-  const afterCards = shown - 2 - groups.length;
+  const afterCards = shown - 3 - groups.length;
   const correlating = afterCards > 0;
   const correlations = useMemo(() => (correlating ? setupCorrelations(valid) : null), [correlating, valid]);
 
@@ -363,9 +365,9 @@ function SetupAnalyticsBody({ car, motor, sessionRepository }: SetupAnalyticsScr
       {title}
       {reading ? (
         <>
-          {motorSwitch}
+          {controlled ? motorSwitch : null}
           <SummaryStrip summary={summary} />
-          {compare}
+          {controlled ? compare : null}
           {groups.length > 0 ? (
             <>
               <MetricBarChart
