@@ -321,12 +321,15 @@ const Choices = memo(function Choices({
   circuitId,
   setCarId,
   setCircuitId,
+  both = true,
 }: {
   cars: readonly GarageCar[];
   carId: string;
   circuitId: string;
   setCarId: (id: string) => void;
   setCircuitId: (id: string) => void;
+  /** False draws the car's choice alone, while the page is being drawn. */
+  both?: boolean;
 }) {
   return (
     <Card style={choicesCard}>
@@ -354,19 +357,21 @@ const Choices = memo(function Choices({
           ))}
         </Select>
       </FormControl>
-      <FormControl fullWidth size="small">
-        <InputLabel id="race-circuit">CIRCUITO</InputLabel>
-        <Select
-          labelId="race-circuit"
-          label="CIRCUITO"
-          value={circuitId}
-          onChange={(e) => setCircuitId(e.target.value)}
-        >
-          {predefinedTrackTemplates.map((t) => (
-            <MenuItem key={t.id} value={t.id}>{`${t.flag}  ${t.name}`}</MenuItem>
-          ))}
-        </Select>
-      </FormControl>
+      {both ? (
+        <FormControl fullWidth size="small">
+          <InputLabel id="race-circuit">CIRCUITO</InputLabel>
+          <Select
+            labelId="race-circuit"
+            label="CIRCUITO"
+            value={circuitId}
+            onChange={(e) => setCircuitId(e.target.value)}
+          >
+            {predefinedTrackTemplates.map((t) => (
+              <MenuItem key={t.id} value={t.id}>{`${t.flag}  ${t.name}`}</MenuItem>
+            ))}
+          </Select>
+        </FormControl>
+      ) : null}
     </Card>
   );
 });
@@ -398,7 +403,8 @@ const CircuitProfile = memo(function CircuitProfile({
 
 /**
  * The page's body once its lists are read; a long history's is drawn in parts, one per task: the
- * header and counts, the choices, the circuit, the recommendation, the ranking, the reading.
+ * header and counts, the car's choice, the circuit's, the circuit, the recommendation, the ranking,
+ * the reading.
  */
 function LabView({
   data,
@@ -415,7 +421,7 @@ function LabView({
   setCarId: (id: string) => void;
   setCircuitId: (id: string) => void;
 }) {
-  const shown = useRevealed(6, data.sessions.length > IN_RENDER_LIMIT, data);
+  const shown = useRevealed(7, data.sessions.length > IN_RENDER_LIMIT, data) - 1;
   const { predictions } = analysis;
   const first = predictions[0];
   const gapLine = recommendationGapLine(predictions);
@@ -426,13 +432,14 @@ function LabView({
         validSessionCount={analysis.validSessionCount}
         averageConfidence={analysis.averageConfidence}
       />
-      {shown > 1 ? (
+      {shown > 0 ? (
         <Choices
           cars={data.cars}
           carId={car.id}
           circuitId={circuit.id}
           setCarId={setCarId}
           setCircuitId={setCircuitId}
+          both={shown > 1}
         />
       ) : null}
       {shown > 2 ? <CircuitProfile circuit={circuit} profile={analysis.profile} /> : null}
