@@ -268,10 +268,12 @@ const header = <ZarnikHeader />;
 
 /** How one car responds to each of its recorded setups, from its valid sessions. */
 export function SetupAnalyticsScreen(props: SetupAnalyticsScreenProps) {
-  // The page's bar and column are drawn once: each part drawn renders only the body.
+  // The page's bar and column are drawn once: each part drawn renders only the body. The tap
+  // that opens the page draws the bar alone; the body follows in the next task.
+  const framed = useRevealed(2, true) > 1;
   return (
     <GaragePage title="ANÁLISIS DE SETUPS" wrapTitle>
-      <SetupAnalyticsBody {...props} />
+      {framed ? <SetupAnalyticsBody {...props} /> : null}
     </GaragePage>
   );
 }
