@@ -1,4 +1,4 @@
-import { lazy, memo, useEffect, useState, type ReactNode } from 'react';
+import { lazy, memo, startTransition, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -50,6 +50,7 @@ import { AssetPhoto } from '../../widgets/media/asset-photo';
 import { ZarnikHeader } from '../about/zarnik-header';
 import { wholeText } from '../garage/garage-format';
 import { IN_RENDER_LIMIT, runInTasks, useRevealed } from '../../ui/staged-work';
+import { textStyle } from '../setup-analytics/plain-styles';
 
 const CarDetailScreen = lazy(() =>
   import('../garage/car-detail-screen').then((m) => ({ default: m.CarDetailScreen })),
@@ -96,31 +97,74 @@ const cardSx = {
   border: `1px solid ${AppColors.border}`,
   p: '14px',
 } as const;
+// The same card as a plain box, for the many cards that open nothing.
+const cardStyle: CSSProperties = {
+  borderRadius: '18px',
+  backgroundColor: AppColors.card,
+  border: `1px solid ${AppColors.border}`,
+  padding: '14px',
+  display: 'flex',
+  textAlign: 'left',
+  minWidth: 0,
+};
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
+const labelRow: CSSProperties = { display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 };
+const labelIconSx = { fontSize: 18, color: AppColors.brandRed } as const;
+const labelText = textStyle({
+  fontSize: 11,
+  fontWeight: 900,
+  letterSpacing: 1,
+  color: AppColors.grey,
+  minWidth: 0,
+});
+const figureValue = textStyle({ fontSize: 22, fontWeight: 900, ...oneLine });
+const grey12 = textStyle({ fontSize: 12, color: AppColors.grey });
+const grey13 = textStyle({ fontSize: 13, color: AppColors.grey });
+const bold800 = textStyle({ fontWeight: 800 });
+const name800 = textStyle({ fontWeight: 800, ...oneLine });
+const sectionBox: CSSProperties = { marginTop: '10px' };
+const sectionTitle = textStyle({ fontSize: 15, fontWeight: 900, letterSpacing: 1.2 });
+const twoColumns: CSSProperties = {
+  display: 'grid',
+  gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
+  gap: '10px',
+};
+const noticeIconSx = { color: AppColors.brandRed, mt: '2px' } as const;
+const minWidth0: CSSProperties = { minWidth: 0 };
+const columnGap6 = { flexDirection: 'column', gap: '6px' } as const;
+const columnGap4 = { flexDirection: 'column', gap: '4px' } as const;
+const noticeCard = { gap: '12px', alignItems: 'flex-start' } as const;
+
 /** A card that opens something when there is something to open. */
 function Card({ onTap, children, sx }: { onTap?: () => void; children: ReactNode; sx?: object }) {
-  const style = { ...cardSx, display: 'flex', textAlign: 'left', minWidth: 0, ...sx };
   return onTap ? (
-    <ButtonBase onClick={onTap} sx={{ ...style, justifyContent: 'flex-start', alignItems: 'stretch' }}>
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        ...cardSx,
+        display: 'flex',
+        textAlign: 'left',
+        minWidth: 0,
+        ...sx,
+        justifyContent: 'flex-start',
+        alignItems: 'stretch',
+      }}
+    >
       {children}
     </ButtonBase>
   ) : (
-    <Box sx={style}>{children}</Box>
+    <div style={sx ? { ...cardStyle, ...sx } : cardStyle}>{children}</div>
   );
 }
 
 function Label({ icon: IconView, text }: { icon: SvgIconComponent; text: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
-      <IconView sx={{ fontSize: 18, color: AppColors.brandRed }} />
-      <Typography
-        sx={{ fontSize: 11, fontWeight: 900, letterSpacing: 1, color: AppColors.grey, minWidth: 0 }}
-      >
-        {text}
-      </Typography>
-    </Box>
+    <div style={labelRow}>
+      <IconView sx={labelIconSx} />
+      <p style={labelText}>{text}</p>
+    </div>
   );
 }
 
@@ -136,49 +180,39 @@ function Figure({
   line?: string;
 }) {
   return (
-    <Card sx={{ flexDirection: 'column', gap: '6px' }}>
+    <Card sx={columnGap6}>
       <Label icon={icon} text={label} />
-      <Typography sx={{ fontSize: 22, fontWeight: 900, ...oneLine }}>{value}</Typography>
-      {line ? <Typography sx={{ fontSize: 12, color: AppColors.grey }}>{line}</Typography> : null}
+      <p style={figureValue}>{value}</p>
+      {line ? <p style={grey12}>{line}</p> : null}
     </Card>
   );
 }
 
 function Section({ title, line }: { title: string; line: string }) {
   return (
-    <Box sx={{ mt: '10px' }}>
-      <Typography component="h2" sx={{ fontSize: 15, fontWeight: 900, letterSpacing: 1.2 }}>
-        {title}
-      </Typography>
-      <Typography sx={{ fontSize: 12, color: AppColors.grey }}>{line}</Typography>
-    </Box>
+    <div style={sectionBox}>
+      <h2 style={sectionTitle}>{title}</h2>
+      <p style={grey12}>{line}</p>
+    </div>
   );
 }
 
-const TwoColumns = ({ children }: { children: ReactNode }) => (
-  <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: '10px' }}>
-    {children}
-  </Box>
-);
+const TwoColumns = ({ children }: { children: ReactNode }) => <div style={twoColumns}>{children}</div>;
+
+const barSx = { height: 4, borderRadius: 2, bgcolor: AppColors.border, mt: '6px' } as const;
 
 function Bar({ fill }: { fill: number }) {
-  return (
-    <LinearProgress
-      variant="determinate"
-      value={Math.max(0, Math.min(1, fill)) * 100}
-      sx={{ height: 4, borderRadius: 2, bgcolor: AppColors.border, mt: '6px' }}
-    />
-  );
+  return <LinearProgress variant="determinate" value={Math.max(0, Math.min(1, fill)) * 100} sx={barSx} />;
 }
 
 function Notice({ icon: IconView, title, text }: { icon: SvgIconComponent; title: string; text: string }) {
   return (
-    <Card sx={{ gap: '12px', alignItems: 'flex-start' }}>
-      <IconView sx={{ color: AppColors.brandRed, mt: '2px' }} />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: AppColors.grey }}>{text}</Typography>
-      </Box>
+    <Card sx={noticeCard}>
+      <IconView sx={noticeIconSx} />
+      <div style={minWidth0}>
+        <p style={bold800}>{title}</p>
+        <p style={grey13}>{text}</p>
+      </div>
     </Card>
   );
 }
@@ -187,25 +221,40 @@ const score = (c: CarSummary) => `${wholeText(c.score)}/100 ZARNIK Score`;
 
 type OpenCar = (car: GarageCar) => void;
 
+const topColumn: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: '2px',
+};
+const topName = textStyle({ fontSize: 18, fontWeight: 900, ...oneLine });
+const topScore = textStyle({ fontWeight: 800, color: AppColors.brandRed });
+const topCard = { gap: '12px', alignItems: 'center' } as const;
+const chevronSx = { color: AppColors.grey } as const;
+
 const HallOfFame = memo(function HallOfFame({
   data,
   openCar,
+  whole = true,
 }: {
   data: GarageAnalyticsData;
   openCar: OpenCar;
+  /** False draws the best rated car alone, while the page is being drawn. */
+  whole?: boolean;
 }) {
   const { topCar, fastestCar, highestRpmCar, bestSetup } = data;
   if (!topCar || !fastestCar || !highestRpmCar) return null;
   const compact = (icon: SvgIconComponent, label: string, c: CarSummary, value: string) => (
-    <Card onTap={() => openCar(c.car)} sx={{ flexDirection: 'column', gap: '4px' }}>
+    <Card onTap={() => openCar(c.car)} sx={columnGap4}>
       <Label icon={icon} text={label} />
-      <Typography sx={{ fontWeight: 800, ...oneLine }}>{c.car.name}</Typography>
-      <Typography sx={{ fontSize: 13, color: AppColors.grey }}>{value}</Typography>
+      <p style={name800}>{c.car.name}</p>
+      <p style={grey13}>{value}</p>
     </Card>
   );
   return (
     <>
-      <Card onTap={() => openCar(topCar.car)} sx={{ gap: '12px', alignItems: 'center' }}>
+      <Card onTap={() => openCar(topCar.car)} sx={topCard}>
         <AssetPhoto
           path={topCar.car.photoPath}
           fallbackIcon={DirectionsCarFilledRounded}
@@ -213,35 +262,35 @@ const HallOfFame = memo(function HallOfFame({
           height={72}
           borderRadius={14}
         />
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
+        <div style={topColumn}>
           <Label icon={WorkspacePremiumRounded} text="MEJOR VALORADO" />
-          <Typography sx={{ fontSize: 18, fontWeight: 900, ...oneLine }}>{topCar.car.name}</Typography>
-          <Typography sx={{ fontWeight: 800, color: AppColors.brandRed }}>{score(topCar)}</Typography>
-          <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
-            Mejor equilibrio global del garaje.
-          </Typography>
-        </Box>
-        <ChevronRightRounded sx={{ color: AppColors.grey }} />
+          <p style={topName}>{topCar.car.name}</p>
+          <p style={topScore}>{score(topCar)}</p>
+          <p style={grey12}>Mejor equilibrio global del garaje.</p>
+        </div>
+        <ChevronRightRounded sx={chevronSx} />
       </Card>
-      <TwoColumns>
-        {compact(
-          SpeedRounded,
-          'MÁS RÁPIDO',
-          fastestCar,
-          fastestCar.maxSpeedKmh > 0 ? `${fastestCar.maxSpeedKmh.toFixed(1)} km/h` : 'Sin velocidad',
-        )}
-        {compact(ThreeSixtyRounded, 'MÁS RPM', highestRpmCar, `${wholeText(highestRpmCar.maxRpm)} rpm`)}
-      </TwoColumns>
-      {bestSetup ? (
-        <Card sx={{ flexDirection: 'column', gap: '4px' }}>
-          <Label icon={EnergySavingsLeafRounded} text="SETUP MÁS EFICIENTE" />
-          <Typography sx={{ fontWeight: 800, ...oneLine }}>
-            {`${bestSetup.carName} · ${bestSetup.setupName}`}
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: AppColors.grey }}>
-            {`${wholeText(bestSetup.averageRpm)} rpm · ${bestSetup.averageCurrentA.toFixed(2)} A · índice ${wholeText(bestSetup.efficiencyIndex)}`}
-          </Typography>
-        </Card>
+      {whole ? (
+        <>
+          <TwoColumns>
+            {compact(
+              SpeedRounded,
+              'MÁS RÁPIDO',
+              fastestCar,
+              fastestCar.maxSpeedKmh > 0 ? `${fastestCar.maxSpeedKmh.toFixed(1)} km/h` : 'Sin velocidad',
+            )}
+            {compact(ThreeSixtyRounded, 'MÁS RPM', highestRpmCar, `${wholeText(highestRpmCar.maxRpm)} rpm`)}
+          </TwoColumns>
+          {bestSetup ? (
+            <Card sx={columnGap4}>
+              <Label icon={EnergySavingsLeafRounded} text="SETUP MÁS EFICIENTE" />
+              <p style={name800}>{`${bestSetup.carName} · ${bestSetup.setupName}`}</p>
+              <p style={grey13}>
+                {`${wholeText(bestSetup.averageRpm)} rpm · ${bestSetup.averageCurrentA.toFixed(2)} A · índice ${wholeText(bestSetup.efficiencyIndex)}`}
+              </p>
+            </Card>
+          ) : null}
+        </>
       ) : null}
     </>
   );
@@ -254,40 +303,35 @@ const FAMILY_CARDS = [
   ['CLÁSICOS', HistoryRounded, 'classicWinner'],
 ] as const;
 
+const winnerScore = textStyle({ fontSize: 12, color: AppColors.brandRed, fontWeight: 700 });
+
 const CategoryWinners = memo(function CategoryWinners({
   data,
   openCar,
+  cards = FAMILY_CARDS.length,
 }: {
   data: GarageAnalyticsData;
   openCar: OpenCar;
+  /** How many of the winners to draw yet. */
+  cards?: number;
 }) {
   return (
     <TwoColumns>
-      {FAMILY_CARDS.map(([title, icon, field]) => {
+      {FAMILY_CARDS.slice(0, cards).map(([title, icon, field]) => {
         const winner = data[field];
         return (
-          <Card
-            key={title}
-            onTap={winner ? () => openCar(winner.car) : undefined}
-            sx={{ flexDirection: 'column', gap: '4px' }}
-          >
+          <Card key={title} onTap={winner ? () => openCar(winner.car) : undefined} sx={columnGap4}>
             <Label icon={icon} text={title} />
-            <Typography sx={{ fontWeight: 800, ...oneLine }}>
-              {winner ? winner.car.name : 'Sin datos'}
-            </Typography>
+            <p style={name800}>{winner ? winner.car.name : 'Sin datos'}</p>
             {winner ? (
               <>
-                <Typography sx={{ fontSize: 12, color: AppColors.brandRed, fontWeight: 700 }}>
-                  {score(winner)}
-                </Typography>
-                <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
-                  {`${winner.maxSpeedKmh.toFixed(1)} km/h · ${wholeText(winner.maxRpm)} rpm`}
-                </Typography>
+                <p style={winnerScore}>{score(winner)}</p>
+                <p
+                  style={grey12}
+                >{`${winner.maxSpeedKmh.toFixed(1)} km/h · ${wholeText(winner.maxRpm)} rpm`}</p>
               </>
             ) : (
-              <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
-                Añade rodajes válidos en esta categoría.
-              </Typography>
+              <p style={grey12}>Añade rodajes válidos en esta categoría.</p>
             )}
           </Card>
         );
@@ -296,7 +340,30 @@ const CategoryWinners = memo(function CategoryWinners({
   );
 });
 
-const listSx = { ...cardSx, p: 0, m: 0, listStyle: 'none', overflow: 'hidden' } as const;
+const listStyle: CSSProperties = {
+  borderRadius: '18px',
+  backgroundColor: AppColors.card,
+  border: `1px solid ${AppColors.border}`,
+  padding: 0,
+  margin: 0,
+  listStyle: 'none',
+  overflow: 'hidden',
+};
+const dividerSx = { borderColor: AppColors.border } as const;
+const rowButtonSx = {
+  display: 'flex',
+  width: '100%',
+  gap: '12px',
+  p: '12px 14px',
+  textAlign: 'left',
+} as const;
+const rankTop = textStyle({ width: 34, fontWeight: 900, color: AppColors.brandRed });
+const rankRest = textStyle({ width: 34, fontWeight: 900, color: AppColors.grey });
+const flexColumn: CSSProperties = { flex: 1, minWidth: 0 };
+const grey12Line = textStyle({ fontSize: 12, color: AppColors.grey, ...oneLine });
+const rightAligned: CSSProperties = { textAlign: 'right' };
+const scoreText = textStyle({ fontSize: 20, fontWeight: 900 });
+const scoreCaption = textStyle({ fontSize: 9, fontWeight: 800, letterSpacing: 0.8, color: AppColors.grey });
 
 /** One row of the general ranking; a row already drawn is not drawn again while more arrive. */
 const RankingRow = memo(function RankingRow({
@@ -309,30 +376,23 @@ const RankingRow = memo(function RankingRow({
   openCar: OpenCar;
 }) {
   return (
-    <Box component="li">
-      {i > 0 ? <Divider sx={{ borderColor: AppColors.border }} /> : null}
-      <ButtonBase
-        onClick={() => openCar(c.car)}
-        sx={{ display: 'flex', width: '100%', gap: '12px', p: '12px 14px', textAlign: 'left' }}
-      >
-        <Typography sx={{ width: 34, fontWeight: 900, color: i < 3 ? AppColors.brandRed : AppColors.grey }}>
-          {`#${i + 1}`}
-        </Typography>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800, ...oneLine }}>{c.car.name}</Typography>
-          <Typography sx={{ fontSize: 12, color: AppColors.grey, ...oneLine }}>
+    <li>
+      {i > 0 ? <Divider sx={dividerSx} /> : null}
+      <ButtonBase onClick={() => openCar(c.car)} sx={rowButtonSx}>
+        <p style={i < 3 ? rankTop : rankRest}>{`#${i + 1}`}</p>
+        <div style={flexColumn}>
+          <p style={name800}>{c.car.name}</p>
+          <p style={grey12Line}>
             {`${c.car.category} · ${c.sessionCount} rodajes · ${formatDistance(c.totalDistanceM)}`}
-          </Typography>
+          </p>
           <Bar fill={c.score / 100} />
-        </Box>
-        <Box sx={{ textAlign: 'right' }}>
-          <Typography sx={{ fontSize: 20, fontWeight: 900 }}>{wholeText(c.score)}</Typography>
-          <Typography sx={{ fontSize: 9, fontWeight: 800, letterSpacing: 0.8, color: AppColors.grey }}>
-            ZARNIK SCORE
-          </Typography>
-        </Box>
+        </div>
+        <div style={rightAligned}>
+          <p style={scoreText}>{wholeText(c.score)}</p>
+          <p style={scoreCaption}>ZARNIK SCORE</p>
+        </div>
       </ButtonBase>
-    </Box>
+    </li>
   );
 });
 
@@ -347,15 +407,37 @@ function GeneralRanking({
   rows?: number;
 }) {
   return (
-    <Box component="ol" sx={listSx}>
+    <ol style={listStyle}>
       {data.ranking.slice(0, Math.min(10, rows)).map((c, i) => (
         <RankingRow key={c.car.id} c={c} i={i} openCar={openCar} />
       ))}
-    </Box>
+    </ol>
   );
 }
 
-const SetupRanking = memo(function SetupRanking({ data }: { data: GarageAnalyticsData }) {
+const setupRow: CSSProperties = { display: 'flex', gap: '12px', padding: '12px 14px', alignItems: 'center' };
+const setupRank: CSSProperties = {
+  width: 28,
+  height: 28,
+  borderRadius: '8px',
+  backgroundColor: AppColors.navigationIndicator,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontWeight: 900,
+  flexShrink: 0,
+};
+const setupLine = textStyle({ fontSize: 12, color: AppColors.grey, textWrap: 'pretty' });
+const setupIndex = textStyle({ fontSize: 18, fontWeight: 900 });
+
+const SetupRanking = memo(function SetupRanking({
+  data,
+  rows = 6,
+}: {
+  data: GarageAnalyticsData;
+  /** How many of the first six to draw yet. */
+  rows?: number;
+}) {
   if (data.setups.length === 0) {
     return (
       <Notice
@@ -368,38 +450,24 @@ const SetupRanking = memo(function SetupRanking({ data }: { data: GarageAnalytic
   const shown = data.setups.slice(0, 6);
   const scale = Math.max(1, ...shown.map((s) => s.efficiencyIndex));
   return (
-    <Box component="ol" sx={listSx}>
-      {shown.map((s, i) => (
-        <Box component="li" key={`${s.carId}|${s.setupId}|${s.setupName}|${i}`}>
-          {i > 0 ? <Divider sx={{ borderColor: AppColors.border }} /> : null}
-          <Box sx={{ display: 'flex', gap: '12px', p: '12px 14px', alignItems: 'center' }}>
-            <Box
-              sx={{
-                width: 28,
-                height: 28,
-                borderRadius: '8px',
-                bgcolor: AppColors.navigationIndicator,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                fontWeight: 900,
-                flexShrink: 0,
-              }}
-            >
-              {String(i + 1)}
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 800, ...oneLine }}>{`${s.carName} · ${s.setupName}`}</Typography>
-              <Typography sx={{ fontSize: 12, color: AppColors.grey, textWrap: 'pretty' }}>
+    <ol style={listStyle}>
+      {shown.slice(0, rows).map((s, i) => (
+        <li key={`${s.carId}|${s.setupId}|${s.setupName}|${i}`}>
+          {i > 0 ? <Divider sx={dividerSx} /> : null}
+          <div style={setupRow}>
+            <div style={setupRank}>{String(i + 1)}</div>
+            <div style={flexColumn}>
+              <p style={name800}>{`${s.carName} · ${s.setupName}`}</p>
+              <p style={setupLine}>
                 {`${s.sessionCount} rodajes · ${wholeText(s.averageRpm)} rpm · ${s.averageCurrentA.toFixed(2)} A · ${s.averageMaxTemperatureC.toFixed(1)} °C`}
-              </Typography>
+              </p>
               <Bar fill={s.efficiencyIndex / scale} />
-            </Box>
-            <Typography sx={{ fontSize: 18, fontWeight: 900 }}>{wholeText(s.efficiencyIndex)}</Typography>
-          </Box>
-        </Box>
+            </div>
+            <p style={setupIndex}>{wholeText(s.efficiencyIndex)}</p>
+          </div>
+        </li>
       ))}
-    </Box>
+    </ol>
   );
 });
 
@@ -418,36 +486,36 @@ const Readings = memo(function Readings({ data }: { data: GarageAnalyticsData })
   );
 });
 
-/** The parts the page is drawn in, one per task, when it is drawn in parts. */
-const PARTS = 8;
+/**
+ * The parts the page is drawn in, one per task, when it is drawn in parts: the figures, the hall
+ * of fame in two, the category winners in two, the ranking two rows at a time, the setups in two
+ * and the readings.
+ */
+const PARTS = 13;
 
-function Results({
-  data,
-  openCar,
-  sliced,
-}: {
-  data: GarageAnalyticsData;
-  openCar: OpenCar;
-  sliced: boolean;
-}) {
+// The same element each render, so a new part drawn leaves the header as it is.
+const header = <ZarnikHeader />;
+const introCard: CSSProperties = { ...cardStyle, gap: '12px', alignItems: 'center' };
+const introIconSx = { fontSize: 36, color: AppColors.brandRed } as const;
+const introTitle = textStyle({ fontSize: 18, fontWeight: 900, letterSpacing: 1 });
+const footnote = textStyle({ fontSize: 12, color: AppColors.grey, marginTop: '6px' });
+
+/** What the page shows first: how many cars and runs it compares and the garage's totals. */
+const Figures = memo(function Figures({ data }: { data: GarageAnalyticsData }) {
   const cars = data.ranking.length;
-  const shown = useRevealed(cars === 0 ? 1 : PARTS, sliced);
   return (
     <>
-      <ZarnikHeader />
-      <Box sx={{ ...cardSx, display: 'flex', gap: '12px', alignItems: 'center' }}>
-        <InsightsRounded sx={{ fontSize: 36, color: AppColors.brandRed }} />
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900, letterSpacing: 1 }}>
-            GARAGE INTELLIGENCE
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: AppColors.grey }}>
+      <div style={introCard}>
+        <InsightsRounded sx={introIconSx} />
+        <div style={minWidth0}>
+          <h2 style={introTitle}>GARAGE INTELLIGENCE</h2>
+          <p style={grey13}>
             {data.validSessionCount !== 0
               ? `Analizando ${cars} coches con ${data.validSessionCount} rodajes válidos.`
               : 'Todavía no hay rodajes válidos suficientes para comparar el garaje.'}
-          </Typography>
-        </Box>
-      </Box>
+          </p>
+        </div>
+      </div>
       <TwoColumns>
         <Figure icon={DirectionsCarFilledRounded} label="COCHES ANALIZADOS" value={String(cars)} />
         <Figure
@@ -463,6 +531,25 @@ function Results({
           value={data.averageHealth > 0 ? `${wholeText(data.averageHealth)} %` : '—'}
         />
       </TwoColumns>
+    </>
+  );
+});
+
+function Results({
+  data,
+  openCar,
+  sliced,
+}: {
+  data: GarageAnalyticsData;
+  openCar: OpenCar;
+  sliced: boolean;
+}) {
+  const cars = data.ranking.length;
+  const shown = useRevealed(cars === 0 ? 1 : PARTS, sliced);
+  return (
+    <>
+      {header}
+      <Figures data={data} />
       {cars === 0 ? (
         <Notice
           icon={QueryStatsRounded}
@@ -474,48 +561,48 @@ function Results({
           {shown > 1 ? (
             <>
               <Section title="HALL OF FAME" line="Los mejores resultados del garaje con rodajes válidos." />
-              <HallOfFame data={data} openCar={openCar} />
-            </>
-          ) : null}
-          {shown > 2 ? (
-            <>
-              <Section
-                title="MEJORES POR CATEGORÍA"
-                line="Velocidad, Rally, GT y Clásicos según rendimiento real."
-              />
-              <CategoryWinners data={data} openCar={openCar} />
+              <HallOfFame data={data} openCar={openCar} whole={shown > 2} />
             </>
           ) : null}
           {shown > 3 ? (
             <>
               <Section
+                title="MEJORES POR CATEGORÍA"
+                line="Velocidad, Rally, GT y Clásicos según rendimiento real."
+              />
+              <CategoryWinners data={data} openCar={openCar} cards={shown > 4 ? 4 : 2} />
+            </>
+          ) : null}
+          {shown > 5 ? (
+            <>
+              <Section
                 title="RANKING GENERAL"
                 line="Índice ZARNIK Garage: salud, velocidad, RPM, eficiencia y consistencia."
               />
-              <GeneralRanking data={data} openCar={openCar} rows={shown > 5 ? 10 : shown > 4 ? 7 : 4} />
+              <GeneralRanking data={data} openCar={openCar} rows={2 * (shown - 5)} />
             </>
           ) : null}
-          {shown > 6 ? (
+          {shown > 10 ? (
             <>
               <Section
                 title="SETUPS QUE MEJOR FUNCIONAN"
                 line="Comparativa global de setups usados en sesiones válidas."
               />
-              <SetupRanking data={data} />
+              <SetupRanking data={data} rows={shown > 11 ? 6 : 3} />
             </>
           ) : null}
-          {shown > 7 ? (
+          {shown > 12 ? (
             <>
               <Section
                 title="LECTURA DEL GARAJE"
                 line="Resumen técnico para detectar dónde está el rendimiento."
               />
               <Readings data={data} />
-              <Typography sx={{ fontSize: 12, color: AppColors.grey, mt: '6px' }}>
+              <p style={footnote}>
                 Las clasificaciones son comparativas dentro de tu propio garaje. Con pocos rodajes se muestran
                 como orientación; la confianza aumenta al repetir pruebas comparables con el mismo
                 procedimiento.
-              </Typography>
+              </p>
             </>
           ) : null}
         </>
@@ -551,7 +638,8 @@ export function GarageAnalyticsScreen(props: GarageAnalyticsScreenProps) {
       // A long history is worked through a part per task, so the page keeps answering.
       cancel = runInTasks(
         garageAnalyticsParts(cars, sessions),
-        (data) => current && setLoad({ state: 'done', data, sliced: true }),
+        // Drawn as a transition, so the figures' first render is sliced between answers to the user.
+        (data) => current && startTransition(() => setLoad({ state: 'done', data, sliced: true })),
         failed,
       );
     })().catch(failed);

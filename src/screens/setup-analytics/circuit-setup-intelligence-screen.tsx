@@ -1,10 +1,12 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
   type TouchEvent,
 } from 'react';
@@ -31,6 +33,7 @@ import SportsScoreRounded from '@mui/icons-material/SportsScoreRounded';
 import TurnSharpRightRounded from '@mui/icons-material/TurnSharpRightRounded';
 import { AppColors } from '../../core/theme/app-theme';
 import type { CarRepository } from '../../features/garage/data/car-repository';
+import type { GarageCar } from '../../features/garage/domain/garage-records';
 import type { SessionRepository } from '../../features/sessions/data/session-repository';
 import { SharedPreferencesSetupRepository } from '../../features/setups/data/setup-repository';
 import { setupsOfCar, type CarSetup } from '../../features/setups/domain/car-setup';
@@ -40,6 +43,7 @@ import {
   type VerdictIcon,
 } from '../../features/setups/domain/circuit-setup-analysis';
 import { predefinedTrackTemplates } from '../../features/track-maps/domain/predefined-track-templates';
+import type { PredefinedTrackTemplate } from '../../features/track-maps/domain/predefined-track-template';
 import { useAppServices } from '../../ui/app-services';
 import { ZarnikHeader } from '../about/zarnik-header';
 import { useMountedRef } from '../dashboard/widgets/use-mounted';
@@ -57,6 +61,7 @@ import {
   wholePercent,
   type LabData,
 } from './race-intelligence-model';
+import { textStyle, themeRadius } from './plain-styles';
 
 export interface CircuitSetupIntelligenceScreenProps {
   carRepository: CarRepository;
@@ -72,44 +77,105 @@ const VERDICT_ICONS: Record<VerdictIcon, SvgIconComponent> = {
   sharpTurn: TurnSharpRightRounded,
   flag: SportsScoreRounded,
 };
-const cardSx = {
-  p: '16px',
-  borderRadius: '18px',
-  bgcolor: AppColors.card,
-  border: `1px solid ${AppColors.border}`,
-} as const;
 /** How far the list must be pulled down from its top to reload. */
 const PULL_PX = 72;
 
 type Load = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; data: LabData };
 
-function Card({ label, children, sx }: { label?: string; children: ReactNode; sx?: object }) {
+// The cards and texts as plain elements with the same looks as the themed ones.
+const card: CSSProperties = {
+  padding: '16px',
+  borderRadius: '18px',
+  backgroundColor: AppColors.card,
+  border: `1px solid ${AppColors.border}`,
+};
+const pillStyle: CSSProperties = {
+  paddingLeft: '10px',
+  paddingRight: '10px',
+  paddingTop: '4px',
+  paddingBottom: '4px',
+  borderRadius: '999px',
+  backgroundColor: AppColors.raised,
+  border: `1px solid ${AppColors.border}`,
+  fontSize: 12,
+  fontWeight: 700,
+  // Keeps the two blanks between a chip's label and value.
+  whiteSpace: 'pre',
+};
+const row8: CSSProperties = { display: 'flex', alignItems: 'center', gap: '8px' };
+const row10: CSSProperties = { display: 'flex', alignItems: 'center', gap: '10px' };
+const pills: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: '6px', marginTop: '10px' };
+const tileBox: CSSProperties = { padding: '10px', borderRadius: '12px', backgroundColor: AppColors.raised };
+const tileLabel = textStyle({ fontSize: 11, color: AppColors.grey, fontWeight: 800 });
+const tileValue = textStyle({ fontSize: 17, fontWeight: 900 });
+const winnerCard: CSSProperties = { ...card, borderColor: AMBER };
+const amberIconSx = { color: AMBER } as const;
+const winnerLabel = textStyle({ fontSize: 12, fontWeight: 900, letterSpacing: 1.2, color: AMBER });
+const winnerName = textStyle({ fontSize: 24, fontWeight: 900, marginTop: '4px', overflowWrap: 'anywhere' });
+const grey13 = textStyle({ fontSize: 13, color: AppColors.grey });
+const grey12 = textStyle({ fontSize: 12, color: AppColors.grey });
+const winnerTiles: CSSProperties = {
+  display: 'grid',
+  gridTemplateColumns: '1fr 1fr',
+  gap: '8px',
+  marginTop: '12px',
+};
+const figureBox: CSSProperties = { textAlign: 'center', minWidth: 0 };
+const figureValue = textStyle({ fontSize: 13, fontWeight: 800 });
+const figureLabel = textStyle({ fontSize: 10, color: AppColors.grey, fontWeight: 700 });
+const resultTop: CSSProperties = { ...card, backgroundColor: 'rgba(255,176,32,0.08)', borderColor: AMBER };
+const resultRest: CSSProperties = { ...card, backgroundColor: AppColors.card, borderColor: AppColors.border };
+const rankBox: CSSProperties = {
+  width: 30,
+  height: 30,
+  borderRadius: '50%',
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontWeight: 900,
+};
+const rankTop: CSSProperties = { ...rankBox, backgroundColor: AMBER, color: '#000' };
+const rankRest: CSSProperties = { ...rankBox, backgroundColor: AppColors.raised, color: AppColors.white };
+const nameColumn: CSSProperties = { flex: 1, minWidth: 0 };
+const resultName = textStyle({ fontWeight: 900, overflowWrap: 'anywhere' });
+const scoreBox: CSSProperties = {
+  paddingLeft: '10px',
+  paddingRight: '10px',
+  paddingTop: '4px',
+  paddingBottom: '4px',
+  borderRadius: '10px',
+  backgroundColor: AppColors.raised,
+  fontWeight: 900,
+};
+const barTrack: CSSProperties = {
+  height: 6,
+  borderRadius: themeRadius(3),
+  backgroundColor: AppColors.raised,
+  marginTop: '10px',
+  overflow: 'hidden',
+};
+const resultFigures: CSSProperties = {
+  display: 'grid',
+  gridTemplateColumns: 'repeat(4, 1fr)',
+  gap: '6px',
+  marginTop: '10px',
+};
+const verdictRow: CSSProperties = { display: 'flex', alignItems: 'center', gap: '6px', marginTop: '10px' };
+const verdictTopSx = { fontSize: 18, color: AMBER } as const;
+const verdictRestSx = { fontSize: 18, color: AppColors.grey } as const;
+const verdictText = textStyle({ fontSize: 13 });
+
+function Card({ label, children, style }: { label?: string; children: ReactNode; style?: CSSProperties }) {
   return (
-    <Box component="section" aria-label={label} sx={{ ...cardSx, ...sx }}>
+    <section aria-label={label} style={style ? { ...card, ...style } : card}>
       {children}
-    </Box>
+    </section>
   );
 }
 
 function Pill({ text }: { text: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        px: '10px',
-        py: '4px',
-        borderRadius: '999px',
-        bgcolor: AppColors.raised,
-        border: `1px solid ${AppColors.border}`,
-        fontSize: 12,
-        fontWeight: 700,
-        // Keeps the two blanks between a chip's label and value.
-        whiteSpace: 'pre',
-      }}
-    >
-      {text}
-    </Box>
-  );
+  return <span style={pillStyle}>{text}</span>;
 }
 
 function WinnerCard({
@@ -122,35 +188,31 @@ function WinnerCard({
   circuitName: string;
 }) {
   const tile = (label: string, value: string) => (
-    <Box sx={{ p: '10px', borderRadius: '12px', bgcolor: AppColors.raised }}>
-      <Typography sx={{ fontSize: 11, color: AppColors.grey, fontWeight: 800 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 17, fontWeight: 900 }}>{value}</Typography>
-    </Box>
+    <div style={tileBox}>
+      <p style={tileLabel}>{label}</p>
+      <p style={tileValue}>{value}</p>
+    </div>
   );
   return (
-    <Card label="SETUP RECOMENDADO" sx={{ borderColor: AMBER }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <EmojiEventsRounded sx={{ color: AMBER }} />
-        <Typography sx={{ fontSize: 12, fontWeight: 900, letterSpacing: 1.2, color: AMBER }}>
-          SETUP RECOMENDADO
-        </Typography>
-      </Box>
-      <Typography sx={{ fontSize: 24, fontWeight: 900, mt: '4px', overflowWrap: 'anywhere' }}>
-        {p.setup.name}
-      </Typography>
-      <Typography sx={{ fontSize: 13, color: AppColors.grey }}>{`${carName} · ${circuitName}`}</Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>
+    <section aria-label="SETUP RECOMENDADO" style={winnerCard}>
+      <div style={row8}>
+        <EmojiEventsRounded sx={amberIconSx} />
+        <p style={winnerLabel}>SETUP RECOMENDADO</p>
+      </div>
+      <p style={winnerName}>{p.setup.name}</p>
+      <p style={grey13}>{`${carName} · ${circuitName}`}</p>
+      <div style={pills}>
         <Pill text={p.setup.transmissionLabel} />
         <Pill text={wheelPill(p.setup.wheelDiameterMm)} />
         <Pill text={`${wholePercent(p.confidence)}% confianza`} />
-      </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px', mt: '12px' }}>
+      </div>
+      <div style={winnerTiles}>
         {tile('RPM PREV.', wholeNumber(p.predictedRpm))}
         {tile('CONSUMO', `${p.predictedCurrentA.toFixed(3)} A`)}
         {tile('TEMP.', `${p.predictedTemperatureC.toFixed(1)} °C`)}
         {tile('VELOCIDAD', `${p.predictedSpeedKmh.toFixed(1)} km/h`)}
-      </Box>
-    </Card>
+      </div>
+    </section>
   );
 }
 
@@ -166,71 +228,266 @@ const ResultCard = memo(function ResultCard({
   const top = rank === 1;
   const Verdict = VERDICT_ICONS[p.verdictIcon];
   const figure = (label: string, value: string) => (
-    <Box sx={{ textAlign: 'center', minWidth: 0 }}>
-      <Typography sx={{ fontSize: 13, fontWeight: 800 }}>{value}</Typography>
-      <Typography sx={{ fontSize: 10, color: AppColors.grey, fontWeight: 700 }}>{label}</Typography>
-    </Box>
+    <div style={figureBox}>
+      <p style={figureValue}>{value}</p>
+      <p style={figureLabel}>{label}</p>
+    </div>
   );
   return (
-    <Box
-      component="article"
-      aria-label={`${rank}. ${p.setup.name}`}
-      sx={{
-        ...cardSx,
-        bgcolor: top ? 'rgba(255,176,32,0.08)' : AppColors.card,
-        borderColor: top ? AMBER : AppColors.border,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        <Box
-          sx={{
-            width: 30,
-            height: 30,
-            borderRadius: '50%',
-            flexShrink: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: top ? AMBER : AppColors.raised,
-            color: top ? '#000' : AppColors.white,
-            fontWeight: 900,
-          }}
-        >
-          {rank}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 900, overflowWrap: 'anywhere' }}>{p.setup.name}</Typography>
-          <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
-            {`${p.sessionCount} rodajes · ${p.setup.transmissionLabel}`}
-          </Typography>
-        </Box>
-        <Box sx={{ px: '10px', py: '4px', borderRadius: '10px', bgcolor: AppColors.raised, fontWeight: 900 }}>
-          {wholeNumber(p.score)}
-        </Box>
-      </Box>
-      <Box sx={{ height: 6, borderRadius: 3, bgcolor: AppColors.raised, mt: '10px', overflow: 'hidden' }}>
-        <Box
+    <article aria-label={`${rank}. ${p.setup.name}`} style={top ? resultTop : resultRest}>
+      <div style={row10}>
+        <div style={top ? rankTop : rankRest}>{rank}</div>
+        <div style={nameColumn}>
+          <p style={resultName}>{p.setup.name}</p>
+          <p style={grey12}>{`${p.sessionCount} rodajes · ${p.setup.transmissionLabel}`}</p>
+        </div>
+        <div style={scoreBox}>{wholeNumber(p.score)}</div>
+      </div>
+      <div style={barTrack}>
+        <div
           data-testid="result-bar"
-          sx={{
+          style={{
             height: '100%',
             width: `${resultBarFill(p.score, firstScore) * 100}%`,
-            bgcolor: top ? AMBER : AppColors.grey,
+            backgroundColor: top ? AMBER : AppColors.grey,
           }}
         />
-      </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: '6px', mt: '10px' }}>
+      </div>
+      <div style={resultFigures}>
         {figure('KM/H', p.predictedSpeedKmh.toFixed(1))}
         {figure('RPM', wholeNumber(p.predictedRpm))}
         {figure('A', p.predictedCurrentA.toFixed(3))}
         {figure('°C', p.predictedTemperatureC.toFixed(1))}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '10px' }}>
-        <Verdict sx={{ fontSize: 18, color: top ? AMBER : AppColors.grey }} />
-        <Typography sx={{ fontSize: 13 }}>{p.verdict}</Typography>
-      </Box>
-    </Box>
+      </div>
+      <div style={verdictRow}>
+        <Verdict sx={top ? verdictTopSx : verdictRestSx} />
+        <p style={verdictText}>{p.verdict}</p>
+      </div>
+    </article>
   );
 });
+
+// The same element each render, so a new part drawn leaves the header as it is.
+const header = <ZarnikHeader />;
+const intelIconSx = { color: AMBER, fontSize: 30 } as const;
+const intelTitle = textStyle({ fontWeight: 900, fontSize: 18, letterSpacing: 0.8 });
+const intelLine = textStyle({ fontSize: 13, fontWeight: 700 });
+const choicesCard: CSSProperties = { display: 'flex', flexDirection: 'column', gap: '14px' };
+const cyanIconSx = { color: '#22D3EE' } as const;
+const circuitName = textStyle({
+  flex: 1,
+  minWidth: 0,
+  fontWeight: 900,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+});
+const flagText = textStyle({ fontSize: 22 });
+const headingBox: CSSProperties = {};
+const headingTitle = textStyle({ fontWeight: 900, fontSize: 16, letterSpacing: 1 });
+const readingTitle = textStyle({ fontWeight: 900, letterSpacing: 1, color: AMBER });
+const readingReason = textStyle({ fontSize: 14, marginTop: '4px' });
+const readingGap = textStyle({ fontSize: 14, marginTop: '6px' });
+const noteCard: CSSProperties = { display: 'flex', gap: '10px' };
+const noteIconSx = { color: AppColors.grey } as const;
+const noneIconSx = { color: AppColors.grey, fontSize: 30 } as const;
+const noneTitle = textStyle({ fontWeight: 900 });
+const noneText = textStyle({ fontSize: 13, color: AppColors.grey, whiteSpace: 'pre-line' });
+
+const IntelligenceCard = memo(function IntelligenceCard({
+  validSessionCount,
+  averageConfidence,
+}: {
+  validSessionCount: number;
+  averageConfidence: number;
+}) {
+  return (
+    <Card label="ZARNIK RACE INTELLIGENCE">
+      <SportsScoreRounded sx={intelIconSx} />
+      <p style={intelTitle}>ZARNIK RACE INTELLIGENCE</p>
+      <p style={intelLine}>
+        {`${validSessionCount} rodajes válidos · confianza ${wholePercent(averageConfidence)}%`}
+      </p>
+      <p style={grey13}>Predicción explicable basada en tus propios rodajes.</p>
+    </Card>
+  );
+});
+
+/** The car and circuit choices; drawn again only when a choice or the cars change. */
+const Choices = memo(function Choices({
+  cars,
+  carId,
+  circuitId,
+  setCarId,
+  setCircuitId,
+  both = true,
+}: {
+  cars: readonly GarageCar[];
+  carId: string;
+  circuitId: string;
+  setCarId: (id: string) => void;
+  setCircuitId: (id: string) => void;
+  /** False draws the car's choice alone, while the page is being drawn. */
+  both?: boolean;
+}) {
+  return (
+    <Card style={choicesCard}>
+      <FormControl fullWidth size="small">
+        <InputLabel id="race-car">COCHE</InputLabel>
+        <Select
+          labelId="race-car"
+          label="COCHE"
+          value={carId}
+          onChange={(e) => setCarId(e.target.value)}
+          renderValue={(id) => (
+            <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {cars.find((c) => c.id === id)?.name ?? ''}
+            </Box>
+          )}
+        >
+          {cars.map((c) => (
+            <MenuItem
+              key={c.id}
+              value={c.id}
+              sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            >
+              {c.name}
+            </MenuItem>
+          ))}
+        </Select>
+      </FormControl>
+      {both ? (
+        <FormControl fullWidth size="small">
+          <InputLabel id="race-circuit">CIRCUITO</InputLabel>
+          <Select
+            labelId="race-circuit"
+            label="CIRCUITO"
+            value={circuitId}
+            onChange={(e) => setCircuitId(e.target.value)}
+          >
+            {predefinedTrackTemplates.map((t) => (
+              <MenuItem key={t.id} value={t.id}>{`${t.flag}  ${t.name}`}</MenuItem>
+            ))}
+          </Select>
+        </FormControl>
+      ) : null}
+    </Card>
+  );
+});
+
+const CircuitProfile = memo(function CircuitProfile({
+  circuit,
+  profile,
+}: {
+  circuit: PredefinedTrackTemplate;
+  profile: CircuitAnalysis['profile'];
+}) {
+  const chip = (label: string, value: string) => <Pill text={`${label}  ${value}`} />;
+  return (
+    <Card label="Perfil del circuito">
+      <div style={row10}>
+        <MapRounded sx={cyanIconSx} />
+        <p style={circuitName}>{circuit.name}</p>
+        <p style={flagText}>{circuit.flag}</p>
+      </div>
+      <div style={pills}>
+        {chip('RÁPIDO', `${wholePercent(profile.fast)}%`)}
+        {chip('TÉCNICO', `${wholePercent(profile.technical)}%`)}
+        {chip('CARGA', `${wholePercent(profile.load)}%`)}
+        {chip('SECTORES', String(circuit.segments.length))}
+      </div>
+    </Card>
+  );
+});
+
+/**
+ * The page's body once its lists are read; a long history's is drawn in parts, one per task: the
+ * header and counts, the car's choice, the circuit's, the circuit, the recommendation, the ranking,
+ * the reading.
+ */
+function LabView({
+  data,
+  car,
+  circuit,
+  analysis,
+  setCarId,
+  setCircuitId,
+}: {
+  data: LabData;
+  car: GarageCar;
+  circuit: PredefinedTrackTemplate;
+  analysis: CircuitAnalysis;
+  setCarId: (id: string) => void;
+  setCircuitId: (id: string) => void;
+}) {
+  const shown = useRevealed(7, data.sessions.length > IN_RENDER_LIMIT, data) - 1;
+  const { predictions } = analysis;
+  const first = predictions[0];
+  const gapLine = recommendationGapLine(predictions);
+  return (
+    <>
+      {header}
+      <IntelligenceCard
+        validSessionCount={analysis.validSessionCount}
+        averageConfidence={analysis.averageConfidence}
+      />
+      {shown > 0 ? (
+        <Choices
+          cars={data.cars}
+          carId={car.id}
+          circuitId={circuit.id}
+          setCarId={setCarId}
+          setCircuitId={setCircuitId}
+          both={shown > 1}
+        />
+      ) : null}
+      {shown > 2 ? <CircuitProfile circuit={circuit} profile={analysis.profile} /> : null}
+      {shown <= 2 ? null : !first ? (
+        <Card label="AÚN NO HAY COMPARACIÓN SUFICIENTE">
+          <ScienceRounded sx={noneIconSx} />
+          <p style={noneTitle}>AÚN NO HAY COMPARACIÓN SUFICIENTE</p>
+          <p style={noneText}>
+            {`Setups guardados: ${(data.setupsByCar.get(car.id) ?? []).length} · rodajes válidos: ${analysis.validSessionCount}.\n` +
+              'Haz al menos un rodaje válido con el setup identificado para empezar; con 3 o más por setup la confianza mejora mucho.'}
+          </p>
+        </Card>
+      ) : (
+        <>
+          {shown > 3 ? <WinnerCard p={first} carName={car.name} circuitName={circuit.name} /> : null}
+          {shown > 4 ? (
+            <>
+              <div style={headingBox}>
+                <h2 style={headingTitle}>COMPARADOR INTELIGENTE</h2>
+                <p style={grey12}>
+                  Velocidad, RPM, consumo, temperatura y consistencia en una misma lectura.
+                </p>
+              </div>
+              {predictions.map((p, i) => (
+                <ResultCard key={p.setup.id} p={p} rank={i + 1} firstScore={first.score} />
+              ))}
+            </>
+          ) : null}
+          {shown > 5 ? (
+            <>
+              <Card label="LECTURA ZARNIK">
+                <p style={readingTitle}>LECTURA ZARNIK</p>
+                <p style={readingReason}>{first.reason}</p>
+                {gapLine ? <p style={readingGap}>{gapLine}</p> : null}
+              </Card>
+              <Card style={noteCard}>
+                <InfoOutlined sx={noteIconSx} />
+                <p style={grey12}>
+                  {`Confianza ${wholePercent(analysis.averageConfidence)}%. La app no inventa telemetría: usa exclusivamente rodajes válidos de este coche. El perfil del circuito sólo pondera qué características importan más; no sustituye una prueba real en pista.`}
+                </p>
+              </Card>
+            </>
+          ) : null}
+        </>
+      )}
+    </>
+  );
+}
 
 /** Which saved setup of a car the car's own runs recommend for a predefined circuit. */
 export function CircuitSetupIntelligenceScreen({
@@ -261,7 +518,10 @@ export function CircuitSetupIntelligenceScreen({
       if (!mounted.current || mine !== loadNumber.current) return;
       setCarId((id) => id ?? cars[0]?.id ?? null);
       setCircuitId((id) => id ?? DEFAULT_CIRCUIT_ID);
-      setLoad({ state: 'ready', data: { cars, sessions, setupsByCar } });
+      const ready: Load = { state: 'ready', data: { cars, sessions, setupsByCar } };
+      // A long history's first figures are drawn as a transition, in slices between answers to the user.
+      if (all.length > IN_RENDER_LIMIT) startTransition(() => setLoad(ready));
+      else setLoad(ready);
     } catch {
       if (mounted.current && mine === loadNumber.current) setLoad({ state: 'failed' });
     }
@@ -272,8 +532,6 @@ export function CircuitSetupIntelligenceScreen({
   }, [reload]);
 
   const data = load.state === 'ready' ? load.data : null;
-  // A long history's page is drawn in three parts, one per task: the recommendation first.
-  const shown = useRevealed(3, data !== null && data.sessions.length > IN_RENDER_LIMIT, data);
   const car = data ? shownCar(data.cars, carId) : null;
   const circuit = shownCircuit(circuitId);
   const analysis = useMemo(
@@ -331,136 +589,15 @@ export function CircuitSetupIntelligenceScreen({
       </Box>
     );
   } else {
-    const { profile, predictions } = analysis;
-    const first = predictions[0];
-    const gapLine = recommendationGapLine(predictions);
-    const chip = (label: string, value: string) => <Pill text={`${label}  ${value}`} />;
     body = (
-      <>
-        <ZarnikHeader />
-        <Card label="ZARNIK RACE INTELLIGENCE">
-          <SportsScoreRounded sx={{ color: AMBER, fontSize: 30 }} />
-          <Typography sx={{ fontWeight: 900, fontSize: 18, letterSpacing: 0.8 }}>
-            ZARNIK RACE INTELLIGENCE
-          </Typography>
-          <Typography sx={{ fontSize: 13, fontWeight: 700 }}>
-            {`${analysis.validSessionCount} rodajes válidos · confianza ${wholePercent(analysis.averageConfidence)}%`}
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: AppColors.grey }}>
-            Predicción explicable basada en tus propios rodajes.
-          </Typography>
-        </Card>
-        <Card sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-          <FormControl fullWidth size="small">
-            <InputLabel id="race-car">COCHE</InputLabel>
-            <Select
-              labelId="race-car"
-              label="COCHE"
-              value={car.id}
-              onChange={(e) => setCarId(e.target.value)}
-              renderValue={(id) => (
-                <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                  {data.cars.find((c) => c.id === id)?.name ?? ''}
-                </Box>
-              )}
-            >
-              {data.cars.map((c) => (
-                <MenuItem
-                  key={c.id}
-                  value={c.id}
-                  sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-                >
-                  {c.name}
-                </MenuItem>
-              ))}
-            </Select>
-          </FormControl>
-          <FormControl fullWidth size="small">
-            <InputLabel id="race-circuit">CIRCUITO</InputLabel>
-            <Select
-              labelId="race-circuit"
-              label="CIRCUITO"
-              value={circuit.id}
-              onChange={(e) => setCircuitId(e.target.value)}
-            >
-              {predefinedTrackTemplates.map((t) => (
-                <MenuItem key={t.id} value={t.id}>{`${t.flag}  ${t.name}`}</MenuItem>
-              ))}
-            </Select>
-          </FormControl>
-        </Card>
-        <Card label="Perfil del circuito">
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-            <MapRounded sx={{ color: '#22D3EE' }} />
-            <Typography
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                fontWeight: 900,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {circuit.name}
-            </Typography>
-            <Typography sx={{ fontSize: 22 }}>{circuit.flag}</Typography>
-          </Box>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>
-            {chip('RÁPIDO', `${wholePercent(profile.fast)}%`)}
-            {chip('TÉCNICO', `${wholePercent(profile.technical)}%`)}
-            {chip('CARGA', `${wholePercent(profile.load)}%`)}
-            {chip('SECTORES', String(circuit.segments.length))}
-          </Box>
-        </Card>
-        {!first ? (
-          <Card label="AÚN NO HAY COMPARACIÓN SUFICIENTE">
-            <ScienceRounded sx={{ color: AppColors.grey, fontSize: 30 }} />
-            <Typography sx={{ fontWeight: 900 }}>AÚN NO HAY COMPARACIÓN SUFICIENTE</Typography>
-            <Typography sx={{ fontSize: 13, color: AppColors.grey, whiteSpace: 'pre-line' }}>
-              {`Setups guardados: ${(data.setupsByCar.get(car.id) ?? []).length} · rodajes válidos: ${analysis.validSessionCount}.\n` +
-                'Haz al menos un rodaje válido con el setup identificado para empezar; con 3 o más por setup la confianza mejora mucho.'}
-            </Typography>
-          </Card>
-        ) : (
-          <>
-            <WinnerCard p={first} carName={car.name} circuitName={circuit.name} />
-            {shown > 1 ? (
-              <>
-                <Box>
-                  <Typography component="h2" sx={{ fontWeight: 900, fontSize: 16, letterSpacing: 1 }}>
-                    COMPARADOR INTELIGENTE
-                  </Typography>
-                  <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
-                    Velocidad, RPM, consumo, temperatura y consistencia en una misma lectura.
-                  </Typography>
-                </Box>
-                {predictions.map((p, i) => (
-                  <ResultCard key={p.setup.id} p={p} rank={i + 1} firstScore={first.score} />
-                ))}
-              </>
-            ) : null}
-            {shown > 2 ? (
-              <>
-                <Card label="LECTURA ZARNIK">
-                  <Typography sx={{ fontWeight: 900, letterSpacing: 1, color: AMBER }}>
-                    LECTURA ZARNIK
-                  </Typography>
-                  <Typography sx={{ fontSize: 14, mt: '4px' }}>{first.reason}</Typography>
-                  {gapLine ? <Typography sx={{ fontSize: 14, mt: '6px' }}>{gapLine}</Typography> : null}
-                </Card>
-                <Card sx={{ display: 'flex', gap: '10px' }}>
-                  <InfoOutlined sx={{ color: AppColors.grey }} />
-                  <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
-                    {`Confianza ${wholePercent(analysis.averageConfidence)}%. La app no inventa telemetría: usa exclusivamente rodajes válidos de este coche. El perfil del circuito sólo pondera qué características importan más; no sustituye una prueba real en pista.`}
-                  </Typography>
-                </Card>
-              </>
-            ) : null}
-          </>
-        )}
-      </>
+      <LabView
+        data={data}
+        car={car}
+        circuit={circuit}
+        analysis={analysis}
+        setCarId={setCarId}
+        setCircuitId={setCircuitId}
+      />
     );
   }
 

@@ -72,7 +72,8 @@ function usePrevious<T>(now: T): T | null {
 }
 
 function useChartWidth(box: React.RefObject<HTMLDivElement | null>): number | null {
-  const measured = useObservedWidth(box);
+  // The chart is drawn in a task after the frame that lays out its box, not inside that frame.
+  const measured = useObservedWidth(box, true);
   if (typeof ResizeObserver === 'undefined') return UNMEASURED_WIDTH;
   return measured && measured > 0 ? measured : null;
 }

@@ -123,7 +123,7 @@ describe('over a long history', () => {
     );
     await waitFor(() => expect(summaryTile('RODAJES')).toBe('337'), { timeout: 10_000 });
     // The cards and correlations follow the summary, then each chart follows in turn.
-    expect(await screen.findAllByRole('article', { name: /^Setup \d$/ })).toHaveLength(3);
+    await waitFor(() => expect(screen.getAllByRole('article', { name: /^Setup \d$/ })).toHaveLength(3));
     expect(await screen.findByRole('article', { name: 'Relación transmisión ↔ RPM' })).toHaveTextContent(
       '337 rodajes',
     );

@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -6,6 +6,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { BarChart, LineAreaChart } from './plain-charts';
+import { textStyle } from './plain-styles';
 import { AppColors } from '../../core/theme/app-theme';
 import { niceInterval } from '../diagnostic/widgets/trend-chart';
 import type { GarageSession } from '../../features/garage/domain/garage-records';
@@ -26,20 +27,29 @@ import {
   type EvolutionRange,
 } from '../../features/setups/domain/setup-metrics';
 
-const cardSx = {
-  p: '14px',
+const section: CSSProperties = {
+  padding: '14px',
   borderRadius: '18px',
-  bgcolor: AppColors.card,
+  backgroundColor: AppColors.card,
   border: `1px solid ${AppColors.border}`,
-} as const;
+};
+const titleText = textStyle({ fontWeight: 800, fontSize: 15, letterSpacing: 0.6 });
+const subtitleText = textStyle({ fontSize: 12, color: AppColors.grey, marginBottom: '10px' });
+const legendRow: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: '12px', marginTop: '8px' };
+const legendItem: CSSProperties = { display: 'flex', alignItems: 'center', gap: '5px' };
+const legendText = textStyle({ fontSize: 11, color: AppColors.grey, fontWeight: 700 });
+const legendDots = Object.fromEntries(
+  profileMetrics.map((m) => [
+    m,
+    { width: 8, height: 8, borderRadius: '50%', backgroundColor: ComparisonMetrics[m].color },
+  ]),
+) as Record<(typeof profileMetrics)[number], CSSProperties>;
 
 function ChartTitle({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <>
-      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 15, letterSpacing: 0.6 }}>
-        {title}
-      </Typography>
-      <Typography sx={{ fontSize: 12, color: AppColors.grey, mb: '10px' }}>{subtitle}</Typography>
+      <h2 style={titleText}>{title}</h2>
+      <p style={subtitleText}>{subtitle}</p>
     </>
   );
 }
@@ -57,26 +67,24 @@ export function ChartPanel({
   legend?: ReactNode;
 }) {
   return (
-    <Box component="section" aria-label={title} sx={cardSx}>
+    <section aria-label={title} style={section}>
       <ChartTitle title={title} subtitle={subtitle} />
       {children}
       {legend}
-    </Box>
+    </section>
   );
 }
 
 export function MetricLegend() {
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', mt: '8px' }}>
+    <div style={legendRow}>
       {profileMetrics.map((m) => (
-        <Box key={m} sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
-          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: ComparisonMetrics[m].color }} />
-          <Typography sx={{ fontSize: 11, color: AppColors.grey, fontWeight: 700 }}>
-            {ComparisonMetrics[m].label}
-          </Typography>
-        </Box>
+        <div key={m} style={legendItem}>
+          <div style={legendDots[m]} />
+          <p style={legendText}>{ComparisonMetrics[m].label}</p>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -169,10 +177,10 @@ export const MetricBarChart = memo(function MetricBarChart({
     [drawn, groups, value, valueText],
   );
   return (
-    <Box component="section" aria-label={title} sx={cardSx}>
+    <section aria-label={title} style={section}>
       <ChartTitle title={title} subtitle={subtitle} />
       <SimpleBars data={data} color="#E31B23" barSize={18} nameWidth={58} height={225} drawn={drawn} />
-    </Box>
+    </section>
   );
 });
 
@@ -355,10 +363,13 @@ export function EvolutionLineChart({
 export const CarMotorEvolutionChart = memo(function CarMotorEvolutionChart({
   sessions,
   drawn = true,
+  controls = drawn ? 2 : 0,
 }: {
   sessions: readonly GarageSession[];
   /** False keeps the chart's place empty until its turn to be drawn. */
   drawn?: boolean;
+  /** How many of the two controls (the metric, then the range) are drawn yet. */
+  controls?: number;
 }) {
   const [metric, setMetric] = useState<ComparisonMetric>('rpm');
   const [range, setRange] = useState<EvolutionRange>('all');
@@ -372,10 +383,10 @@ export const CarMotorEvolutionChart = memo(function CarMotorEvolutionChart({
       title="EVOLUCIÓN COCHE + MOTOR"
       subtitle="Tendencia cronológica de los rodajes válidos. Los puntos conservan el setup usado en cada sesión."
     >
-      {/* The controls come with the chart, so the page's first frame stays light. */}
-      {drawn ? (
+      {/* The controls come just before the chart, so the page's first frame stays light. */}
+      {controls > 0 ? <MetricSwitch value={metric} onChange={setMetric} /> : null}
+      {controls > 1 ? (
         <>
-          <MetricSwitch value={metric} onChange={setMetric} />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
             <Select
               variant="standard"

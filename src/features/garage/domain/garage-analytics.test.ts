@@ -5,6 +5,7 @@ import {
   carSummaryFromSessions,
   formatDistance,
   garageAnalyticsOf,
+  garageAnalyticsParts,
   garageInsights,
   isGarageAnalyticsSession,
   normalizeCategory,
@@ -269,6 +270,38 @@ describe('garage analytics: setups', () => {
       ['', ' Seco ', 2, 2000],
     ]);
     expect(data.bestSetup?.setupId).toBe('id-1');
+  });
+
+  it('groups a long history whose groups run across its parts as one pass would', () => {
+    // 2,500 runs of two cars and three setups: every group spans the pauses between parts.
+    const cars = [car, testCar({ id: 'car-2', name: 'Beta', category: 'Rally' })];
+    const runs = Array.from({ length: 2500 }, (_, i) =>
+      run({
+        carId: i % 2 === 0 ? 'car-1' : 'car-2',
+        setupNameSnapshot: ['Uno', 'Dos', 'Tres'][i % 3],
+        averageCurrentA: 1,
+        fp: { averageMotorRpm: 1000 + (i % 3) * 1000 },
+      }),
+    );
+    let pauses = 0;
+    const parts = garageAnalyticsParts(cars, runs);
+    let step = parts.next();
+    for (; !step.done; step = parts.next()) pauses += 1;
+    const data = step.value;
+    expect(pauses).toBeGreaterThanOrEqual(3 * 2);
+    expect(data.ranking.map((c) => [c.car.id, c.sessionCount]).sort()).toEqual([
+      ['car-1', 1250],
+      ['car-2', 1250],
+    ]);
+    // Six groups (car × setup), a sixth of the runs each, by index and first seen among equals.
+    expect(data.setups.map((g) => [g.carId, g.setupName, g.sessionCount])).toEqual([
+      ['car-1', 'Tres', 417],
+      ['car-2', 'Tres', 416],
+      ['car-2', 'Dos', 417],
+      ['car-1', 'Dos', 416],
+      ['car-1', 'Uno', 417],
+      ['car-2', 'Uno', 417],
+    ]);
   });
 
   it('keeps first-seen order between equal indexes', () => {

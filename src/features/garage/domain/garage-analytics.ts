@@ -222,14 +222,24 @@ const FAMILIES = {
   classicWinner: ['clasico', 'classic', 'historico'],
 } as const;
 
-function groupBy<K>(sessions: readonly GarageSession[], key: (s: GarageSession) => K | null) {
+/** Sessions read between two pauses of a computation done in parts. */
+const SESSIONS_PER_PART = 1000;
+
+/** The sessions grouped by `key` in order of first appearance, pausing every part of sessions. */
+function* groupBy<K>(
+  sessions: readonly GarageSession[],
+  key: (s: GarageSession) => K | null,
+): Generator<void, Map<K, GarageSession[]>> {
   const groups = new Map<K, GarageSession[]>();
-  for (const s of sessions) {
+  for (let i = 0; i < sessions.length; i++) {
+    const s = sessions[i];
     const k = key(s);
-    if (k === null) continue;
-    let list = groups.get(k);
-    if (!list) groups.set(k, (list = []));
-    list.push(s);
+    if (k !== null) {
+      let list = groups.get(k);
+      if (!list) groups.set(k, (list = []));
+      list.push(s);
+    }
+    if ((i + 1) % SESSIONS_PER_PART === 0) yield;
   }
   return groups;
 }
@@ -248,9 +258,6 @@ function leaderBy(ranking: readonly CarSummary[], figure: (c: CarSummary) => num
   for (const c of ranking) if (best === null || figure(c) > figure(best)) best = c;
   return best;
 }
-
-/** Sessions read between two pauses of a computation done in parts. */
-const SESSIONS_PER_PART = 1000;
 
 /** The result of a computation done in parts, run to its end at once. */
 function finished<T>(parts: Iterator<unknown, T>): T {
@@ -278,7 +285,7 @@ function* buildGarageAnalyticsParts(
   totalSessionCount: number,
   validSessions: readonly GarageSession[],
 ): Generator<void, GarageAnalyticsData> {
-  const byCar = groupBy(validSessions, (s) => s.carId);
+  const byCar = yield* groupBy(validSessions, (s) => s.carId);
   yield;
   const summaries: CarSummary[] = [];
   for (const car of activeCars) {
@@ -310,7 +317,7 @@ function* buildGarageAnalyticsParts(
 
   const carsById = new Map(activeCars.map((c) => [c.id, c]));
   const setups: SetupSummary[] = [];
-  const setupGroups = groupBy(validSessions, setupKey);
+  const setupGroups = yield* groupBy(validSessions, setupKey);
   yield;
   for (const group of setupGroups.values()) {
     const car = carsById.get(group[0].carId ?? '');
