@@ -36,7 +36,7 @@ describe('LiveBoundary', () => {
     const size = (blockSize: number) => [{ borderBoxSize: [{ blockSize, inlineSize: 350 }] }];
     observers[0]!.report(size(430));
     expect(frame.style.height).toBe('430px');
-    expect(frame.style.contain).toBe('strict');
+    expect(frame.style.contain).toBe('size layout style');
     // A legend that takes another row: the frame follows.
     observers[0]!.report(size(454.5));
     expect(frame.style.height).toBe('454.5px');

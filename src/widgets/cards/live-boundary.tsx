@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { liveLineContain } from './panel-card';
 
 /**
  * Holds live content whose height is not known beforehand (text that may wrap, a legend that may
  * take another row) in a plain block fixed at the height the content last took, with nothing
- * reaching outside: a new reading then lays out inside it alone. When the content's height
+ * reaching outside its layout: a new reading then lays out inside it alone. When the content's height
  * changes, the block takes the new one in the same frame, before anything is painted.
  */
 export function LiveBoundary({ children }: { children: ReactNode }) {
@@ -19,7 +20,7 @@ export function LiveBoundary({ children }: { children: ReactNode }) {
       const height = entry?.borderBoxSize?.[0]?.blockSize ?? entry?.contentRect.height;
       if (height === undefined) return;
       outer.style.height = `${height}px`;
-      outer.style.contain = 'strict';
+      outer.style.contain = liveLineContain;
     });
     observer.observe(inner);
     return () => {
