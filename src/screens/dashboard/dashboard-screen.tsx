@@ -31,6 +31,7 @@ import type { InstallationRepository } from '../../features/garage/data/installa
 import type { MotorRepository } from '../../features/motors/data/motor-repository';
 import type { SessionRepository } from '../../features/sessions/data/session-repository';
 import { ZarnikHeader } from '../about/zarnik-header';
+import { LiveBoundary } from '../../widgets/cards/live-boundary';
 import { BufferedMotorAnalysisCard } from '../../widgets/cards/motor-analysis-card';
 import { StateColors } from '../../widgets/cards/state-colors';
 import { createBenchRunServices } from '../../features/sessions/application/bench-run-services';
@@ -338,8 +339,13 @@ const DashboardBody = memo(function DashboardBody({
       </Pair>
       <CurrentStatsSection state={state} />
       <RunProgressSection state={state} />
-      <ChartSection state={state} />
-      <BufferedMotorAnalysisCard buffer={state.chartBuffer} />
+      {/* Their texts may wrap anew with a reading: held at the height they last took instead. */}
+      <LiveBoundary>
+        <ChartSection state={state} />
+      </LiveBoundary>
+      <LiveBoundary>
+        <BufferedMotorAnalysisCard buffer={state.chartBuffer} />
+      </LiveBoundary>
       <Box sx={steadyGroupSx}>
         <ContextSection state={state} />
         <ControlsSection state={state} />

@@ -21,7 +21,7 @@ import type { ValueNotifier } from '../../core/change-notifier';
 import { useNotifierSelector } from '../../ui/use-change-notifier';
 import { useDirectText } from '../../ui/use-direct-text';
 import { useLiveChartSamples } from '../charts/use-live-chart-samples';
-import { liveCardSx, PanelCard } from './panel-card';
+import { liveCardSx, liveLineSx, PanelCard } from './panel-card';
 import { StateColors } from './state-colors';
 import { useHeldValue } from './use-held-value';
 
@@ -50,7 +50,8 @@ const trends: Record<MotorTrend, { text: string; icon: SvgIconComponent; color: 
   [MotorTrend.insufficientData]: { text: 'CALCULANDO', icon: MoreHoriz, color: StateColors.grey },
 };
 
-const lineSx = { display: 'flex', alignItems: 'center', minWidth: 0 };
+// One line of 13 px text at Typography's 1.5; the icons (10 and 18 px) are shorter.
+const lineSx = { display: 'flex', alignItems: 'center', minWidth: 0, ...liveLineSx(13 * 1.5) };
 const lineLabelSx = { flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, color: AppColors.grey };
 /** One style object per key, so a card rendered again hands the styling the objects it saw before. */
 function styleCache<S>(make: (key: string) => S): (key: string) => S {
@@ -97,12 +98,16 @@ const AnalysisLine = memo(function AnalysisLine({
   const figure = useDirectText(value);
   return useMemo(
     () => (
-      <Box sx={lineSx} data-testid={`analysis-${label}`}>
-        <Typography sx={lineLabelSx}>{label}</Typography>
-        {Icon && <Icon sx={lineIconSx(`${color} ${iconSize}`)} />}
-        <Typography ref={figure.ref} data-role="value" sx={lineValueSx(color)}>
-          {figure.initial}
-        </Typography>
+      // The line is fixed in height; the plain block around it is the card column's item, as the
+      // line itself could not keep a new figure's layout inside while it is one.
+      <Box>
+        <Box sx={lineSx} data-testid={`analysis-${label}`}>
+          <Typography sx={lineLabelSx}>{label}</Typography>
+          {Icon && <Icon sx={lineIconSx(`${color} ${iconSize}`)} />}
+          <Typography ref={figure.ref} data-role="value" sx={lineValueSx(color)}>
+            {figure.initial}
+          </Typography>
+        </Box>
       </Box>
     ),
     [label, color, Icon, iconSize, figure.ref, figure.initial],
@@ -300,7 +305,8 @@ const cardHead = (
   </Box>
 );
 const divider = <Divider />;
-const healthRowSx = { display: 'flex', alignItems: 'center' };
+// As tall as the 14 px figure's line; the 11 px caption is shorter.
+const healthRowSx = { display: 'flex', alignItems: 'center', ...liveLineSx(14 * 1.5) };
 const healthCaption = (
   <Typography sx={{ flex: 1, fontSize: 11, fontWeight: 800, letterSpacing: 1, color: AppColors.grey }}>
     SALUD DEL MOTOR
@@ -360,9 +366,11 @@ const AnalysisBody = memo(function AnalysisBody({ source }: { source: ValueNotif
         iconSize={18}
       />
       {divider}
-      <Box sx={healthRowSx}>
-        {healthCaption}
-        <HealthFigure text={a.reliable ? wholeFigure(a.healthScore, '%') : '--'} color={health} />
+      <Box>
+        <Box sx={healthRowSx}>
+          {healthCaption}
+          <HealthFigure text={a.reliable ? wholeFigure(a.healthScore, '%') : '--'} color={health} />
+        </Box>
       </Box>
       <HealthBar fraction={a.reliable ? a.healthScore / 100 : 0} color={health} />
       <DataQualityStatus analysis={a} />

@@ -25,6 +25,17 @@ export interface PanelCardProps {
  */
 export const liveCardSx = { contain: 'layout paint' } as const;
 
+/**
+ * For a line of a live card that keeps its height whatever it reads (one line of text that never
+ * wraps): fixed at that height, its layout kept inside, so a new text lays out in the line alone.
+ * It only works as a plain block child of a block; an item of a flex row or a grid is laid out with
+ * its container. Painting is not contained: no clip of its own, so it paints with the card.
+ */
+export const liveLineContain = 'size layout style';
+export function liveLineSx(heightPx: number) {
+  return { height: `${heightPx}px`, contain: liveLineContain } as const;
+}
+
 /** The dark, rounded, outlined card that the app's pages are built of. */
 export function PanelCard({
   children,

@@ -8,7 +8,7 @@ import { AppColors } from '../../core/theme/app-theme';
 import { useNotifierSelector } from '../../ui/use-change-notifier';
 import { useDirectText } from '../../ui/use-direct-text';
 import { MiniTachometer, tachometerFraction } from '../gauges/mini-tachometer';
-import { liveCardSx, PanelCard } from './panel-card';
+import { liveCardSx, liveLineSx, PanelCard } from './panel-card';
 import { StateColors } from './state-colors';
 import { useHeldValue } from './use-held-value';
 
@@ -44,12 +44,16 @@ const valueSx = {
   lineHeight: 1.1,
   color: AppColors.white,
   whiteSpace: 'nowrap',
+  ...liveLineSx(42 * 1.1),
 };
 const unitSx = { fontSize: 13, fontWeight: 700, color: AppColors.grey };
-const shareRowSx = { display: 'flex', alignItems: 'center', gap: 0.75, mt: 1 };
+// As tall as its text's line (12 px at Typography's 1.5), which the 18 px icon matches.
+const shareRowSx = { display: 'flex', alignItems: 'center', gap: 0.75, mt: 1, ...liveLineSx(18) };
 const shareIconSx = { fontSize: 18, color: StateColors.green };
 const shareSx = { fontSize: 12, fontWeight: 700, color: AppColors.grey, whiteSpace: 'nowrap' };
 const gaugeSx = { width: 128, height: 128, flexShrink: 0 };
+// The gauge is an item of the card's row: a plain block inside it keeps each redraw in there.
+const gaugeFrameSx = liveLineSx(128);
 
 interface GaugeReading {
   rpm: number;
@@ -89,7 +93,9 @@ export const RpmCard = memo(function RpmCard({ rpm, maxRpm }: RpmCardProps) {
           </Box>
         </Box>
         <Box sx={gaugeSx}>
-          <HeldTachometer source={gauge} />
+          <Box sx={gaugeFrameSx}>
+            <HeldTachometer source={gauge} />
+          </Box>
         </Box>
       </PanelCard>
     ),

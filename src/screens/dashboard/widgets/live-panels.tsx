@@ -15,7 +15,7 @@ import { AppColors } from '../../../core/theme/app-theme';
 import type { GarageCar, GarageMotor } from '../../../features/garage/domain/garage-records';
 import type { CarSetup } from '../../../features/setups/domain/car-setup';
 import { useDirectText } from '../../../ui/use-direct-text';
-import { liveCardSx, PanelCard } from '../../../widgets/cards/panel-card';
+import { liveCardSx, liveLineSx, PanelCard } from '../../../widgets/cards/panel-card';
 import { StateColors } from '../../../widgets/cards/state-colors';
 import { useHeldValue } from '../../../widgets/cards/use-held-value';
 import { formatDuration } from './dashboard-format';
@@ -74,8 +74,15 @@ const firstColumnSx = { flex: 1, minWidth: 0 };
 const secondColumnSx = { flex: 2, minWidth: 0 };
 const captionRowSx = (color: string) => ({ display: 'flex', alignItems: 'center', gap: 0.25, color });
 const captionIconSx = { fontSize: 14 };
-const bigFigureSx = { fontSize: 20, fontWeight: 900, ...oneLine };
-const footerSx = { display: 'flex', gap: 1, justifyContent: 'space-between' };
+// Typography's own line height: a line of text is this many times its font size tall.
+const LINE_HEIGHT = 1.5;
+const bigFigureSx = { fontSize: 20, fontWeight: 900, ...oneLine, ...liveLineSx(20 * LINE_HEIGHT) };
+const footerSx = {
+  display: 'flex',
+  gap: 1,
+  justifyContent: 'space-between',
+  ...liveLineSx(12 * LINE_HEIGHT),
+};
 const footerTextSx = { fontSize: 12, color: AppColors.grey, minWidth: 0, ...oneLine };
 
 export interface LiveProgramStatusRowProps {
@@ -133,13 +140,17 @@ export function LiveProgramStatusRow({
   );
   const footer = useMemo(
     () => (
-      <Box sx={footerSx}>
-        <Typography ref={status.ref} sx={footerTextSx}>
-          {status.initial}
-        </Typography>
-        <Typography ref={percent.ref} sx={{ fontSize: 12, fontWeight: 800, color: a, flexShrink: 0 }}>
-          {percent.initial}
-        </Typography>
+      // The row is fixed in height; the plain block around it is the card column's item, as the
+      // row itself could not keep a new text's layout inside while it is one.
+      <Box>
+        <Box sx={footerSx}>
+          <Typography ref={status.ref} sx={footerTextSx}>
+            {status.initial}
+          </Typography>
+          <Typography ref={percent.ref} sx={{ fontSize: 12, fontWeight: 800, color: a, flexShrink: 0 }}>
+            {percent.initial}
+          </Typography>
+        </Box>
       </Box>
     ),
     [a, status.ref, status.initial, percent.ref, percent.initial],
@@ -162,6 +173,7 @@ export function LiveProgramStatusRow({
 }
 
 const compactCardSx = { flex: 1, minWidth: 0, ...liveCardSx };
+const compactFigureSx = { fontSize: 22, fontWeight: 900, ...oneLine, ...liveLineSx(22 * LINE_HEIGHT) };
 
 export const CompactMetric = memo(function CompactMetric({
   label,
@@ -179,7 +191,7 @@ export const CompactMetric = memo(function CompactMetric({
         <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.8, color, ...oneLine }}>
           {label}
         </Typography>
-        <Typography ref={figure.ref} sx={{ fontSize: 22, fontWeight: 900, ...oneLine }}>
+        <Typography ref={figure.ref} sx={compactFigureSx}>
           {figure.initial}
         </Typography>
       </PanelCard>
@@ -218,7 +230,13 @@ export interface RunProgressProps {
   sourceLabel: string;
 }
 
-const progressHeadSx = { display: 'flex', gap: 1, justifyContent: 'space-between', alignItems: 'baseline' };
+const progressHeadSx = {
+  display: 'flex',
+  gap: 1,
+  justifyContent: 'space-between',
+  alignItems: 'baseline',
+  ...liveLineSx(16 * LINE_HEIGHT),
+};
 const programNameSx = { fontWeight: 800, minWidth: 0, ...oneLine };
 const timesSx = { fontWeight: 800, flexShrink: 0, fontVariantNumeric: 'tabular-nums' };
 const leftSx = { fontSize: 12, color: AppColors.grey, flexShrink: 0 };
@@ -230,22 +248,26 @@ export function RunProgress({ programName, elapsed, total, sourceLabel }: RunPro
   const remaining = useDirectText(`Restante ${left < 0 ? '00:00' : formatDuration(left)}`);
   const head = useMemo(
     () => (
-      <Box sx={progressHeadSx}>
-        <Typography sx={programNameSx}>{programName}</Typography>
-        <Typography ref={times.ref} sx={timesSx}>
-          {times.initial}
-        </Typography>
+      <Box>
+        <Box sx={progressHeadSx}>
+          <Typography sx={programNameSx}>{programName}</Typography>
+          <Typography ref={times.ref} sx={timesSx}>
+            {times.initial}
+          </Typography>
+        </Box>
       </Box>
     ),
     [programName, times.ref, times.initial],
   );
   const footer = useMemo(
     () => (
-      <Box sx={footerSx}>
-        <Typography sx={footerTextSx}>{sourceLabel}</Typography>
-        <Typography ref={remaining.ref} sx={leftSx}>
-          {remaining.initial}
-        </Typography>
+      <Box>
+        <Box sx={footerSx}>
+          <Typography sx={footerTextSx}>{sourceLabel}</Typography>
+          <Typography ref={remaining.ref} sx={leftSx}>
+            {remaining.initial}
+          </Typography>
+        </Box>
       </Box>
     ),
     [sourceLabel, remaining.ref, remaining.initial],
