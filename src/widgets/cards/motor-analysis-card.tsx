@@ -51,7 +51,7 @@ const trends: Record<MotorTrend, { text: string; icon: SvgIconComponent; color: 
 };
 
 // One line of 13 px text at Typography's 1.5; the icons (10 and 18 px) are shorter.
-const lineSx = { display: 'flex', alignItems: 'center', minWidth: 0, ...liveLineSx(13 * 1.5) };
+const lineSx = { display: 'flex', alignItems: 'center', minWidth: 0, ...liveLineSx(13) };
 const lineLabelSx = { flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, color: AppColors.grey };
 /** One style object per key, so a card rendered again hands the styling the objects it saw before. */
 function styleCache<S>(make: (key: string) => S): (key: string) => S {
@@ -306,7 +306,7 @@ const cardHead = (
 );
 const divider = <Divider />;
 // As tall as the 14 px figure's line; the 11 px caption is shorter.
-const healthRowSx = { display: 'flex', alignItems: 'center', ...liveLineSx(14 * 1.5) };
+const healthRowSx = { display: 'flex', alignItems: 'center', ...liveLineSx(14) };
 const healthCaption = (
   <Typography sx={{ flex: 1, fontSize: 11, fontWeight: 800, letterSpacing: 1, color: AppColors.grey }}>
     SALUD DEL MOTOR

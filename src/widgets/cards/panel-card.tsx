@@ -28,12 +28,14 @@ export const liveCardSx = { contain: 'layout paint' } as const;
 /**
  * For a line of a live card that keeps its height whatever it reads (one line of text that never
  * wraps): fixed at that height, its layout kept inside, so a new text lays out in the line alone.
- * It only works as a plain block child of a block; an item of a flex row or a grid is laid out with
- * its container. Painting is not contained: no clip of its own, so it paints with the card.
+ * The height is `lines` times `fontPx` in the line's own em, so it grows with the phone's text size
+ * as its text does; the font size set here is the one its texts already have. It only works as a
+ * plain block child of a block; an item of a flex row or a grid is laid out with its container.
+ * Painting is not contained: no clip of its own, so it paints with the card.
  */
 export const liveLineContain = 'size layout style';
-export function liveLineSx(heightPx: number) {
-  return { height: `${heightPx}px`, contain: liveLineContain } as const;
+export function liveLineSx(fontPx: number, lines = 1.5) {
+  return { fontSize: fontPx, height: `${lines}em`, contain: liveLineContain } as const;
 }
 
 /** The dark, rounded, outlined card that the app's pages are built of. */

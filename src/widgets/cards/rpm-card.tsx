@@ -8,7 +8,7 @@ import { AppColors } from '../../core/theme/app-theme';
 import { useNotifierSelector } from '../../ui/use-change-notifier';
 import { useDirectText } from '../../ui/use-direct-text';
 import { MiniTachometer, tachometerFraction } from '../gauges/mini-tachometer';
-import { liveCardSx, liveLineSx, PanelCard } from './panel-card';
+import { liveCardSx, liveLineContain, liveLineSx, PanelCard } from './panel-card';
 import { StateColors } from './state-colors';
 import { useHeldValue } from './use-held-value';
 
@@ -39,21 +39,20 @@ const cardSx = {
 const textsSx = { flex: 1, minWidth: 0 };
 const captionSx = { fontSize: 11, fontWeight: 800, letterSpacing: 1, color: AppColors.grey };
 const valueSx = {
-  fontSize: 42,
   fontWeight: 900,
   lineHeight: 1.1,
   color: AppColors.white,
   whiteSpace: 'nowrap',
-  ...liveLineSx(42 * 1.1),
+  ...liveLineSx(42, 1.1),
 };
 const unitSx = { fontSize: 13, fontWeight: 700, color: AppColors.grey };
 // As tall as its text's line (12 px at Typography's 1.5), which the 18 px icon matches.
-const shareRowSx = { display: 'flex', alignItems: 'center', gap: 0.75, mt: 1, ...liveLineSx(18) };
+const shareRowSx = { display: 'flex', alignItems: 'center', gap: 0.75, mt: 1, ...liveLineSx(12) };
 const shareIconSx = { fontSize: 18, color: StateColors.green };
 const shareSx = { fontSize: 12, fontWeight: 700, color: AppColors.grey, whiteSpace: 'nowrap' };
 const gaugeSx = { width: 128, height: 128, flexShrink: 0 };
 // The gauge is an item of the card's row: a plain block inside it keeps each redraw in there.
-const gaugeFrameSx = liveLineSx(128);
+const gaugeFrameSx = { height: 128, contain: liveLineContain } as const;
 
 interface GaugeReading {
   rpm: number;

@@ -74,14 +74,12 @@ const firstColumnSx = { flex: 1, minWidth: 0 };
 const secondColumnSx = { flex: 2, minWidth: 0 };
 const captionRowSx = (color: string) => ({ display: 'flex', alignItems: 'center', gap: 0.25, color });
 const captionIconSx = { fontSize: 14 };
-// Typography's own line height: a line of text is this many times its font size tall.
-const LINE_HEIGHT = 1.5;
-const bigFigureSx = { fontSize: 20, fontWeight: 900, ...oneLine, ...liveLineSx(20 * LINE_HEIGHT) };
+const bigFigureSx = { fontWeight: 900, ...oneLine, ...liveLineSx(20) };
 const footerSx = {
   display: 'flex',
   gap: 1,
   justifyContent: 'space-between',
-  ...liveLineSx(12 * LINE_HEIGHT),
+  ...liveLineSx(12),
 };
 const footerTextSx = { fontSize: 12, color: AppColors.grey, minWidth: 0, ...oneLine };
 
@@ -173,7 +171,7 @@ export function LiveProgramStatusRow({
 }
 
 const compactCardSx = { flex: 1, minWidth: 0, ...liveCardSx };
-const compactFigureSx = { fontSize: 22, fontWeight: 900, ...oneLine, ...liveLineSx(22 * LINE_HEIGHT) };
+const compactFigureSx = { fontWeight: 900, ...oneLine, ...liveLineSx(22) };
 
 export const CompactMetric = memo(function CompactMetric({
   label,
@@ -235,7 +233,7 @@ const progressHeadSx = {
   gap: 1,
   justifyContent: 'space-between',
   alignItems: 'baseline',
-  ...liveLineSx(16 * LINE_HEIGHT),
+  ...liveLineSx(16),
 };
 const programNameSx = { fontWeight: 800, minWidth: 0, ...oneLine };
 const timesSx = { fontWeight: 800, flexShrink: 0, fontVariantNumeric: 'tabular-nums' };
