@@ -197,6 +197,8 @@ const healthFillSx = styleCache((color: string) => ({
   width: '100%',
   borderRadius: 999,
   backgroundColor: color,
+  // Eased with every new value: the fill keeps a layer of its own between eases.
+  willChange: 'transform',
 }));
 
 const healthEase = { duration: 450, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' } as const;
@@ -218,7 +220,11 @@ function useHealthEase(ref: RefObject<HTMLElement | null>, transform: string): v
     // Mid-ease, the fill starts from the position it has reached.
     const start = previous?.playState === 'running' ? getComputedStyle(el).transform : from;
     previous?.cancel();
-    running.current = el.animate([{ transform: start }, { transform }], healthEase);
+    const ease = el.animate([{ transform: start }, { transform }], healthEase);
+    // Held at its end until the next ease: the fill then keeps its layer, and the end of each ease
+    // does not make the page lay its layers out again.
+    ease.effect?.updateTiming({ fill: 'forwards' });
+    running.current = ease;
   }, [ref, transform]);
   useEffect(() => () => running.current?.cancel(), []);
 }

@@ -241,6 +241,27 @@ describe('the live link', () => {
     expect(c.status?.type).toBe('telemetry');
   });
 
+  it('a frame the throttle holds back is read as sent, as one status, until a newer status replaces it', async () => {
+    const b = await connected();
+    const c = b.controller;
+    const send = async (rpm: number) => {
+      b.emulator.control.sendFrame({ type: 'telemetry', motorRPM: rpm, manualMode: false });
+      await vi.waitFor(() => expect(c.status?.motorRpm).toBe(rpm), polling);
+    };
+    await send(1000);
+    const before = b.notifications();
+    await send(2000);
+    const held = c.status;
+    expect(c.status).toBe(held);
+    expect(b.notifications()).toBe(before);
+    // A status read over HTTP after it wins over the frame held back.
+    await c.prepareManual(3);
+    expect(c.status?.manualMode).toBe(true);
+    expect(c.status).not.toBe(held);
+    await send(3000);
+    expect(c.status?.manualMode).toBe(false);
+  });
+
   it('a closed socket reconnects after a 3 s countdown', async () => {
     const b = await connected();
     const c = b.controller;

@@ -13,8 +13,9 @@ import { Esp32SettingsStore } from '../data/esp32-settings-store';
 import { Esp32WebSocketClient } from '../data/esp32-websocket-client';
 import type { StreamSubscription } from '../data/event-stream';
 import { Esp32Endpoint } from '../domain/esp32-endpoint';
+import { readText, type JsonMap } from '../domain/bench-json';
 import type { Esp32CommandResult, Esp32Program } from '../domain/esp32-program';
-import type { Esp32Status } from '../domain/esp32-status';
+import { Esp32Status } from '../domain/esp32-status';
 import { BenchDiscovery } from './bench-discovery';
 import type { BenchLink } from './bench-link';
 import { Esp32ConnectionState } from './esp32-connection-state';
@@ -66,6 +67,8 @@ export class Esp32ConnectionController extends ChangeNotifier implements BenchLi
   private _endpoint: Esp32Endpoint = Esp32Endpoint.defaultEndpoint;
   private _state: Esp32ConnectionState = Esp32ConnectionState.disconnected;
   private _status: Esp32Status | null = null;
+  // The latest stream frame, not decoded yet: most frames are replaced before anyone reads them.
+  private _pendingFrame: JsonMap | null = null;
   private _programs: readonly Esp32Program[] = [];
   private _lastError: string | null = null;
   private _simulationMode = true;
@@ -129,7 +132,17 @@ export class Esp32ConnectionController extends ChangeNotifier implements BenchLi
   }
 
   get status(): Esp32Status | null {
+    const pending = this._pendingFrame;
+    if (pending !== null) {
+      this._pendingFrame = null;
+      this._status = Esp32Status.fromJson(pending);
+    }
     return this._status;
+  }
+
+  private setStatus(status: Esp32Status): void {
+    this._pendingFrame = null;
+    this._status = status;
   }
 
   get programs(): readonly Esp32Program[] {
@@ -165,7 +178,7 @@ export class Esp32ConnectionController extends ChangeNotifier implements BenchLi
       case Esp32ConnectionState.reconnecting:
         return `Se perdió la telemetría. Nuevo intento en ${this.retrySecondsRemaining} s.`;
       case Esp32ConnectionState.connected:
-        return this._status?.running
+        return this.status?.running
           ? 'Telemetría recibida. Rodaje en ejecución.'
           : 'HTTP y WebSocket operativos. Esperando órdenes.';
       case Esp32ConnectionState.disconnected:
@@ -242,7 +255,7 @@ export class Esp32ConnectionController extends ChangeNotifier implements BenchLi
       checkpoint();
       this._endpoint = found.endpoint;
       await this.settings.saveEndpoint(found.endpoint);
-      this._status = found.status;
+      this.setStatus(found.status);
       this.notify();
 
       this._programs = await this.api.getPrograms(found.endpoint);
@@ -357,23 +370,24 @@ export class Esp32ConnectionController extends ChangeNotifier implements BenchLi
   private bindWebSocket(): void {
     this.cancelSubscriptions();
     this.subscriptions = [
-      this.webSocket.statuses.listen((frame) => this.handleStatusFrame(frame)),
+      this.webSocket.frames.listen((frame) => this.handleStatusFrame(frame)),
       this.webSocket.errors.listen((error) => this.handleSocketLoss(error)),
       this.webSocket.closed.listen(() => this.handleSocketLoss(new Error(SOCKET_CLOSED))),
     ];
   }
 
-  private handleStatusFrame(frame: Esp32Status): void {
+  private handleStatusFrame(frame: JsonMap): void {
     // A frame still on its way when the user disconnected must not bring the link back.
     if (this.disposed || this.userDisconnected) return;
     const now = this.clock.now();
-    this._status = frame;
+    // Decoded when read: a telemetry frame the throttle holds back is mostly replaced unread.
+    this._pendingFrame = frame;
     this.lastFrameAtUtc = now;
     this._lastError = null;
     this.nextRetryAtUtc = null;
     this._state = Esp32ConnectionState.connected;
     if (
-      frame.type === 'telemetry' &&
+      readText(frame.type, 'telemetry') === 'telemetry' &&
       this.lastNotifyAtUtc !== null &&
       now - this.lastNotifyAtUtc < TELEMETRY_THROTTLE_MS
     ) {
@@ -458,7 +472,7 @@ export class Esp32ConnectionController extends ChangeNotifier implements BenchLi
       const endpoint = this._endpoint;
       const status = await this.api.getStatus(endpoint);
       if (overtaken()) return;
-      this._status = status;
+      this.setStatus(status);
       this.lastFrameAtUtc = this.clock.now();
       this.notify();
       this.bindWebSocket();
@@ -511,7 +525,7 @@ export class Esp32ConnectionController extends ChangeNotifier implements BenchLi
   }
 
   private async refreshStatus(endpoint: Esp32Endpoint): Promise<void> {
-    this._status = await this.api.getStatus(endpoint);
+    this.setStatus(await this.api.getStatus(endpoint));
     this.notify();
   }
 
@@ -575,7 +589,7 @@ export class Esp32ConnectionController extends ChangeNotifier implements BenchLi
     const e = this.requireConnected();
     const result = await this.api.deleteProgram(e, slot);
     this._programs = await this.api.getPrograms(e);
-    if (this._status?.program.selectedSlot === slot) this._status = await this.api.getStatus(e);
+    if (this.status?.program.selectedSlot === slot) this.setStatus(await this.api.getStatus(e));
     this.notify();
     return result;
   }

@@ -2,7 +2,7 @@ import { isJsonObject } from '../../../core/json';
 import { HttpFailure } from '../../../platform/http';
 import type { WebSocketConnection, WebSocketConnector } from '../../../platform/websocket';
 import type { ZarnikLocalSecurity } from '../../security/zarnik-local-security';
-import { readText } from '../domain/bench-json';
+import { readText, type JsonMap } from '../domain/bench-json';
 import type { Esp32Endpoint } from '../domain/esp32-endpoint';
 import { Esp32Status } from '../domain/esp32-status';
 import { EventStream } from './event-stream';
@@ -27,7 +27,13 @@ export interface Esp32WebSocketClientOptions {
 
 /** The bench's status stream on "/ws"; it never sends, retries or reconnects by itself. */
 export class Esp32WebSocketClient {
+  /** Each status frame, decoded. */
   readonly statuses = new EventStream<Esp32Status>();
+  /**
+   * Each status frame as read, before decoding: for a reader that decodes only the frames it
+   * keeps (the controller shows one frame in several).
+   */
+  readonly frames = new EventStream<JsonMap>();
   readonly errors = new EventStream<Error>();
   readonly closed = new EventStream<void>();
 
@@ -94,7 +100,8 @@ export class Esp32WebSocketClient {
       return;
     }
     if (IGNORED_TYPES.has(readText(value.type, ''))) return;
-    this.statuses.emit(Esp32Status.fromJson(value));
+    this.frames.emit(value);
+    if (this.statuses.hasListeners) this.statuses.emit(Esp32Status.fromJson(value));
   }
 
   async disconnect(): Promise<void> {
@@ -126,6 +133,7 @@ export class Esp32WebSocketClient {
   async dispose(): Promise<void> {
     await this.disconnect();
     this.statuses.close();
+    this.frames.close();
     this.errors.close();
     this.closed.close();
   }

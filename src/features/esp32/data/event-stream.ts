@@ -11,6 +11,11 @@ export class EventStream<T> {
     return this.closed;
   }
 
+  /** Someone listens: an event nobody would get need not be made. */
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
   listen(onData: (value: T) => void, onDone?: () => void): StreamSubscription {
     const entry = { onData, onDone };
     if (!this.closed) this.listeners.add(entry);
