@@ -159,7 +159,8 @@ export class ChartMotion {
 export function ticksInto(out: number[], from: number, to: number, interval: number): number[] {
   out.length = 0;
   if (!(interval > 0) || !Number.isFinite(from) || !Number.isFinite(to)) return out;
-  for (let i = Math.ceil(from / interval - 1e-9); i * interval <= to + 1e-9; i++) out.push(i * interval);
+  // "|| 0" keeps a first tick of -0 from reading as "-0".
+  for (let i = Math.ceil(from / interval - 1e-9) || 0; i * interval <= to + 1e-9; i++) out.push(i * interval);
   return out;
 }
 
