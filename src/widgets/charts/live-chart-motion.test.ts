@@ -159,57 +159,91 @@ describe('ticksInto', () => {
   });
 });
 
-/** Frames run by hand, on a clock set by hand. */
+/** Draws run by hand, on a clock set by hand; animation frames come every 16 ms. */
 class ManualFrames implements FrameSource {
   time = 0;
   private next = 1;
-  readonly queued = new Map<number, () => void>();
+  readonly queued = new Map<number, { callback: () => void; at: number; delayMs: number }>();
   now = () => this.time;
-  request = (callback: () => void) => {
+  request = (callback: () => void, delayMs: number) => {
     const handle = this.next++;
-    this.queued.set(handle, callback);
+    this.queued.set(handle, { callback, at: this.time + (delayMs > 0 ? delayMs : 16), delayMs });
     return handle;
   };
   cancel = (handle: number) => {
     this.queued.delete(handle);
   };
-  /** Moves the clock on and runs the frames asked for until then. */
+  /** Moves the clock on and runs what was asked for until then. */
   run(ms: number) {
-    this.time += ms;
-    const due = [...this.queued.values()];
-    this.queued.clear();
-    for (const f of due) f();
+    const end = this.time + ms;
+    for (;;) {
+      const due = [...this.queued.entries()].sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due || due[1].at > end) break;
+      this.queued.delete(due[0]);
+      this.time = Math.max(this.time, due[1].at);
+      due[1].callback();
+    }
+    this.time = end;
   }
 }
 
 describe('ChartAnimator', () => {
-  function animator() {
+  function animator(frameMs?: number) {
     const frames = new ManualFrames();
-    const draws: number[][] = [];
-    const a = new ChartAnimator(frames, (f) => draws.push([...f.columns[1]]));
+    const draws: { at: number; rpm: (number | null)[] }[] = [];
+    const a = new ChartAnimator(
+      frames,
+      (f) => draws.push({ at: frames.time, rpm: [...f.columns[1]] }),
+      frameMs,
+    );
     return { frames, draws, a };
   }
+  const third = chartModel([at(1000, 8000), at(2000, 6000), at(3000, 6000)], M.rpm);
 
-  it('draws the first data at once, then one draw a frame while moving and no frame after', () => {
+  it('draws the first data at once, then every 40 ms of a move and at its end, and nothing after', () => {
     const { frames, draws, a } = animator();
     a.show(before);
-    expect([draws, frames.queued.size]).toEqual([[[4000, 8000, 6000]], 0]);
+    expect([draws, frames.queued.size]).toEqual([[{ at: 0, rpm: [4000, 8000, 6000] }], 0]);
 
     a.show(after);
-    // Two changes in one frame cost one draw.
-    a.show(chartModel([at(1000, 8000), at(2000, 6000), at(3000, 6000)], M.rpm));
+    // Two changes together cost one draw.
+    a.show(third);
     expect([draws.length, frames.queued.size]).toEqual([1, 1]);
-    for (let i = 0; i < 4; i++) frames.run(40);
-    expect(draws.slice(1).map((d) => d.map(Math.round))).toEqual([
-      [5333, 7333, 6000],
-      [6667, 6667, 6000],
-      [8000, 6000, 6000],
+    frames.run(1000);
+    expect(draws.slice(1).map((d) => [d.at, ...d.rpm.map((v) => Math.round(v ?? NaN))])).toEqual([
+      [40, 5333, 7333, 6000],
+      [80, 6667, 6667, 6000],
+      [120, 8000, 6000, 6000],
     ]);
     expect(frames.queued.size).toBe(0);
 
-    // The same data again: no frame and no draw.
+    // The same data again: nothing scheduled and no draw.
     a.show(chartModel([at(1000, 8000), at(2000, 6000), at(3000, 6000)], M.rpm));
     expect([draws.length, frames.queued.size]).toEqual([4, 0]);
+  });
+
+  it('a change mid-move goes on from the drawn frame, 40 ms after the last draw at most', () => {
+    const { frames, draws, a } = animator();
+    a.show(before);
+    a.show(after);
+    frames.run(50); // drawn at 40
+    a.show(third); // at 50, from the 50 ms mix
+    frames.run(200);
+    // The draws keep their pace; the last one comes at the new move's end.
+    expect(draws.slice(1).map((d) => d.at)).toEqual([40, 80, 120, 160, 170]);
+    // The 50 ms mix of before and after: 4000 → 8000 is at 5666.7.
+    expect(draws[2].rpm[0]).toBeCloseTo(5666.667 + (8000 - 5666.667) * (30 / 120), 2);
+    expect(draws.at(-1)!.rpm).toEqual([8000, 6000, 6000]);
+  });
+
+  it('draws on every animation frame when asked to', () => {
+    const { frames, draws, a } = animator(0);
+    a.show(before);
+    a.show(after);
+    expect([...frames.queued.values()].map((q) => q.delayMs)).toEqual([0]);
+    for (let i = 0; i < 10; i++) frames.run(16);
+    expect(draws.length).toBe(1 + 8);
+    expect(draws.at(-1)!.rpm).toEqual([8000, 6000, 18000]);
   });
 
   it('jumps to new data in one draw when nobody sees the chart, and stops on dispose', () => {
@@ -217,15 +251,15 @@ describe('ChartAnimator', () => {
     a.show(before);
     a.seen = false;
     a.show(after);
-    expect([draws.at(-1), frames.queued.size]).toEqual([[8000, 6000, 18000], 0]);
+    expect([draws.at(-1)!.rpm, frames.queued.size]).toEqual([[8000, 6000, 18000], 0]);
 
     a.seen = true;
     a.show(before);
-    frames.run(16);
-    // Hidden mid-move: the next frame ends it.
+    frames.run(40);
+    // Hidden mid-move: the next draw ends it.
     a.seen = false;
-    frames.run(16);
-    expect([draws.at(-1), frames.queued.size]).toEqual([[4000, 8000, 6000], 0]);
+    frames.run(40);
+    expect([draws.at(-1)!.rpm, frames.queued.size]).toEqual([[4000, 8000, 6000], 0]);
 
     a.seen = true;
     a.show(after);

@@ -57,6 +57,16 @@ export class ChartMotion {
     return this.moving;
   }
 
+  /** When the move in flight, or the last one, started. */
+  get startedAt(): number {
+    return this.start;
+  }
+
+  /** Whether a move is still on its way at `time`. */
+  endsAfter(time: number): boolean {
+    return this.moving && time - this.start < motionMs;
+  }
+
   /**
    * New data: the move starts from what is drawn at `now`. The first data is drawn as it is.
    * Returns false when the data is what is already drawn or on its way (nothing to redraw).
@@ -164,48 +174,59 @@ export function ticksInto(out: number[], from: number, to: number, interval: num
   return out;
 }
 
-/** Animation frames and the clock they are timed by. */
+/** Draw times and the clock they are timed by. */
 export interface FrameSource {
   now(): number;
-  request(callback: () => void): number;
+  /** Calls back after `delayMs`, or on the next animation frame when it is 0. */
+  request(callback: () => void, delayMs: number): number;
   cancel(handle: number): void;
 }
 
+// Timers for paced draws: a page asking for every animation frame pays a whole frame of the
+// page each time, drawn or not. Timer handles are kept positive, frame handles negative.
 export const browserFrames: FrameSource = {
   now: () => performance.now(),
-  request: (callback) => requestAnimationFrame(callback),
-  cancel: (handle) => cancelAnimationFrame(handle),
+  request: (callback, delayMs) =>
+    delayMs > 0 ? window.setTimeout(callback, delayMs) : -requestAnimationFrame(callback),
+  cancel: (handle) => (handle > 0 ? clearTimeout(handle) : cancelAnimationFrame(-handle)),
 };
 
+/** The least time between two draws of a move on screen: three draws for one change. */
+export const moveFrameMs = 40;
+
 /**
- * Runs the motion on animation frames: one draw a frame while a change is in flight, and no
- * frame asked for otherwise. A chart nobody sees jumps to its new data in one draw.
+ * Runs the motion: a draw every `frameMs` (every animation frame when 0) while a change is in
+ * flight, the last one at its end, and nothing scheduled otherwise. A chart nobody sees jumps
+ * to its new data in one draw.
  */
 export class ChartAnimator {
   readonly motion = new ChartMotion();
   private pending: number | null = null;
+  private lastDraw = -Infinity;
   /** Whether anyone can see the chart: a hidden page or a chart off screen does not animate. */
   seen = true;
 
   constructor(
     private readonly frames: FrameSource,
     private readonly draw: (frame: ChartFrame) => void,
+    private readonly frameMs = moveFrameMs,
   ) {}
 
   show(model: LiveChartModel): void {
-    if (!this.motion.retarget(model, this.frames.now())) return;
+    const now = this.frames.now();
+    if (!this.motion.retarget(model, now)) return;
     if (!this.seen) this.motion.finish();
     if (!this.motion.inFlight) {
       // The first data, or a chart nobody sees: drawn at once.
       this.cancel();
-      this.draw(this.motion.drawn);
+      this.paint(now);
       return;
     }
-    // Drawn on the next frame, so changes that arrive together cost one draw.
-    this.pending ??= this.frames.request(this.frame);
+    // Changes that arrive together cost one draw.
+    if (this.pending === null) this.schedule(now);
   }
 
-  /** Stops asking for frames; what was drawn stays. */
+  /** Stops drawing; what was drawn stays. */
   dispose(): void {
     this.cancel();
   }
@@ -215,10 +236,22 @@ export class ChartAnimator {
     this.pending = null;
   }
 
+  private paint(now: number): void {
+    this.lastDraw = now;
+    this.draw(this.motion.drawn);
+  }
+
+  private schedule(now: number): void {
+    const end = this.motion.startedAt + motionMs;
+    const next = Math.min(Math.max(this.lastDraw, this.motion.startedAt) + this.frameMs, end);
+    this.pending = this.frames.request(this.frame, this.frameMs > 0 ? Math.max(1, next - now) : 0);
+  }
+
   private readonly frame = () => {
     this.pending = null;
-    const moving = this.seen ? this.motion.step(this.frames.now()) : this.motion.finish();
-    this.draw(this.motion.drawn);
-    if (moving) this.pending = this.frames.request(this.frame);
+    const now = this.frames.now();
+    const moving = this.seen ? this.motion.step(now) : this.motion.finish();
+    this.paint(now);
+    if (moving) this.schedule(now);
   };
 }
