@@ -12,6 +12,7 @@ import {
   type LiveChartModel,
   type LiveChartSeries,
 } from './live-chart-data';
+import { ticksInto, type ChartFrame } from './live-chart-motion';
 
 export const plotHeight = 230;
 /** Top, right, bottom, left, as the plot's margins. */
@@ -21,6 +22,31 @@ const xAxisHeight = 26;
 const seriesWidth = 2.2;
 const fillOpacity = 0.08;
 const phaseColor = StateColors.violet;
+const xTickSeconds = 15;
+
+/**
+ * An axis' labels for its ticks, in one array kept between redraws; a label's text is made once
+ * (the ticks of a moving chart repeat from frame to frame).
+ */
+function labelCache(label: (value: number) => string): (splits: number[]) => string[] {
+  const texts = new Map<number, string>();
+  const out: string[] = [];
+  return (splits) => {
+    // Ticks of a range on its way between two metrics need not repeat: the cache stays small.
+    if (texts.size > 256) texts.clear();
+    out.length = splits.length;
+    for (let i = 0; i < splits.length; i++) {
+      const v = splits[i];
+      let text = texts.get(v);
+      if (text === undefined) {
+        text = label(v);
+        texts.set(v, text);
+      }
+      out[i] = text;
+    }
+    return out;
+  };
+}
 
 /** "#RRGGBB" at that opacity, as canvas fill and stroke styles take it. */
 export function withOpacity(hex: string, opacity: number): string {
@@ -125,6 +151,11 @@ export function drawOverlay(surface: PlotSurface, model: LiveChartModel, fontFam
 export interface PlotOptionsInput {
   /** The model of the moment; read on every redraw. */
   model: () => LiveChartModel;
+  /**
+   * The frame being drawn while the chart moves to new data: the axes and grid follow its
+   * ranges. Without it they are the model's.
+   */
+  frame?: () => ChartFrame | null;
   metric: LiveChartMetric;
   /** Shown series, fixed for the plot's life (a new metric makes a new plot). */
   series: readonly LiveChartSeries[];
@@ -137,7 +168,15 @@ export interface PlotOptionsInput {
 
 export function plotOptions(input: PlotOptionsInput): uPlot.Options {
   const { model, metric, fontFamily } = input;
+  const frame = input.frame ?? (() => null);
   const font = `9px ${fontFamily}`;
+  // Kept from redraw to redraw: a frame of the motion allocates no ranges or ticks.
+  const xRange: uPlot.Range.MinMax = [0, 1];
+  const yRange: uPlot.Range.MinMax = [0, 1];
+  const xTicks: number[] = [];
+  const yTicks: number[] = [];
+  const xLabels = labelCache(secondsLabel);
+  const yLabels = labelCache((v) => axisLabel(v, metric));
   return {
     width: input.width,
     height: plotHeight,
@@ -151,8 +190,24 @@ export function plotOptions(input: PlotOptionsInput): uPlot.Options {
       drag: { x: false, y: false, setScale: false },
     },
     scales: {
-      x: { time: false, range: () => model().xDomain },
-      y: { range: () => [model().range.min, model().range.max] },
+      x: {
+        time: false,
+        range: () => {
+          const f = frame();
+          if (!f) return model().xDomain;
+          xRange[0] = f.xMin;
+          xRange[1] = f.xMax;
+          return xRange;
+        },
+      },
+      y: {
+        range: () => {
+          const f = frame();
+          yRange[0] = f ? 0 : model().range.min;
+          yRange[1] = f ? f.yMax : model().range.max;
+          return yRange;
+        },
+      },
     },
     axes: [
       {
@@ -163,8 +218,11 @@ export function plotOptions(input: PlotOptionsInput): uPlot.Options {
         stroke: AppColors.grey,
         ticks: { show: false },
         grid: { stroke: withOpacity(AppColors.grey, 0.1), width: 0.6 },
-        splits: () => model().xTicks,
-        values: (_u, splits) => splits.map(secondsLabel),
+        splits: () => {
+          const f = frame();
+          return f ? ticksInto(xTicks, f.xMin, f.xMax, xTickSeconds) : model().xTicks;
+        },
+        values: (_u, splits) => xLabels(splits),
       },
       {
         side: 3,
@@ -174,8 +232,11 @@ export function plotOptions(input: PlotOptionsInput): uPlot.Options {
         stroke: AppColors.grey,
         ticks: { show: false },
         grid: { stroke: withOpacity(AppColors.grey, 0.22), width: 0.6 },
-        splits: () => model().yTicks,
-        values: (_u, splits) => splits.map((v) => axisLabel(v, metric)),
+        splits: () => {
+          const f = frame();
+          return f ? ticksInto(yTicks, 0, f.yMax, f.yInterval) : model().yTicks;
+        },
+        values: (_u, splits) => yLabels(splits),
       },
     ],
     series: [

@@ -28,8 +28,8 @@ import {
   type LiveChartModel,
   type LiveChartSeries,
 } from './live-chart-data';
+import { browserFrames, ChartAnimator } from './live-chart-motion';
 import {
-  plotColumns,
   plotHeight as chartHeight,
   plotOptions,
   tooltipEntries,
@@ -198,8 +198,8 @@ const plotSx = {
 const hostStyle = { width: '100%', height: '100%' };
 
 /**
- * The plot on a canvas: made once per metric, then handed each new model, which redraws the
- * canvas only; its size follows the card's width.
+ * The plot on a canvas: made once per metric, then handed each new model, which it moves to
+ * over the next frames redrawing the canvas only; its size follows the card's width.
  */
 const Plot = memo(function Plot({
   samples,
@@ -213,6 +213,16 @@ const Plot = memo(function Plot({
   const plot = useRef<uPlot | null>(null);
   const current = useRef<LiveChartModel>(model);
   const [tip, setTip] = useState<TooltipState | null>(null);
+  // Outlives a change of metric, so the new plot starts from what the old one drew.
+  const animator = useRef<ChartAnimator | null>(null);
+  if (!animator.current) {
+    animator.current = new ChartAnimator(browserFrames, (frame) => {
+      const u = plot.current;
+      if (u) u.batch(() => u.setData(frame.columns as uPlot.AlignedData));
+    });
+    // Nothing moves until there is a plot to draw on.
+    animator.current.seen = false;
+  }
 
   useEffect(() => {
     const el = host.current;
@@ -225,6 +235,7 @@ const Plot = memo(function Plot({
       const fontFamily = getComputedStyle(el).fontFamily || 'sans-serif';
       const options = plotOptions({
         model: () => current.current,
+        frame: () => animator.current?.motion.drawn ?? null,
         metric,
         series: shownSeries(metric),
         width: el.clientWidth > 0 ? el.clientWidth : 360,
@@ -246,7 +257,8 @@ const Plot = memo(function Plot({
           setTip((t) => (sameTip(t, next) ? t : next));
         },
       });
-      const u = new UPlot(options, plotColumns(current.current), el);
+      const drawn = animator.current?.motion.drawn;
+      const u = new UPlot(options, (drawn?.columns ?? []) as uPlot.AlignedData, el);
       plot.current = u;
       // A finger moving over the plot moves the tooltip with it; the page still scrolls.
       const follow = (e: TouchEvent) => {
@@ -262,10 +274,27 @@ const Plot = memo(function Plot({
         if (width > 0 && width !== u.width) u.setSize({ width, height: chartHeight });
       });
       observer.observe(el);
+      // Off screen or on a hidden page the plot jumps to new data instead of moving.
+      if (typeof IntersectionObserver !== 'undefined') {
+        sight = new IntersectionObserver((entries) => {
+          onScreen = entries[entries.length - 1]?.isIntersecting ?? onScreen;
+          see();
+        });
+        sight.observe(el);
+      }
+      document.addEventListener('visibilitychange', see);
+      see();
     });
+    let sight: IntersectionObserver | null = null;
+    let onScreen = true;
+    const see = () => {
+      if (animator.current) animator.current.seen = onScreen && document.visibilityState !== 'hidden';
+    };
     return () => {
       live = false;
       observer?.disconnect();
+      sight?.disconnect();
+      document.removeEventListener('visibilitychange', see);
       plot.current?.destroy();
       plot.current = null;
       setTip(null);
@@ -274,8 +303,10 @@ const Plot = memo(function Plot({
 
   useEffect(() => {
     current.current = model;
-    plot.current?.setData(plotColumns(model));
+    animator.current?.show(model);
   }, [model]);
+
+  useEffect(() => () => animator.current?.dispose(), []);
 
   // The count is written in place, so a new sample renders nothing around the canvas.
   const frame = useRef<HTMLDivElement>(null);
