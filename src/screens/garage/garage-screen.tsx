@@ -69,7 +69,7 @@ import {
   centredPressInkSx,
   pressInkHandlers,
   pressInkSx,
-} from './widgets/press-ink';
+} from '../../ui/press-ink';
 import { useProgressiveCount } from './widgets/progressive-list';
 import { RaceIntelligenceLauncher, SetupAnalyticsLauncher } from './setup-launchers';
 

@@ -7,7 +7,7 @@ import { AppColors } from '../../core/theme/app-theme';
 import type { GarageCar } from '../../features/garage/domain/garage-records';
 import { createDialogs, type CloseWith } from '../../ui/dialogs';
 import type { PageNavigator } from '../../ui/page-navigator';
-import { pressInkHandlers, pressInkSx } from './widgets/press-ink';
+import { pressInkHandlers, pressInkSx } from '../../ui/press-ink';
 
 const rowSx = {
   ...pressInkSx,
@@ -67,7 +67,9 @@ export function pickSetupAnalyticsCar(
   navigator: PageNavigator,
   cars: readonly GarageCar[],
 ): Promise<string | undefined> {
-  return createDialogs(navigator).showBottomSheet<string>((close) => (
-    <CarPickerSheet cars={cars} close={close} />
-  ));
+  // A chosen car opens its analytics over the hub.
+  return createDialogs(navigator).showBottomSheet<string>(
+    (close) => <CarPickerSheet cars={cars} close={close} />,
+    { handsOver: true },
+  );
 }
