@@ -34,7 +34,15 @@ function CarPickerSheet({ cars, close }: { cars: readonly GarageCar[]; close: Cl
         </Typography>
       </Box>
       {cars.map((car) => (
-        <ButtonBase key={car.id} onClick={() => close(car.id)} disableRipple {...pressInkHandlers} sx={rowSx}>
+        <ButtonBase
+          key={car.id}
+          onClick={() => close(car.id)}
+          // No touch ripple either: the button would render to get one ready in the tap.
+          disableRipple
+          disableTouchRipple
+          {...pressInkHandlers}
+          sx={rowSx}
+        >
           <Box
             sx={{
               width: 38,

@@ -298,8 +298,14 @@ function _HealthCard({
 }
 
 // The buttons that open a page draw the press ink: the library's ripple would render and add a
-// style in the very tap that pushes the page.
-const opensPage = { disableRipple: true, ...pressInkHandlers, sx: pressInkSx } as const;
+// style in the very tap that pushes the page. Without its touch ripple the button does not even
+// render once to get a ripple ready it will not draw.
+const opensPage = {
+  disableRipple: true,
+  disableTouchRipple: true,
+  ...pressInkHandlers,
+  sx: pressInkSx,
+} as const;
 const opensPageWide = { ...opensPage, sx: { ...pressInkSx, flex: 1 } } as const;
 
 function _MotorDnaCard({ dna, onOpen }: { dna: MotorDna; onOpen: () => void }) {
