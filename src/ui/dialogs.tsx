@@ -100,8 +100,14 @@ export function createDialogs(navigator: PageNavigator): Dialogs {
               focus={options.handsOver ? focus : undefined}
             >
               {build((result) => {
-                if (result !== undefined) focus.giveBack = false;
-                route.pop(result);
+                if (result === undefined || !options.handsOver) {
+                  route.pop(result);
+                  return;
+                }
+                focus.giveBack = false;
+                // Taken down in a task of its own: the tap that chose only answers the press,
+                // and the page it opens follows the sheet's removal.
+                setTimeout(() => route.pop(result), 0);
               })}
             </OverlaySheet>
           );
