@@ -28,9 +28,9 @@ export interface DialogOptions {
 
 export interface SheetOptions extends Pick<DialogOptions, 'dismissible'> {
   /**
-   * The sheet's result opens a page of its own: closing with one leaves focus where it falls
-   * instead of giving it back to the page below, which that page is about to cover. Closing
-   * without a result still gives it back.
+   * The sheet's result opens a page of its own: closing with one takes the sheet down in the
+   * next task and leaves focus where it falls instead of giving it back to the page below, which
+   * that page is about to cover. Closing without a result still gives it back at once.
    */
   handsOver?: boolean;
 }
