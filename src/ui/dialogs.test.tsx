@@ -56,4 +56,51 @@ describe('dialogs', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Galería' }));
     await expect(choice).resolves.toBe('galería');
   });
+
+  // A sheet whose result opens a page leaves the page below unfocused: that page is covered next.
+  it.each([
+    { what: 'closed with a result', options: {}, button: 'Galería', back: true },
+    { what: 'dismissed', options: { handsOver: true }, button: 'Cerrar', back: true },
+    {
+      what: 'closed with a result that opens a page',
+      options: { handsOver: true },
+      button: 'Galería',
+      back: false,
+    },
+  ])('a bottom sheet $what gives focus back to its opener: $back', async ({ options, button, back }) => {
+    let dialogs: Dialogs | null = null;
+    function Root() {
+      dialogs = useDialogs();
+      return (
+        <button type="button" onClick={() => void 0}>
+          Abrir
+        </button>
+      );
+    }
+    render(<PageNavigatorHost initialPage={<Root />} />);
+    const opener = screen.getByRole('button', { name: 'Abrir' });
+    opener.focus();
+    let choice!: Promise<string | undefined>;
+    act(() => {
+      choice = dialogs!.showBottomSheet<string>(
+        (close) => (
+          <>
+            <button type="button" onClick={() => close('galería')}>
+              Galería
+            </button>
+            <button type="button" onClick={() => close()}>
+              Cerrar
+            </button>
+          </>
+        ),
+        options,
+      );
+    });
+    await waitFor(() => expect(opener).not.toHaveFocus());
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await choice;
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Galería' })).toBeNull());
+    if (back) await waitFor(() => expect(opener).toHaveFocus());
+    else expect(opener).not.toHaveFocus();
+  });
 });

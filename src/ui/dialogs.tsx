@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -26,6 +26,15 @@ export interface DialogOptions {
   fullWidth?: boolean;
 }
 
+export interface SheetOptions extends Pick<DialogOptions, 'dismissible'> {
+  /**
+   * The sheet's result opens a page of its own: closing with one takes the sheet down in the
+   * next task and leaves focus where it falls instead of giving it back to the page below, which
+   * that page is about to cover. Closing without a result still gives it back at once.
+   */
+  handsOver?: boolean;
+}
+
 export type CloseWith<T> = (result?: T) => void;
 
 export interface Dialogs {
@@ -36,7 +45,7 @@ export interface Dialogs {
   /** A bottom sheet, as showDialog. */
   showBottomSheet<T>(
     build: (close: CloseWith<T>) => ReactNode,
-    options?: Pick<DialogOptions, 'dismissible'>,
+    options?: SheetOptions,
   ): Promise<T | undefined>;
 }
 
@@ -83,11 +92,26 @@ export function createDialogs(navigator: PageNavigator): Dialogs {
     },
     showBottomSheet(build, options = {}) {
       return navigator.push(
-        (route) => (
-          <OverlaySheet onDismiss={options.dismissible === false ? undefined : () => route.pop(undefined)}>
-            {build((result) => route.pop(result))}
-          </OverlaySheet>
-        ),
+        (route) => {
+          const focus = { giveBack: true };
+          return (
+            <OverlaySheet
+              onDismiss={options.dismissible === false ? undefined : () => route.pop(undefined)}
+              focus={options.handsOver ? focus : undefined}
+            >
+              {build((result) => {
+                if (result === undefined || !options.handsOver) {
+                  route.pop(result);
+                  return;
+                }
+                focus.giveBack = false;
+                // Taken down in a task of its own: the tap that chose only answers the press,
+                // and the page it opens follows the sheet's removal.
+                setTimeout(() => route.pop(result), 0);
+              })}
+            </OverlaySheet>
+          );
+        },
         { opaque: false },
       );
     },
@@ -118,12 +142,36 @@ function OverlayDialog({
   );
 }
 
-function OverlaySheet({ onDismiss, children }: { onDismiss?: () => void; children: ReactNode }) {
+function OverlaySheet({
+  onDismiss,
+  focus,
+  children,
+}: {
+  onDismiss?: () => void;
+  /** Given: the sheet gives focus back itself, only while `giveBack` holds when it goes. */
+  focus?: { giveBack: boolean };
+  children: ReactNode;
+}) {
+  // The library's own giving back cannot be called off once the sheet is open, so a sheet that
+  // may hand over to a page does it itself: focusing the page below lays it out again, a long
+  // piece of work in the very tap that opens the next page.
+  const opener = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    if (focus) opener.current = document.activeElement;
+  }, [focus]);
+  useEffect(
+    () => () => {
+      const el = opener.current;
+      if (focus?.giveBack && el instanceof HTMLElement && el.isConnected) el.focus();
+    },
+    [focus],
+  );
   return (
     <Drawer
       anchor="bottom"
       open
       onClose={() => onDismiss?.()}
+      disableRestoreFocus={focus !== undefined}
       slotProps={{
         paper: {
           sx: {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 /** Lists up to this long are worked through and drawn within the render that shows them. */
 export const IN_RENDER_LIMIT = 400;
@@ -62,7 +62,11 @@ export function useRevealed(total: number, sliced: boolean, of?: unknown): numbe
   const shown = stale ? 1 : state.shown;
   useEffect(() => {
     if (!sliced || shown >= total) return;
-    const timer = setTimeout(() => setState((s) => ({ of: s.of, shown: s.shown + 1 })), 0);
+    // In a transition React renders the next part in slices of its own, leaving room for frames.
+    const timer = setTimeout(
+      () => startTransition(() => setState((s) => ({ of: s.of, shown: s.shown + 1 }))),
+      0,
+    );
     return () => clearTimeout(timer);
   }, [sliced, shown, total]);
   return sliced ? Math.min(shown, total) : total;

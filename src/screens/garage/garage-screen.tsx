@@ -64,12 +64,7 @@ import { useWatchedList } from './use-watched-list';
 import { GarageAssetCard, GarageSectionHeader, GarageStatCard } from './widgets/garage-cards';
 import { EmptyStatePanel } from '../../widgets/cards/empty-state-panel';
 import { GarageLauncherCard } from './widgets/garage-launcher-card';
-import {
-  centredPressInkHandlers,
-  centredPressInkSx,
-  pressInkHandlers,
-  pressInkSx,
-} from './widgets/press-ink';
+import { centredPressInkHandlers, centredPressInkSx, pressInkHandlers, pressInkSx } from '../../ui/press-ink';
 import { useProgressiveCount } from './widgets/progressive-list';
 import { RaceIntelligenceLauncher, SetupAnalyticsLauncher } from './setup-launchers';
 

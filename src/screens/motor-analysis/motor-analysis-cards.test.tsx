@@ -1,4 +1,4 @@
-import { cleanup, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { GarageSession } from '../../features/garage/domain/garage-records';
 import { MotorAnalysisProfile } from '../../features/sessions/domain/analysis-profile';
@@ -234,6 +234,24 @@ describe('DNA and intelligence cards', () => {
     show([], (r) => ({ bench: { ...r.bench, points: [optimum], optimum } }));
     expect(screen.getByText('Punto óptimo histórico: 12.0 V · 19840 rpm')).toBeTruthy();
   });
+});
+
+describe('buttons that open a page', () => {
+  // A press draws the ink in place, so the tap that pushes the page renders no ripple.
+  it.each(['VER PERFIL Y GRÁFICO RADAR', 'IA EXPERTA', 'BANCO VIRTUAL', 'ABRIR PASAPORTE COMPLETO'])(
+    '%s inks on press and mounts no ripple',
+    (name) => {
+      show();
+      const button = screen.getByRole('button', { name });
+      fireEvent.pointerDown(button, { button: 0, pointerType: 'mouse' });
+      fireEvent.mouseDown(button);
+      expect(button.dataset.ink).toBe('0');
+      fireEvent.pointerUp(button, { pointerType: 'mouse' });
+      fireEvent.mouseUp(button);
+      expect(button.dataset.inkOut).toBe('');
+      expect(button.querySelector('.MuiTouchRipple-root')).toBeNull();
+    },
+  );
 });
 
 describe('passport card', () => {

@@ -57,6 +57,7 @@ import type { VirtualBenchReport } from '../../features/sessions/domain/virtual-
 import { Panel } from '../garage/widgets/garage-panels';
 import { FigureTile, IconBox, RoleColors, tint, whole, signed } from './analysis-style';
 import { medalPresentation } from './medal-presentation';
+import { pressInkHandlers, pressInkSx } from '../../ui/press-ink';
 import type { MotorSheetReports } from '../../features/sessions/domain/motor-sheet-analysis';
 
 // The pages the cards open load when first opened.
@@ -296,6 +297,17 @@ function _HealthCard({
   );
 }
 
+// The buttons that open a page draw the press ink: the library's ripple would render and add a
+// style in the very tap that pushes the page. Without its touch ripple the button does not even
+// render once to get a ripple ready it will not draw.
+const opensPage = {
+  disableRipple: true,
+  disableTouchRipple: true,
+  ...pressInkHandlers,
+  sx: pressInkSx,
+} as const;
+const opensPageWide = { ...opensPage, sx: { ...pressInkSx, flex: 1 } } as const;
+
 function _MotorDnaCard({ dna, onOpen }: { dna: MotorDna; onOpen: () => void }) {
   const lower = dna.personality.toLowerCase();
   const color = ['revis', 'agresivo', 'inestable'].some((w) => lower.includes(w))
@@ -311,7 +323,7 @@ function _MotorDnaCard({ dna, onOpen }: { dna: MotorDna; onOpen: () => void }) {
         </Box>
         <FingerprintRounded sx={{ color }} />
       </Box>
-      <Button variant="outlined" fullWidth startIcon={<RadarRounded />} onClick={onOpen}>
+      <Button variant="outlined" fullWidth startIcon={<RadarRounded />} onClick={onOpen} {...opensPage}>
         VER PERFIL Y GRÁFICO RADAR
       </Button>
     </Panel>
@@ -347,10 +359,10 @@ function _IntelligenceHubCard({
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: '10px' }}>
-        <Button variant="contained" startIcon={<PsychologyRounded />} onClick={onExpert} sx={{ flex: 1 }}>
+        <Button variant="contained" startIcon={<PsychologyRounded />} onClick={onExpert} {...opensPageWide}>
           IA EXPERTA
         </Button>
-        <Button variant="outlined" startIcon={<ScienceRounded />} onClick={onBench} sx={{ flex: 1 }}>
+        <Button variant="outlined" startIcon={<ScienceRounded />} onClick={onBench} {...opensPageWide}>
           BANCO VIRTUAL
         </Button>
       </Box>
@@ -389,7 +401,7 @@ function _MotorPassportCard({ passport, onOpen }: { passport: MotorPassport; onO
         />
         <FigureTile icon={FlagRounded} caption="REFERENCIA" value={`${whole(passport.baselineScore)} %`} />
       </Box>
-      <Button variant="contained" fullWidth startIcon={<BadgeRounded />} onClick={onOpen}>
+      <Button variant="contained" fullWidth startIcon={<BadgeRounded />} onClick={onOpen} {...opensPage}>
         ABRIR PASAPORTE COMPLETO
       </Button>
     </Panel>

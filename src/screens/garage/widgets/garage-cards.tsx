@@ -9,7 +9,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { AppColors, withAlpha } from '../../../core/theme/app-theme';
 import { AssetPhoto } from '../../../widgets/media/asset-photo';
-import { pressInkHandlers, pressInkSx } from './press-ink';
+import { pressInkHandlers, pressInkSx } from '../../../ui/press-ink';
 
 type Icon = ElementType<SvgIconProps>;
 

@@ -6,7 +6,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { AppColors, withAlpha } from '../../../core/theme/app-theme';
-import { pressInkHandlers, pressInkSx } from './press-ink';
+import { pressInkHandlers, pressInkSx } from '../../../ui/press-ink';
 
 /** A hub card that opens an analysis page: the whole card is the tap target. */
 export const GarageLauncherCard = memo(function GarageLauncherCard({
