@@ -63,7 +63,7 @@ import {
 import { useWatchedList } from './use-watched-list';
 import { GarageAssetCard, GarageSectionHeader, GarageStatCard } from './widgets/garage-cards';
 import { EmptyStatePanel } from '../../widgets/cards/empty-state-panel';
-import { GarageLauncherCard } from './widgets/garage-launcher-card';
+import { GarageLauncherCard, hubRowButtonSx } from './widgets/garage-launcher-card';
 import { centredPressInkHandlers, centredPressInkSx, pressInkHandlers, pressInkSx } from '../../ui/press-ink';
 import { useProgressiveCount } from './widgets/progressive-list';
 import { RaceIntelligenceLauncher, SetupAnalyticsLauncher } from './setup-launchers';
@@ -145,21 +145,11 @@ const viewSx = {
 const viewFadeSx = viewFadeIn.map((frames) => ({ ...viewSx, animationName: `${frames}` }));
 const hiddenViewSx = { contentVisibility: 'hidden' } as const;
 
-const quickActionSx = {
-  ...pressInkSx,
-  display: 'flex',
-  width: '100%',
-  textAlign: 'left',
-  gap: '12px',
-  p: '14px',
-  borderRadius: '18px',
-  border: `1px dashed ${AppColors.border}`,
-  bgcolor: AppColors.card,
-} as const;
+const quickActionSx = { ...hubRowButtonSx, border: `1px dashed ${AppColors.border}` } as const;
 
 function QuickAction({ title, line, onTap }: { title: string; line: string; onTap: () => void }) {
   return (
-    <ButtonBase onClick={onTap} disableRipple {...pressInkHandlers} sx={quickActionSx}>
+    <ButtonBase onClick={onTap} disableRipple disableTouchRipple {...pressInkHandlers} sx={quickActionSx}>
       <Box
         sx={{
           width: 40,
@@ -342,6 +332,7 @@ const TitleRow = memo(function TitleRow({
         title="Analizar transmisiones"
         onClick={onTransmissions}
         disableRipple
+        disableTouchRipple
         {...centredPressInkHandlers}
         sx={tonalSx}
       >
@@ -389,11 +380,11 @@ const ViewSelector = memo(function ViewSelector({
       }}
       sx={{ mt: '16px' }}
     >
-      <ToggleButton value={0} disableRipple {...pressInkHandlers} sx={segmentSx}>
+      <ToggleButton value={0} disableRipple disableTouchRipple {...pressInkHandlers} sx={segmentSx}>
         <DirectionsCarOutlined fontSize="small" />
         COCHES
       </ToggleButton>
-      <ToggleButton value={1} disableRipple {...pressInkHandlers} sx={segmentSx}>
+      <ToggleButton value={1} disableRipple disableTouchRipple {...pressInkHandlers} sx={segmentSx}>
         <SettingsInputComponentOutlined fontSize="small" />
         MOTORES
       </ToggleButton>

@@ -8,6 +8,18 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { AppColors, withAlpha } from '../../../core/theme/app-theme';
 import { pressInkHandlers, pressInkSx } from '../../../ui/press-ink';
 
+/** The hub's full-width tappable rows: a card the whole of which is the button. */
+export const hubRowButtonSx = {
+  ...pressInkSx,
+  display: 'flex',
+  width: '100%',
+  textAlign: 'left',
+  gap: '12px',
+  p: '14px',
+  borderRadius: '18px',
+  bgcolor: AppColors.card,
+} as const;
+
 /** A hub card that opens an analysis page: the whole card is the tap target. */
 export const GarageLauncherCard = memo(function GarageLauncherCard({
   icon: IconView,
@@ -32,16 +44,10 @@ export const GarageLauncherCard = memo(function GarageLauncherCard({
     <ButtonBase
       onClick={onTap}
       disableRipple
+      disableTouchRipple
       {...pressInkHandlers}
       sx={{
-        ...pressInkSx,
-        display: 'flex',
-        width: '100%',
-        textAlign: 'left',
-        gap: '12px',
-        p: '14px',
-        borderRadius: '18px',
-        bgcolor: AppColors.card,
+        ...hubRowButtonSx,
         border: `1px solid ${withAlpha(accent, 0.45)}`,
         backgroundImage: second
           ? `linear-gradient(120deg, ${withAlpha(accent, 0.12)}, ${withAlpha(second, 0.04)})`
