@@ -6,8 +6,10 @@ import {
   chartRange,
   formatValue,
   LiveChartMetric,
+  MAX_TICKS,
   phaseLines,
 } from './live-chart-data';
+import { ticksInto } from './live-chart-motion';
 
 const M = LiveChartMetric;
 const sample = (elapsed: number, f: Partial<LiveChartSample> = {}) =>
@@ -80,6 +82,18 @@ describe('chartModel', () => {
 
   it('leaves a gap for an unreadable value', () => {
     expect(chartModel([sample(0, { rpm: NaN }), sample(200)], M.rpm).points[0].rpm).toBeNull();
+  });
+  // A frame that cannot be right must not hang the page with grid lines without end.
+  it.each([
+    ['rpm of 1e12', [sample(0, { rpm: 1e12 }), sample(200)]],
+    ['infinite rpm (1e309 in the frame)', [sample(0, { rpm: Infinity }), sample(200)]],
+    ['an elapsed time of 30,000 years', [sample(0), sample(1e15)]],
+  ])('draws a bounded grid for %s', (_what, samples) => {
+    const m = chartModel(samples, M.rpm);
+    expect(m.yTicks.length).toBeLessThanOrEqual(MAX_TICKS);
+    expect(m.xTicks.length).toBeLessThanOrEqual(MAX_TICKS);
+    expect(m.yTicks.slice(0, 2)).toEqual([0, 5000]);
+    expect(ticksInto([], 0, 1e15, 15).length).toBe(MAX_TICKS);
   });
 });
 

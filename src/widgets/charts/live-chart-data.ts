@@ -162,9 +162,19 @@ export function phaseLines(samples: readonly LiveChartSample[]): PhaseLine[] {
   return lines;
 }
 
+/**
+ * Grid lines the plot draws on one axis at the most: far more than its 230 px can tell apart. A
+ * bench frame with an absurd figure (1e12 rpm, or 1e309, read as infinite) would otherwise ask for
+ * millions of lines, or for lines without end, and hang the page.
+ */
+export const MAX_TICKS = 200;
+
 function steps(from: number, to: number, interval: number): number[] {
   const out: number[] = [];
-  for (let i = Math.ceil(from / interval); i * interval <= to + 1e-9; i++) out.push(i * interval);
+  if (!(interval > 0) || !Number.isFinite(from)) return out;
+  for (let i = Math.ceil(from / interval); i * interval <= to + 1e-9 && out.length < MAX_TICKS; i++) {
+    out.push(i * interval);
+  }
   return out;
 }
 
