@@ -84,16 +84,60 @@ interface Touch {
   readonly y: number;
 }
 
-/** Whole pixels, so the tooltip sits on the same pixel grid wherever the chart is scrolled. */
 /** The update to a new touch, keeping the old one (and so no new draw) when nothing moved. */
 function moveTo<T extends Touch & { series?: number }>(next: T): (prev: T | null) => T {
   return (prev) =>
     prev && prev.index === next.index && prev.y === next.y && prev.series === next.series ? prev : next;
 }
 
+/** Whole pixels, so the tooltip sits on the same pixel grid wherever the chart is scrolled. */
 function touchAt(e: PointerEvent<SVGSVGElement> | MouseEvent<SVGSVGElement>): { x: number; y: number } {
   const rect = e.currentTarget.getBoundingClientRect();
   return { x: Math.round(e.clientX - rect.left), y: Math.round(e.clientY - rect.top) };
+}
+
+type PlotTouch = (e: PointerEvent<SVGSVGElement> | MouseEvent<SVGSVGElement>) => void;
+
+/**
+ * The surface a chart draws on: a finger or the mouse over it is handed to `onTouch`; the mouse
+ * leaving clears the tooltip, a finger lifted keeps it up, as a tap is meant to read it.
+ */
+function TouchPlot({
+  width,
+  height,
+  onTouch,
+  onClear,
+  tooltip,
+  children,
+}: {
+  width: number;
+  height: number;
+  onTouch: PlotTouch;
+  onClear: () => void;
+  tooltip: ReactNode;
+  children: ReactNode;
+}) {
+  const leave = (e: PointerEvent<SVGSVGElement>) => {
+    if (e.pointerType !== 'touch') onClear();
+  };
+  return (
+    <div style={{ position: 'relative', width, height }}>
+      <svg
+        width={width}
+        height={height}
+        viewBox={`0 0 ${width} ${height}`}
+        style={{ display: 'block', touchAction: 'pan-y' }}
+        onPointerDown={onTouch}
+        onPointerMove={onTouch}
+        onMouseMove={onTouch}
+        onMouseEnter={onTouch}
+        onPointerLeave={leave}
+      >
+        {children}
+      </svg>
+      {tooltip}
+    </div>
+  );
 }
 
 /**
@@ -256,7 +300,7 @@ function BarChartBody({
   };
 
   const [touch, setTouch] = useState<(Touch & { series: number }) | null>(null);
-  const onTouch = (e: PointerEvent<SVGSVGElement> | MouseEvent<SVGSVGElement>) => {
+  const onTouch: PlotTouch = (e) => {
     const { x, y } = touchAt(e);
     if (n === 0 || x < left || x > left + plotW || y < plotTop || y > bottom) {
       setTouch(null);
@@ -277,10 +321,6 @@ function BarChartBody({
     }
     setTouch(null);
   };
-  const leave = (e: PointerEvent<SVGSVGElement>) => {
-    // A finger lifted keeps the tooltip up, as a tap is meant to read it.
-    if (e.pointerType !== 'touch') setTouch(null);
-  };
 
   const touched = touch !== null && touch.index < n ? touch : null;
   const tip = touched ? tooltip(touched.index, touched.series) : null;
@@ -298,62 +338,57 @@ function BarChartBody({
   }
 
   return (
-    <div style={{ position: 'relative', width, height }}>
-      <svg
-        width={width}
-        height={height}
-        viewBox={`0 0 ${width} ${height}`}
-        style={{ display: 'block', touchAction: 'pan-y' }}
-        onPointerDown={onTouch}
-        onPointerMove={onTouch}
-        onMouseMove={onTouch}
-        onMouseEnter={onTouch}
-        onPointerLeave={leave}
-      >
-        <g className="chart-grid">
-          {grid.map((y, i) => (
-            <line key={i} x1={left} x2={left + plotW} y1={y} y2={y} stroke={AppColors.border} fill="none" />
-          ))}
-        </g>
-        {touched ? (
-          <path
-            fill={CURSOR_FILL}
-            stroke={CURSOR}
-            pointerEvents="none"
-            d={`M ${left + touched.index * band},${plotTop + 0.5} h ${band} v ${plotH - 1} h ${-band} Z`}
-          />
-        ) : null}
-        {series.map((s, si) => (
-          <g key={si} className="chart-bars">
-            {s.values.map((v, c) => {
-              const shown = from(si, c) + (v - from(si, c)) * progress;
-              const y = sy(shown);
-              const h = bottom - y;
-              if (!(h > 0)) return null;
-              return <path key={c} fill={s.color} d={roundedTopPath(barX(c, si), y, size, h, radius)} />;
-            })}
-          </g>
+    <TouchPlot
+      width={width}
+      height={height}
+      onTouch={onTouch}
+      onClear={() => setTouch(null)}
+      tooltip={
+        tip ? (
+          <TooltipAt x={tipX} y={tipY} plot={{ left, top: plotTop, width: plotW, height: plotH }}>
+            {tip}
+          </TooltipAt>
+        ) : null
+      }
+    >
+      <g className="chart-grid">
+        {grid.map((y, i) => (
+          <line key={i} x1={left} x2={left + plotW} y1={y} y2={y} stroke={AppColors.border} fill="none" />
         ))}
-        <g className="chart-names">
-          {names.map((name, c) => (
-            <foreignObject
-              key={c}
-              x={left + (c + 0.5) * band - nameWidth / 2}
-              y={bottom + TICK_SIZE + TICK_MARGIN + 2}
-              width={nameWidth}
-              height={30}
-            >
-              <div style={nameStyle}>{name}</div>
-            </foreignObject>
-          ))}
-        </g>
-      </svg>
-      {tip ? (
-        <TooltipAt x={tipX} y={tipY} plot={{ left, top: plotTop, width: plotW, height: plotH }}>
-          {tip}
-        </TooltipAt>
+      </g>
+      {touched ? (
+        <path
+          fill={CURSOR_FILL}
+          stroke={CURSOR}
+          pointerEvents="none"
+          d={`M ${left + touched.index * band},${plotTop + 0.5} h ${band} v ${plotH - 1} h ${-band} Z`}
+        />
       ) : null}
-    </div>
+      {series.map((s, si) => (
+        <g key={si} className="chart-bars">
+          {s.values.map((v, c) => {
+            const shown = from(si, c) + (v - from(si, c)) * progress;
+            const y = sy(shown);
+            const h = bottom - y;
+            if (!(h > 0)) return null;
+            return <path key={c} fill={s.color} d={roundedTopPath(barX(c, si), y, size, h, radius)} />;
+          })}
+        </g>
+      ))}
+      <g className="chart-names">
+        {names.map((name, c) => (
+          <foreignObject
+            key={c}
+            x={left + (c + 0.5) * band - nameWidth / 2}
+            y={bottom + TICK_SIZE + TICK_MARGIN + 2}
+            width={nameWidth}
+            height={30}
+          >
+            <div style={nameStyle}>{name}</div>
+          </foreignObject>
+        ))}
+      </g>
+    </TouchPlot>
   );
 }
 
@@ -503,7 +538,7 @@ function LineAreaBody({
   );
 
   const [touch, setTouch] = useState<Touch | null>(null);
-  const onTouch = (e: PointerEvent<SVGSVGElement> | MouseEvent<SVGSVGElement>) => {
+  const onTouch: PlotTouch = (e) => {
     const { x, y } = touchAt(e);
     if (n === 0 || x < left || x > left + plotW || y < top || y > bottom) {
       setTouch(null);
@@ -512,117 +547,109 @@ function LineAreaBody({
     const index = n > 1 ? Math.round(((x - left) / plotW) * (n - 1)) : 0;
     setTouch(moveTo({ index: Math.max(0, Math.min(n - 1, index)), y }));
   };
-  const leave = (e: PointerEvent<SVGSVGElement>) => {
-    if (e.pointerType !== 'touch') setTouch(null);
-  };
   const touched = touch !== null && touch.index < n ? touch : null;
   const tip = touched ? tooltip(touched.index) : null;
   const active = touched ? { x: sx(touched.index), y: sy(values[touched.index]) } : null;
 
   return (
-    <div style={{ position: 'relative', width, height }}>
-      <svg
-        width={width}
-        height={height}
-        viewBox={`0 0 ${width} ${height}`}
-        style={{ display: 'block', touchAction: 'pan-y' }}
-        onPointerDown={onTouch}
-        onPointerMove={onTouch}
-        onMouseMove={onTouch}
-        onMouseEnter={onTouch}
-        onPointerLeave={leave}
-      >
-        <g className="chart-grid">
-          {hGrid.map((y, i) => (
-            <line
-              key={`h${i}`}
-              x1={left}
-              x2={left + plotW}
-              y1={y}
-              y2={y}
-              stroke={AppColors.border}
-              fill="none"
-            />
-          ))}
-          {vGrid.map((x, i) => (
-            <line key={`v${i}`} x1={x} x2={x} y1={top} y2={bottom} stroke={AppColors.border} fill="none" />
-          ))}
-        </g>
-        <defs>
-          <clipPath id={clipId}>
-            <rect
-              x={left - plotW / 2}
-              y={top}
-              width={plotW / 2 + plotW * reveal + (reveal >= 1 ? plotW / 2 : 0)}
-              height={plotH}
-            />
-          </clipPath>
-        </defs>
-        <AreaSeries points={points} bottom={bottom} color={color} clipId={clipId} />
-        <g className="chart-x-axis">
-          <line x1={left} x2={left + plotW} y1={bottom} y2={bottom} stroke={AppColors.border} fill="none" />
-          {xTicks.map((t) => (
-            <line
-              key={t}
-              x1={sx(t)}
-              x2={sx(t)}
-              y1={bottom + TICK_SIZE}
-              y2={bottom}
-              stroke={AppColors.border}
-              fill="none"
-            />
-          ))}
-        </g>
-        <g className="chart-y-axis">
-          <line x1={left} x2={left} y1={top} y2={bottom} stroke={AppColors.border} fill="none" />
-          {yTicks.map((t) => (
-            <line
-              key={t}
-              x1={left - TICK_SIZE}
-              x2={left}
-              y1={sy(t)}
-              y2={sy(t)}
-              stroke={AppColors.border}
-              fill="none"
-            />
-          ))}
-        </g>
-        <AreaSeries points={points} bottom={bottom} color={color} clipId={clipId} dots />
-        {active ? (
-          <>
-            <path
-              stroke={CURSOR}
-              fill={CURSOR}
-              pointerEvents="none"
-              d={`M${active.x},${top}L${active.x},${bottom}`}
-            />
-            <circle cx={active.x} cy={active.y} r={4} fill={color} strokeWidth={2} stroke="#fff" />
-          </>
-        ) : null}
-        <g className="chart-x-labels">
-          {xTicks.map((t) => (
-            <text key={t} x={sx(t)} y={bottom + TICK_SIZE + TICK_MARGIN} textAnchor="middle" {...tickText}>
-              <tspan x={sx(t)} dy="0.71em">
-                {xLabel(t)}
-              </tspan>
-            </text>
-          ))}
-        </g>
-        <g className="chart-y-labels">
-          {yTicks.map((t) => (
-            <text key={t} x={left - TICK_SIZE - TICK_MARGIN} y={sy(t)} textAnchor="end" {...tickText}>
-              <tspan x={left - TICK_SIZE - TICK_MARGIN} dy="0.355em">
-                {yLabel(t)}
-              </tspan>
-            </text>
-          ))}
-        </g>
-      </svg>
-      {tip && active ? (
-        <TooltipAt x={active.x} y={touched!.y} plot={{ left, top, width: plotW, height: plotH }}>
-          {tip}
-        </TooltipAt>
+    <TouchPlot
+      width={width}
+      height={height}
+      onTouch={onTouch}
+      onClear={() => setTouch(null)}
+      tooltip={
+        tip && active ? (
+          <TooltipAt x={active.x} y={touched!.y} plot={{ left, top, width: plotW, height: plotH }}>
+            {tip}
+          </TooltipAt>
+        ) : null
+      }
+    >
+      <g className="chart-grid">
+        {hGrid.map((y, i) => (
+          <line
+            key={`h${i}`}
+            x1={left}
+            x2={left + plotW}
+            y1={y}
+            y2={y}
+            stroke={AppColors.border}
+            fill="none"
+          />
+        ))}
+        {vGrid.map((x, i) => (
+          <line key={`v${i}`} x1={x} x2={x} y1={top} y2={bottom} stroke={AppColors.border} fill="none" />
+        ))}
+      </g>
+      <defs>
+        <clipPath id={clipId}>
+          <rect
+            x={left - plotW / 2}
+            y={top}
+            width={plotW / 2 + plotW * reveal + (reveal >= 1 ? plotW / 2 : 0)}
+            height={plotH}
+          />
+        </clipPath>
+      </defs>
+      <AreaSeries points={points} bottom={bottom} color={color} clipId={clipId} />
+      <g className="chart-x-axis">
+        <line x1={left} x2={left + plotW} y1={bottom} y2={bottom} stroke={AppColors.border} fill="none" />
+        {xTicks.map((t) => (
+          <line
+            key={t}
+            x1={sx(t)}
+            x2={sx(t)}
+            y1={bottom + TICK_SIZE}
+            y2={bottom}
+            stroke={AppColors.border}
+            fill="none"
+          />
+        ))}
+      </g>
+      <g className="chart-y-axis">
+        <line x1={left} x2={left} y1={top} y2={bottom} stroke={AppColors.border} fill="none" />
+        {yTicks.map((t) => (
+          <line
+            key={t}
+            x1={left - TICK_SIZE}
+            x2={left}
+            y1={sy(t)}
+            y2={sy(t)}
+            stroke={AppColors.border}
+            fill="none"
+          />
+        ))}
+      </g>
+      <AreaSeries points={points} bottom={bottom} color={color} clipId={clipId} dots />
+      {active ? (
+        <>
+          <path
+            stroke={CURSOR}
+            fill={CURSOR}
+            pointerEvents="none"
+            d={`M${active.x},${top}L${active.x},${bottom}`}
+          />
+          <circle cx={active.x} cy={active.y} r={4} fill={color} strokeWidth={2} stroke="#fff" />
+        </>
       ) : null}
-    </div>
+      <g className="chart-x-labels">
+        {xTicks.map((t) => (
+          <text key={t} x={sx(t)} y={bottom + TICK_SIZE + TICK_MARGIN} textAnchor="middle" {...tickText}>
+            <tspan x={sx(t)} dy="0.71em">
+              {xLabel(t)}
+            </tspan>
+          </text>
+        ))}
+      </g>
+      <g className="chart-y-labels">
+        {yTicks.map((t) => (
+          <text key={t} x={left - TICK_SIZE - TICK_MARGIN} y={sy(t)} textAnchor="end" {...tickText}>
+            <tspan x={left - TICK_SIZE - TICK_MARGIN} dy="0.355em">
+              {yLabel(t)}
+            </tspan>
+          </text>
+        ))}
+      </g>
+    </TouchPlot>
   );
 }
