@@ -152,6 +152,8 @@ test.describe('on a touch screen', () => {
     await swipe(160, 8, 8);
     await expect(tab(page, 'Garaje')).toHaveClass(/Mui-selected/);
     expect(page.url()).toBe(appUrl);
+    // A context closed with a touch session still attached sometimes never closes.
+    await cdp.detach();
   });
 });
 

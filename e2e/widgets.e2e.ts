@@ -91,5 +91,7 @@ test.describe('on a touch screen', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.9) });
     await expect(plot.getByText(/^VOLTAJE\s*12\.00 V$/)).toBeVisible();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // Closed while its session is still attached after a touch, the context sometimes never closes.
+    await cdp.detach();
   });
 });
