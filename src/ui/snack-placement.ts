@@ -26,6 +26,9 @@ export class SnackPlacement {
   private mutations: MutationObserver | null = null;
   private readonly watched = new Set<Element>();
   private readonly inBand = new Map<Element, { bottom: boolean; top: boolean }>();
+  // Strips whose observer has reported once since the last change of bars: until both have, the
+  // buttons' places are not known and the bars stay where they are (a jump then could take a tap).
+  private readonly reported = new Set<'bottom' | 'top'>();
   private readonly onSide: (side: SnackSide) => void;
   private readonly probe: () => Element | null;
   private readonly container: () => Element | null;
@@ -77,6 +80,7 @@ export class SnackPlacement {
             at[key] = e.isIntersecting && e.intersectionRect.height > 0;
             this.inBand.set(e.target, at);
           }
+          this.reported.add(key);
           this.decide();
         },
         { rootMargin: `${-Math.max(0, band.top)}px 0px ${-Math.max(0, vh - band.bottom)}px 0px` },
@@ -131,6 +135,7 @@ export class SnackPlacement {
   }
 
   private decide(): void {
+    if (this.reported.size < 2) return;
     let inBottom = false;
     let inTop = false;
     for (const [el, at] of this.inBand) {
@@ -148,6 +153,7 @@ export class SnackPlacement {
     this.mutations = null;
     this.watched.clear();
     this.inBand.clear();
+    this.reported.clear();
   }
 
   private setSide(side: SnackSide): void {
