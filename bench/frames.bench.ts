@@ -1,6 +1,6 @@
 // Status frames: JSON.parse plus the lenient read, against bare JSON.parse of the same frames.
 import { Esp32Status } from '../src/features/esp32/domain/esp32-status';
-import { judge, measureInTurn, report, runBenchmark } from './harness';
+import { judge, ratioInTurn, report, runBenchmark } from './harness';
 
 /** The lenient read may cost at most half again the bare parse. */
 const GOAL_RATIO = 1.5;
@@ -63,17 +63,17 @@ function frames(n: number): string[] {
 export default async function run(): Promise<void> {
   const input = frames(100_000);
   let sink = 0;
-  const [bare, read] = await measureInTurn([
+  const { baselineMs, candidateMs, ratio } = await ratioInTurn(
     () => {
       for (const f of input) sink += (JSON.parse(f) as { motorRPM: number }).motorRPM;
     },
     () => {
       for (const f of input) sink += Esp32Status.fromJson(JSON.parse(f) as Record<string, unknown>).motorRpm;
     },
-  ]);
-  report('JSON.parse of 100,000 status frames', bare);
-  report('JSON.parse + Esp32Status.fromJson', read);
-  judge('JSON.parse + Esp32Status.fromJson against JSON.parse', read / bare, GOAL_RATIO, '×');
+  );
+  report('JSON.parse of 100,000 status frames', baselineMs);
+  report('JSON.parse + Esp32Status.fromJson', candidateMs);
+  judge('JSON.parse + Esp32Status.fromJson against JSON.parse', ratio, GOAL_RATIO, '×', '(median of rounds)');
   if (sink === -1) console.log(sink);
 }
 

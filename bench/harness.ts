@@ -14,23 +14,31 @@ export async function measure(fn: () => unknown | Promise<unknown>, rounds = 5):
 }
 
 /**
- * Median wall times in ms of `fns`, their rounds taken in turn after one warm-up each, so that a
- * figure and its baseline meet the same machine load and the same state of the optimiser.
+ * A figure against its baseline, their rounds taken in turn after one warm-up each, so that both
+ * meet the same machine load and the same state of the optimiser. The ratio is the median of each
+ * round's own ratio: a round slowed by other work slows both of its halves alike.
  */
-export async function measureInTurn(
-  fns: readonly (() => unknown | Promise<unknown>)[],
-  rounds = 5,
-): Promise<number[]> {
-  for (const fn of fns) await fn();
-  const times = fns.map((): number[] => []);
+export async function ratioInTurn(
+  baseline: () => unknown | Promise<unknown>,
+  candidate: () => unknown | Promise<unknown>,
+  rounds = 9,
+): Promise<{ baselineMs: number; candidateMs: number; ratio: number }> {
+  await baseline();
+  await candidate();
+  const base: number[] = [];
+  const cand: number[] = [];
+  const ratios: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    for (const [k, fn] of fns.entries()) {
-      const t0 = performance.now();
-      await fn();
-      times[k].push(performance.now() - t0);
-    }
+    let t0 = performance.now();
+    await baseline();
+    base.push(performance.now() - t0);
+    t0 = performance.now();
+    await candidate();
+    cand.push(performance.now() - t0);
+    ratios.push(cand[i] / base[i]);
   }
-  return times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]);
+  const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { baselineMs: median(base), candidateMs: median(cand), ratio: median(ratios) };
 }
 
 /** Per-call time, from rounds of `repeat` calls so that a small input is not lost in timer noise. */
