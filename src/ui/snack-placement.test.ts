@@ -94,4 +94,14 @@ describe('snack bar placement', () => {
     await settle();
     expect(sides).toEqual(['top', 'bottom', 'top', 'bottom']);
   });
+
+  it('with no main button left on the page, a new bar comes down at once', async () => {
+    placement.update(1);
+    bottomStrip().report(true);
+    topStrip().report(false);
+    placement.update(2);
+    document.querySelector('button')!.remove();
+    await settle();
+    expect(sides).toEqual(['top', 'bottom']);
+  });
 });

@@ -28,6 +28,7 @@ export class SnackPlacement {
   private readonly inBand = new Map<Element, { bottom: boolean; top: boolean }>();
   // Strips whose observer has reported once since the last change of bars: until both have, the
   // buttons' places are not known and the bars stay where they are (a jump then could take a tap).
+  // With no main button at all there is nothing to wait for.
   private readonly reported = new Set<'bottom' | 'top'>();
   private readonly onSide: (side: SnackSide) => void;
   private readonly probe: () => Element | null;
@@ -135,7 +136,7 @@ export class SnackPlacement {
   }
 
   private decide(): void {
-    if (this.reported.size < 2) return;
+    if (this.watched.size > 0 && this.reported.size < 2) return;
     let inBottom = false;
     let inTop = false;
     for (const [el, at] of this.inBand) {
