@@ -9,6 +9,8 @@ import { judge } from './harness';
 export const TASK_GOAL_MS = 50;
 export const SHOWN_GOAL_MS = 1_500;
 const ROUNDS = 3;
+// How long a finger rests on the screen in a tap.
+const PRESS_MS = 60;
 
 /** Page scripts that `openOnce` reads; add them to the page before it loads. */
 export async function addOpeningProbes(page: Page): Promise<void> {
@@ -56,6 +58,8 @@ export async function openOnce(page: Page, o: Opening): Promise<{ longestMs: num
   // Found and brought into view before the window opens: the locator's own queries run in the page
   // and would count as the page's work, and a finger needs none of them.
   const box = await placeOf(o.target());
+  // A finger comes down where it taps, with no pointer hovering on its way there.
+  await page.mouse.move(box.x, box.y);
   await page.waitForTimeout(300);
   await page.evaluate(
     ([has, hasNot]) => {
@@ -69,7 +73,11 @@ export async function openOnce(page: Page, o: Opening): Promise<{ longestMs: num
     },
     [o.has, o.hasNot ?? []] as const,
   );
-  await page.mouse.click(box.x, box.y);
+  // Down, a finger's rest, up: sent back to back, the press and the release would run as one task,
+  // which a tap never does.
+  await page.mouse.down();
+  await page.waitForTimeout(PRESS_MS);
+  await page.mouse.up();
   await page.waitForFunction('window.__openingFigures.shownMs !== null', undefined, { timeout: 60_000 });
   await o.ready?.();
   await scrollAround(page);
