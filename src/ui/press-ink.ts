@@ -149,3 +149,13 @@ export const pressInkHandlers = {
 
 /** The same for a round icon button, whose ink grows from its centre. */
 export const centredPressInkHandlers = { ...pressInkHandlers, 'data-ink-center': '' } as const;
+
+// The ink stands in for the library's ripple, touch ripple included: with only the ripple off the
+// button still renders in the tap to get a touch ripple ready that it never draws.
+const noRipple = { disableRipple: true, disableTouchRipple: true } as const;
+
+/** What one of the library's buttons styled with `pressInkSx` takes: its ink and no ripple. */
+export const pressInkProps = { ...noRipple, ...pressInkHandlers } as const;
+
+/** The same for a round icon button styled with `centredPressInkSx`. */
+export const centredPressInkProps = { ...noRipple, ...centredPressInkHandlers } as const;

@@ -64,7 +64,7 @@ import { useWatchedList } from './use-watched-list';
 import { GarageAssetCard, GarageSectionHeader, GarageStatCard } from './widgets/garage-cards';
 import { EmptyStatePanel } from '../../widgets/cards/empty-state-panel';
 import { GarageLauncherCard, hubRowButtonSx } from './widgets/garage-launcher-card';
-import { centredPressInkHandlers, centredPressInkSx, pressInkHandlers, pressInkSx } from '../../ui/press-ink';
+import { centredPressInkProps, centredPressInkSx, pressInkProps, pressInkSx } from '../../ui/press-ink';
 import { useProgressiveCount } from './widgets/progressive-list';
 import { RaceIntelligenceLauncher, SetupAnalyticsLauncher } from './setup-launchers';
 
@@ -149,7 +149,7 @@ const quickActionSx = { ...hubRowButtonSx, border: `1px dashed ${AppColors.borde
 
 function QuickAction({ title, line, onTap }: { title: string; line: string; onTap: () => void }) {
   return (
-    <ButtonBase onClick={onTap} disableRipple disableTouchRipple {...pressInkHandlers} sx={quickActionSx}>
+    <ButtonBase onClick={onTap} {...pressInkProps} sx={quickActionSx}>
       <Box
         sx={{
           width: 40,
@@ -331,9 +331,7 @@ const TitleRow = memo(function TitleRow({
         aria-label="Analizar transmisiones"
         title="Analizar transmisiones"
         onClick={onTransmissions}
-        disableRipple
-        disableTouchRipple
-        {...centredPressInkHandlers}
+        {...centredPressInkProps}
         sx={tonalSx}
       >
         <BarChartRounded />
@@ -380,11 +378,11 @@ const ViewSelector = memo(function ViewSelector({
       }}
       sx={{ mt: '16px' }}
     >
-      <ToggleButton value={0} disableRipple disableTouchRipple {...pressInkHandlers} sx={segmentSx}>
+      <ToggleButton value={0} {...pressInkProps} sx={segmentSx}>
         <DirectionsCarOutlined fontSize="small" />
         COCHES
       </ToggleButton>
-      <ToggleButton value={1} disableRipple disableTouchRipple {...pressInkHandlers} sx={segmentSx}>
+      <ToggleButton value={1} {...pressInkProps} sx={segmentSx}>
         <SettingsInputComponentOutlined fontSize="small" />
         MOTORES
       </ToggleButton>

@@ -7,7 +7,7 @@ import { AppColors } from '../../core/theme/app-theme';
 import type { GarageCar } from '../../features/garage/domain/garage-records';
 import { createDialogs, type CloseWith } from '../../ui/dialogs';
 import type { PageNavigator } from '../../ui/page-navigator';
-import { pressInkHandlers, pressInkSx } from '../../ui/press-ink';
+import { pressInkProps, pressInkSx } from '../../ui/press-ink';
 
 const rowSx = {
   ...pressInkSx,
@@ -34,15 +34,7 @@ function CarPickerSheet({ cars, close }: { cars: readonly GarageCar[]; close: Cl
         </Typography>
       </Box>
       {cars.map((car) => (
-        <ButtonBase
-          key={car.id}
-          onClick={() => close(car.id)}
-          // No touch ripple either: the button would render to get one ready in the tap.
-          disableRipple
-          disableTouchRipple
-          {...pressInkHandlers}
-          sx={rowSx}
-        >
+        <ButtonBase key={car.id} onClick={() => close(car.id)} {...pressInkProps} sx={rowSx}>
           <Box
             sx={{
               width: 38,

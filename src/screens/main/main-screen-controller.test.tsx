@@ -6,6 +6,9 @@ import { createDetachedController } from './main-screen-link';
 import type { MainPageBuilder, MainPageContext } from './main-pages';
 import { MainScreen } from './main-screen';
 
+// The pages of these checks read no repository.
+const repositories = { sessions: {}, motors: {}, cars: {}, installations: {} } as unknown as AppRepositories;
+
 describe('MainScreen and its bench link', () => {
   it('creates the controller once, starts it without waiting, hands it to the pages and releases it when it goes', async () => {
     const controller = createDetachedController();
@@ -16,12 +19,6 @@ describe('MainScreen and its bench link', () => {
       contexts.push(ctx);
       return null;
     });
-    const repositories = {
-      sessions: {},
-      motors: {},
-      cars: {},
-      installations: {},
-    } as unknown as AppRepositories;
     const { unmount } = render(
       <StrictMode>
         <MainScreen repositories={repositories} pageBuilders={builders} createController={factory} />
@@ -47,12 +44,6 @@ describe('MainScreen and its bench link', () => {
       const linked = index === 1 ? ctx.esp32Controller === controller : false;
       return <p>{`page ${index}${linked ? ' linked' : ''}`}</p>;
     });
-    const repositories = {
-      sessions: {},
-      motors: {},
-      cars: {},
-      installations: {},
-    } as unknown as AppRepositories;
     render(
       <MainScreen repositories={repositories} pageBuilders={builders} createController={() => controller} />,
     );
@@ -73,12 +64,6 @@ describe('MainScreen and its bench link', () => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
     vi.stubGlobal('cancelAnimationFrame', () => undefined);
-    const repositories = {
-      sessions: {},
-      motors: {},
-      cars: {},
-      installations: {},
-    } as unknown as AppRepositories;
     const builders: MainPageBuilder[] = [0, 1, 2, 3, 4].map((index) => () => <p>{`page ${index}`}</p>);
     const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
     try {

@@ -57,7 +57,7 @@ import type { VirtualBenchReport } from '../../features/sessions/domain/virtual-
 import { Panel } from '../garage/widgets/garage-panels';
 import { FigureTile, IconBox, RoleColors, tint, whole, signed } from './analysis-style';
 import { medalPresentation } from './medal-presentation';
-import { pressInkHandlers, pressInkSx } from '../../ui/press-ink';
+import { pressInkProps, pressInkSx } from '../../ui/press-ink';
 import type { MotorSheetReports } from '../../features/sessions/domain/motor-sheet-analysis';
 
 // The pages the cards open load when first opened.
@@ -298,14 +298,8 @@ function _HealthCard({
 }
 
 // The buttons that open a page draw the press ink: the library's ripple would render and add a
-// style in the very tap that pushes the page. Without its touch ripple the button does not even
-// render once to get a ripple ready it will not draw.
-const opensPage = {
-  disableRipple: true,
-  disableTouchRipple: true,
-  ...pressInkHandlers,
-  sx: pressInkSx,
-} as const;
+// style in the very tap that pushes the page.
+const opensPage = { ...pressInkProps, sx: pressInkSx } as const;
 const opensPageWide = { ...opensPage, sx: { ...pressInkSx, flex: 1 } } as const;
 
 function _MotorDnaCard({ dna, onOpen }: { dna: MotorDna; onOpen: () => void }) {

@@ -9,7 +9,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { AppColors, withAlpha } from '../../../core/theme/app-theme';
 import { AssetPhoto } from '../../../widgets/media/asset-photo';
-import { pressInkHandlers, pressInkSx } from '../../../ui/press-ink';
+import { pressInkProps, pressInkSx } from '../../../ui/press-ink';
 
 type Icon = ElementType<SvgIconProps>;
 
@@ -93,7 +93,7 @@ export function GarageAssetCard(props: GarageAssetCardProps) {
   const ClassIcon = props.classificationIcon ?? WorkspacePremiumRounded;
   const classColor = props.classificationColor ?? AppColors.grey;
   return (
-    <ButtonBase onClick={props.onTap} disableRipple disableTouchRipple {...pressInkHandlers} sx={assetCardSx}>
+    <ButtonBase onClick={props.onTap} {...pressInkProps} sx={assetCardSx}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', p: '12px' }}>
         <Box sx={{ width: 58, height: 58, borderRadius: '12px', overflow: 'hidden', flexShrink: 0 }}>
           <AssetPhoto path={props.photoPath} fallbackIcon={props.fallbackIcon} width={58} height={58} />

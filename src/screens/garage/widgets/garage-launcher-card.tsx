@@ -6,7 +6,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { AppColors, withAlpha } from '../../../core/theme/app-theme';
-import { pressInkHandlers, pressInkSx } from '../../../ui/press-ink';
+import { pressInkProps, pressInkSx } from '../../../ui/press-ink';
 
 /** The hub's full-width tappable rows: a card the whole of which is the button. */
 export const hubRowButtonSx = {
@@ -43,9 +43,7 @@ export const GarageLauncherCard = memo(function GarageLauncherCard({
   return (
     <ButtonBase
       onClick={onTap}
-      disableRipple
-      disableTouchRipple
-      {...pressInkHandlers}
+      {...pressInkProps}
       sx={{
         ...hubRowButtonSx,
         border: `1px solid ${withAlpha(accent, 0.45)}`,
