@@ -8,8 +8,8 @@ import {
   LiveChartMetric,
   MAX_TICKS,
   phaseLines,
+  ticksInto,
 } from './live-chart-data';
-import { ticksInto } from './live-chart-motion';
 
 const M = LiveChartMetric;
 const sample = (elapsed: number, f: Partial<LiveChartSample> = {}) =>

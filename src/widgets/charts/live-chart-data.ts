@@ -169,10 +169,16 @@ export function phaseLines(samples: readonly LiveChartSample[]): PhaseLine[] {
  */
 export const MAX_TICKS = 200;
 
-function steps(from: number, to: number, interval: number): number[] {
-  const out: number[] = [];
-  if (!(interval > 0) || !Number.isFinite(from)) return out;
-  for (let i = Math.ceil(from / interval); i * interval <= to + 1e-9 && out.length < MAX_TICKS; i++) {
+/** Ticks every `interval` from the first multiple at or above `from` up to `to`, into `out`. */
+export function ticksInto(out: number[], from: number, to: number, interval: number): number[] {
+  out.length = 0;
+  if (!(interval > 0) || !Number.isFinite(from) || !Number.isFinite(to)) return out;
+  // "|| 0" keeps a first tick of -0 from reading as "-0".
+  for (
+    let i = Math.ceil(from / interval - 1e-9) || 0;
+    i * interval <= to + 1e-9 && out.length < MAX_TICKS;
+    i++
+  ) {
     out.push(i * interval);
   }
   return out;
@@ -202,9 +208,9 @@ export function chartModel(samples: readonly LiveChartSample[], metric: LiveChar
     points,
     series,
     range,
-    yTicks: steps(0, range.max, range.interval),
+    yTicks: ticksInto([], 0, range.max, range.interval),
     xDomain,
-    xTicks: steps(xDomain[0], xDomain[1], 15),
+    xTicks: ticksInto([], xDomain[0], xDomain[1], 15),
     phaseLines: phaseLines(samples),
   };
 }

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
 import { chartModel, LiveChartMetric } from './live-chart-data';
-import {
-  ChartAnimator,
-  ChartMotion,
-  ticksInto,
-  type ChartFrame,
-  type FrameSource,
-} from './live-chart-motion';
+import { ticksInto } from './live-chart-data';
+import { ChartAnimator, ChartMotion, type ChartFrame, type FrameSource } from './live-chart-motion';
 
 const M = LiveChartMetric;
 const at = (elapsed: number, rpm: number, currentA = 1, voltageV = 6) =>
@@ -143,6 +138,26 @@ describe('ChartMotion', () => {
     expect(motion.retarget(again(after), 50)).toBe(false);
     motion.step(80);
     expect(motion.drawn.columns[0][0]).toBeCloseTo(0.5, 9);
+  });
+});
+
+describe('the first data drawn', () => {
+  it('gives x in seconds, then each shown series, with gaps for unreadable values', () => {
+    const columns = (samples: LiveChartSample[], metric: LiveChartMetric) => {
+      const motion = new ChartMotion();
+      motion.retarget(chartModel(samples, metric), 0);
+      return motion.drawn.columns.map((c) => [...c]);
+    };
+    expect(columns([at(0, 12500, 0.5), at(250, NaN, 0.5)], M.combined)).toEqual([
+      [0, 0.25],
+      [25, null],
+      [10, 10],
+      [40, 40],
+    ]);
+    expect(columns([at(0, 12500, 0.5), at(250, 5000, 0.5)], M.rpm)).toEqual([
+      [0, 0.25],
+      [12500, 5000],
+    ]);
   });
 });
 

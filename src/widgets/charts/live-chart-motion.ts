@@ -1,7 +1,7 @@
 // The live chart's move from what it drew to new data: every point of a series goes from its
 // drawn position to its new one, matched by index, and the axes' ranges with them, linearly.
 // The drawn frame lives in arrays kept from frame to frame, so a frame allocates nothing.
-import { MAX_TICKS, type LiveChartModel } from './live-chart-data';
+import type { LiveChartModel } from './live-chart-data';
 
 export const motionMs = 120;
 
@@ -163,21 +163,6 @@ export class ChartMotion {
     }
     return true;
   }
-}
-
-/** Ticks every `interval` from the first multiple at or above `from` up to `to`, into `out`. */
-export function ticksInto(out: number[], from: number, to: number, interval: number): number[] {
-  out.length = 0;
-  if (!(interval > 0) || !Number.isFinite(from) || !Number.isFinite(to)) return out;
-  // "|| 0" keeps a first tick of -0 from reading as "-0".
-  for (
-    let i = Math.ceil(from / interval - 1e-9) || 0;
-    i * interval <= to + 1e-9 && out.length < MAX_TICKS;
-    i++
-  ) {
-    out.push(i * interval);
-  }
-  return out;
 }
 
 /** Draw times and the clock they are timed by. */

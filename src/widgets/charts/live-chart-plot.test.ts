@@ -3,14 +3,7 @@ import type uPlot from 'uplot';
 import { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
 import { AppColors } from '../../core/theme/app-theme';
 import { chartModel, LiveChartMetric, shownSeries, type LiveChartModel } from './live-chart-data';
-import {
-  drawOverlay,
-  plotColumns,
-  plotOptions,
-  tooltipEntries,
-  withOpacity,
-  type PlotContext,
-} from './live-chart-plot';
+import { drawOverlay, plotOptions, tooltipEntries, withOpacity, type PlotContext } from './live-chart-plot';
 
 const M = LiveChartMetric;
 const sample = (elapsed: number, phaseIndex = 0, rpm = 12500) =>
@@ -157,23 +150,6 @@ describe('plot options', () => {
       false,
       false,
       false,
-    ]);
-  });
-});
-
-describe('plotColumns', () => {
-  it('gives x in seconds, then each shown series, with gaps for unreadable values', () => {
-    const at = (elapsed: number, rpm: number) =>
-      new LiveChartSample({ elapsed, rpm, currentA: 0.5, voltageV: 6, temperatureC: 25, phaseIndex: 0 });
-    expect(plotColumns(chartModel([at(0, 12500), at(250, NaN)], M.combined))).toEqual([
-      [0, 0.25],
-      [25, null],
-      [10, 10],
-      [40, 40],
-    ]);
-    expect(plotColumns(chartModel([at(0, 12500), at(250, 5000)], M.rpm))).toEqual([
-      [0, 0.25],
-      [12500, 5000],
     ]);
   });
 });

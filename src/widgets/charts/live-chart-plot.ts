@@ -8,11 +8,12 @@ import {
   axisLabel,
   formatValue,
   secondsLabel,
+  ticksInto,
   type LiveChartMetric,
   type LiveChartModel,
   type LiveChartSeries,
 } from './live-chart-data';
-import { ticksInto, type ChartFrame } from './live-chart-motion';
+import type { ChartFrame } from './live-chart-motion';
 
 export const plotHeight = 230;
 /** Top, right, bottom, left, as the plot's margins. */
@@ -51,13 +52,6 @@ function labelCache(label: (value: number) => string): (splits: number[]) => str
 /** "#RRGGBB" at that opacity, as canvas fill and stroke styles take it. */
 export function withOpacity(hex: string, opacity: number): string {
   return withAlpha(hex, opacity);
-}
-
-/** The columns the plot draws: x, then one column per shown series in series order. */
-export function plotColumns(model: LiveChartModel): uPlot.AlignedData {
-  const xs = model.points.map((p) => p.x);
-  const columns = model.series.map((s) => model.points.map((p) => p[s.key] ?? null));
-  return [xs, ...columns];
 }
 
 /** One entry of the touch tooltip: the series' name and value, in its colour. */
