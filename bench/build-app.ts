@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** A production build, or the e2e build (with its harness pages) when `mode` is "e2e". */
-export function buildApp(dist: string, mode?: 'e2e'): void {
+function buildApp(dist: string, mode?: 'e2e'): void {
   execFileSync(
     process.execPath,
     [
@@ -27,7 +27,7 @@ export function buildApp(dist: string, mode?: 'e2e'): void {
 }
 
 /** Where bench/run.ts tells its benchmarks the build of each kind it made for the whole run is. */
-export const SHARED_BUILD_ENV = {
+const SHARED_BUILD_ENV = {
   production: 'ZARNIK_BENCH_APP_DIST',
   e2e: 'ZARNIK_BENCH_E2E_DIST',
 } as const;

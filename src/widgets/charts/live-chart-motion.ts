@@ -3,7 +3,7 @@
 // The drawn frame lives in arrays kept from frame to frame, so a frame allocates nothing.
 import type { LiveChartModel } from './live-chart-data';
 
-export const motionMs = 120;
+const motionMs = 120;
 
 type Column = (number | null)[];
 
@@ -183,7 +183,7 @@ export const browserFrames: FrameSource = {
 };
 
 /** The least time between two draws of a move on screen: three draws for one change. */
-export const moveFrameMs = 40;
+const moveFrameMs = 40;
 
 /**
  * Runs the motion: a draw every `frameMs` (every animation frame when 0) while a change is in
