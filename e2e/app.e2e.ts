@@ -114,6 +114,7 @@ test.describe('on a touch screen', () => {
 
   test('a quick horizontal swipe moves one tab, a slow drag does not, and none leaves the app', async ({
     page,
+    browserInput: cdp,
   }) => {
     // A page before the app in the history: an overscroll swipe would go back to it.
     await page.goto('/e2e/harness/shell.html');
@@ -122,7 +123,6 @@ test.describe('on a touch screen', () => {
     const appUrl = page.url();
     await expect(tab(page, 'Garaje')).toBeVisible({ timeout: 10_000 });
     // Touch points through the browser's own input, time-stamped here so the speed is exact.
-    const cdp = await page.context().newCDPSession(page);
     const swipe = async (dx: number, steps: number, everyMs: number, x0 = 206) => {
       const y = 300;
       let seconds = Date.now() / 1000;
@@ -152,8 +152,6 @@ test.describe('on a touch screen', () => {
     await swipe(160, 8, 8);
     await expect(tab(page, 'Garaje')).toHaveClass(/Mui-selected/);
     expect(page.url()).toBe(appUrl);
-    // A context closed with a touch session still attached sometimes never closes.
-    await cdp.detach();
   });
 });
 

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
 
 export interface PageErrorOptions {
   /** Console errors a test expects (e.g. the browser's report of a refused request). */
@@ -6,7 +6,7 @@ export interface PageErrorOptions {
 }
 
 /** Fails any test whose page throws or writes a console error it did not allow. */
-export const test = base.extend<PageErrorOptions & { pageErrorGuard: void }>({
+export const test = base.extend<PageErrorOptions & { pageErrorGuard: void; browserInput: CDPSession }>({
   allowedConsoleErrors: [[], { option: true }],
   pageErrorGuard: [
     async ({ page, allowedConsoleErrors }, use) => {
@@ -22,6 +22,15 @@ export const test = base.extend<PageErrorOptions & { pageErrorGuard: void }>({
     },
     { auto: true },
   ],
+  /**
+   * A browser session on the page, for input the page API has no call for (touches). Detached
+   * before the page closes: a context closed with it still attached sometimes never closes.
+   */
+  browserInput: async ({ page }, provide) => {
+    const session = await page.context().newCDPSession(page);
+    await provide(session);
+    await session.detach().catch(() => undefined);
+  },
 });
 
 export { expect };

@@ -76,14 +76,16 @@ test('stands still while paused and empties on clear', async ({ page }, testInfo
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 
-  test('a finger on the plot shows the values under it, and they follow it', async ({ page }) => {
+  test('a finger on the plot shows the values under it, and they follow it', async ({
+    page,
+    browserInput: cdp,
+  }) => {
     await open(page);
     const chart = page.locator('#chart');
     await chart.getByRole('button', { name: 'V', exact: true }).click();
     await expect.poll(async () => (await chartPixels(chart)).series).toEqual(['VOLTAJE']);
     const box = (await chart.getByTestId('chart-plot').boundingBox())!;
     const at = (share: number) => [{ x: box.x + box.width * share, y: box.y + box.height / 2 }];
-    const cdp = await page.context().newCDPSession(page);
     // The synthetic run holds 6 V in its first phase and 12 V in its last.
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.2) });
     const plot = chart.getByTestId('chart-plot');
@@ -91,7 +93,5 @@ test.describe('on a touch screen', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.9) });
     await expect(plot.getByText(/^VOLTAJE\s*12\.00 V$/)).toBeVisible();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    // Closed while its session is still attached after a touch, the context sometimes never closes.
-    await cdp.detach();
   });
 });
