@@ -27,7 +27,13 @@ export async function chartPixels(chart: Pick<Locator, 'getByTestId'>): Promise<
   const samples = Number(await plot.getAttribute('data-samples'));
   const read = await plot.locator('canvas').evaluate((canvas: HTMLCanvasElement, series) => {
     const { width, height } = canvas;
-    const data = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
+    // The chart's worker owns its canvas: what it shows is read through a copy.
+    const copy = document.createElement('canvas');
+    copy.width = width;
+    copy.height = height;
+    const ctx = copy.getContext('2d')!;
+    ctx.drawImage(canvas, 0, 0);
+    const data = ctx.getImageData(0, 0, width, height).data;
     const counts = series.map(() => 0);
     const tops = series.map(() => height);
     const violetRows = new Array<number>(width).fill(0);

@@ -1,18 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { AppColors } from './app-colors';
 
-/** The brand's recurring colours, for screens that paint beyond the theme's components. */
-export const AppColors = {
-  brandRed: '#E31B23',
-  darkRed: '#9E2027',
-  grey: '#8F9AA6',
-  card: '#11171E',
-  border: '#27313B',
-  raised: '#171D24',
-  background: '#080B0F',
-  navigationBar: '#10151B',
-  navigationIndicator: '#5A1519',
-  white: '#FFFFFF',
-} as const;
+export { AppColors, withAlpha } from './app-colors';
 
 /** The smallest square a finger hits reliably, in CSS pixels. */
 export const MIN_TOUCH_PX = 44;
@@ -210,9 +199,3 @@ function buildDark(): Theme {
 export const AppTheme = {
   dark: buildDark(),
 } as const;
-
-/** "#RRGGBB" at an opacity (0..1), as CSS and canvas styles take it. */
-export function withAlpha(hex: string, alpha: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}

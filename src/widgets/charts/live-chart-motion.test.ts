@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
 import { chartModel, LiveChartMetric } from './live-chart-data';
 import { ticksInto } from './live-chart-data';
-import { ChartAnimator, ChartMotion, type ChartFrame, type FrameSource } from './live-chart-motion';
+import { ChartAnimator, ChartMotion, frameOf, type ChartFrame, type FrameSource } from './live-chart-motion';
+import { ChartPainter } from './live-chart-painter';
+import { sceneOf, type PlotContext } from './live-chart-plot';
 
 const M = LiveChartMetric;
 const at = (elapsed: number, rpm: number, currentA = 1, voltageV = 6) =>
@@ -21,14 +23,14 @@ const snapshot = (f: ChartFrame) => ({
 describe('ChartMotion', () => {
   it('draws the linear mix of old and new inside 120 ms, and exactly the new data from then on', () => {
     const motion = new ChartMotion();
-    motion.retarget(before, 1000);
+    motion.retarget(frameOf(before), 1000);
     expect(motion.inFlight).toBe(false);
     expect(snapshot(motion.drawn).columns).toEqual([
       [0, 1, 2],
       [4000, 8000, 6000],
     ]);
 
-    motion.retarget(after, 2000);
+    motion.retarget(frameOf(after), 2000);
     const cases: [number, ChartFrame['columns'], number[], number][] = [
       // ms after the change, columns, x range, y max
       [
@@ -83,14 +85,14 @@ describe('ChartMotion', () => {
 
   it('a change during a move starts from what is drawn, not from either end', () => {
     const motion = new ChartMotion();
-    motion.retarget(before, 0);
-    motion.retarget(after, 0);
+    motion.retarget(frameOf(before), 0);
+    motion.retarget(frameOf(after), 0);
     motion.step(60);
     const halfway = snapshot(motion.drawn);
     expect(halfway.columns[1]).toEqual([6000, 7000, 12000]);
 
     const third = chartModel([at(1000, 0), at(2000, 0), at(3000, 0)], M.rpm);
-    motion.retarget(third, 60);
+    motion.retarget(frameOf(third), 60);
     expect(snapshot(motion.drawn)).toEqual(halfway);
     motion.step(120);
     expect(snapshot(motion.drawn).columns[1]).toEqual([3000, 3500, 6000]);
@@ -102,16 +104,16 @@ describe('ChartMotion', () => {
 
   it('grows points and series where they end, keeps gaps, and matches series by index across views', () => {
     const motion = new ChartMotion();
-    motion.retarget(chartModel([at(0, 5000), at(1000, 10000)], M.rpm), 0);
+    motion.retarget(frameOf(chartModel([at(0, 5000), at(1000, 10000)], M.rpm)), 0);
     // A third sample appears where it belongs; an unreadable value is a gap at once.
-    motion.retarget(chartModel([at(0, 5000), at(1000, NaN), at(2000, 20000)], M.rpm), 0);
+    motion.retarget(frameOf(chartModel([at(0, 5000), at(1000, NaN), at(2000, 20000)], M.rpm)), 0);
     motion.step(60);
     expect(snapshot(motion.drawn).columns[1]).toEqual([5000, null, 20000]);
 
     // rpm (one series) to combined (three): the first series moves from the drawn RPM, the
     // others appear at their ends; the range and its steps move too.
     motion.step(120);
-    motion.retarget(chartModel([at(0, 5000), at(1000, 10000), at(2000, 20000)], M.combined), 200);
+    motion.retarget(frameOf(chartModel([at(0, 5000), at(1000, 10000), at(2000, 20000)], M.combined)), 200);
     motion.step(260);
     const f = snapshot(motion.drawn);
     expect(f.columns.slice(1)).toEqual([
@@ -131,11 +133,11 @@ describe('ChartMotion', () => {
         M.rpm,
       );
     const motion = new ChartMotion();
-    expect(motion.retarget(before, 0)).toBe(true);
-    expect(motion.retarget(again(before), 10)).toBe(false);
-    expect(motion.retarget(after, 20)).toBe(true);
+    expect(motion.retarget(frameOf(before), 0)).toBe(true);
+    expect(motion.retarget(frameOf(again(before)), 10)).toBe(false);
+    expect(motion.retarget(frameOf(after), 20)).toBe(true);
     // Its move goes on from where it started.
-    expect(motion.retarget(again(after), 50)).toBe(false);
+    expect(motion.retarget(frameOf(again(after)), 50)).toBe(false);
     motion.step(80);
     expect(motion.drawn.columns[0][0]).toBeCloseTo(0.5, 9);
   });
@@ -145,7 +147,7 @@ describe('the first data drawn', () => {
   it('gives x in seconds, then each shown series, with gaps for unreadable values', () => {
     const columns = (samples: LiveChartSample[], metric: LiveChartMetric) => {
       const motion = new ChartMotion();
-      motion.retarget(chartModel(samples, metric), 0);
+      motion.retarget(frameOf(chartModel(samples, metric)), 0);
       return motion.drawn.columns.map((c) => [...c]);
     };
     expect(columns([at(0, 12500, 0.5), at(250, NaN, 0.5)], M.combined)).toEqual([
@@ -217,12 +219,12 @@ describe('ChartAnimator', () => {
 
   it('draws the first data at once, then every 40 ms of a move and at its end, and nothing after', () => {
     const { frames, draws, a } = animator();
-    a.show(before);
+    a.show(frameOf(before));
     expect([draws, frames.queued.size]).toEqual([[{ at: 0, rpm: [4000, 8000, 6000] }], 0]);
 
-    a.show(after);
+    a.show(frameOf(after));
     // Two changes together cost one draw.
-    a.show(third);
+    a.show(frameOf(third));
     expect([draws.length, frames.queued.size]).toEqual([1, 1]);
     frames.run(1000);
     expect(draws.slice(1).map((d) => [d.at, ...d.rpm.map((v) => Math.round(v ?? NaN))])).toEqual([
@@ -233,16 +235,16 @@ describe('ChartAnimator', () => {
     expect(frames.queued.size).toBe(0);
 
     // The same data again: nothing scheduled and no draw.
-    a.show(chartModel([at(1000, 8000), at(2000, 6000), at(3000, 6000)], M.rpm));
+    a.show(frameOf(chartModel([at(1000, 8000), at(2000, 6000), at(3000, 6000)], M.rpm)));
     expect([draws.length, frames.queued.size]).toEqual([4, 0]);
   });
 
   it('a change mid-move goes on from the drawn frame, 40 ms after the last draw at most', () => {
     const { frames, draws, a } = animator();
-    a.show(before);
-    a.show(after);
+    a.show(frameOf(before));
+    a.show(frameOf(after));
     frames.run(50); // drawn at 40
-    a.show(third); // at 50, from the 50 ms mix
+    a.show(frameOf(third)); // at 50, from the 50 ms mix
     frames.run(200);
     // The draws keep their pace; the last one comes at the new move's end.
     expect(draws.slice(1).map((d) => d.at)).toEqual([40, 80, 120, 160, 170]);
@@ -253,8 +255,8 @@ describe('ChartAnimator', () => {
 
   it('draws on every animation frame when asked to', () => {
     const { frames, draws, a } = animator(0);
-    a.show(before);
-    a.show(after);
+    a.show(frameOf(before));
+    a.show(frameOf(after));
     expect([...frames.queued.values()].map((q) => q.delayMs)).toEqual([0]);
     for (let i = 0; i < 10; i++) frames.run(16);
     expect(draws.length).toBe(1 + 8);
@@ -263,13 +265,13 @@ describe('ChartAnimator', () => {
 
   it('jumps to new data in one draw when nobody sees the chart, and stops on dispose', () => {
     const { frames, draws, a } = animator();
-    a.show(before);
+    a.show(frameOf(before));
     a.seen = false;
-    a.show(after);
+    a.show(frameOf(after));
     expect([draws.at(-1)!.rpm, frames.queued.size]).toEqual([[8000, 6000, 18000], 0]);
 
     a.seen = true;
-    a.show(before);
+    a.show(frameOf(before));
     frames.run(40);
     // Hidden mid-move: the next draw ends it.
     a.seen = false;
@@ -277,8 +279,53 @@ describe('ChartAnimator', () => {
     expect([draws.at(-1)!.rpm, frames.queued.size]).toEqual([[4000, 8000, 6000], 0]);
 
     a.seen = true;
-    a.show(after);
+    a.show(frameOf(after));
     a.dispose();
     expect(frames.queued.size).toBe(0);
+  });
+});
+
+describe('ChartPainter', () => {
+  function painter() {
+    const frames = new ManualFrames();
+    const canvas = { width: 300, height: 150 };
+    const cleared: number[][] = [];
+    // Counts whole draws (each clears the canvas first); every other call does nothing.
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_t, key) => (key === 'clearRect' ? (...r: number[]) => cleared.push(r) : () => undefined),
+        set: () => true,
+      },
+    ) as PlotContext;
+    const p = new ChartPainter(canvas, ctx, 'Roboto', frames, 0);
+    const show = (m: typeof before) =>
+      p.handle({ type: 'show', frame: frameOf(m), scene: sceneOf(m, M.rpm) });
+    return { frames, canvas, cleared, p, show };
+  }
+
+  it('sizes its canvas to the pixel ratio and draws only once it has a size and data', () => {
+    const { canvas, cleared, p, show } = painter();
+    p.handle({ type: 'size', width: 360, ratio: 2 });
+    expect([canvas.width, canvas.height, cleared.length]).toEqual([720, 460, 0]);
+    show(before);
+    expect(cleared).toEqual([[0, 0, 720, 460]]);
+    // A new size clears the canvas: what was drawn is drawn again; the same size changes nothing.
+    p.handle({ type: 'size', width: 400, ratio: 2 });
+    p.handle({ type: 'size', width: 400, ratio: 2 });
+    expect([canvas.width, cleared.length]).toEqual([800, 2]);
+  });
+
+  it('draws every animation frame of a move while seen, and jumps to the data when not', () => {
+    const { frames, cleared, p, show } = painter();
+    p.handle({ type: 'size', width: 360, ratio: 1 });
+    show(before);
+    show(after);
+    frames.run(1000);
+    // 16 ms frames over 120 ms: the move's frames and its end.
+    expect(cleared.length).toBe(1 + 8);
+    p.handle({ type: 'seen', seen: false });
+    show(before);
+    expect([cleared.length, frames.queued.size]).toEqual([10, 0]);
   });
 });

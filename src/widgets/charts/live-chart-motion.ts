@@ -1,6 +1,7 @@
 // The live chart's move from what it drew to new data: every point of a series goes from its
 // drawn position to its new one, matched by index, and the axes' ranges with them, linearly.
 // The drawn frame lives in arrays kept from frame to frame, so a frame allocates nothing.
+// Nothing here needs a document: the move runs where the plot is drawn, a worker included.
 import type { LiveChartModel } from './live-chart-data';
 
 const motionMs = 120;
@@ -43,6 +44,44 @@ function copyInto(to: ChartFrame, from: ChartFrame): void {
 
 const mix = (a: number, b: number, t: number) => a + (b - a) * t;
 
+function sameFrame(a: ChartFrame, b: ChartFrame): boolean {
+  if (
+    a.columns.length !== b.columns.length ||
+    a.xMin !== b.xMin ||
+    a.xMax !== b.xMax ||
+    a.yMax !== b.yMax ||
+    a.yInterval !== b.yInterval
+  )
+    return false;
+  for (let c = 0; c < a.columns.length; c++) {
+    const p = a.columns[c];
+    const q = b.columns[c];
+    if (p.length !== q.length) return false;
+    for (let i = 0; i < p.length; i++) if (p[i] !== q[i]) return false;
+  }
+  return true;
+}
+
+/** The data of a model as the plot draws it: x in seconds, then each shown series' column. */
+export function frameOf(model: LiveChartModel): ChartFrame {
+  const n = model.points.length;
+  const x = new Array<number | null>(n);
+  for (let i = 0; i < n; i++) x[i] = model.points[i].x;
+  const columns: Column[] = [x];
+  for (const s of model.series) {
+    const col = new Array<number | null>(n);
+    for (let i = 0; i < n; i++) col[i] = model.points[i][s.key] ?? null;
+    columns.push(col);
+  }
+  return {
+    columns,
+    xMin: model.xDomain[0],
+    xMax: model.xDomain[1],
+    yMax: model.range.max,
+    yInterval: model.range.interval,
+  };
+}
+
 /** The tween between the frame drawn when the data changed and the new data. */
 export class ChartMotion {
   /** What is drawn now. */
@@ -71,28 +110,14 @@ export class ChartMotion {
    * New data: the move starts from what is drawn at `now`. The first data is drawn as it is.
    * Returns false when the data is what is already drawn or on its way (nothing to redraw).
    */
-  retarget(model: LiveChartModel, now: number): boolean {
-    const to = this.to;
-    const n = model.points.length;
-    const series = model.series;
-    if (this.hasDrawn && this.sameTarget(model)) return false;
+  retarget(target: ChartFrame, now: number): boolean {
+    if (this.hasDrawn && sameFrame(this.to, target)) return false;
     if (this.moving) this.step(now);
     copyInto(this.from, this.drawn);
-    shape(to, series.length + 1, n);
-    const x = to.columns[0];
-    for (let i = 0; i < n; i++) x[i] = model.points[i].x;
-    for (let s = 0; s < series.length; s++) {
-      const col = to.columns[s + 1];
-      const key = series[s].key;
-      for (let i = 0; i < n; i++) col[i] = model.points[i][key] ?? null;
-    }
-    to.xMin = model.xDomain[0];
-    to.xMax = model.xDomain[1];
-    to.yMax = model.range.max;
-    to.yInterval = model.range.interval;
+    copyInto(this.to, target);
     if (!this.hasDrawn) {
       this.hasDrawn = true;
-      copyInto(this.drawn, to);
+      copyInto(this.drawn, this.to);
       this.moving = false;
       return true;
     }
@@ -141,28 +166,6 @@ export class ChartMotion {
     drawn.yInterval = mix(from.yInterval, to.yInterval, t);
     return true;
   }
-
-  private sameTarget(model: LiveChartModel): boolean {
-    const to = this.to;
-    const n = model.points.length;
-    if (
-      to.columns.length !== model.series.length + 1 ||
-      to.columns[0].length !== n ||
-      to.xMin !== model.xDomain[0] ||
-      to.xMax !== model.xDomain[1] ||
-      to.yMax !== model.range.max ||
-      to.yInterval !== model.range.interval
-    )
-      return false;
-    const x = to.columns[0];
-    for (let i = 0; i < n; i++) if (x[i] !== model.points[i].x) return false;
-    for (let s = 0; s < model.series.length; s++) {
-      const col = to.columns[s + 1];
-      const key = model.series[s].key;
-      for (let i = 0; i < n; i++) if (col[i] !== (model.points[i][key] ?? null)) return false;
-    }
-    return true;
-  }
 }
 
 /** Draw times and the clock they are timed by. */
@@ -174,16 +177,24 @@ export interface FrameSource {
 }
 
 // Timers for paced draws: a page asking for every animation frame pays a whole frame of the
-// page each time, drawn or not. Timer handles are kept positive, frame handles negative.
+// page each time, drawn or not. Timer handles are kept positive, frame handles negative. A worker
+// without animation frames draws at about the display's rate.
 export const browserFrames: FrameSource = {
   now: () => performance.now(),
   request: (callback, delayMs) =>
-    delayMs > 0 ? window.setTimeout(callback, delayMs) : -requestAnimationFrame(callback),
-  cancel: (handle) => (handle > 0 ? clearTimeout(handle) : cancelAnimationFrame(-handle)),
+    delayMs > 0
+      ? self.setTimeout(callback, delayMs)
+      : typeof requestAnimationFrame === 'function'
+        ? -requestAnimationFrame(callback)
+        : self.setTimeout(callback, 16),
+  cancel: (handle) => (handle > 0 ? self.clearTimeout(handle) : cancelAnimationFrame(-handle)),
 };
 
-/** The least time between two draws of a move on screen: three draws for one change. */
-const moveFrameMs = 40;
+/**
+ * The least time between two draws of a move drawn by the page itself: three draws for one
+ * change. A worker draws every animation frame.
+ */
+export const pageMoveFrameMs = 40;
 
 /**
  * Runs the motion: a draw every `frameMs` (every animation frame when 0) while a change is in
@@ -200,12 +211,12 @@ export class ChartAnimator {
   constructor(
     private readonly frames: FrameSource,
     private readonly draw: (frame: ChartFrame) => void,
-    private readonly frameMs = moveFrameMs,
+    private readonly frameMs = pageMoveFrameMs,
   ) {}
 
-  show(model: LiveChartModel): void {
+  show(target: ChartFrame): void {
     const now = this.frames.now();
-    if (!this.motion.retarget(model, now)) return;
+    if (!this.motion.retarget(target, now)) return;
     if (!this.seen) this.motion.finish();
     if (!this.motion.inFlight) {
       // The first data, or a chart nobody sees: drawn at once.

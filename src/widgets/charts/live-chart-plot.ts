@@ -1,8 +1,7 @@
-// The live chart's plot on a canvas: its options, drawn from the current model on every update.
-// Axes, sizes and ticks come from the model, never from measuring text, so an update of the
-// data costs one redraw of the canvas and no layout.
-import type uPlot from 'uplot';
-import { AppColors, withAlpha } from '../../core/theme/app-theme';
+// The live chart's plot on a canvas: grid, axis labels, the filled curves and the phase lines,
+// drawn from a frame of the chart's move. Sizes and ticks come from the data, never from
+// measuring text, and nothing here needs a document: it draws in a worker as well.
+import { AppColors, withAlpha } from '../../core/theme/app-colors';
 import { StateColors } from '../cards/state-colors';
 import {
   axisLabel,
@@ -11,47 +10,60 @@ import {
   ticksInto,
   type LiveChartMetric,
   type LiveChartModel,
-  type LiveChartSeries,
+  type PhaseLine,
 } from './live-chart-data';
 import type { ChartFrame } from './live-chart-motion';
 
 export const plotHeight = 230;
-/** Top, right, bottom, left, as the plot's margins. */
-const padding: uPlot.Padding = [12, 10, 0, 0];
 const yAxisWidth = 46;
 const xAxisHeight = 26;
+/**
+ * Where the plotting area sits in the chart, CSS pixels: right of the y axis' labels, above the
+ * x axis' labels, 12 below the top and 10 in from the right.
+ */
+export const plotArea = { left: yAxisWidth, top: 12, right: 10, height: plotHeight - 12 - xAxisHeight };
+const labelGap = 4;
+const fontPx = 9;
 const seriesWidth = 2.2;
+const gridWidth = 0.6;
 const fillOpacity = 0.08;
 const phaseColor = StateColors.violet;
 const xTickSeconds = 15;
-
-/**
- * An axis' labels for its ticks, in one array kept between redraws; a label's text is made once
- * (the ticks of a moving chart repeat from frame to frame).
- */
-function labelCache(label: (value: number) => string): (splits: number[]) => string[] {
-  const texts = new Map<number, string>();
-  const out: string[] = [];
-  return (splits) => {
-    // Ticks of a range on its way between two metrics need not repeat: the cache stays small.
-    if (texts.size > 256) texts.clear();
-    out.length = splits.length;
-    for (let i = 0; i < splits.length; i++) {
-      const v = splits[i];
-      let text = texts.get(v);
-      if (text === undefined) {
-        text = label(v);
-        texts.set(v, text);
-      }
-      out[i] = text;
-    }
-    return out;
-  };
-}
+const xGridColor = withAlpha(AppColors.grey, 0.1);
+const yGridColor = withAlpha(AppColors.grey, 0.22);
 
 /** "#RRGGBB" at that opacity, as canvas fill and stroke styles take it. */
 export function withOpacity(hex: string, opacity: number): string {
   return withAlpha(hex, opacity);
+}
+
+export interface PlotBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The plotting area inside a plot `width` wide, in CSS pixels. */
+export function plotBox(width: number): PlotBox {
+  return {
+    left: plotArea.left,
+    top: plotArea.top,
+    width: Math.max(0, width - plotArea.left - plotArea.right),
+    height: plotArea.height,
+  };
+}
+
+/** What the plot draws besides the moving frame: fixed until the data changes. */
+export interface PlotScene {
+  metric: LiveChartMetric;
+  /** Line colour of each shown series, in column order. */
+  colors: string[];
+  phaseLines: PhaseLine[];
+}
+
+export function sceneOf(model: LiveChartModel, metric: LiveChartMetric): PlotScene {
+  return { metric, colors: model.series.map((s) => s.color), phaseLines: model.phaseLines };
 }
 
 /** One entry of the touch tooltip: the series' name and value, in its colour. */
@@ -77,7 +89,21 @@ export function tooltipEntries(
   return entries;
 }
 
-/** The subset of a canvas context the plot's own drawing uses. */
+/** The index of the point whose x is nearest to `x`; the points are in x order. */
+export function nearestPoint(model: LiveChartModel, x: number): number | null {
+  const points = model.points;
+  if (points.length === 0 || !Number.isFinite(x)) return null;
+  let lo = 0;
+  let hi = points.length - 1;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (points[mid].x <= x) lo = mid;
+    else hi = mid;
+  }
+  return Math.abs(points[hi].x - x) < Math.abs(x - points[lo].x) ? hi : lo;
+}
+
+/** The subset of a canvas context the plot's drawing uses. */
 export type PlotContext = Pick<
   CanvasRenderingContext2D,
   | 'save'
@@ -87,23 +113,28 @@ export type PlotContext = Pick<
   | 'clip'
   | 'moveTo'
   | 'lineTo'
+  | 'bezierCurveTo'
   | 'stroke'
+  | 'fill'
   | 'strokeRect'
+  | 'clearRect'
   | 'fillText'
+  | 'translate'
   | 'setLineDash'
   | 'strokeStyle'
   | 'fillStyle'
   | 'lineWidth'
+  | 'lineJoin'
   | 'font'
   | 'textAlign'
   | 'textBaseline'
 >;
 
-/** What the plot's own drawing reads of the chart. */
+/** What the plot's overlay reads of the chart. */
 export interface PlotSurface {
   ctx: PlotContext;
   /** The plotting area, in canvas pixels. */
-  bbox: { left: number; top: number; width: number; height: number };
+  bbox: PlotBox;
   /** Canvas pixels per CSS pixel. */
   ratio: number;
   /** x in seconds to a canvas pixel. */
@@ -111,7 +142,11 @@ export interface PlotSurface {
 }
 
 /** Above the series: the dashed phase lines with their "F<n>" labels, then the frame. */
-export function drawOverlay(surface: PlotSurface, model: LiveChartModel, fontFamily: string): void {
+export function drawOverlay(
+  surface: PlotSurface,
+  model: Pick<LiveChartModel, 'phaseLines'>,
+  fontFamily: string,
+): void {
   const { ctx, bbox, ratio } = surface;
   ctx.save();
   ctx.beginPath();
@@ -142,129 +177,187 @@ export function drawOverlay(surface: PlotSurface, model: LiveChartModel, fontFam
   ctx.restore();
 }
 
-export interface PlotOptionsInput {
-  /** The model of the moment; read on every redraw. */
-  model: () => LiveChartModel;
-  /**
-   * The frame being drawn while the chart moves to new data: the axes and grid follow its
-   * ranges. Without it they are the model's.
-   */
-  frame?: () => ChartFrame | null;
-  metric: LiveChartMetric;
-  /** Shown series, fixed for the plot's life (a new metric makes a new plot). */
-  series: readonly LiveChartSeries[];
-  width: number;
-  fontFamily: string;
-  /** The library's curved path, never overshooting the points. */
-  curve: uPlot.Series.PathBuilder;
-  onCursor: (index: number | null, left: number, top: number) => void;
+/** Canvas pixels on a half-pixel grid, as the plot box is laid out. */
+const half = (v: number) => Math.round(v * 2) / 2;
+const round3 = (v: number) => Math.round(v * 1000) / 1000;
+
+/** Arrays kept from draw to draw: a frame of the move allocates no ticks or points. */
+export interface PlotScratch {
+  xTicks: number[];
+  yTicks: number[];
+  xs: number[];
+  ys: number[];
+  slopes: number[];
 }
 
-export function plotOptions(input: PlotOptionsInput): uPlot.Options {
-  const { model, metric, fontFamily } = input;
-  const frame = input.frame ?? (() => null);
-  const font = `9px ${fontFamily}`;
-  // Kept from redraw to redraw: a frame of the motion allocates no ranges or ticks.
-  const xRange: uPlot.Range.MinMax = [0, 1];
-  const yRange: uPlot.Range.MinMax = [0, 1];
-  const xTicks: number[] = [];
-  const yTicks: number[] = [];
-  const xLabels = labelCache(secondsLabel);
-  const yLabels = labelCache((v) => axisLabel(v, metric));
-  return {
-    width: input.width,
-    height: plotHeight,
-    padding,
-    legend: { show: false },
-    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
-    cursor: {
-      y: false,
-      points: { show: false },
-      // No zoom and no pan.
-      drag: { x: false, y: false, setScale: false },
-    },
-    scales: {
-      x: {
-        time: false,
-        range: () => {
-          const f = frame();
-          if (!f) return model().xDomain;
-          xRange[0] = f.xMin;
-          xRange[1] = f.xMax;
-          return xRange;
-        },
-      },
-      y: {
-        range: () => {
-          const f = frame();
-          yRange[0] = f ? 0 : model().range.min;
-          yRange[1] = f ? f.yMax : model().range.max;
-          return yRange;
-        },
-      },
-    },
-    axes: [
-      {
-        side: 2,
-        size: xAxisHeight,
-        gap: 4,
-        font,
-        stroke: AppColors.grey,
-        ticks: { show: false },
-        grid: { stroke: withOpacity(AppColors.grey, 0.1), width: 0.6 },
-        splits: () => {
-          const f = frame();
-          return f ? ticksInto(xTicks, f.xMin, f.xMax, xTickSeconds) : model().xTicks;
-        },
-        values: (_u, splits) => xLabels(splits),
-      },
-      {
-        side: 3,
-        size: yAxisWidth,
-        gap: 4,
-        font,
-        stroke: AppColors.grey,
-        ticks: { show: false },
-        grid: { stroke: withOpacity(AppColors.grey, 0.22), width: 0.6 },
-        splits: () => {
-          const f = frame();
-          return f ? ticksInto(yTicks, 0, f.yMax, f.yInterval) : model().yTicks;
-        },
-        values: (_u, splits) => yLabels(splits),
-      },
-    ],
-    series: [
-      {},
-      ...input.series.map((s): uPlot.Series => ({
-        label: s.name,
-        stroke: s.color,
-        width: seriesWidth,
-        fill: withOpacity(s.color, fillOpacity),
-        points: { show: false },
-        paths: input.curve,
-        spanGaps: false,
-      })),
-    ],
-    hooks: {
-      draw: [
-        (u) =>
-          drawOverlay(
-            {
-              ctx: u.ctx,
-              bbox: u.bbox,
-              ratio: u.width > 0 ? u.ctx.canvas.width / u.width : 1,
-              xToPixel: (x) => u.valToPos(x, 'x', true),
-            },
-            model(),
-            fontFamily,
-          ),
-      ],
-      setCursor: [
-        (u) => {
-          const { idx, left, top } = u.cursor;
-          input.onCursor(idx ?? null, left ?? -1, top ?? -1);
-        },
-      ],
-    },
+export function plotScratch(): PlotScratch {
+  return { xTicks: [], yTicks: [], xs: [], ys: [], slopes: [] };
+}
+
+/**
+ * A curve through the points that never overshoots them (monotone cubic, Fritsch–Carlson
+ * slopes), as one sub-path of the context's current path.
+ */
+function traceCurve(ctx: PlotContext, xs: number[], ys: number[], from: number, to: number, m: number[]) {
+  const n = to - from;
+  ctx.moveTo(xs[from], ys[from]);
+  if (n === 2) {
+    ctx.lineTo(xs[from + 1], ys[from + 1]);
+    return;
+  }
+  const slope = (i: number) => (ys[i + 1] - ys[i]) / (xs[i + 1] - xs[i]);
+  m.length = n;
+  m[0] = slope(from);
+  for (let k = 1; k < n - 1; k++) {
+    const i = from + k;
+    const d0 = slope(i - 1);
+    const d1 = slope(i);
+    if (d0 === 0 || d1 === 0 || d0 > 0 !== d1 > 0) m[k] = 0;
+    else {
+      const h0 = xs[i] - xs[i - 1];
+      const h1 = xs[i + 1] - xs[i];
+      const v = (3 * (h0 + h1)) / ((2 * h1 + h0) / d0 + (h1 + 2 * h0) / d1);
+      m[k] = Number.isFinite(v) ? v : 0;
+    }
+  }
+  m[n - 1] = slope(to - 2);
+  for (let k = 0; k < n - 1; k++) {
+    const i = from + k;
+    const h = (xs[i + 1] - xs[i]) / 3;
+    ctx.bezierCurveTo(
+      xs[i] + h,
+      ys[i] + m[k] * h,
+      xs[i + 1] - h,
+      ys[i + 1] - m[k + 1] * h,
+      xs[i + 1],
+      ys[i + 1],
+    );
+  }
+}
+
+export interface PlotSize {
+  /** CSS pixels. */
+  width: number;
+  /** Canvas pixels per CSS pixel. */
+  ratio: number;
+}
+
+/** Draws one frame of the chart over the whole canvas (`size.width` × `plotHeight` CSS pixels). */
+export function drawPlot(
+  ctx: PlotContext,
+  size: PlotSize,
+  frame: ChartFrame,
+  scene: PlotScene,
+  fontFamily: string,
+  scratch: PlotScratch,
+): void {
+  const r = size.ratio;
+  const css = plotBox(size.width);
+  const bbox: PlotBox = {
+    left: half(css.left * r),
+    top: half(css.top * r),
+    width: half(css.width * r),
+    height: half(css.height * r),
   };
+  ctx.clearRect(0, 0, Math.round(size.width * r), Math.round(plotHeight * r));
+  const xSpan = frame.xMax - frame.xMin;
+  const xToPixel = (x: number) => bbox.left + (xSpan > 0 ? ((x - frame.xMin) / xSpan) * bbox.width : 0);
+  const yToPixel = (y: number) =>
+    bbox.top + bbox.height - (frame.yMax > 0 ? (y / frame.yMax) * bbox.height : 0);
+
+  // Axes: labels, then the grid across the plot.
+  ctx.font = `${Math.round(fontPx * r)}px ${fontFamily}`;
+  ctx.fillStyle = AppColors.grey;
+  const gap = Math.round(labelGap * r);
+  const xTicks = ticksInto(scratch.xTicks, frame.xMin, frame.xMax, xTickSeconds);
+  const yTicks = ticksInto(scratch.yTicks, 0, frame.yMax, frame.yInterval);
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'top';
+  const xLabelsAt = Math.round((css.top + css.height) * r) + gap;
+  for (const t of xTicks) ctx.fillText(secondsLabel(t), Math.round(xToPixel(t)), xLabelsAt);
+  gridLines(ctx, xTicks, xToPixel, true, bbox, round3(gridWidth * r), xGridColor);
+  ctx.textAlign = 'right';
+  ctx.textBaseline = 'middle';
+  const yLabelsAt = Math.round(css.left * r) - gap;
+  for (const t of yTicks) ctx.fillText(axisLabel(t, scene.metric), yLabelsAt, Math.round(yToPixel(t)));
+  gridLines(ctx, yTicks, yToPixel, false, bbox, round3(gridWidth * r), yGridColor);
+
+  // The series: each filled down to 0, then its line, clipped to the plot; a gap breaks both.
+  const x = frame.columns[0] ?? [];
+  const width = round3(seriesWidth * r);
+  const base = Math.round(yToPixel(0));
+  const { xs, ys, slopes } = scratch;
+  ctx.lineJoin = 'round';
+  for (let s = 1; s < frame.columns.length; s++) {
+    const color = scene.colors[s - 1];
+    if (!color) continue;
+    const col = frame.columns[s];
+    xs.length = 0;
+    ys.length = 0;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(bbox.left - width / 2, bbox.top - width / 2, bbox.width + width, bbox.height + width);
+    ctx.clip();
+    ctx.strokeStyle = color;
+    ctx.fillStyle = withOpacity(color, fillOpacity);
+    ctx.lineWidth = width;
+    const runEnd = () => {
+      if (xs.length >= 2) {
+        ctx.beginPath();
+        traceCurve(ctx, xs, ys, 0, xs.length, slopes);
+        ctx.lineTo(xs[xs.length - 1], base);
+        ctx.lineTo(xs[0], base);
+        ctx.fill();
+        ctx.beginPath();
+        traceCurve(ctx, xs, ys, 0, xs.length, slopes);
+        ctx.stroke();
+      }
+      xs.length = 0;
+      ys.length = 0;
+    };
+    for (let i = 0; i < x.length; i++) {
+      const xv = x[i];
+      const yv = col[i];
+      if (xv === null || yv === null || !Number.isFinite(yv)) {
+        runEnd();
+        continue;
+      }
+      xs.push(Math.round(xToPixel(xv)));
+      ys.push(Math.round(yToPixel(yv)));
+    }
+    runEnd();
+    ctx.restore();
+  }
+
+  drawOverlay({ ctx, bbox, ratio: r, xToPixel }, scene, fontFamily);
+}
+
+function gridLines(
+  ctx: PlotContext,
+  ticks: readonly number[],
+  toPixel: (v: number) => number,
+  vertical: boolean,
+  bbox: PlotBox,
+  width: number,
+  color: string,
+): void {
+  // Odd widths sit on the pixel's centre, so thin lines stay sharp.
+  const offset = (width % 2) / 2;
+  ctx.save();
+  ctx.translate(offset, offset);
+  ctx.strokeStyle = color;
+  ctx.lineWidth = width;
+  ctx.beginPath();
+  for (const t of ticks) {
+    const p = Math.round(toPixel(t));
+    if (vertical) {
+      ctx.moveTo(p, bbox.top);
+      ctx.lineTo(p, bbox.top + bbox.height);
+    } else {
+      ctx.moveTo(bbox.left, p);
+      ctx.lineTo(bbox.left + bbox.width, p);
+    }
+  }
+  ctx.stroke();
+  ctx.restore();
 }

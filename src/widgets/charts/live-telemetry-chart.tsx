@@ -10,8 +10,6 @@ import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import ShowChart from '@mui/icons-material/ShowChart';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type uPlot from 'uplot';
-import 'uplot/dist/uPlot.min.css';
 import type { ValueNotifier } from '../../core/change-notifier';
 import type { LiveChartBuffer } from '../../features/roller/application/live-chart-buffer';
 import type { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
@@ -28,10 +26,14 @@ import {
   type LiveChartModel,
   type LiveChartSeries,
 } from './live-chart-data';
-import { browserFrames, ChartAnimator } from './live-chart-motion';
+import { openPainter, type PainterLink } from './live-chart-link';
+import { frameOf } from './live-chart-motion';
+import type { PainterMessage } from './live-chart-painter';
 import {
+  nearestPoint,
+  plotArea,
   plotHeight as chartHeight,
-  plotOptions,
+  sceneOf,
   tooltipEntries,
   withOpacity,
   type TooltipEntry,
@@ -134,15 +136,6 @@ function EmptyChart() {
   );
 }
 
-// The canvas library reads the screen's pixel ratio when it loads: it is loaded only where a
-// canvas can be drawn (not in a document without one), and once.
-let library: Promise<typeof uPlot> | null = null;
-function loadPlotLibrary(): Promise<typeof uPlot> | null {
-  if (typeof Path2D === 'undefined' || typeof matchMedia === 'undefined') return null;
-  library ??= import('uplot').then((m) => m.default);
-  return library;
-}
-
 interface TooltipState {
   left: number;
   top: number;
@@ -153,29 +146,41 @@ interface TooltipState {
 
 function ChartTooltipContent({ tip }: { tip: TooltipState }) {
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        top: tip.top,
-        ...(tip.right ? { right: `calc(100% - ${tip.left - 12}px)` } : { left: tip.left + 12 }),
-        pointerEvents: 'none',
-        backgroundColor: AppColors.raised,
-        border: `1px solid ${AppColors.border}`,
-        borderRadius: '8px',
-        px: 1.25,
-        py: 0.75,
-        zIndex: 1,
-      }}
-    >
-      {tip.entries.map((e) => (
-        <Typography
-          key={e.key}
-          sx={{ fontSize: 11, fontWeight: 700, color: e.color, whiteSpace: 'pre-line', lineHeight: 1.35 }}
-        >
-          {e.text}
-        </Typography>
-      ))}
-    </Box>
+    <>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: tip.left,
+          top: plotArea.top,
+          height: plotArea.height,
+          borderLeft: `1px solid ${withOpacity(AppColors.grey, 0.4)}`,
+          pointerEvents: 'none',
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          top: tip.top,
+          ...(tip.right ? { right: `calc(100% - ${tip.left - 12}px)` } : { left: tip.left + 12 }),
+          pointerEvents: 'none',
+          backgroundColor: AppColors.raised,
+          border: `1px solid ${AppColors.border}`,
+          borderRadius: '8px',
+          px: 1.25,
+          py: 0.75,
+          zIndex: 1,
+        }}
+      >
+        {tip.entries.map((e) => (
+          <Typography
+            key={e.key}
+            sx={{ fontSize: 11, fontWeight: 700, color: e.color, whiteSpace: 'pre-line', lineHeight: 1.35 }}
+          >
+            {e.text}
+          </Typography>
+        ))}
+      </Box>
+    </>
   );
 }
 
@@ -188,18 +193,25 @@ const sameTip = (a: TooltipState | null, b: TooltipState | null) =>
     a.entries.length === b.entries.length &&
     a.entries.every((e, i) => e.text === b.entries[i].text));
 
-const plotSx = {
-  position: 'relative',
-  width: '100%',
-  height: chartHeight,
-  '& .u-cursor-x': { borderRight: `1px solid ${withOpacity(AppColors.grey, 0.4)}` },
+const plotSx = { position: 'relative', width: '100%', height: chartHeight } as const;
+const canvasStyle = { display: 'block', width: '100%', height: chartHeight };
+// The plotting area, where a finger or the pointer reads the values under it.
+const overStyle = {
+  position: 'absolute',
+  left: plotArea.left,
+  top: plotArea.top,
+  right: plotArea.right,
+  height: plotArea.height,
 } as const;
 
-const hostStyle = { width: '100%', height: '100%' };
+function showMessage(model: LiveChartModel, metric: LiveChartMetric): PainterMessage {
+  return { type: 'show', frame: frameOf(model), scene: sceneOf(model, metric) };
+}
 
 /**
- * The plot on a canvas: made once per metric, then handed each new model, which it moves to
- * over the next frames redrawing the canvas only; its size follows the card's width.
+ * The plot on a canvas, drawn by a painter for the plot's life (a worker where it can be): each
+ * new model is handed to it, and it moves to it over the next frames; its size follows the card's
+ * width. The page itself only places the tooltip.
  */
 const Plot = memo(function Plot({
   samples,
@@ -209,107 +221,101 @@ const Plot = memo(function Plot({
   metric: LiveChartMetric;
 }) {
   const model = useMemo(() => chartModel(samples, metric), [samples, metric]);
-  const host = useRef<HTMLDivElement>(null);
-  const plot = useRef<uPlot | null>(null);
-  const current = useRef<LiveChartModel>(model);
+  const frame = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const over = useRef<HTMLDivElement>(null);
+  const painter = useRef<PainterLink | null>(null);
+  const current = useRef({ model, metric });
+  // Where the pointer last read the plot, so new data refreshes the values under it.
+  const cursor = useRef<{ x: number; y: number } | null>(null);
   const [tip, setTip] = useState<TooltipState | null>(null);
-  // Outlives a change of metric, so the new plot starts from what the old one drew.
-  const animator = useRef<ChartAnimator | null>(null);
-  if (!animator.current) {
-    animator.current = new ChartAnimator(browserFrames, (frame) => {
-      const u = plot.current;
-      if (u) u.batch(() => u.setData(frame.columns as uPlot.AlignedData));
-    });
-    // Nothing moves until there is a plot to draw on.
-    animator.current.seen = false;
-  }
+
+  const readAt = useCallback((clientX: number, clientY: number) => {
+    const area = over.current;
+    if (!area) return;
+    const r = area.getBoundingClientRect();
+    const left = clientX - r.left;
+    const top = clientY - r.top;
+    const inside = left >= 0 && left <= r.width && top >= 0 && top <= r.height && r.width > 0;
+    cursor.current = inside ? { x: clientX, y: clientY } : null;
+    const { model: m, metric: shown } = current.current;
+    const [x0, x1] = m.xDomain;
+    const index = inside ? nearestPoint(m, x0 + (left / r.width) * (x1 - x0)) : null;
+    const entries = index === null ? [] : tooltipEntries(m, shown, index);
+    const next =
+      entries.length === 0
+        ? null
+        : { left: area.offsetLeft + left, top: area.offsetTop + top, right: left > r.width / 2, entries };
+    setTip((t) => (sameTip(t, next) ? t : next));
+  }, []);
 
   useEffect(() => {
-    const el = host.current;
-    const loading = loadPlotLibrary();
-    if (!el || !loading) return;
-    let live = true;
-    let observer: ResizeObserver | null = null;
-    void loading.then((UPlot) => {
-      if (!live) return;
-      const fontFamily = getComputedStyle(el).fontFamily || 'sans-serif';
-      const options = plotOptions({
-        model: () => current.current,
-        frame: () => animator.current?.motion.drawn ?? null,
-        metric,
-        series: shownSeries(metric),
+    const el = frame.current;
+    const surface = canvas.current;
+    const area = over.current;
+    if (!el || !surface || !area) return;
+    const link = openPainter(surface, getComputedStyle(el).fontFamily || 'sans-serif');
+    if (!link) return;
+    painter.current = link;
+    const size = () =>
+      link.post({
+        type: 'size',
         width: el.clientWidth > 0 ? el.clientWidth : 360,
-        fontFamily,
-        curve: UPlot.paths.spline!(),
-        onCursor: (index, left, top) => {
-          const u = plot.current;
-          const entries =
-            index === null || left < 0 || !u ? [] : tooltipEntries(current.current, metric, index);
-          const next =
-            entries.length === 0 || !u
-              ? null
-              : {
-                  left: u.over.offsetLeft + left,
-                  top: u.over.offsetTop + top,
-                  right: left > u.over.clientWidth / 2,
-                  entries,
-                };
-          setTip((t) => (sameTip(t, next) ? t : next));
-        },
+        ratio: window.devicePixelRatio || 1,
       });
-      const drawn = animator.current?.motion.drawn;
-      const u = new UPlot(options, (drawn?.columns ?? []) as uPlot.AlignedData, el);
-      plot.current = u;
-      // A finger moving over the plot moves the tooltip with it; the page still scrolls.
-      const follow = (e: TouchEvent) => {
-        const t = e.touches[0];
-        if (!t) return;
-        const r = u.over.getBoundingClientRect();
-        u.setCursor({ left: t.clientX - r.left, top: t.clientY - r.top });
-      };
-      u.over.addEventListener('touchstart', follow, { passive: true });
-      u.over.addEventListener('touchmove', follow, { passive: true });
-      observer = new ResizeObserver(() => {
-        const width = el.clientWidth;
-        if (width > 0 && width !== u.width) u.setSize({ width, height: chartHeight });
-      });
-      observer.observe(el);
-      // Off screen or on a hidden page the plot jumps to new data instead of moving.
-      if (typeof IntersectionObserver !== 'undefined') {
-        sight = new IntersectionObserver((entries) => {
-          onScreen = entries[entries.length - 1]?.isIntersecting ?? onScreen;
-          see();
-        });
-        sight.observe(el);
-      }
-      document.addEventListener('visibilitychange', see);
-      see();
-    });
-    let sight: IntersectionObserver | null = null;
+    size();
+    link.post(showMessage(current.current.model, current.current.metric));
+    const resize = new ResizeObserver(size);
+    resize.observe(el);
+    // Off screen or on a hidden page the plot jumps to new data instead of moving.
     let onScreen = true;
-    const see = () => {
-      if (animator.current) animator.current.seen = onScreen && document.visibilityState !== 'hidden';
+    const see = () => link.post({ type: 'seen', seen: onScreen && document.visibilityState !== 'hidden' });
+    const sight =
+      typeof IntersectionObserver === 'undefined'
+        ? null
+        : new IntersectionObserver((entries) => {
+            onScreen = entries[entries.length - 1]?.isIntersecting ?? onScreen;
+            see();
+          });
+    sight?.observe(el);
+    document.addEventListener('visibilitychange', see);
+    // A finger moving over the plot moves the tooltip with it; the page still scrolls.
+    const touch = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (t) readAt(t.clientX, t.clientY);
     };
-    return () => {
-      live = false;
-      observer?.disconnect();
-      sight?.disconnect();
-      document.removeEventListener('visibilitychange', see);
-      plot.current?.destroy();
-      plot.current = null;
+    const move = (e: MouseEvent) => readAt(e.clientX, e.clientY);
+    const leave = () => {
+      cursor.current = null;
       setTip(null);
     };
-  }, [metric]);
+    area.addEventListener('touchstart', touch, { passive: true });
+    area.addEventListener('touchmove', touch, { passive: true });
+    area.addEventListener('mousemove', move);
+    area.addEventListener('mouseleave', leave);
+    return () => {
+      resize.disconnect();
+      sight?.disconnect();
+      document.removeEventListener('visibilitychange', see);
+      area.removeEventListener('touchstart', touch);
+      area.removeEventListener('touchmove', touch);
+      area.removeEventListener('mousemove', move);
+      area.removeEventListener('mouseleave', leave);
+      link.close();
+      painter.current = null;
+    };
+  }, [readAt]);
 
   useEffect(() => {
-    current.current = model;
-    animator.current?.show(model);
-  }, [model]);
-
-  useEffect(() => () => animator.current?.dispose(), []);
+    const changed = current.current.model !== model;
+    current.current = { model, metric };
+    if (!changed) return;
+    painter.current?.post(showMessage(model, metric));
+    const c = cursor.current;
+    if (c) readAt(c.x, c.y);
+  }, [model, metric, readAt]);
 
   // The count is written in place, so a new sample renders nothing around the canvas.
-  const frame = useRef<HTMLDivElement>(null);
   const [firstCount] = useState(samples.length);
   useLayoutEffect(() => {
     frame.current?.setAttribute('data-samples', String(samples.length));
@@ -318,8 +324,8 @@ const Plot = memo(function Plot({
   return useMemo(
     () => (
       <Box ref={frame} data-testid="chart-plot" data-samples={firstCount} sx={plotSx}>
-        {/* The library owns this element's content. */}
-        <div ref={host} style={hostStyle} />
+        <canvas ref={canvas} style={canvasStyle} />
+        <div ref={over} style={overStyle} />
         {tip && <ChartTooltipContent tip={tip} />}
       </Box>
     ),

@@ -1,0 +1,44 @@
+// The page's side of the live chart's painter. A worker draws on the chart's canvas where the
+// browser lets one, so the page's own thread neither draws the move nor runs a frame for it.
+import { browserFrames, pageMoveFrameMs } from './live-chart-motion';
+import { ChartPainter, type PainterMessage, type PainterStart } from './live-chart-painter';
+
+/** The page's end of a painter. */
+export interface PainterLink {
+  post(message: PainterMessage): void;
+  close(): void;
+}
+
+/**
+ * A painter for the page's canvas: a worker drawing on it where the browser lets one, the page
+ * itself otherwise; none where nothing can be drawn (a document without canvas support).
+ */
+export function openPainter(canvas: HTMLCanvasElement, fontFamily: string): PainterLink | null {
+  if (typeof canvas.transferControlToOffscreen === 'function' && typeof Worker === 'function') {
+    let worker: Worker | null = null;
+    try {
+      worker = new Worker(new URL('./live-chart.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'live-chart',
+      });
+      const offscreen = canvas.transferControlToOffscreen();
+      const start: PainterStart = { type: 'canvas', canvas: offscreen, fontFamily };
+      worker.postMessage(start, [offscreen]);
+      const w = worker;
+      return { post: (m) => w.postMessage(m), close: () => w.terminate() };
+    } catch {
+      // A canvas already handed over, or workers refused: the page draws, if it still can.
+      worker?.terminate();
+    }
+  }
+  if (typeof Path2D === 'undefined') return null;
+  let ctx: CanvasRenderingContext2D | null;
+  try {
+    ctx = canvas.getContext('2d');
+  } catch {
+    return null;
+  }
+  if (!ctx) return null;
+  const painter = new ChartPainter(canvas, ctx, fontFamily, browserFrames, pageMoveFrameMs);
+  return { post: (m) => painter.handle(m), close: () => painter.dispose() };
+}
