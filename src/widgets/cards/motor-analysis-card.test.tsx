@@ -190,7 +190,7 @@ describe('MotorAnalysisCard readings', () => {
     expect(figure).toHaveStyle({ color: grey });
   });
 
-  it('eases the health bar from where it was to each new value over 450 ms', async () => {
+  it('eases the health bar from where it was to each new value over 450 ms, then holds it', async () => {
     const animate = vi.fn(() => ({ playState: 'finished', cancel: () => undefined }) as unknown as Animation);
     HTMLElement.prototype.animate = animate;
     const healthy = (score: number) => (
@@ -199,16 +199,19 @@ describe('MotorAnalysisCard readings', () => {
     const { rerender } = render(healthy(80));
     const fill = screen.getByTestId('health-fill');
     await waitFor(() => expect(fill.style.transform).toBe('translateX(-20.00%)'));
-    expect(animate).toHaveBeenLastCalledWith(
-      [{ transform: 'translateX(-100.00%)' }, { transform: 'translateX(-20.00%)' }],
-      { duration: 450, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' },
-    );
+    // 450 ms of the hour the animation holds.
+    const ease = (from: string, to: string) => [
+      [
+        { transform: from, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' },
+        { transform: to, offset: 450 / 3_600_000 },
+        { transform: to },
+      ],
+      { duration: 3_600_000, fill: 'forwards' },
+    ];
+    expect(animate).toHaveBeenLastCalledWith(...ease('translateX(-100.00%)', 'translateX(-20.00%)'));
     rerender(healthy(90));
     expect(fill.style.transform).toBe('translateX(-10.00%)');
-    expect(animate).toHaveBeenLastCalledWith(
-      [{ transform: 'translateX(-20.00%)' }, { transform: 'translateX(-10.00%)' }],
-      expect.objectContaining({ duration: 450 }),
-    );
+    expect(animate).toHaveBeenLastCalledWith(...ease('translateX(-20.00%)', 'translateX(-10.00%)'));
     const calls = animate.mock.calls.length;
     rerender(healthy(90));
     expect(animate).toHaveBeenCalledTimes(calls);

@@ -207,6 +207,9 @@ const healthFillSx = styleCache((color: string) => ({
 }));
 
 const healthEase = { duration: 450, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' } as const;
+// The ease is the first 450 ms of an animation that then holds its value for an hour. An animation
+// that ends costs the page a few frames of its own at its end, one more time per sample.
+const holdMs = 3_600_000;
 
 /**
  * Eases the fill from where it is shown to each new position, as a transition of its transform
@@ -222,14 +225,20 @@ function useHealthEase(ref: RefObject<HTMLElement | null>, transform: string): v
     last.current = transform;
     if (!el || from === null || from === transform || typeof el.animate !== 'function') return;
     const previous = running.current;
+    const time = previous?.currentTime;
     // Mid-ease, the fill starts from the position it has reached.
-    const start = previous?.playState === 'running' ? getComputedStyle(el).transform : from;
+    const midEase =
+      previous?.playState === 'running' && typeof time === 'number' && time < healthEase.duration;
+    const start = midEase ? getComputedStyle(el).transform : from;
     previous?.cancel();
-    const ease = el.animate([{ transform: start }, { transform }], healthEase);
-    // Held at its end until the next ease: the fill then keeps its layer, and the end of each ease
-    // does not make the page lay its layers out again.
-    ease.effect?.updateTiming({ fill: 'forwards' });
-    running.current = ease;
+    running.current = el.animate(
+      [
+        { transform: start, easing: healthEase.easing },
+        { transform, offset: healthEase.duration / holdMs },
+        { transform },
+      ],
+      { duration: holdMs, fill: 'forwards' },
+    );
   }, [ref, transform]);
   useEffect(() => () => running.current?.cancel(), []);
 }
