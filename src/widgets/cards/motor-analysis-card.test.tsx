@@ -215,6 +215,11 @@ describe('MotorAnalysisCard readings', () => {
     const calls = animate.mock.calls.length;
     rerender(healthy(90));
     expect(animate).toHaveBeenCalledTimes(calls);
+    // Under a pixel's move on a phone: set, not eased.
+    rerender(healthy(90.2));
+    expect([fill.style.transform, animate.mock.calls.length]).toEqual(['translateX(-9.80%)', calls]);
+    rerender(healthy(95));
+    expect(animate).toHaveBeenCalledTimes(calls + 1);
   });
 });
 

@@ -211,25 +211,36 @@ const healthEase = { duration: 450, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' } a
 // that ends costs the page a few frames of its own at its end, one more time per sample.
 const holdMs = 3_600_000;
 
+// A move shorter than this share of the bar is under a pixel on a phone: easing it would show
+// nothing and cost the page frames to start the ease.
+const unseenMove = 0.0025;
+
 /**
- * Eases the fill from where it is shown to each new position, as a transition of its transform
- * would. An animation of the element itself raises no transition events, which the page's event
- * handling would otherwise take up three times per sample.
+ * Eases the fill from where it is shown to each new position (`width`, 0 … 1, drawn as
+ * `transform`), as a transition of its transform would. An animation of the element itself raises
+ * no transition events, which the page's event handling would otherwise take up three times per
+ * sample.
  */
-function useHealthEase(ref: RefObject<HTMLElement | null>, transform: string): void {
-  const last = useRef<string | null>(null);
+function useHealthEase(ref: RefObject<HTMLElement | null>, transform: string, width: number): void {
+  const last = useRef<{ transform: string; width: number } | null>(null);
   const running = useRef<Animation | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     const from = last.current;
-    last.current = transform;
-    if (!el || from === null || from === transform || typeof el.animate !== 'function') return;
+    last.current = { transform, width };
+    if (!el || from === null || from.transform === transform || typeof el.animate !== 'function') return;
     const previous = running.current;
     const time = previous?.currentTime;
-    // Mid-ease, the fill starts from the position it has reached.
     const midEase =
       previous?.playState === 'running' && typeof time === 'number' && time < healthEase.duration;
-    const start = midEase ? getComputedStyle(el).transform : from;
+    if (!midEase && Math.abs(width - from.width) < unseenMove) {
+      // The fill's own style already holds the new position.
+      previous?.cancel();
+      running.current = null;
+      return;
+    }
+    // Mid-ease, the fill starts from the position it has reached.
+    const start = midEase ? getComputedStyle(el).transform : from.transform;
     previous?.cancel();
     running.current = el.animate(
       [
@@ -239,7 +250,7 @@ function useHealthEase(ref: RefObject<HTMLElement | null>, transform: string): v
       ],
       { duration: holdMs, fill: 'forwards' },
     );
-  }, [ref, transform]);
+  }, [ref, transform, width]);
   useEffect(() => () => running.current?.cancel(), []);
 }
 
@@ -268,7 +279,7 @@ const HealthBar = memo(function HealthBar({ fraction, color }: { fraction: numbe
     const el = fill.current;
     if (el && el.style.transform !== transform) el.style.transform = transform;
   }, [transform]);
-  useHealthEase(fill, transform);
+  useHealthEase(fill, transform, width);
   return useMemo(
     () => (
       <Box
