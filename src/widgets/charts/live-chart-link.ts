@@ -9,11 +9,44 @@ export interface PainterLink {
   close(): void;
 }
 
+// A canvas is handed to its worker once: a view that goes and comes back at once (as React's
+// strict mode does) finds its painter still there, closed only a turn after the view went.
+interface Held {
+  link: PainterLink;
+  closing?: ReturnType<typeof setTimeout>;
+}
+const open = new WeakMap<HTMLCanvasElement, Held>();
+
 /**
  * A painter for the page's canvas: a worker drawing on it where the browser lets one, the page
  * itself otherwise; none where nothing can be drawn (a document without canvas support).
  */
 export function openPainter(canvas: HTMLCanvasElement, fontFamily: string): PainterLink | null {
+  const held = open.get(canvas);
+  if (held) {
+    clearTimeout(held.closing);
+    held.closing = undefined;
+    return held.link;
+  }
+  const started = startPainter(canvas, fontFamily);
+  if (!started) return null;
+  const entry: Held = {
+    link: {
+      post: (m) => started.post(m),
+      close: () => {
+        clearTimeout(entry.closing);
+        entry.closing = setTimeout(() => {
+          open.delete(canvas);
+          started.close();
+        }, 0);
+      },
+    },
+  };
+  open.set(canvas, entry);
+  return entry.link;
+}
+
+function startPainter(canvas: HTMLCanvasElement, fontFamily: string): PainterLink | null {
   if (typeof canvas.transferControlToOffscreen === 'function' && typeof Worker === 'function') {
     let worker: Worker | null = null;
     try {
