@@ -215,32 +215,37 @@ const holdMs = 3_600_000;
 // nothing and cost the page frames to start the ease.
 const unseenMove = 0.0025;
 
+/** The fill slid in from the left to show `width` (0 … 1) of the bar. */
+function fillTransform(width: number): string {
+  return `translateX(${((width - 1) * 100).toFixed(2)}%)`;
+}
+
 /**
- * Eases the fill from where it is shown to each new position (`width`, 0 … 1, drawn as
- * `transform`), as a transition of its transform would. An animation of the element itself raises
- * no transition events, which the page's event handling would otherwise take up three times per
- * sample.
+ * Eases the fill from where it is shown to each new `width`, as a transition of its transform
+ * would. An animation of the element itself raises no transition events, which the page's event
+ * handling would otherwise take up three times per sample.
  */
-function useHealthEase(ref: RefObject<HTMLElement | null>, transform: string, width: number): void {
-  const last = useRef<{ transform: string; width: number } | null>(null);
+function useHealthEase(ref: RefObject<HTMLElement | null>, width: number): void {
+  const last = useRef<number | null>(null);
   const running = useRef<Animation | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     const from = last.current;
-    last.current = { transform, width };
-    if (!el || from === null || from.transform === transform || typeof el.animate !== 'function') return;
+    last.current = width;
+    const transform = fillTransform(width);
+    if (!el || from === null || fillTransform(from) === transform || typeof el.animate !== 'function') return;
     const previous = running.current;
     const time = previous?.currentTime;
     const midEase =
       previous?.playState === 'running' && typeof time === 'number' && time < healthEase.duration;
-    if (!midEase && Math.abs(width - from.width) < unseenMove) {
+    if (!midEase && Math.abs(width - from) < unseenMove) {
       // The fill's own style already holds the new position.
       previous?.cancel();
       running.current = null;
       return;
     }
     // Mid-ease, the fill starts from the position it has reached.
-    const start = midEase ? getComputedStyle(el).transform : from.transform;
+    const start = midEase ? getComputedStyle(el).transform : fillTransform(from);
     previous?.cancel();
     running.current = el.animate(
       [
@@ -250,7 +255,7 @@ function useHealthEase(ref: RefObject<HTMLElement | null>, transform: string, wi
       ],
       { duration: holdMs, fill: 'forwards' },
     );
-  }, [ref, transform, width]);
+  }, [ref, width]);
   useEffect(() => () => running.current?.cancel(), []);
 }
 
@@ -269,7 +274,7 @@ const HealthBar = memo(function HealthBar({ fraction, color }: { fraction: numbe
   }, []);
   const target = Number.isFinite(fraction) ? Math.min(Math.max(fraction, 0), 1) : 0;
   const width = shown ? target : 0;
-  const transform = `translateX(${((width - 1) * 100).toFixed(2)}%)`;
+  const transform = fillTransform(width);
   const percent = Math.round(target * 100);
   const [initial] = useState(() => ({ transform, percent }));
   useLayoutEffect(() => {
@@ -279,7 +284,7 @@ const HealthBar = memo(function HealthBar({ fraction, color }: { fraction: numbe
     const el = fill.current;
     if (el && el.style.transform !== transform) el.style.transform = transform;
   }, [transform]);
-  useHealthEase(fill, transform, width);
+  useHealthEase(fill, width);
   return useMemo(
     () => (
       <Box
