@@ -6,9 +6,7 @@ import {
   chartRange,
   formatValue,
   LiveChartMetric,
-  MAX_TICKS,
   phaseLines,
-  ticksInto,
 } from './live-chart-data';
 
 const M = LiveChartMetric;
@@ -66,11 +64,9 @@ describe('chartModel', () => {
     expect(m.xDomain).toEqual([4.2, 5.2]);
   });
 
-  it('puts x at whole milliseconds and labels the 15 s grid inside the span', () => {
+  it('puts x at whole milliseconds', () => {
     const m = chartModel([sample(1999.9), sample(40_500)], M.combined);
     expect(m.points.map((p) => p.x)).toEqual([1.999, 40.5]);
-    expect(m.xTicks).toEqual([15, 30]);
-    expect(m.yTicks).toEqual([0, 25, 50, 75, 100]);
   });
 
   it('draws combined values as percentages of full scale, unlimited, and single views raw', () => {
@@ -82,18 +78,6 @@ describe('chartModel', () => {
 
   it('leaves a gap for an unreadable value', () => {
     expect(chartModel([sample(0, { rpm: NaN }), sample(200)], M.rpm).points[0].rpm).toBeNull();
-  });
-  // A frame that cannot be right must not hang the page with grid lines without end.
-  it.each([
-    ['rpm of 1e12', [sample(0, { rpm: 1e12 }), sample(200)]],
-    ['infinite rpm (1e309 in the frame)', [sample(0, { rpm: Infinity }), sample(200)]],
-    ['an elapsed time of 30,000 years', [sample(0), sample(1e15)]],
-  ])('draws a bounded grid for %s', (_what, samples) => {
-    const m = chartModel(samples, M.rpm);
-    expect(m.yTicks.length).toBeLessThanOrEqual(MAX_TICKS);
-    expect(m.xTicks.length).toBeLessThanOrEqual(MAX_TICKS);
-    expect(m.yTicks.slice(0, 2)).toEqual([0, 5000]);
-    expect(ticksInto([], 0, 1e15, 15).length).toBe(MAX_TICKS);
   });
 });
 

@@ -76,9 +76,7 @@ export interface LiveChartModel {
   points: ChartPoint[];
   series: readonly LiveChartSeries[];
   range: ChartRange;
-  yTicks: number[];
   xDomain: [number, number];
-  xTicks: number[];
   phaseLines: PhaseLine[];
 }
 
@@ -162,28 +160,6 @@ export function phaseLines(samples: readonly LiveChartSample[]): PhaseLine[] {
   return lines;
 }
 
-/**
- * Grid lines the plot draws on one axis at the most: far more than its 230 px can tell apart. A
- * bench frame with an absurd figure (1e12 rpm, or 1e309, read as infinite) would otherwise ask for
- * millions of lines, or for lines without end, and hang the page.
- */
-export const MAX_TICKS = 200;
-
-/** Ticks every `interval` from the first multiple at or above `from` up to `to`, into `out`. */
-export function ticksInto(out: number[], from: number, to: number, interval: number): number[] {
-  out.length = 0;
-  if (!(interval > 0) || !Number.isFinite(from) || !Number.isFinite(to)) return out;
-  // "|| 0" keeps a first tick of -0 from reading as "-0".
-  for (
-    let i = Math.ceil(from / interval - 1e-9) || 0;
-    i * interval <= to + 1e-9 && out.length < MAX_TICKS;
-    i++
-  ) {
-    out.push(i * interval);
-  }
-  return out;
-}
-
 /** Everything the plot draws for these samples in this view. */
 export function chartModel(samples: readonly LiveChartSample[], metric: LiveChartMetric): LiveChartModel {
   const series = shownSeries(metric);
@@ -208,9 +184,7 @@ export function chartModel(samples: readonly LiveChartSample[], metric: LiveChar
     points,
     series,
     range,
-    yTicks: ticksInto([], 0, range.max, range.interval),
     xDomain,
-    xTicks: ticksInto([], xDomain[0], xDomain[1], 15),
     phaseLines: phaseLines(samples),
   };
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
 import { chartModel, LiveChartMetric } from './live-chart-data';
-import { ticksInto } from './live-chart-data';
 import { ChartAnimator, ChartMotion, frameOf, type ChartFrame, type FrameSource } from './live-chart-motion';
 import { ChartPainter } from './live-chart-painter';
 import { sceneOf, type PlotContext } from './live-chart-plot';
@@ -160,19 +159,6 @@ describe('the first data drawn', () => {
       [0, 0.25],
       [12500, 5000],
     ]);
-  });
-});
-
-describe('ticksInto', () => {
-  it.each([
-    [0, 100, 25, [0, 25, 50, 75, 100]],
-    [0, 12500, 5000, [0, 5000, 10000]],
-    [7.5, 62.5, 15, [15, 30, 45, 60]],
-    [0, 0, 0, []],
-  ])('from %d to %d every %d', (from, to, interval, ticks) => {
-    const out = [99, 99, 99, 99, 99, 99, 99];
-    expect(ticksInto(out, from, to, interval)).toBe(out);
-    expect(out).toEqual(ticks);
   });
 });
 

@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
-import { AppColors } from '../../core/theme/app-theme';
+import { AppColors, withAlpha } from '../../core/theme/app-theme';
 import { chartModel, LiveChartMetric, type LiveChartModel } from './live-chart-data';
 import { frameOf, type ChartFrame } from './live-chart-motion';
 import {
   drawOverlay,
   drawPlot,
+  frameTicks,
+  MAX_TICKS,
   nearestPoint,
   plotScratch,
   sceneOf,
+  ticksInto,
   tooltipEntries,
-  withOpacity,
   type PlotContext,
 } from './live-chart-plot';
 
@@ -129,7 +131,7 @@ describe('drawPlot', () => {
     (metric, colors) => {
       const ctx = draw(chartModel(phased, metric), metric);
       expect(seriesStrokes(ctx).map((s) => [s.style, s.width])).toEqual(colors.map((c) => [c, 2.2]));
-      expect(ctx.fills.map((f) => f.style)).toEqual(colors.map((c) => withOpacity(c, 0.08)));
+      expect(ctx.fills.map((f) => f.style)).toEqual(colors.map((c) => withAlpha(c, 0.08)));
       // The fill closes down to the 0 line at the bottom of the plot (12 + 192).
       for (const f of ctx.fills) expect(f.path.slice(-2).map(([, y]) => y)).toEqual([204, 204]);
       // Plot 46 … 350 × 12 … 204, widened by half a line so a line at the edge is drawn whole.
@@ -196,6 +198,40 @@ describe('drawPlot', () => {
   });
 });
 
+describe('ticksInto', () => {
+  it.each([
+    [0, 100, 25, [0, 25, 50, 75, 100]],
+    [0, 12500, 5000, [0, 5000, 10000]],
+    [7.5, 62.5, 15, [15, 30, 45, 60]],
+    [0, 0, 0, []],
+  ])('from %d to %d every %d', (from, to, interval, ticks) => {
+    const out = [99, 99, 99, 99, 99, 99, 99];
+    expect(ticksInto(out, from, to, interval)).toBe(out);
+    expect(out).toEqual(ticks);
+  });
+});
+
+describe('frameTicks', () => {
+  it('labels the 15 s grid inside the span and the y range at every interval', () => {
+    const m = chartModel([sample(1999.9), sample(40_500)], M.combined);
+    const ticks = frameTicks(frameOf(m));
+    expect(ticks.x).toEqual([15, 30]);
+    expect(ticks.y).toEqual([0, 25, 50, 75, 100]);
+  });
+  // A frame that cannot be right must not hang the page with grid lines without end.
+  it.each([
+    ['rpm of 1e12', [sample(0, 0, 1e12), sample(200)]],
+    ['infinite rpm (1e309 in the frame)', [sample(0, 0, Infinity), sample(200)]],
+    ['an elapsed time of 30,000 years', [sample(0), sample(1e15)]],
+  ])('draws a bounded grid for %s', (_what, samples) => {
+    const ticks = frameTicks(frameOf(chartModel(samples, M.rpm)));
+    expect(ticks.y.length).toBeLessThanOrEqual(MAX_TICKS);
+    expect(ticks.x.length).toBeLessThanOrEqual(MAX_TICKS);
+    expect(ticks.y.slice(0, 2)).toEqual([0, 5000]);
+    expect(ticksInto([], 0, 1e15, 15).length).toBe(MAX_TICKS);
+  });
+});
+
 describe('nearestPoint', () => {
   const model = chartModel([sample(0), sample(1000), sample(3000)], M.rpm);
   it.each([
@@ -221,7 +257,7 @@ describe('drawOverlay', () => {
   it('draws a dashed violet line and label at each change of phase, clipped to the plot, then the frame', () => {
     const ctx = new RecordingContext();
     drawOverlay({ ctx, bbox, ratio: 1, xToPixel }, chartModel(phased, M.combined), 'Roboto');
-    const violet = withOpacity('#A78BFA', 0.8);
+    const violet = withAlpha('#A78BFA', 0.8);
     expect(ctx.strokes.map(({ from, to, style, width, dash }) => ({ from, to, style, width, dash }))).toEqual(
       [
         { from: [196, 12], to: [196, 204], style: violet, width: 1.4, dash: [5, 4] },

@@ -7,7 +7,6 @@ import {
   axisLabel,
   formatValue,
   secondsLabel,
-  ticksInto,
   type LiveChartMetric,
   type LiveChartModel,
   type PhaseLine,
@@ -31,11 +30,6 @@ const phaseColor = StateColors.violet;
 const xTickSeconds = 15;
 const xGridColor = withAlpha(AppColors.grey, 0.1);
 const yGridColor = withAlpha(AppColors.grey, 0.22);
-
-/** "#RRGGBB" at that opacity, as canvas fill and stroke styles take it. */
-export function withOpacity(hex: string, opacity: number): string {
-  return withAlpha(hex, opacity);
-}
 
 export interface PlotBox {
   left: number;
@@ -152,7 +146,7 @@ export function drawOverlay(
   ctx.beginPath();
   ctx.rect(bbox.left, bbox.top, bbox.width, bbox.height);
   ctx.clip();
-  ctx.strokeStyle = withOpacity(phaseColor, 0.8);
+  ctx.strokeStyle = withAlpha(phaseColor, 0.8);
   ctx.lineWidth = 1.4 * ratio;
   ctx.setLineDash([5 * ratio, 4 * ratio]);
   ctx.fillStyle = phaseColor;
@@ -175,6 +169,40 @@ export function drawOverlay(
   ctx.lineWidth = ratio;
   ctx.strokeRect(bbox.left, bbox.top, bbox.width, bbox.height);
   ctx.restore();
+}
+
+/**
+ * Grid lines the plot draws on one axis at the most: far more than its 230 px can tell apart. A
+ * bench frame with an absurd figure (1e12 rpm, or 1e309, read as infinite) would otherwise ask for
+ * millions of lines, or for lines without end, and hang the page.
+ */
+export const MAX_TICKS = 200;
+
+/** Ticks every `interval` from the first multiple at or above `from` up to `to`, into `out`. */
+export function ticksInto(out: number[], from: number, to: number, interval: number): number[] {
+  out.length = 0;
+  if (!(interval > 0) || !Number.isFinite(from) || !Number.isFinite(to)) return out;
+  // "|| 0" keeps a first tick of -0 from reading as "-0".
+  for (
+    let i = Math.ceil(from / interval - 1e-9) || 0;
+    i * interval <= to + 1e-9 && out.length < MAX_TICKS;
+    i++
+  ) {
+    out.push(i * interval);
+  }
+  return out;
+}
+
+/** Where a frame's axes are labelled and gridded: every 15 s, and every interval of the y range. */
+export function frameTicks(
+  frame: ChartFrame,
+  x: number[] = [],
+  y: number[] = [],
+): { x: number[]; y: number[] } {
+  return {
+    x: ticksInto(x, frame.xMin, frame.xMax, xTickSeconds),
+    y: ticksInto(y, 0, frame.yMax, frame.yInterval),
+  };
 }
 
 /** Canvas pixels on a half-pixel grid, as the plot box is laid out. */
@@ -269,8 +297,7 @@ export function drawPlot(
   ctx.font = `${Math.round(fontPx * r)}px ${fontFamily}`;
   ctx.fillStyle = AppColors.grey;
   const gap = Math.round(labelGap * r);
-  const xTicks = ticksInto(scratch.xTicks, frame.xMin, frame.xMax, xTickSeconds);
-  const yTicks = ticksInto(scratch.yTicks, 0, frame.yMax, frame.yInterval);
+  const { x: xTicks, y: yTicks } = frameTicks(frame, scratch.xTicks, scratch.yTicks);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'top';
   const xLabelsAt = Math.round((css.top + css.height) * r) + gap;
@@ -299,7 +326,7 @@ export function drawPlot(
     ctx.rect(bbox.left - width / 2, bbox.top - width / 2, bbox.width + width, bbox.height + width);
     ctx.clip();
     ctx.strokeStyle = color;
-    ctx.fillStyle = withOpacity(color, fillOpacity);
+    ctx.fillStyle = withAlpha(color, fillOpacity);
     ctx.lineWidth = width;
     const runEnd = () => {
       if (xs.length >= 2) {

@@ -13,7 +13,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import type { ValueNotifier } from '../../core/change-notifier';
 import type { LiveChartBuffer } from '../../features/roller/application/live-chart-buffer';
 import type { LiveChartSample } from '../../features/roller/domain/live-chart-sample';
-import { AppColors } from '../../core/theme/app-theme';
+import { AppColors, withAlpha } from '../../core/theme/app-theme';
 import { useNotifierSelector } from '../../ui/use-change-notifier';
 import { useFollowedText } from '../../ui/use-direct-text';
 import { PanelCard } from '../cards/panel-card';
@@ -35,7 +35,6 @@ import {
   plotHeight as chartHeight,
   sceneOf,
   tooltipEntries,
-  withOpacity,
   type TooltipEntry,
 } from './live-chart-plot';
 import { useLiveChartSamples } from './use-live-chart-samples';
@@ -153,7 +152,7 @@ function ChartTooltipContent({ tip }: { tip: TooltipState }) {
           left: tip.left,
           top: plotArea.top,
           height: plotArea.height,
-          borderLeft: `1px solid ${withOpacity(AppColors.grey, 0.4)}`,
+          borderLeft: `1px solid ${withAlpha(AppColors.grey, 0.4)}`,
           pointerEvents: 'none',
         }}
       />
