@@ -67,6 +67,18 @@ describe('manual session form', () => {
     expect((await g.motors.getById('m1'))?.sessionCount).toBe(1);
   });
 
+  it('shows the car of a motor installed after it was chosen', async () => {
+    const world = await garageWorld();
+    const g = world.garage;
+    await g.cars.save(testCar({ id: 'c1', name: 'Porsche 917' }));
+    await g.motors.save(testMotor({ id: 'm1', name: 'Speed 25K' }));
+    await openForm(world);
+    await chooseMotor('Speed 25K');
+    expect(screen.queryByText(/^Instalado en/)).toBeNull();
+    await g.installations.install(testInstallation({ id: 'i1', motorId: 'm1', carId: 'c1' }));
+    expect(await screen.findByText('Instalado en Porsche 917')).toBeTruthy();
+  });
+
   it('keeps the form and says why when the motor is gone before the save', async () => {
     const world = await garageWorld();
     await world.garage.motors.save(testMotor({ id: 'm1', name: 'Speed 25K' }));

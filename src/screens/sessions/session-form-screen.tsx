@@ -115,7 +115,6 @@ export function SessionFormScreen(props: SessionFormScreenProps) {
   const [fields, setFields] = useState(DEFAULTS);
   const [errors, setErrors] = useState<Errors>({});
   const [motorId, setMotorId] = useState<string | null>(null);
-  const [placement, setPlacement] = useState<{ carId: string; installationId: string } | null>(null);
   const [status, setStatus] = useState(GarageSessionStatus.completed);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
@@ -126,6 +125,11 @@ export function SessionFormScreen(props: SessionFormScreenProps) {
   const installations = useWatchedList(
     useMemo(() => installationRepository.watchInstallations(), [installationRepository]),
   );
+  // Follows the watch, so a motor chosen before the installations arrive still shows its car.
+  const placement = useMemo(() => {
+    const open = installations.find((i) => i.motorId === motorId && i.removedAtUtc === null);
+    return open ? { carId: open.carId, installationId: open.id } : null;
+  }, [installations, motorId]);
 
   useEffect(() => {
     let current = true;
@@ -152,12 +156,6 @@ export function SessionFormScreen(props: SessionFormScreenProps) {
       error={errors[field]}
     />
   );
-
-  const selectMotor = (id: string) => {
-    setMotorId(id);
-    const open = installations.find((i) => i.motorId === id && i.removedAtUtc === null);
-    setPlacement(open ? { carId: open.carId, installationId: open.id } : null);
-  };
 
   const carName = (id: string) => lists.cars.find((c) => c.id === id)?.name ?? 'coche archivado';
 
@@ -222,7 +220,7 @@ export function SessionFormScreen(props: SessionFormScreenProps) {
         select
         label="Motor"
         value={motorId ?? ''}
-        onChange={(e) => selectMotor(e.target.value)}
+        onChange={(e) => setMotorId(e.target.value)}
         error={!!errors.motor}
         helperText={errors.motor}
         fullWidth
