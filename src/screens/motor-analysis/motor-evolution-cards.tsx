@@ -17,7 +17,7 @@ import type {
   MotorFingerprint,
 } from '../../features/garage/domain/garage-records';
 import { hasFingerprint } from '../../features/sessions/domain/report-sessions';
-import { chartPoints } from '../diagnostic/widgets/trend-chart';
+import { chartPoints } from '../../widgets/charts/chart-points';
 import { Panel } from '../garage/widgets/garage-panels';
 import { RoleColors, signed, whole } from './analysis-style';
 import { AreaChart, type AreaChartLook, type ChartPoint } from './area-chart';

@@ -24,7 +24,7 @@ import {
   type VirtualBenchPoint,
   type VirtualBenchReport,
 } from '../../features/sessions/domain/virtual-bench';
-import { chartPoints } from '../diagnostic/widgets/trend-chart';
+import { chartPoints } from '../../widgets/charts/chart-points';
 import { GaragePage } from '../garage/widgets/garage-panels';
 import { IN_RENDER_LIMIT } from '../../ui/staged-work';
 import { useProgressiveCount } from '../garage/widgets/progressive-list';

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { BarChart, LineAreaChart } from './plain-charts';
 import { textStyle } from './plain-styles';
 import { AppColors } from '../../core/theme/app-theme';
-import { niceInterval } from '../diagnostic/widgets/trend-chart';
+import { niceInterval } from '../../widgets/charts/chart-points';
 import type { GarageSession } from '../../features/garage/domain/garage-records';
 import type { SetupGroup } from '../../features/setups/domain/setup-analytics';
 import {
