@@ -152,7 +152,13 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     // The phone's web view loads module preloads natively: no polyfill to run at every start.
-    modulePreload: { polyfill: false },
+    // A lazy screen's files come from the phone itself, so the engine finds their imports as fast
+    // as a list of preload links would name them; adding those links one by one at the tap cost
+    // the tap's task more than all else.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
     sourcemap: false,
     chunkSizeWarningLimit: 900,
     manifest: true,
