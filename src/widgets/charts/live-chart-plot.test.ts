@@ -83,7 +83,8 @@ class RecordingContext implements PlotContext {
     this.path.push([x1, y1], [x2, y2], [x, y]);
   }
   stroke() {
-    const path = this.path;
+    // A copy: the path may go on after it is stroked.
+    const path = [...this.path];
     this.strokes.push({
       from: path[0],
       to: path[path.length - 1],
@@ -95,7 +96,7 @@ class RecordingContext implements PlotContext {
     });
   }
   fill() {
-    this.fills.push({ style: String(this.fillStyle), path: this.path });
+    this.fills.push({ style: String(this.fillStyle), path: [...this.path] });
   }
   strokeRect(x: number, y: number, w: number, h: number) {
     this.frames.push({ rect: [x, y, w, h], style: String(this.strokeStyle), clipped: this.clipDepth >= 0 });

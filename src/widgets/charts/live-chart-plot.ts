@@ -330,14 +330,14 @@ export function drawPlot(
     ctx.lineWidth = width;
     const runEnd = () => {
       if (xs.length >= 2) {
-        ctx.beginPath();
-        traceCurve(ctx, xs, ys, 0, xs.length, slopes);
-        ctx.lineTo(xs[xs.length - 1], base);
-        ctx.lineTo(xs[0], base);
-        ctx.fill();
+        // The curve is traced once: stroked, then closed down to 0 and filled. The fill is the
+        // line's own colour, so laid over the line it shows what it would under it.
         ctx.beginPath();
         traceCurve(ctx, xs, ys, 0, xs.length, slopes);
         ctx.stroke();
+        ctx.lineTo(xs[xs.length - 1], base);
+        ctx.lineTo(xs[0], base);
+        ctx.fill();
       }
       xs.length = 0;
       ys.length = 0;
