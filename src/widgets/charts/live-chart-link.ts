@@ -14,23 +14,40 @@ export interface PainterLink {
 interface Held {
   link: PainterLink;
   closing?: ReturnType<typeof setTimeout>;
+  /** Told when the painter can no longer draw; the view that holds the painter now. */
+  onFailure: () => void;
+  failed: boolean;
 }
 const open = new WeakMap<HTMLCanvasElement, Held>();
 
 /**
  * A painter for the page's canvas: a worker drawing on it where the browser lets one, the page
  * itself otherwise; none where nothing can be drawn (a document without canvas support).
+ * `onFailure` is told if the worker fails (its script not loaded, or an error in it): the canvas
+ * is the worker's by then, so nothing else can draw on it.
  */
-export function openPainter(canvas: HTMLCanvasElement, fontFamily: string): PainterLink | null {
+export function openPainter(
+  canvas: HTMLCanvasElement,
+  fontFamily: string,
+  onFailure: () => void,
+): PainterLink | null {
   const held = open.get(canvas);
   if (held) {
     clearTimeout(held.closing);
     held.closing = undefined;
+    held.onFailure = onFailure;
+    if (held.failed) onFailure();
     return held.link;
   }
-  const started = startPainter(canvas, fontFamily);
+  const failed = () => {
+    entry.failed = true;
+    entry.onFailure();
+  };
+  const started = startPainter(canvas, fontFamily, failed);
   if (!started) return null;
   const entry: Held = {
+    onFailure,
+    failed: false,
     link: {
       post: (m) => started.post(m),
       close: () => {
@@ -46,7 +63,11 @@ export function openPainter(canvas: HTMLCanvasElement, fontFamily: string): Pain
   return entry.link;
 }
 
-function startPainter(canvas: HTMLCanvasElement, fontFamily: string): PainterLink | null {
+function startPainter(
+  canvas: HTMLCanvasElement,
+  fontFamily: string,
+  onFailure: () => void,
+): PainterLink | null {
   if (typeof canvas.transferControlToOffscreen === 'function' && typeof Worker === 'function') {
     let worker: Worker | null = null;
     try {
@@ -54,6 +75,7 @@ function startPainter(canvas: HTMLCanvasElement, fontFamily: string): PainterLin
         type: 'module',
         name: 'live-chart',
       });
+      worker.addEventListener('error', onFailure);
       const offscreen = canvas.transferControlToOffscreen();
       const start: PainterStart = { type: 'canvas', canvas: offscreen, fontFamily };
       worker.postMessage(start, [offscreen]);

@@ -52,6 +52,39 @@ describe('LiveTelemetryChart', () => {
     expect(screen.getByTestId('chart-plot')).toHaveAttribute('data-samples', '5');
   });
 
+  it('says so over the plot when the worker that draws it fails', () => {
+    const failures: (() => void)[] = [];
+    vi.stubGlobal(
+      'Worker',
+      class {
+        addEventListener(type: string, listener: () => void) {
+          if (type === 'error') failures.push(listener);
+        }
+        postMessage() {}
+        terminate() {}
+      },
+    );
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    // This document's canvas cannot be handed to a worker; a phone's can.
+    const proto = HTMLCanvasElement.prototype as { transferControlToOffscreen?: () => unknown };
+    proto.transferControlToOffscreen = () => ({});
+    try {
+      renderChart([0, 1, 2].map((p, i) => sample(i * 1000, p)));
+      expect(screen.queryByText('No se pudo dibujar la gráfica.')).toBeNull();
+      act(() => failures.forEach((f) => f()));
+      expect(screen.getByText('No se pudo dibujar la gráfica.')).toBeInTheDocument();
+    } finally {
+      delete proto.transferControlToOffscreen;
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('offers pause or resume and clear, always enabled', () => {
     const { onTogglePause, onClear, rerender } = renderChart([]);
     fireEvent.click(screen.getByRole('button', { name: 'Pausar gráfica' }));

@@ -135,6 +135,21 @@ function EmptyChart() {
   );
 }
 
+const failureSx = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontSize: 12,
+  color: AppColors.grey,
+} as const;
+
+/** Over a plot whose painter failed: its canvas can no longer be drawn. */
+function PlotFailure() {
+  return <Typography sx={failureSx}>No se pudo dibujar la gráfica.</Typography>;
+}
+
 interface TooltipState {
   left: number;
   top: number;
@@ -228,6 +243,7 @@ const Plot = memo(function Plot({
   // Where the pointer last read the plot, so new data refreshes the values under it.
   const cursor = useRef<{ x: number; y: number } | null>(null);
   const [tip, setTip] = useState<TooltipState | null>(null);
+  const [failed, setFailed] = useState(false);
 
   const readAt = useCallback((clientX: number, clientY: number) => {
     const area = over.current;
@@ -253,7 +269,7 @@ const Plot = memo(function Plot({
     const surface = canvas.current;
     const area = over.current;
     if (!el || !surface || !area) return;
-    const link = openPainter(surface, getComputedStyle(el).fontFamily || 'sans-serif');
+    const link = openPainter(surface, getComputedStyle(el).fontFamily || 'sans-serif', () => setFailed(true));
     if (!link) return;
     painter.current = link;
     const size = () =>
@@ -326,9 +342,10 @@ const Plot = memo(function Plot({
         <canvas ref={canvas} style={canvasStyle} />
         <div ref={over} style={overStyle} />
         {tip && <ChartTooltipContent tip={tip} />}
+        {failed && <PlotFailure />}
       </Box>
     ),
-    [firstCount, tip],
+    [firstCount, tip, failed],
   );
 });
 
