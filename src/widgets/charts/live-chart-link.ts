@@ -86,6 +86,7 @@ function startPainter(
       worker?.terminate();
     }
   }
+  // A document without paths (a test's) draws on no canvas either: asked for a context, it only complains.
   if (typeof Path2D === 'undefined') return null;
   let ctx: CanvasRenderingContext2D | null;
   try {
